@@ -1,0 +1,3 @@
+import { KeloRoot } from '../kelo-app';
+
+export default KeloRoot;

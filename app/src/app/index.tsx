@@ -1,0 +1,3 @@
+import { SplashScreen } from '../features/system/splash-screen';
+
+export default SplashScreen;

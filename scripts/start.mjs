@@ -1,0 +1,26 @@
+// `npm start`: install what is missing, export the web app, start the server serving it.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ensureDependencies, ensureWebExport, root, say } from './lib.mjs';
+
+try {
+  await ensureDependencies();
+  await ensureWebExport();
+} catch (error) {
+  say(error.message);
+  process.exit(1);
+}
+
+const env = { ...process.env, KELO_WEB_ROOT: process.env.KELO_WEB_ROOT ?? join(root, 'app', 'dist') };
+say('starting the server…');
+const server = spawn('npm', ['run', 'serve', '--workspace', 'server', '--silent'], { cwd: root, env, stdio: 'inherit' });
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.kill('SIGTERM');
+  });
+}
+server.on('exit', (code) => process.exit(stopping ? 0 : (code ?? 0)));
