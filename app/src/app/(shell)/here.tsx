@@ -1,0 +1,3 @@
+import { KeloHereScreen } from '../../features/kelo/kelo-here-screen';
+
+export default KeloHereScreen;

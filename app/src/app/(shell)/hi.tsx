@@ -1,0 +1,3 @@
+import { HiScreen } from '../../features/hi/hi-screen';
+
+export default HiScreen;

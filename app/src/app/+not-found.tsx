@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../features/system/not-found-screen';
+
+export default NotFoundScreen;

@@ -1,0 +1,3 @@
+import { ContractScreen } from '../features/onboarding/contract-screen';
+
+export default ContractScreen;

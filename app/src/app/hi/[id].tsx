@@ -1,0 +1,3 @@
+import { ConnectionScreen } from '../../features/hi/connection-screen';
+
+export default ConnectionScreen;

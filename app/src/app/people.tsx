@@ -1,0 +1,3 @@
+import { PeopleKeloScreen } from '../features/kelo/people-kelo-screen';
+
+export default PeopleKeloScreen;

@@ -1,0 +1,3 @@
+import { ProfileSetupScreen } from '../features/onboarding/profile-setup-screen';
+
+export default ProfileSetupScreen;

@@ -1,0 +1,3 @@
+import { BlockedScreen } from '../../features/account/blocked-screen';
+
+export default BlockedScreen;

@@ -1,0 +1,3 @@
+import { DeveloperScreen } from '../../../features/account/developer-screen';
+
+export default DeveloperScreen;

@@ -1,0 +1,3 @@
+import { DevicesScreen } from '../../features/account/devices-screen';
+
+export default DevicesScreen;

@@ -1,0 +1,3 @@
+import { ChangePasswordScreen } from '../../features/account/change-password-screen';
+
+export default ChangePasswordScreen;

@@ -1,0 +1,3 @@
+import { PrivacyScreen } from '../../features/account/privacy-screen';
+
+export default PrivacyScreen;

@@ -1,0 +1,3 @@
+import { EditProfileScreen } from '../../features/account/edit-profile-screen';
+
+export default EditProfileScreen;
