@@ -50,7 +50,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Kel
     KELO_PORT: '0',
     KELO_DATABASE: join(dataDir, 'kelo.db'),
     KELO_OUTBOX: outbox,
-    KELO_WEB_ROOT: join(repo, 'app', 'dist'),
+    KELO_WEB_ROOT: process.env.KELO_E2E_WEB_ROOT ?? join(repo, 'app', 'dist'),
     KELO_TEST_MODE: '1',
     ...extraEnv,
   };
