@@ -1,0 +1,27 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl, type Config } from '../config.js';
+import type { Database } from './schema/index.js';
+
+export type Db = Kysely<Database>;
+
+// int8 columns hold millisecond timestamps: safe as JS numbers, so read them as numbers
+pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
+
+/** SQLite (WAL, one file) by default; PostgreSQL for a postgres:// URL. */
+export function createDatabase(config: Pick<Config, 'database'>): Db {
+  if (isPostgresUrl(config.database)) {
+    const pool = new pg.Pool({ connectionString: config.database, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  if (config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true });
+  const sqlite = new SQLite(config.database);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

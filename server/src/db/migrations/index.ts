@@ -1,0 +1,5 @@
+import type { Migration } from 'kysely';
+import * as accounts from './0001-accounts.js';
+
+/** Every schema step, in the order it runs. Append new steps at the end; never edit a released one. */
+export const migrations: Array<[name: string, migration: Migration]> = [['0001-accounts', accounts]];

@@ -1,0 +1,89 @@
+/** Who is Kelo around one person, as the app's "here" object. */
+export interface Here {
+  count: number;
+  belowThreshold: boolean;
+  topMoods: { mood: string; count: number }[];
+  spaceLabel: string | null;
+  source: 'ble' | 'space' | 'mixed' | 'none';
+}
+
+export interface HereAnswer {
+  here: Here;
+  matchingPeers: number;
+}
+
+/** Live sessions that share one space code, grouped by their (canonical) mood list. */
+export type MoodCombos = Map<string, number>;
+
+export interface HereInput {
+  viewerMoods: readonly string[];
+  spaceCode: string | null;
+  /** Every live session in the viewer's space (the viewer included), by mood combination. */
+  spaceCombos: MoodCombos;
+  /** Moods of space members who do not count for the viewer: the viewer and people blocked either way. */
+  spaceRemoved: readonly (readonly string[])[];
+  /** Moods of mutual-sighting peers who are not in the viewer's space (blocked ones already left out). */
+  bleOnly: readonly (readonly string[])[];
+  /** Whether any peer counts because of a mutual sighting, in the space or not. */
+  anyBle: boolean;
+}
+
+export const emptyHere: Here = { count: 0, belowThreshold: false, topMoods: [], spaceLabel: null, source: 'none' };
+
+/** The stored, canonical form of a mood list: sorted, so equal sets group together. */
+export function moodsKey(moods: readonly string[]): string {
+  return JSON.stringify([...new Set(moods)].sort());
+}
+
+export function parseMoodsKey(key: string): string[] {
+  try {
+    const value: unknown = JSON.parse(key);
+    return Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function computeHere(input: HereInput): HereAnswer {
+  const mine = new Set(input.viewerMoods);
+  const moodCounts = new Map<string, number>();
+  let count = 0;
+  let matching = 0;
+  const add = (moods: readonly string[], n: number) => {
+    count += n;
+    if (moods.some((m) => mine.has(m))) matching += n;
+    for (const m of moods) moodCounts.set(m, (moodCounts.get(m) ?? 0) + n);
+  };
+  let spaceCount = 0;
+  if (input.spaceCode !== null) {
+    for (const [key, n] of input.spaceCombos) add(parseMoodsKey(key), n);
+    for (const moods of input.spaceRemoved) add([...new Set(moods)], -1);
+    spaceCount = count;
+  }
+  for (const moods of input.bleOnly) add([...new Set(moods)], 1);
+
+  const topMoods = [...moodCounts.entries()]
+    .filter(([, n]) => n > 0)
+    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+    .slice(0, 3)
+    .map(([mood, n]) => ({ mood, count: n }));
+
+  const viaBle = input.anyBle && count > 0;
+  const viaSpace = spaceCount > 0;
+  const source = viaBle && viaSpace ? 'mixed' : viaBle ? 'ble' : viaSpace ? 'space' : 'none';
+  return {
+    here: {
+      count,
+      belowThreshold: count >= 1 && count <= 2,
+      topMoods,
+      spaceLabel: input.spaceCode,
+      source,
+    },
+    matchingPeers: matching,
+  };
+}
+
+/** What a here.updated push compares: only the count and the top moods matter to the person. */
+export function hereSignature(here: Here): string {
+  return `${here.count}|${here.topMoods.map((t) => `${t.mood}:${t.count}`).join(',')}`;
+}

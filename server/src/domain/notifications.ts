@@ -1,0 +1,72 @@
+import type { AppDeps } from '../deps.js';
+import { newId } from './tokens.js';
+
+/** Events that are also kept in the person's notification list. */
+export type StoredEventType = 'hi.received' | 'hi.accepted' | 'hi.revealed' | 'kelo.expiring' | 'kelo.expired';
+
+export const NOTIFICATION_LIST_SIZE = 100;
+
+export interface NotificationJson {
+  id: string;
+  type: string;
+  payload: Record<string, unknown>;
+  createdAt: number;
+  readAt: number | null;
+}
+
+/** Stores the notification, then pushes the same event to every socket of the person. */
+export async function notify(
+  deps: AppDeps,
+  userId: string,
+  type: StoredEventType,
+  payload: Record<string, string> = {},
+): Promise<void> {
+  await deps.db
+    .insertInto('notifications')
+    .values({
+      id: newId(),
+      user_id: userId,
+      type,
+      payload: JSON.stringify(payload),
+      created_at: deps.clock.now(),
+      read_at: null,
+    })
+    .execute();
+  deps.bus.publish(userId, { event: type, ...payload });
+}
+
+function parsePayload(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function listNotifications(deps: AppDeps, userId: string): Promise<NotificationJson[]> {
+  const rows = await deps.db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NOTIFICATION_LIST_SIZE)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    payload: parsePayload(r.payload),
+    createdAt: r.created_at,
+    readAt: r.read_at,
+  }));
+}
+
+export async function markAllRead(deps: AppDeps, userId: string): Promise<void> {
+  await deps.db
+    .updateTable('notifications')
+    .set({ read_at: deps.clock.now() })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .execute();
+}

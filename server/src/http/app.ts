@@ -1,0 +1,70 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps.js';
+import { ApiError, errorBody, handleError } from '../errors.js';
+import { authRoutes } from './routes/auth.js';
+import { meRoutes } from './routes/me.js';
+import { photoRoutes } from './routes/photo.js';
+import { testingRoutes } from './routes/testing.js';
+
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: deps.log as FastifyBaseLogger,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: deps.config.trustProxy,
+    forceCloseConnections: true,
+    ajv: {
+      // refuse rather than repair: no coercion, no dropped keys, every failing field named
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: true },
+    },
+  });
+
+  // JSON only; anything else is 415. An empty body reads as no body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
+    const text = typeof raw === 'string' ? raw : raw.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'invalid_json'), undefined);
+    }
+  });
+
+  app.setErrorHandler(handleError);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  await app.register(async (v1) => {
+    await authRoutes(v1, deps);
+    await meRoutes(v1, deps);
+    await photoRoutes(v1, deps);
+    if (deps.config.testMode) await testingRoutes(v1, deps);
+  });
+
+  const webRoot = deps.config.webRoot;
+  const hasWeb = existsSync(webRoot);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === '/v1' || path.startsWith('/v1/') || path === '/health';
+    if (!isApi && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+      // single-page app: every unknown page is the app's own route
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody('not_found'));
+  });
+
+  return app;
+}

@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps.js';
+import { hashToken } from '../domain/tokens.js';
+import { ApiError } from '../errors.js';
+
+export interface AuthContext {
+  userId: string;
+  deviceId: string;
+}
+
+const LAST_SEEN_STEP_MS = 60 * 1000;
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/** The device session of the request's access token, or 401. */
+export async function authenticate(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
+  const token = bearerToken(request);
+  if (!token) throw new ApiError(401, 'unauthorized');
+  const now = deps.clock.now();
+  const row = await deps.db
+    .selectFrom('access_tokens')
+    .innerJoin('devices', 'devices.id', 'access_tokens.device_id')
+    .select(['access_tokens.user_id', 'access_tokens.device_id', 'access_tokens.expires_at', 'devices.last_seen_at'])
+    .where('access_tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) throw new ApiError(401, 'unauthorized');
+  if (now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
+    await deps.db.updateTable('devices').set({ last_seen_at: now }).where('id', '=', row.device_id).execute();
+  }
+  return { userId: row.user_id, deviceId: row.device_id };
+}

@@ -1,0 +1,51 @@
+import { pino } from 'pino';
+import { OffsetClock, systemClock } from './clock.js';
+import { loadConfig } from './config.js';
+import { createDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import type { AppDeps } from './deps.js';
+import { buildApp } from './http/app.js';
+import { createLogger } from './logger.js';
+import { createMailer } from './mail/mailer.js';
+import { LocalEventBus } from './realtime/bus.js';
+
+async function main() {
+  const config = loadConfig();
+  // logs go to stderr so that stdout carries only the one "listening" line
+  const log = createLogger({ level: config.logLevel, destination: pino.destination(2) });
+  const db = createDatabase(config);
+  await migrateToLatest(db);
+  const deps: AppDeps = {
+    config,
+    db,
+    clock: config.testMode ? new OffsetClock() : systemClock,
+    mailer: createMailer(config),
+    bus: new LocalEventBus(),
+    log,
+  };
+  const app = await buildApp(deps);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(`listening on http://${config.host}:${port}`);
+
+  let closing = false;
+  const close = async () => {
+    if (closing) return;
+    closing = true;
+    try {
+      await app.close();
+      await db.destroy();
+      deps.mailer.close();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+}
+
+main().catch((error) => {
+  console.error('failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
