@@ -1,0 +1,41 @@
+import type { AppDeps } from '../deps.js';
+
+/** For each of these people, everyone they blocked or who blocked them. */
+export async function blockedPairs(deps: AppDeps, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
+  const out = new Map<string, Set<string>>();
+  const ids = [...new Set(userIds)];
+  const wanted = new Set(ids);
+  const add = (a: string, b: string) => {
+    if (!wanted.has(a)) return;
+    const set = out.get(a) ?? new Set<string>();
+    set.add(b);
+    out.set(a, set);
+  };
+  for (let i = 0; i < ids.length; i += 400) {
+    const part = ids.slice(i, i + 400);
+    const rows = await deps.db
+      .selectFrom('blocks')
+      .select(['blocker_id', 'blocked_id'])
+      .where((eb) => eb.or([eb('blocker_id', 'in', part), eb('blocked_id', 'in', part)]))
+      .execute();
+    for (const r of rows) {
+      add(r.blocker_id, r.blocked_id);
+      add(r.blocked_id, r.blocker_id);
+    }
+  }
+  return out;
+}
+
+export async function blockedEitherWay(deps: AppDeps, a: string, b: string): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('blocks')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,279 @@
+import type { AppDeps } from '../deps.js';
+import { blockedEitherWay, blockedPairs } from './blocks-query.js';
+import {
+  computeHere,
+  emptyHere,
+  hereSignature,
+  parseMoodsKey,
+  type HereAnswer,
+  type MoodCombos,
+} from './here.js';
+import { perServer } from './runtime.js';
+
+/** A mutual sighting counts while both directions are this fresh. */
+export const SIGHTING_WINDOW_MS = 60_000;
+
+export interface SessionRow {
+  id: string;
+  user_id: string;
+  moods: string;
+  space_code: string | null;
+  visible: number;
+}
+
+const sessionColumns = ['id', 'user_id', 'moods', 'space_code', 'visible'] as const;
+
+export function chunks<T>(items: readonly T[], size = 400): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+interface BlePeer {
+  viewer: string;
+  peer: SessionRow;
+  strength: number;
+}
+
+/** Peers each viewer saw and that saw them back, both within the window, whose session is live. */
+async function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: number): Promise<BlePeer[]> {
+  const since = now - SIGHTING_WINDOW_MS;
+  const out: BlePeer[] = [];
+  for (const ids of chunks(viewerIds)) {
+    const rows = await deps.db
+      .selectFrom('sightings as a')
+      .innerJoin('sightings as b', (j) =>
+        j
+          .onRef('b.observer_session_id', '=', 'a.observed_session_id')
+          .onRef('b.observed_session_id', '=', 'a.observer_session_id'),
+      )
+      .innerJoin('kelo_sessions as p', 'p.id', 'a.observed_session_id')
+      .select([
+        'a.observer_session_id as viewer',
+        'a.strength as strength',
+        'p.id as id',
+        'p.user_id as user_id',
+        'p.moods as moods',
+        'p.space_code as space_code',
+        'p.visible as visible',
+      ])
+      .where('a.observer_session_id', 'in', ids)
+      .where('a.seen_at', '>=', since)
+      .where('b.seen_at', '>=', since)
+      .where('p.ended_at', 'is', null)
+      .where('p.expires_at', '>', now)
+      .execute();
+    for (const r of rows) {
+      out.push({
+        viewer: r.viewer,
+        strength: r.strength,
+        peer: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, visible: r.visible },
+      });
+    }
+  }
+  return out;
+}
+
+async function spaceCombos(deps: AppDeps, spaceCode: string, now: number): Promise<MoodCombos> {
+  const rows = await deps.db
+    .selectFrom('kelo_sessions')
+    .select(['moods', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('space_code', '=', spaceCode)
+    .where('ended_at', 'is', null)
+    .where('expires_at', '>', now)
+    .groupBy('moods')
+    .execute();
+  return new Map(rows.map((r) => [r.moods, Number(r.n)]));
+}
+
+/** Live sessions of these people in this space (the few who must not count for someone). */
+async function liveInSpace(deps: AppDeps, spaceCode: string, userIds: readonly string[], now: number) {
+  const out: SessionRow[] = [];
+  for (const ids of chunks(userIds)) {
+    out.push(
+      ...(await deps.db
+        .selectFrom('kelo_sessions')
+        .select(sessionColumns)
+        .where('space_code', '=', spaceCode)
+        .where('ended_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('user_id', 'in', ids)
+        .execute()),
+    );
+  }
+  return out;
+}
+
+/** Who is here for each of these live sessions, from one pass over the database. */
+export async function computeHereBatch(deps: AppDeps, viewers: readonly SessionRow[]): Promise<Map<string, HereAnswer>> {
+  const now = deps.clock.now();
+  const result = new Map<string, HereAnswer>();
+  if (viewers.length === 0) return result;
+
+  const combosBySpace = new Map<string, MoodCombos>();
+  for (const v of viewers) {
+    if (v.space_code !== null && !combosBySpace.has(v.space_code)) {
+      combosBySpace.set(v.space_code, await spaceCombos(deps, v.space_code, now));
+    }
+  }
+  const blocked = await blockedPairs(
+    deps,
+    viewers.map((v) => v.user_id),
+  );
+  const ble = new Map<string, SessionRow[]>();
+  for (const m of await mutualPeers(
+    deps,
+    viewers.map((v) => v.id),
+    now,
+  )) {
+    const list = ble.get(m.viewer) ?? [];
+    list.push(m.peer);
+    ble.set(m.viewer, list);
+  }
+
+  for (const v of viewers) {
+    const mine = parseMoodsKey(v.moods);
+    const hidden = blocked.get(v.user_id) ?? new Set<string>();
+    const peers = (ble.get(v.id) ?? []).filter((p) => !hidden.has(p.user_id) && p.user_id !== v.user_id);
+    const spaceRemoved: string[][] = [];
+    if (v.space_code !== null) {
+      spaceRemoved.push(mine);
+      if (hidden.size > 0) {
+        for (const s of await liveInSpace(deps, v.space_code, [...hidden], now)) spaceRemoved.push(parseMoodsKey(s.moods));
+      }
+    }
+    result.set(
+      v.id,
+      computeHere({
+        viewerMoods: mine,
+        spaceCode: v.space_code,
+        spaceCombos: v.space_code !== null ? (combosBySpace.get(v.space_code) ?? new Map()) : new Map(),
+        spaceRemoved,
+        bleOnly: peers.filter((p) => v.space_code === null || p.space_code !== v.space_code).map((p) => parseMoodsKey(p.moods)),
+        anyBle: peers.length > 0,
+      }),
+    );
+  }
+  return result;
+}
+
+/** The last here each session was told (pushed or answered), so that a push goes out only on change. */
+class HereMemory {
+  private readonly _sig = new Map<string, string>();
+
+  /** Records the answer; true when it differs from what the person last had. */
+  changed(sessionId: string, answer: HereAnswer): boolean {
+    const sig = hereSignature(answer.here);
+    const before = this._sig.get(sessionId);
+    if (before === sig) return false;
+    if (this._sig.size > 100_000) this._sig.clear();
+    this._sig.set(sessionId, sig);
+    return true;
+  }
+
+  forget(sessionId: string) {
+    this._sig.delete(sessionId);
+  }
+}
+
+export function hereMemory(deps: AppDeps): HereMemory {
+  return perServer(deps, 'here-memory', () => new HereMemory());
+}
+
+/** The here of one live session, remembered as what that person now knows. */
+export async function hereFor(deps: AppDeps, session: SessionRow): Promise<HereAnswer> {
+  const answer = (await computeHereBatch(deps, [session])).get(session.id) ?? { here: emptyHere, matchingPeers: 0 };
+  hereMemory(deps).changed(session.id, answer);
+  return answer;
+}
+
+/** Pushes `here.updated` to each of these sessions whose count or top moods changed. */
+export async function pushHereChanges(deps: AppDeps, sessionIds: Iterable<string>, exclude?: string): Promise<void> {
+  const ids = [...new Set(sessionIds)].filter((id) => id !== exclude);
+  if (ids.length === 0) return;
+  const now = deps.clock.now();
+  const memory = hereMemory(deps);
+  for (const part of chunks(ids)) {
+    const sessions = await deps.db
+      .selectFrom('kelo_sessions')
+      .select(sessionColumns)
+      .where('id', 'in', part)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+    const answers = await computeHereBatch(deps, sessions);
+    for (const s of sessions) {
+      const answer = answers.get(s.id);
+      if (answer && memory.changed(s.id, answer)) {
+        deps.bus.publish(s.user_id, { event: 'here.updated', here: answer.here, kelo: true });
+      }
+    }
+  }
+}
+
+/** Live sessions whose here may change when this one comes or goes: its space and its mutual peers. */
+export async function neighboursOf(deps: AppDeps, session: SessionRow): Promise<string[]> {
+  const now = deps.clock.now();
+  const ids = new Set<string>();
+  if (session.space_code !== null) {
+    const rows = await deps.db
+      .selectFrom('kelo_sessions')
+      .select('id')
+      .where('space_code', '=', session.space_code)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+    for (const r of rows) ids.add(r.id);
+  }
+  for (const m of await mutualPeers(deps, [session.id], now)) ids.add(m.peer.id);
+  ids.delete(session.id);
+  return [...ids];
+}
+
+export interface PersonHere {
+  session: SessionRow;
+  /** Strength of the viewer's latest fresh sighting of them, -1 when only the space put them here. */
+  strength: number;
+}
+
+/** Everyone here for the viewer (not blocked either way), with how strongly they were last seen. */
+export async function peopleHere(deps: AppDeps, viewer: SessionRow): Promise<PersonHere[]> {
+  const now = deps.clock.now();
+  const hidden = (await blockedPairs(deps, [viewer.user_id])).get(viewer.user_id) ?? new Set<string>();
+  const byId = new Map<string, PersonHere>();
+  if (viewer.space_code !== null) {
+    const rows = await deps.db
+      .selectFrom('kelo_sessions')
+      .select(sessionColumns)
+      .where('space_code', '=', viewer.space_code)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+    for (const r of rows) byId.set(r.id, { session: r, strength: -1 });
+  }
+  for (const m of await mutualPeers(deps, [viewer.id], now)) {
+    byId.set(m.peer.id, { session: m.peer, strength: m.strength });
+  }
+  byId.delete(viewer.id);
+  return [...byId.values()].filter((p) => p.session.user_id !== viewer.user_id && !hidden.has(p.session.user_id));
+}
+
+/** Whether this peer session is here for the viewer right now (blocks aside). */
+export async function isHere(deps: AppDeps, viewer: SessionRow, peer: SessionRow): Promise<boolean> {
+  if (viewer.space_code !== null && viewer.space_code === peer.space_code) return true;
+  const since = deps.clock.now() - SIGHTING_WINDOW_MS;
+  const rows = await deps.db
+    .selectFrom('sightings')
+    .select('observer_session_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('observer_session_id', '=', viewer.id), eb('observed_session_id', '=', peer.id)]),
+        eb.and([eb('observer_session_id', '=', peer.id), eb('observed_session_id', '=', viewer.id)]),
+      ]),
+    )
+    .where('seen_at', '>=', since)
+    .execute();
+  return rows.length === 2;
+}
+
+export { blockedEitherWay };
