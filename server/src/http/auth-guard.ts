@@ -17,8 +17,26 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** The device session of the request's access token, or 401. */
-export async function authenticate(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
+const checked = new WeakMap<FastifyRequest, Promise<AuthContext>>();
+
+/** The device session of the request's access token, or 401. Checked once per request. */
+export function authenticate(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
+  let result = checked.get(request);
+  if (!result) {
+    result = check(request, deps);
+    checked.set(request, result);
+  }
+  return result;
+}
+
+/** A hook that refuses a request without a valid token before its body is validated. */
+export function requireAuth(deps: AppDeps) {
+  return async (request: FastifyRequest): Promise<void> => {
+    await authenticate(request, deps);
+  };
+}
+
+async function check(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'unauthorized');
   const now = deps.clock.now();

@@ -1,4 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../deps.js';
+import { loadPhoto, processPhoto, removePhoto, savePhoto } from '../../domain/photos.js';
+import { ApiError } from '../../errors.js';
+import { authenticate, requireAuth } from '../auth-guard.js';
+import { object, str } from '../schemas.js';
 
-export async function photoRoutes(_app: FastifyInstance, _deps: AppDeps) {}
+export const PHOTO_BODY_LIMIT = 8 * 1024 * 1024;
+
+export async function photoRoutes(app: FastifyInstance, deps: AppDeps) {
+  app.put(
+    '/v1/me/photo',
+    {
+      preValidation: requireAuth(deps),
+      bodyLimit: PHOTO_BODY_LIMIT,
+      schema: { body: object({ mime: str(100), data: { type: 'string' } }, ['mime', 'data']) },
+    },
+    async (request, reply) => {
+      const auth = await authenticate(request, deps);
+      const { mime, data } = request.body as { mime: string; data: string };
+      const photo = await processPhoto(mime, data);
+      await savePhoto(deps.db, auth.userId, photo, deps.clock.now());
+      return reply.code(204).send();
+    },
+  );
+
+  app.get('/v1/me/photo', async (request, reply) => {
+    const auth = await authenticate(request, deps);
+    const photo = await loadPhoto(deps.db, auth.userId);
+    if (!photo) throw new ApiError(404, 'not_found');
+    return reply.header('content-type', photo.mime).send(Buffer.from(photo.data));
+  });
+
+  app.delete('/v1/me/photo', async (request, reply) => {
+    const auth = await authenticate(request, deps);
+    await removePhoto(deps.db, auth.userId);
+    return reply.code(204).send();
+  });
+}

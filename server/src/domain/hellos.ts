@@ -1,0 +1,375 @@
+import type { Selectable } from 'kysely';
+import type { HellosTable } from '../db/schema/hellos.js';
+import type { AppDeps } from '../deps.js';
+import { ApiError } from '../errors.js';
+import { blockedEitherWay, blockedPairs } from './blocks-query.js';
+import { parseMoodsKey } from './here.js';
+import {
+  blocksNewHi,
+  checkHiAction,
+  connectionOpenMs,
+  hiWaitMs,
+  statusFor,
+  threadWindowMs,
+  type HiAction,
+} from './hi-rules.js';
+import { cancelJobs, scheduleJob } from './jobs.js';
+import { requireLive, sessionById } from './kelo.js';
+import { notify } from './notifications.js';
+import { peerRefs } from './peer-refs.js';
+import { isHere } from './presence.js';
+import { loadProfiles, type PublicProfile } from './profiles.js';
+import { newId } from './tokens.js';
+
+type HiRow = Selectable<HellosTable>;
+
+export interface HiJson {
+  id: string;
+  direction: 'sent' | 'received';
+  status: string;
+  expiresAt: number;
+  createdAt: number;
+  sharedInterests: string[];
+  peerMoods: string[];
+  peerLanguages: string[];
+  peerBadges: string[];
+  peerIcebreaker: string | null;
+  peerName: string | null;
+  peerHint: string | null;
+  peerHasPhoto: boolean;
+  peerPhotoRevealed: boolean;
+  myHint: string | null;
+  myPhotoRevealed: boolean;
+  myOutcome: string | null;
+}
+
+const OUTCOMES = ['great', 'nice', 'neutral', 'uncomfortable'] as const;
+export const outcomeKeys: readonly string[] = OUTCOMES;
+export const HINT_MAX = 80;
+
+function sideOf(hi: HiRow, userId: string): 'sent' | 'received' | null {
+  if (hi.sender_id === userId) return 'sent';
+  if (hi.receiver_id === userId) return 'received';
+  return null;
+}
+
+async function latestOutcomes(deps: AppDeps, hiIds: string[], userId: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  if (hiIds.length === 0) return out;
+  const rows = await deps.db
+    .selectFrom('hi_outcomes')
+    .select(['hi_id', 'outcome', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('hi_id', 'in', hiIds)
+    .orderBy('created_at', 'asc')
+    .execute();
+  // later presses overwrite earlier ones; equal times keep insertion order
+  for (const r of rows) out.set(r.hi_id, r.outcome);
+  return out;
+}
+
+/** Each hi as this person sees it: a pass hidden from its sender, the name only once accepted. */
+export async function hiViews(deps: AppDeps, userId: string, rows: HiRow[]): Promise<HiJson[]> {
+  const now = deps.clock.now();
+  const peers = rows.map((h) => (h.sender_id === userId ? h.receiver_id : h.sender_id));
+  const profiles = await loadProfiles(deps, [userId, ...peers]);
+  const outcomes = await latestOutcomes(
+    deps,
+    rows.map((h) => h.id),
+    userId,
+  );
+  const me = profiles.get(userId);
+  const out: HiJson[] = [];
+  for (const h of rows) {
+    const direction = h.sender_id === userId ? 'sent' : 'received';
+    const peer: PublicProfile | undefined = profiles.get(direction === 'sent' ? h.receiver_id : h.sender_id);
+    if (!peer) continue;
+    const status = statusFor(h.status, direction, h.expires_at, now);
+    const accepted = status === 'accepted';
+    const mine = new Set(me?.interests ?? []);
+    out.push({
+      id: h.id,
+      direction,
+      status,
+      expiresAt: h.expires_at,
+      createdAt: h.created_at,
+      sharedInterests: peer.interests.filter((i) => mine.has(i)),
+      peerMoods: parseMoodsKey(direction === 'sent' ? h.receiver_moods : h.sender_moods),
+      peerLanguages: peer.languages,
+      peerBadges: peer.badges,
+      peerIcebreaker: peer.icebreaker,
+      peerName: accepted ? peer.displayName : null,
+      peerHint: accepted ? (direction === 'sent' ? h.receiver_hint : h.sender_hint) : null,
+      peerHasPhoto: peer.hasPhoto,
+      peerPhotoRevealed: accepted && (direction === 'sent' ? h.receiver_photo : h.sender_photo) === 1,
+      myHint: direction === 'sent' ? h.sender_hint : h.receiver_hint,
+      myPhotoRevealed: (direction === 'sent' ? h.sender_photo : h.receiver_photo) === 1,
+      myOutcome: outcomes.get(h.id) ?? null,
+    });
+  }
+  return out;
+}
+
+async function oneView(deps: AppDeps, userId: string, hi: HiRow): Promise<HiJson> {
+  const [view] = await hiViews(deps, userId, [hi]);
+  if (!view) throw new ApiError(404, 'not_found');
+  return view;
+}
+
+async function hiRow(deps: AppDeps, id: string): Promise<HiRow | null> {
+  return (await deps.db.selectFrom('hellos').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The hi if this person is one of its sides and the pair has not blocked each other. */
+async function hiFor(deps: AppDeps, userId: string, id: string): Promise<{ hi: HiRow; side: 'sent' | 'received' }> {
+  const hi = await hiRow(deps, id);
+  const side = hi ? sideOf(hi, userId) : null;
+  if (!hi || !side) throw new ApiError(404, 'not_found');
+  const other = side === 'sent' ? hi.receiver_id : hi.sender_id;
+  if (await blockedEitherWay(deps, userId, other)) throw new ApiError(404, 'not_found');
+  return { hi, side };
+}
+
+const refusal: Record<number, [string, string]> = {
+  403: ['forbidden', 'not your side of this hi'],
+  404: ['not_found', ''],
+  409: ['hi_state_conflict', ''],
+  410: ['hi_expired', ''],
+};
+
+/** Finds the hi and refuses the action as the notification buttons expect to read it. */
+async function judged(deps: AppDeps, userId: string, id: string, action: HiAction) {
+  const found = await hiFor(deps, userId, id);
+  const r = checkHiAction(action, found.side, found.hi.status, found.hi.expires_at, deps.clock.now());
+  if (!r.ok && r.status) {
+    const [code, detail] = refusal[r.status];
+    throw new ApiError(r.status, code, detail || null);
+  }
+  return found;
+}
+
+export async function sayHi(deps: AppDeps, userId: string, peerRef: string): Promise<HiJson> {
+  const me = await requireLive(deps, userId);
+  const now = deps.clock.now();
+  const peerSessionId = peerRefs(deps).open(userId, peerRef);
+  const peer = peerSessionId ? await sessionById(deps, peerSessionId) : null;
+  const unavailable = () => new ApiError(409, 'peer_unavailable');
+  if (!peer || peer.user_id === userId || peer.ended_at !== null || peer.expires_at <= now || peer.visible !== 1) {
+    throw unavailable();
+  }
+  if (await blockedEitherWay(deps, userId, peer.user_id)) throw unavailable();
+  if (!(await isHere(deps, me, peer))) throw unavailable();
+
+  const between = await deps.db
+    .selectFrom('hellos')
+    .select(['status', 'expires_at'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', userId), eb('receiver_id', '=', peer.user_id)]),
+        eb.and([eb('sender_id', '=', peer.user_id), eb('receiver_id', '=', userId)]),
+      ]),
+    )
+    .where('status', 'in', ['pending', 'declined'])
+    .execute();
+  if (between.some((h) => blocksNewHi(h.status, h.expires_at, now))) throw new ApiError(409, 'hi_already_pending');
+
+  const spent = await deps.db
+    .updateTable('kelo_sessions')
+    .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
+    .where('id', '=', me.id)
+    .where('hi_remaining', '>', 0)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(429, 'hi_quota_reached');
+
+  const hi: HiRow = {
+    id: newId(),
+    sender_id: userId,
+    receiver_id: peer.user_id,
+    sender_session_id: me.id,
+    receiver_session_id: peer.id,
+    status: 'pending',
+    sender_moods: me.moods,
+    receiver_moods: peer.moods,
+    created_at: now,
+    expires_at: now + hiWaitMs,
+    answered_at: null,
+    accepted_at: null,
+    sender_hint: null,
+    sender_photo: 0,
+    receiver_hint: null,
+    receiver_photo: 0,
+  };
+  await deps.db.insertInto('hellos').values(hi).execute();
+  await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at);
+  await notify(deps, peer.user_id, 'hi.received', { hiId: hi.id });
+  return oneView(deps, userId, hi);
+}
+
+export async function acceptHi(deps: AppDeps, userId: string, id: string): Promise<HiJson> {
+  const { hi } = await judged(deps, userId, id, 'accept');
+  const now = deps.clock.now();
+  const r = await deps.db
+    .updateTable('hellos')
+    .set({ status: 'accepted', accepted_at: now, answered_at: now, expires_at: now + connectionOpenMs })
+    .where('id', '=', hi.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new ApiError(409, 'hi_state_conflict');
+  await cancelJobs(deps, hi.id, 'hi.expire');
+  await notify(deps, hi.sender_id, 'hi.accepted', { hiId: hi.id });
+  return oneView(deps, userId, (await hiRow(deps, hi.id))!);
+}
+
+/** A pass: the sender is not told, and keeps seeing the hi as waiting until its time is over. */
+export async function passHi(deps: AppDeps, userId: string, id: string): Promise<void> {
+  const { hi } = await judged(deps, userId, id, 'pass');
+  const r = await deps.db
+    .updateTable('hellos')
+    .set({ status: 'declined', answered_at: deps.clock.now() })
+    .where('id', '=', hi.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new ApiError(409, 'hi_state_conflict');
+}
+
+export async function cancelHi(deps: AppDeps, userId: string, id: string): Promise<void> {
+  const { hi } = await judged(deps, userId, id, 'cancel');
+  const r = await deps.db
+    .updateTable('hellos')
+    .set({ status: 'cancelled', answered_at: deps.clock.now() })
+    .where('id', '=', hi.id)
+    .where('status', 'in', ['pending', 'declined'])
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new ApiError(409, 'hi_state_conflict');
+  await cancelJobs(deps, hi.id, 'hi.expire');
+  // the receiver's inbox drops it; a receiver who passed has nothing to refresh
+  if (hi.status === 'pending') deps.bus.publish(hi.receiver_id, { event: 'hi.cancelled', hiId: hi.id });
+}
+
+export async function revealHi(
+  deps: AppDeps,
+  userId: string,
+  id: string,
+  hint: string | null,
+  photo: boolean,
+): Promise<HiJson> {
+  const { hi, side } = await judged(deps, userId, id, 'reveal');
+  const text = hint === null || hint.trim() === '' ? null : hint.trim();
+  await deps.db
+    .updateTable('hellos')
+    .set(side === 'sent' ? { sender_hint: text, sender_photo: photo ? 1 : 0 } : { receiver_hint: text, receiver_photo: photo ? 1 : 0 })
+    .where('id', '=', hi.id)
+    .execute();
+  await notify(deps, side === 'sent' ? hi.receiver_id : hi.sender_id, 'hi.revealed', { hiId: hi.id });
+  return oneView(deps, userId, (await hiRow(deps, hi.id))!);
+}
+
+export async function recordOutcome(
+  deps: AppDeps,
+  userId: string,
+  id: string,
+  outcome: string,
+  metInRealLife: boolean,
+): Promise<void> {
+  const { hi } = await judged(deps, userId, id, 'outcome');
+  await deps.db
+    .insertInto('hi_outcomes')
+    .values({
+      id: newId(),
+      hi_id: hi.id,
+      user_id: userId,
+      outcome,
+      met_in_real_life: metInRealLife ? 1 : 0,
+      created_at: deps.clock.now(),
+    })
+    .execute();
+}
+
+async function withoutBlocked(deps: AppDeps, userId: string, rows: HiRow[]): Promise<HiRow[]> {
+  const hidden = (await blockedPairs(deps, [userId])).get(userId);
+  if (!hidden) return rows;
+  return rows.filter((h) => !hidden.has(h.sender_id === userId ? h.receiver_id : h.sender_id));
+}
+
+export async function inbox(deps: AppDeps, userId: string): Promise<HiJson[]> {
+  const rows = await deps.db
+    .selectFrom('hellos')
+    .selectAll()
+    .where('receiver_id', '=', userId)
+    .where('status', '=', 'pending')
+    .where('expires_at', '>', deps.clock.now())
+    .orderBy('created_at', 'desc')
+    .execute();
+  return hiViews(deps, userId, await withoutBlocked(deps, userId, rows));
+}
+
+export async function threads(deps: AppDeps, userId: string): Promise<HiJson[]> {
+  const since = deps.clock.now() - threadWindowMs;
+  const rows = await deps.db
+    .selectFrom('hellos')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', userId), eb('created_at', '>=', since)]),
+        eb.and([
+          eb('status', '=', 'accepted'),
+          eb('accepted_at', '>=', since),
+          eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]),
+        ]),
+      ]),
+    )
+    .orderBy('created_at', 'desc')
+    .execute();
+  return hiViews(deps, userId, await withoutBlocked(deps, userId, rows));
+}
+
+/** The other side's photo, only while the connection is open and they chose to show it. */
+export async function photoOf(deps: AppDeps, userId: string, id: string): Promise<{ mime: string; data: Buffer } | null> {
+  const hi = await hiRow(deps, id);
+  const side = hi ? sideOf(hi, userId) : null;
+  if (!hi || !side) return null;
+  if (hi.status !== 'accepted' || hi.expires_at <= deps.clock.now()) return null;
+  const revealed = side === 'sent' ? hi.receiver_photo : hi.sender_photo;
+  if (revealed !== 1) return null;
+  const other = side === 'sent' ? hi.receiver_id : hi.sender_id;
+  if (await blockedEitherWay(deps, userId, other)) return null;
+  const photo = await deps.db.selectFrom('photos').select(['mime', 'data']).where('user_id', '=', other).executeTakeFirst();
+  return photo ? { mime: photo.mime, data: Buffer.from(photo.data) } : null;
+}
+
+/** Ten minutes without an answer. A pass ends the same way for its sender, so both look alike. */
+export async function expireHi(deps: AppDeps, id: string): Promise<void> {
+  const hi = await hiRow(deps, id);
+  if (!hi || hi.expires_at > deps.clock.now()) return;
+  if (hi.status === 'pending') {
+    await deps.db.updateTable('hellos').set({ status: 'no_answer' }).where('id', '=', id).where('status', '=', 'pending').execute();
+    deps.bus.publish(hi.sender_id, { event: 'hi.expired', hiId: id });
+    deps.bus.publish(hi.receiver_id, { event: 'hi.expired', hiId: id });
+  } else if (hi.status === 'declined') {
+    deps.bus.publish(hi.sender_id, { event: 'hi.expired', hiId: id });
+  }
+}
+
+/** A block ends whatever waits between the pair, without telling either side. */
+export async function endHellosBetween(deps: AppDeps, blockerId: string, blockedId: string): Promise<void> {
+  const now = deps.clock.now();
+  const rows = await deps.db
+    .selectFrom('hellos')
+    .select(['id', 'sender_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', blockerId), eb('receiver_id', '=', blockedId)]),
+        eb.and([eb('sender_id', '=', blockedId), eb('receiver_id', '=', blockerId)]),
+      ]),
+    )
+    .where('status', 'in', ['pending', 'declined'])
+    .execute();
+  for (const r of rows) {
+    await deps.db
+      .updateTable('hellos')
+      .set({ status: r.sender_id === blockerId ? 'cancelled' : 'declined', answered_at: now })
+      .where('id', '=', r.id)
+      .execute();
+    await cancelJobs(deps, r.id, 'hi.expire');
+  }
+}

@@ -1,0 +1,268 @@
+import { randomBytes } from 'node:crypto';
+import type { AppDeps } from '../deps.js';
+import { ApiError } from '../errors.js';
+import { emptyHere, moodsKey, parseMoodsKey, type HereAnswer } from './here.js';
+import { notify } from './notifications.js';
+import { hereFor, hereMemory, neighboursOf, pushHereChanges, type SessionRow } from './presence.js';
+import { cancelJobs, scheduleJob } from './jobs.js';
+import { hiQuota } from './hi-rules.js';
+import { newId } from './tokens.js';
+
+export const MIN_DURATION_MIN = 15;
+export const MAX_DURATION_MIN = 180;
+export const EXTEND_MIN = 15;
+export const TOKEN_TTL_MS = 15 * 60_000;
+export const TOKEN_GRACE_MS = 2 * 60_000;
+export const EXPIRING_LEAD_MS = 5 * 60_000;
+/** A session this long earns the "keloed_before" badge. */
+export const BADGE_MIN_SESSION_MS = 5 * 60_000;
+
+export const SPACE_CODE = /^[A-Z0-9]{2,8}(-[A-Z0-9]{1,8})?$/;
+
+export interface KeloSessionRecord extends SessionRow {
+  started_at: number;
+  expires_at: number;
+  ended_at: number | null;
+  hi_remaining: number;
+  hi_sent: number;
+}
+
+export interface SessionJson {
+  id: string;
+  moods: string[];
+  spaceLabel: string | null;
+  startedAt: number;
+  expiresAt: number;
+  hiRemaining: number;
+  hiSent: number;
+  visible: boolean;
+}
+
+export interface TokenJson {
+  token: string;
+  expiresAt: number;
+}
+
+export function sessionJson(s: KeloSessionRecord): SessionJson {
+  return {
+    id: s.id,
+    moods: parseMoodsKey(s.moods),
+    spaceLabel: s.space_code,
+    startedAt: s.started_at,
+    expiresAt: s.expires_at,
+    hiRemaining: s.hi_remaining,
+    hiSent: s.hi_sent,
+    visible: s.visible === 1,
+  };
+}
+
+const recordColumns = [
+  'id',
+  'user_id',
+  'moods',
+  'space_code',
+  'visible',
+  'started_at',
+  'expires_at',
+  'ended_at',
+  'hi_remaining',
+  'hi_sent',
+] as const;
+
+export async function liveSession(deps: AppDeps, userId: string): Promise<KeloSessionRecord | null> {
+  const row = await deps.db
+    .selectFrom('kelo_sessions')
+    .select(recordColumns)
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .where('expires_at', '>', deps.clock.now())
+    .orderBy('started_at', 'desc')
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function requireLive(deps: AppDeps, userId: string): Promise<KeloSessionRecord> {
+  const s = await liveSession(deps, userId);
+  if (!s) throw new ApiError(409, 'not_kelo');
+  return s;
+}
+
+export async function sessionById(deps: AppDeps, id: string): Promise<KeloSessionRecord | null> {
+  return (await deps.db.selectFrom('kelo_sessions').select(recordColumns).where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** Trimmed and upper-cased; blank means no space; anything else must be a well-formed code. */
+export function normaliseSpaceCode(raw: string | null | undefined): string | null {
+  if (raw === undefined || raw === null) return null;
+  const code = raw.trim().toUpperCase();
+  if (code === '') return null;
+  if (!SPACE_CODE.test(code)) throw new ApiError(400, 'space_code_invalid', null, ['spaceCode']);
+  return code;
+}
+
+async function issueToken(deps: AppDeps, session: KeloSessionRecord): Promise<TokenJson> {
+  const now = deps.clock.now();
+  for (;;) {
+    const token = randomBytes(8).toString('hex');
+    const taken = await deps.db.selectFrom('proximity_tokens').select('token').where('token', '=', token).executeTakeFirst();
+    if (taken) continue;
+    await deps.db
+      .insertInto('proximity_tokens')
+      .values({
+        token,
+        session_id: session.id,
+        user_id: session.user_id,
+        created_at: now,
+        expires_at: now + TOKEN_TTL_MS,
+        resolves_until: now + TOKEN_TTL_MS + TOKEN_GRACE_MS,
+      })
+      .execute();
+    return { token, expiresAt: now + TOKEN_TTL_MS };
+  }
+}
+
+async function scheduleEnd(deps: AppDeps, sessionId: string, expiresAt: number): Promise<void> {
+  await cancelJobs(deps, sessionId);
+  const now = deps.clock.now();
+  if (expiresAt - EXPIRING_LEAD_MS > now) await scheduleJob(deps, 'kelo.expiring', sessionId, expiresAt - EXPIRING_LEAD_MS);
+  await scheduleJob(deps, 'kelo.expired', sessionId, expiresAt);
+}
+
+export interface StartInput {
+  durationMinutes: number;
+  moods: string[];
+  spaceCode: string | null;
+}
+
+export async function startKelo(
+  deps: AppDeps,
+  userId: string,
+  input: StartInput,
+): Promise<{ session: SessionJson; proximityToken: TokenJson }> {
+  const previous = await liveSession(deps, userId);
+  if (previous) await endSession(deps, previous.id, 'replaced');
+  const now = deps.clock.now();
+  const session: KeloSessionRecord = {
+    id: newId(),
+    user_id: userId,
+    moods: moodsKey(input.moods),
+    space_code: input.spaceCode,
+    visible: 1,
+    started_at: now,
+    expires_at: now + input.durationMinutes * 60_000,
+    ended_at: null,
+    hi_remaining: hiQuota,
+    hi_sent: 0,
+  };
+  await deps.db
+    .insertInto('kelo_sessions')
+    .values({ ...session, end_reason: null })
+    .execute();
+  const proximityToken = await issueToken(deps, session);
+  await scheduleEnd(deps, session.id, session.expires_at);
+  await pushHereChanges(deps, await neighboursOf(deps, session));
+  return { session: sessionJson(session), proximityToken };
+}
+
+export async function keloState(
+  deps: AppDeps,
+  userId: string,
+): Promise<{ kelo: false } | ({ kelo: true; session: SessionJson } & HereAnswer)> {
+  const s = await liveSession(deps, userId);
+  if (!s) return { kelo: false };
+  return { kelo: true, session: sessionJson(s), ...(await hereFor(deps, s)) };
+}
+
+export async function rotateToken(deps: AppDeps, userId: string): Promise<TokenJson> {
+  const s = await requireLive(deps, userId);
+  const now = deps.clock.now();
+  // the old tokens keep resolving for the grace time, so sightings in flight still land
+  await deps.db
+    .updateTable('proximity_tokens')
+    .set({ resolves_until: now + TOKEN_GRACE_MS })
+    .where('session_id', '=', s.id)
+    .where('resolves_until', '>', now + TOKEN_GRACE_MS)
+    .execute();
+  return issueToken(deps, s);
+}
+
+export async function extendKelo(deps: AppDeps, userId: string, minutes: number): Promise<SessionJson> {
+  const s = await requireLive(deps, userId);
+  const now = deps.clock.now();
+  const expiresAt = s.expires_at + minutes * 60_000;
+  if (expiresAt - now > MAX_DURATION_MIN * 60_000) throw new ApiError(409, 'extend_limit');
+  await deps.db.updateTable('kelo_sessions').set({ expires_at: expiresAt }).where('id', '=', s.id).execute();
+  await scheduleEnd(deps, s.id, expiresAt);
+  return sessionJson({ ...s, expires_at: expiresAt });
+}
+
+export async function setVisible(deps: AppDeps, userId: string, visible: boolean): Promise<SessionJson> {
+  const s = await requireLive(deps, userId);
+  await deps.db
+    .updateTable('kelo_sessions')
+    .set({ visible: visible ? 1 : 0 })
+    .where('id', '=', s.id)
+    .execute();
+  return sessionJson({ ...s, visible: visible ? 1 : 0 });
+}
+
+export async function stopKelo(deps: AppDeps, userId: string): Promise<void> {
+  const s = await liveSession(deps, userId);
+  if (s) await endSession(deps, s.id, 'stopped');
+}
+
+/**
+ * Ends a session once (whoever gets here first): forgets its sightings and tokens at once, tells
+ * the people around that it left, and tells its owner's devices.
+ */
+export async function endSession(deps: AppDeps, sessionId: string, reason: 'stopped' | 'expired' | 'replaced'): Promise<boolean> {
+  const s = await sessionById(deps, sessionId);
+  if (!s || s.ended_at !== null) return false;
+  const now = deps.clock.now();
+  const endAt = reason === 'expired' ? Math.min(now, s.expires_at) : now;
+  const claimed = await deps.db
+    .updateTable('kelo_sessions')
+    .set({ ended_at: endAt, end_reason: reason })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return false;
+
+  // who to tell must be known before the sightings go
+  const neighbours = await neighboursOf(deps, s);
+  await deps.db
+    .deleteFrom('sightings')
+    .where((eb) => eb.or([eb('observer_session_id', '=', sessionId), eb('observed_session_id', '=', sessionId)]))
+    .execute();
+  await deps.db.deleteFrom('proximity_tokens').where('session_id', '=', sessionId).execute();
+  await cancelJobs(deps, sessionId);
+  hereMemory(deps).forget(sessionId);
+
+  if (endAt - s.started_at >= BADGE_MIN_SESSION_MS) {
+    await deps.db
+      .updateTable('users')
+      .set({ keloed_before_at: endAt })
+      .where('id', '=', s.user_id)
+      .where('keloed_before_at', 'is', null)
+      .execute();
+  }
+
+  await pushHereChanges(deps, neighbours);
+  if (reason === 'expired') await notify(deps, s.user_id, 'kelo.expired');
+  if (reason !== 'replaced') deps.bus.publish(s.user_id, { event: 'here.updated', here: emptyHere, kelo: false });
+  return true;
+}
+
+/** Work due five minutes before the end: only if that end still stands. */
+export async function sendExpiring(deps: AppDeps, sessionId: string): Promise<void> {
+  const s = await sessionById(deps, sessionId);
+  if (!s || s.ended_at !== null || s.expires_at <= deps.clock.now()) return;
+  await notify(deps, s.user_id, 'kelo.expiring');
+}
+
+export async function expireSession(deps: AppDeps, sessionId: string): Promise<void> {
+  const s = await sessionById(deps, sessionId);
+  // an extend moved the end: the new end has its own job
+  if (!s || s.ended_at !== null || s.expires_at > deps.clock.now()) return;
+  await endSession(deps, sessionId, 'expired');
+}
