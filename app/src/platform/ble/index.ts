@@ -1,0 +1,4 @@
+import type { BleAdapter } from './types';
+import { unsupportedBleAdapter } from './unsupported';
+
+export const bleAdapter: BleAdapter = unsupportedBleAdapter;

@@ -1,0 +1,126 @@
+/** The Bluetooth adapter's condition as the scanner reports it. */
+export type BleAdapterState = 'unknown' | 'resetting' | 'unsupported' | 'unauthorized' | 'off' | 'on';
+
+/** Every answer the advertiser's permission request can give. */
+export type BlePermissionAnswer =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'limited'
+  | 'turnedOff'
+  | 'unsupported'
+  | 'undetermined'
+  | 'ready';
+
+export const blePermissionAnswers: readonly BlePermissionAnswer[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'turnedOff',
+  'unsupported',
+  'undetermined',
+  'ready',
+];
+
+/** A subscription whose end may take a platform round trip. */
+export interface BleSubscription {
+  cancel(): void | Promise<void>;
+}
+
+/** A platform event stream; `onError` receives failures of the stream itself. */
+export interface BleStream<T> {
+  listen(onValue: (value: T) => void, onError?: (error: unknown) => void): BleSubscription;
+}
+
+/** Android scan modes: opportunistic -1, low power 0, balanced 1, low latency 2. */
+export type AndroidScanMode = -1 | 0 | 1 | 2;
+
+export interface BleScanParameters {
+  /** Only advertisements that list one of these services are reported. */
+  readonly serviceUuids: readonly string[];
+  /** The scanner stops by itself when this has elapsed. */
+  readonly durationMs: number;
+  readonly androidScanMode: AndroidScanMode;
+  /** false: extended advertisements are received too. */
+  readonly legacyOnly: boolean;
+  readonly continuousUpdates: boolean;
+  readonly continuousDivisor: number;
+  readonly androidUsesFineLocation: boolean;
+  readonly androidCheckLocationServices: boolean;
+}
+
+/** One device of the current scan with its latest advertisement. */
+export interface BleScanResult {
+  readonly deviceId: string;
+  /** Signal strength in dBm. */
+  readonly rssi: number;
+  /** Service data by service UUID, keyed as the platform spells the UUID. */
+  readonly serviceData: Readonly<Record<string, ArrayLike<number>>>;
+}
+
+export interface BleServiceData {
+  readonly uuid: string;
+  readonly data: Uint8Array;
+}
+
+export interface BleAdvertisementContent {
+  readonly serviceUuids: readonly string[];
+  readonly serviceData: readonly BleServiceData[];
+  readonly manufacturerData: null;
+  readonly localName: null;
+  readonly includeDeviceName: boolean;
+  readonly includeTxPowerLevel: boolean;
+  readonly serviceSolicitationUuid: null;
+  readonly scanResponseData: null;
+}
+
+/** Advertise modes: low power 0, balanced 1, low latency 2. */
+export type BleAdvertiseMode = 0 | 1 | 2;
+/** TX power levels: ultra low 0, low 1, medium 2, high 3. */
+export type BleTxPowerLevel = 0 | 1 | 2 | 3;
+
+export interface BleAdvertisingParameters {
+  /** Use the platform's advertising-set interface rather than the legacy advertiser. */
+  readonly useAdvertisingSet: boolean;
+  readonly advertiseMode: BleAdvertiseMode;
+  readonly txPowerLevel: BleTxPowerLevel;
+  readonly connectable: boolean;
+  /** 0: runs until stopped. */
+  readonly timeoutMs: number;
+}
+
+/** The central role. */
+export interface BleScanner {
+  isSupported(): Promise<boolean>;
+  /** Its first value to every listener is the current state. */
+  readonly adapterState: BleStream<BleAdapterState>;
+  startScan(parameters: BleScanParameters): Promise<void>;
+  isScanningNow(): Promise<boolean>;
+  stopScan(): Promise<void>;
+  /**
+   * Every batch is the full list of the current scan, one result per device; an empty batch comes
+   * first when a scan starts, then one after each new advertisement.
+   */
+  readonly scanResults: BleStream<readonly BleScanResult[]>;
+}
+
+/** The peripheral role. */
+export interface BleAdvertiser {
+  requestPermission(): Promise<BlePermissionAnswer>;
+  /** Brings up the platform's request to turn Bluetooth on. */
+  requestAdapterOn(): Promise<void>;
+  isAdvertising(): Promise<boolean>;
+  startAdvertising(
+    content: BleAdvertisementContent,
+    parameters: BleAdvertisingParameters,
+  ): Promise<void>;
+  stopAdvertising(): Promise<void>;
+}
+
+export interface BleAdapter {
+  readonly scanner: BleScanner;
+  readonly advertiser: BleAdvertiser;
+}
