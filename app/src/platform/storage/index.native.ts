@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Crypto from 'expo-crypto';
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import { decodePreference, encodePreference, isAppPreferenceKey } from './codec';
+import type { PrefValue, Preferences, SecureStorage, SecureStorageOptions, StoragePlatform } from './types';
+
+/**
+ * expo-secure-store keeps Android values AES-GCM encrypted under a key of the Android key store
+ * and answers null for a value it can no longer decrypt; on Apple platforms it is the keychain.
+ * It has no "list keys", so the keys this app writes are named here for `clearAll`.
+ */
+const KNOWN_SECURE_KEYS = ['kelo.access_token', 'kelo.refresh_token', 'kelo.install_id'];
+
+function nativeSecureStorage(options: SecureStorageOptions): SecureStorage {
+  const expoOptions: ExpoSecureStore.SecureStoreOptions = {
+    requireAuthentication: options.requireAuthentication,
+    keychainAccessible: options.accessibleAfterFirstUnlockThisDeviceOnly
+      ? ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY
+      : ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  };
+  const storage: SecureStorage = {
+    async getItem(key) {
+      return ExpoSecureStore.getItemAsync(key, expoOptions);
+    },
+    async setItem(key, value) {
+      await ExpoSecureStore.setItemAsync(key, value, expoOptions);
+    },
+    async deleteItem(key) {
+      await ExpoSecureStore.deleteItemAsync(key, expoOptions);
+    },
+    async clearAll() {
+      for (const key of KNOWN_SECURE_KEYS) await storage.deleteItem(key);
+    },
+  };
+  return storage;
+}
+
+const nativePreferences: Preferences = {
+  async loadAll() {
+    const keys = (await AsyncStorage.getAllKeys()).filter(isAppPreferenceKey);
+    const values = new Map<string, PrefValue>();
+    for (const [key, text] of await AsyncStorage.multiGet(keys)) {
+      if (text !== null) values.set(key, decodePreference(text));
+    }
+    return values;
+  },
+  async set(key, value) {
+    await AsyncStorage.setItem(key, encodePreference(value));
+  },
+  async remove(key) {
+    await AsyncStorage.removeItem(key);
+  },
+};
+
+export const storagePlatform: StoragePlatform = {
+  secureStorage: nativeSecureStorage,
+  preferences: () => nativePreferences,
+  randomBytes: (count) => Crypto.getRandomBytes(count),
+};
