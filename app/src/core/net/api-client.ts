@@ -1,4 +1,4 @@
-import { debugLog, describeError } from "../log";
+import { debugLog, describeError } from '../log';
 
 /** The one failure of every server call. `status` is null when no answer arrived. */
 export class ApiException extends Error {
@@ -6,16 +6,10 @@ export class ApiException extends Error {
   readonly status: number | null;
   readonly detail: string | null;
 
-  constructor(
-    error: string,
-    status: number | null = null,
-    detail: string | null = null,
-  ) {
-    super(
-      `ApiException(${error}, status: ${status ?? "null"}, detail: ${detail ?? "null"})`,
-    );
+  constructor(error: string, status: number | null = null, detail: string | null = null) {
+    super(`ApiException(${error}, status: ${status ?? 'null'}, detail: ${detail ?? 'null'})`);
     Object.setPrototypeOf(this, new.target.prototype);
-    this.name = "ApiException";
+    this.name = 'ApiException';
     this.error = error;
     this.status = status;
     this.detail = detail;
@@ -23,9 +17,7 @@ export class ApiException extends Error {
 
   /** True for the two transport codes: no answer arrived. */
   get isNetwork(): boolean {
-    return (
-      this.error === "network_unreachable" || this.error === "network_timeout"
-    );
+    return this.error === 'network_unreachable' || this.error === 'network_timeout';
   }
 
   override toString(): string {
@@ -55,8 +47,8 @@ export interface ApiClientOptions {
 
 export const connectTimeoutMs = 12_000;
 
-type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
-type ResponseKind = "json" | "bytes";
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+type ResponseKind = 'json' | 'bytes';
 
 interface RawAnswer {
   status: number;
@@ -67,9 +59,9 @@ interface RawAnswer {
 
 /** True for an empty text or a URL with a host. */
 export function isUrlWithHost(text: string): boolean {
-  if (text === "") return true;
+  if (text === '') return true;
   try {
-    return new URL(text).host !== "";
+    return new URL(text).host !== '';
   } catch {
     return false;
   }
@@ -81,35 +73,32 @@ export function isUrlWithHost(text: string): boolean {
  */
 export function pathSegment(id: string | number): string {
   const text = String(id);
-  if (text === "" || text === "." || text === "..") {
+  if (text === '' || text === '.' || text === '..') {
     throw new RangeError(`not a usable path segment: "${text}"`);
   }
   return encodeURIComponent(text);
 }
 
 /** Tagged template: every interpolated value becomes one encoded path segment. */
-export function apiPath(
-  parts: TemplateStringsArray,
-  ...ids: (string | number)[]
-): string {
-  let out = parts[0] ?? "";
+export function apiPath(parts: TemplateStringsArray, ...ids: (string | number)[]): string {
+  let out = parts[0] ?? '';
   ids.forEach((id, i) => {
-    out += pathSegment(id) + (parts[i + 1] ?? "");
+    out += pathSegment(id) + (parts[i + 1] ?? '');
   });
   return out;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Errors may come from another realm (the fetch implementation's), so no instanceof.
 function describeTransport(error: unknown): string | null {
   const text = (e: unknown): string | null => {
     if (
-      typeof e === "object" &&
+      typeof e === 'object' &&
       e !== null &&
-      typeof (e as { message?: unknown }).message === "string"
+      typeof (e as { message?: unknown }).message === 'string'
     ) {
       return (e as { message: string }).message || null;
     }
@@ -117,9 +106,7 @@ function describeTransport(error: unknown): string | null {
   };
   const own = text(error);
   const cause =
-    typeof error === "object" && error !== null
-      ? text((error as { cause?: unknown }).cause)
-      : null;
+    typeof error === 'object' && error !== null ? text((error as { cause?: unknown }).cause) : null;
   if (own && cause && cause !== own) return `${own}: ${cause}`;
   return own ?? cause;
 }
@@ -127,12 +114,11 @@ function describeTransport(error: unknown): string | null {
 function failureOf(answer: RawAnswer): ApiException {
   const { status, body } = answer;
   if (isObject(body)) {
-    const error =
-      typeof body.error === "string" ? body.error : "unexpected_error";
-    const detail = typeof body.detail === "string" ? body.detail : null;
+    const error = typeof body.error === 'string' ? body.error : 'unexpected_error';
+    const detail = typeof body.detail === 'string' ? body.detail : null;
     return new ApiException(error, status, detail);
   }
-  return new ApiException("unexpected_error", status);
+  return new ApiException('unexpected_error', status);
 }
 
 export class ApiClient {
@@ -149,7 +135,7 @@ export class ApiClient {
     this._store = store;
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._connectTimeoutMs = options.connectTimeoutMs ?? connectTimeoutMs;
-    this._baseUrl = store.baseUrlOverride ?? options.defaultBaseUrl ?? "";
+    this._baseUrl = store.baseUrlOverride ?? options.defaultBaseUrl ?? '';
   }
 
   get baseUrl(): string {
@@ -158,35 +144,33 @@ export class ApiClient {
 
   set baseUrl(text: string) {
     if (!isUrlWithHost(text))
-      throw new TypeError(
-        `base URL must be empty or a URL with a host: ${text}`,
-      );
+      throw new TypeError(`base URL must be empty or a URL with a host: ${text}`);
     this._baseUrl = text;
   }
 
   get(path: string, auth = true): Promise<unknown> {
-    return this._send("GET", path, undefined, auth);
+    return this._send('GET', path, undefined, auth);
   }
 
   post(path: string, body?: unknown, auth = true): Promise<unknown> {
-    return this._send("POST", path, body, auth);
+    return this._send('POST', path, body, auth);
   }
 
   put(path: string, body?: unknown): Promise<unknown> {
-    return this._send("PUT", path, body, true);
+    return this._send('PUT', path, body, true);
   }
 
   patch(path: string, body?: unknown): Promise<unknown> {
-    return this._send("PATCH", path, body, true);
+    return this._send('PATCH', path, body, true);
   }
 
   delete(path: string, body?: unknown): Promise<unknown> {
-    return this._send("DELETE", path, body, true);
+    return this._send('DELETE', path, body, true);
   }
 
   /** The answer's bytes when it is a 200, else null. Never refreshes. */
   async getBytes(path: string): Promise<Uint8Array | null> {
-    const answer = await this._raw("GET", path, undefined, true, "bytes");
+    const answer = await this._raw('GET', path, undefined, true, 'bytes');
     return answer.status === 200 ? answer.bytes : null;
   }
 
@@ -197,14 +181,14 @@ export class ApiClient {
     auth: boolean,
     responseType: ResponseKind,
   ): Promise<RawAnswer> {
-    const headers: Record<string, string> = { accept: "application/json" };
+    const headers: Record<string, string> = { accept: 'application/json' };
     if (auth) {
       const token = await this._store.readAccessToken();
       if (token) headers.authorization = `Bearer ${token}`;
     }
     let payload: string | undefined;
     if (body !== undefined) {
-      headers["content-type"] = "application/json";
+      headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
     }
 
@@ -226,23 +210,23 @@ export class ApiClient {
     } catch (error) {
       if (timedOut) {
         throw this._transportFailure(
-          "network_timeout",
+          'network_timeout',
           `no answer within ${this._connectTimeoutMs} ms`,
         );
       }
-      throw this._transportFailure("network_unreachable", error);
+      throw this._transportFailure('network_unreachable', error);
     } finally {
       clearTimeout(timer);
     }
 
     try {
-      if (responseType === "bytes") {
+      if (responseType === 'bytes') {
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, body: null, bytes };
       }
       const text = await response.text();
       let decoded: unknown = null;
-      if (text.trim() !== "") {
+      if (text.trim() !== '') {
         try {
           decoded = JSON.parse(text);
         } catch {
@@ -252,17 +236,12 @@ export class ApiClient {
       return { status: response.status, body: decoded, bytes: null };
     } catch (error) {
       // The connection broke while the body was arriving.
-      throw this._transportFailure("network_unreachable", error);
+      throw this._transportFailure('network_unreachable', error);
     }
   }
 
-  async _send(
-    method: Method,
-    path: string,
-    body: unknown,
-    auth: boolean,
-  ): Promise<unknown> {
-    let answer = await this._raw(method, path, body, auth, "json");
+  async _send(method: Method, path: string, body: unknown, auth: boolean): Promise<unknown> {
+    let answer = await this._raw(method, path, body, auth, 'json');
     if (answer.status === 401 && auth) {
       const refreshed = await this._refreshOnce();
       if (!refreshed) {
@@ -273,9 +252,9 @@ export class ApiClient {
             debugLog(`session lost handler failed: ${describeError(error)}`);
           }
         }
-        throw new ApiException("unauthorized", 401);
+        throw new ApiException('unauthorized', 401);
       }
-      answer = await this._raw(method, path, body, auth, "json");
+      answer = await this._raw(method, path, body, auth, 'json');
     }
     const status = answer.status || 0;
     if (status < 200 || status > 299) throw failureOf({ ...answer, status });
@@ -301,18 +280,8 @@ export class ApiClient {
     try {
       const refreshToken = await this._store.readRefreshToken();
       if (!refreshToken) return false;
-      const answer = await this._raw(
-        "POST",
-        "/v1/auth/refresh",
-        { refreshToken },
-        false,
-        "json",
-      );
-      if (
-        answer.status === 400 ||
-        answer.status === 401 ||
-        answer.status === 403
-      ) {
+      const answer = await this._raw('POST', '/v1/auth/refresh', { refreshToken }, false, 'json');
+      if (answer.status === 400 || answer.status === 401 || answer.status === 403) {
         await this._store.clearTokens();
         return false;
       }
@@ -320,14 +289,10 @@ export class ApiClient {
       const tokens = answer.body;
       if (
         !isObject(tokens) ||
-        typeof tokens.accessToken !== "string" ||
-        typeof tokens.refreshToken !== "string"
+        typeof tokens.accessToken !== 'string' ||
+        typeof tokens.refreshToken !== 'string'
       ) {
-        throw new ApiException(
-          "unexpected_error",
-          answer.status,
-          "refresh answer without tokens",
-        );
+        throw new ApiException('unexpected_error', answer.status, 'refresh answer without tokens');
       }
       await this._store.saveTokens(tokens.accessToken, tokens.refreshToken);
       return true;
@@ -338,7 +303,7 @@ export class ApiClient {
   }
 
   private _transportFailure(
-    code: "network_timeout" | "network_unreachable",
+    code: 'network_timeout' | 'network_unreachable',
     error: unknown,
   ): ApiException {
     if (this.onUnreachable) {

@@ -1,15 +1,10 @@
-import type { IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
-import WebSocket, { WebSocketServer } from "ws";
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
 
-import { captureDebugLog } from "../log";
-import { ApiException } from "./api-client";
-import {
-  RealtimeClient,
-  RealtimeEvent,
-  socketUrl,
-  type SocketFactory,
-} from "./realtime";
+import { captureDebugLog } from '../log';
+import { ApiException } from './api-client';
+import { RealtimeClient, RealtimeEvent, socketUrl, type SocketFactory } from './realtime';
 
 const Socket = WebSocket as unknown as SocketFactory;
 
@@ -20,7 +15,7 @@ class FakeTickets {
   private n = 0;
 
   post = (path: string): Promise<unknown> => {
-    expect(path).toBe("/v1/auth/ws-ticket");
+    expect(path).toBe('/v1/auth/ws-ticket');
     this.calls.push(Date.now());
     const next = this.answers.shift();
     if (next) return next();
@@ -34,7 +29,7 @@ class FakeTickets {
     this.answers.push(
       () =>
         new Promise((resolve) => {
-          release = (value) => resolve(value ?? answer ?? { ticket: "held" });
+          release = (value) => resolve(value ?? answer ?? { ticket: 'held' });
         }),
     );
     return (value) => release(value);
@@ -51,22 +46,19 @@ interface Server {
 }
 
 async function startServer(
-  verify?: (
-    info: { req: IncomingMessage },
-    done: (ok: boolean) => void,
-  ) => void,
+  verify?: (info: { req: IncomingMessage }, done: (ok: boolean) => void) => void,
 ): Promise<Server> {
   const wss = new WebSocketServer({
     port: 0,
-    host: "127.0.0.1",
-    path: "/v1/ws",
+    host: '127.0.0.1',
+    path: '/v1/ws',
     verifyClient: verify,
   });
-  await new Promise<void>((resolve) => wss.once("listening", () => resolve()));
-  const sockets: Server["sockets"] = [];
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const sockets: Server['sockets'] = [];
   const waiters: (() => void)[] = [];
-  wss.on("connection", (socket, req) => {
-    sockets.push({ socket, url: req.url ?? "" });
+  wss.on('connection', (socket, req) => {
+    sockets.push({ socket, url: req.url ?? '' });
     waiters.splice(0).forEach((w) => w());
   });
   return {
@@ -75,8 +67,7 @@ async function startServer(
     baseUrl: `http://127.0.0.1:${(wss.address() as AddressInfo).port}`,
     open: () => sockets.filter((s) => s.socket.readyState === WebSocket.OPEN),
     connected: async (n) => {
-      while (sockets.length < n)
-        await new Promise<void>((resolve) => waiters.push(resolve));
+      while (sockets.length < n) await new Promise<void>((resolve) => waiters.push(resolve));
     },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -102,7 +93,7 @@ let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
   jest.useFakeTimers({
-    doNotFake: ["nextTick", "setImmediate", "queueMicrotask"],
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
   });
   server = await startServer();
   tickets = new FakeTickets();
@@ -118,59 +109,51 @@ afterEach(async () => {
 });
 
 test.each([
-  ["https://kelo.example", "wss://kelo.example/v1/ws?ticket=t"],
-  [
-    "https://kelo.example:8443/api?x=1#f",
-    "wss://kelo.example:8443/v1/ws?ticket=t",
-  ],
-  ["http://10.0.0.2:8080/", "ws://10.0.0.2:8080/v1/ws?ticket=t"],
-  ["HTTPS://Kelo.Example", "wss://kelo.example/v1/ws?ticket=t"],
-])("socket URL of %s", (base, url) => {
-  expect(socketUrl(base, "t")).toBe(url);
+  ['https://kelo.example', 'wss://kelo.example/v1/ws?ticket=t'],
+  ['https://kelo.example:8443/api?x=1#f', 'wss://kelo.example:8443/v1/ws?ticket=t'],
+  ['http://10.0.0.2:8080/', 'ws://10.0.0.2:8080/v1/ws?ticket=t'],
+  ['HTTPS://Kelo.Example', 'wss://kelo.example/v1/ws?ticket=t'],
+])('socket URL of %s', (base, url) => {
+  expect(socketUrl(base, 't')).toBe(url);
 });
 
-test("the ticket is URL-encoded", () => {
-  expect(socketUrl("http://h", "a+b/c=&d")).toBe(
-    "ws://h/v1/ws?ticket=a%2Bb%2Fc%3D%26d",
-  );
+test('the ticket is URL-encoded', () => {
+  expect(socketUrl('http://h', 'a+b/c=&d')).toBe('ws://h/v1/ws?ticket=a%2Bb%2Fc%3D%26d');
 });
 
-test("connects with a fresh ticket and turns text frames into events", async () => {
+test('connects with a fresh ticket and turns text frames into events', async () => {
   const seen: RealtimeEvent[] = [];
   client.events.listen((e) => seen.push(e));
   await client.connect(server.baseUrl);
   await server.connected(1);
-  expect(server.sockets[0].url).toBe("/v1/ws?ticket=t1");
+  expect(server.sockets[0].url).toBe('/v1/ws?ticket=t1');
 
   const s = server.sockets[0].socket;
-  s.send(JSON.stringify({ event: "hi.received", hiId: "h1" }));
-  s.send("[1,2]");
-  s.send("42");
-  s.send(JSON.stringify({ hiId: "h2" }));
+  s.send(JSON.stringify({ event: 'hi.received', hiId: 'h1' }));
+  s.send('[1,2]');
+  s.send('42');
+  s.send(JSON.stringify({ hiId: 'h2' }));
   s.send(JSON.stringify({ event: 7 }));
-  s.send("not json");
-  s.send(Buffer.from(JSON.stringify({ event: "binary" })), { binary: true });
-  s.send(
-    JSON.stringify({ event: "here.updated", here: { count: 2 }, kelo: true }),
-  );
+  s.send('not json');
+  s.send(Buffer.from(JSON.stringify({ event: 'binary' })), { binary: true });
+  s.send(JSON.stringify({ event: 'here.updated', here: { count: 2 }, kelo: true }));
   while (seen.length < 2) await settle(1);
   await settle();
 
-  expect(seen.map((e) => e.event)).toEqual(["hi.received", "here.updated"]);
-  expect(seen[0].get("hiId", "string")).toBe("h1");
-  expect(seen[0].get("hiId", "number")).toBeNull();
-  expect(seen[0].data).toEqual({ event: "hi.received", hiId: "h1" });
-  expect(seen[1].get("here", "object")).toEqual({ count: 2 });
-  expect(seen[1].get("kelo", "boolean")).toBe(true);
-  expect(seen[1].get("missing", "string")).toBeNull();
+  expect(seen.map((e) => e.event)).toEqual(['hi.received', 'here.updated']);
+  expect(seen[0].get('hiId', 'string')).toBe('h1');
+  expect(seen[0].get('hiId', 'number')).toBeNull();
+  expect(seen[0].data).toEqual({ event: 'hi.received', hiId: 'h1' });
+  expect(seen[1].get('here', 'object')).toEqual({ count: 2 });
+  expect(seen[1].get('kelo', 'boolean')).toBe(true);
+  expect(seen[1].get('missing', 'string')).toBeNull();
   expect(log.lines).toHaveLength(1);
   expect(log.lines[0]).toMatch(/^realtime frame ignored: /);
 });
 
-test("server down: attempts are spaced 0.6, 1.2, 2.4, 4.8, 9.6, 19.2, 19.2 s", async () => {
-  const down = new ApiException("network_unreachable");
-  for (let i = 0; i < 8; i += 1)
-    tickets.answers.push(() => Promise.reject(down));
+test('server down: attempts are spaced 0.6, 1.2, 2.4, 4.8, 9.6, 19.2, 19.2 s', async () => {
+  const down = new ApiException('network_unreachable');
+  for (let i = 0; i < 8; i += 1) tickets.answers.push(() => Promise.reject(down));
   const start = Date.now();
   await client.connect(server.baseUrl);
   const waits = [600, 1200, 2400, 4800, 9600, 19200, 19200];
@@ -181,22 +164,16 @@ test("server down: attempts are spaced 0.6, 1.2, 2.4, 4.8, 9.6, 19.2, 19.2 s", a
     await jest.advanceTimersByTimeAsync(1);
     expect(tickets.calls).toHaveLength(before + 1);
   }
-  const gaps = tickets.calls.map(
-    (t, i) => t - (i === 0 ? start : tickets.calls[i - 1]),
-  );
+  const gaps = tickets.calls.map((t, i) => t - (i === 0 ? start : tickets.calls[i - 1]));
   expect(gaps).toEqual([0, ...waits]);
-  expect(
-    log.lines.every((l) =>
-      l.startsWith("realtime: could not obtain a ticket: "),
-    ),
-  ).toBe(true);
+  expect(log.lines.every((l) => l.startsWith('realtime: could not obtain a ticket: '))).toBe(true);
   expect(server.sockets).toHaveLength(0);
 });
 
-test("after a connection that later drops, the next wait is 0.6 s again", async () => {
+test('after a connection that later drops, the next wait is 0.6 s again', async () => {
   tickets.answers.push(
-    () => Promise.reject(new Error("down")),
-    () => Promise.reject(new Error("down")),
+    () => Promise.reject(new Error('down')),
+    () => Promise.reject(new Error('down')),
   );
   await client.connect(server.baseUrl);
   await jest.advanceTimersByTimeAsync(600);
@@ -214,8 +191,8 @@ test("after a connection that later drops, the next wait is 0.6 s again", async 
   await server.connected(2);
 });
 
-test("disconnect while a reconnect is pending stops every further attempt", async () => {
-  tickets.answers.push(() => Promise.reject(new Error("down")));
+test('disconnect while a reconnect is pending stops every further attempt', async () => {
+  tickets.answers.push(() => Promise.reject(new Error('down')));
   await client.connect(server.baseUrl);
   await client.disconnect();
   await jest.advanceTimersByTimeAsync(60_000);
@@ -223,7 +200,7 @@ test("disconnect while a reconnect is pending stops every further attempt", asyn
   expect(server.sockets).toHaveLength(0);
 });
 
-test("reauthenticate replaces a healthy socket; listeners keep their subscription", async () => {
+test('reauthenticate replaces a healthy socket; listeners keep their subscription', async () => {
   const seen: string[] = [];
   client.events.listen((e) => seen.push(e.event));
   await client.connect(server.baseUrl);
@@ -232,31 +209,28 @@ test("reauthenticate replaces a healthy socket; listeners keep their subscriptio
   await server.connected(2);
   await settle();
 
-  expect(server.sockets.map((s) => s.url)).toEqual([
-    "/v1/ws?ticket=t1",
-    "/v1/ws?ticket=t2",
-  ]);
-  expect(server.open().map((s) => s.url)).toEqual(["/v1/ws?ticket=t2"]);
-  server.sockets[1].socket.send(JSON.stringify({ event: "kelo.expired" }));
+  expect(server.sockets.map((s) => s.url)).toEqual(['/v1/ws?ticket=t1', '/v1/ws?ticket=t2']);
+  expect(server.open().map((s) => s.url)).toEqual(['/v1/ws?ticket=t2']);
+  server.sockets[1].socket.send(JSON.stringify({ event: 'kelo.expired' }));
   while (seen.length < 1) await settle(1);
-  expect(seen).toEqual(["kelo.expired"]);
+  expect(seen).toEqual(['kelo.expired']);
   // The replaced socket's end schedules nothing.
   await jest.advanceTimersByTimeAsync(60_000);
   expect(tickets.calls).toHaveLength(2);
 });
 
-test("reauthenticate does nothing when not wanted", async () => {
+test('reauthenticate does nothing when not wanted', async () => {
   await client.reauthenticate();
   expect(tickets.calls).toHaveLength(0);
 });
 
-test("overlapping opens leave one socket and one subscription", async () => {
+test('overlapping opens leave one socket and one subscription', async () => {
   const seen: string[] = [];
   client.events.listen((e) => seen.push(e.event));
-  const first = tickets.hold({ ticket: "old" });
+  const first = tickets.hold({ ticket: 'old' });
   const opening = client.connect(server.baseUrl);
   await until(() => tickets.calls.length === 1);
-  const second = tickets.hold({ ticket: "new" });
+  const second = tickets.hold({ ticket: 'new' });
   const reopening = client.reauthenticate();
   await until(() => tickets.calls.length === 2);
   second();
@@ -266,16 +240,14 @@ test("overlapping opens leave one socket and one subscription", async () => {
   await server.connected(1);
   await settle();
 
-  expect(server.sockets.map((s) => s.url)).toEqual(["/v1/ws?ticket=new"]);
+  expect(server.sockets.map((s) => s.url)).toEqual(['/v1/ws?ticket=new']);
   expect(server.open()).toHaveLength(1);
-  server.sockets[0].socket.send(
-    JSON.stringify({ event: "hi.accepted", hiId: "x" }),
-  );
+  server.sockets[0].socket.send(JSON.stringify({ event: 'hi.accepted', hiId: 'x' }));
   await settle();
-  expect(seen).toEqual(["hi.accepted"]);
+  expect(seen).toEqual(['hi.accepted']);
 });
 
-test("overlap during the handshake closes the older socket", async () => {
+test('overlap during the handshake closes the older socket', async () => {
   await server.stop();
   let admit: (() => void)[] = [];
   server = await startServer((_info, done) => {
@@ -290,11 +262,11 @@ test("overlap during the handshake closes the older socket", async () => {
   await Promise.all([opening, reopening]);
   await server.connected(1);
   await settle();
-  expect(server.open().map((s) => s.url)).toEqual(["/v1/ws?ticket=t2"]);
+  expect(server.open().map((s) => s.url)).toEqual(['/v1/ws?ticket=t2']);
 });
 
-describe("disconnect during an open leaves nothing open", () => {
-  test("while the ticket is on its way", async () => {
+describe('disconnect during an open leaves nothing open', () => {
+  test('while the ticket is on its way', async () => {
     const release = tickets.hold();
     const opening = client.connect(server.baseUrl);
     await until(() => tickets.calls.length === 1);
@@ -308,7 +280,7 @@ describe("disconnect during an open leaves nothing open", () => {
     expect(log.lines).toEqual([]);
   });
 
-  test("while the socket is connecting", async () => {
+  test('while the socket is connecting', async () => {
     await server.stop();
     const admit: (() => void)[] = [];
     server = await startServer((_info, done) => {
@@ -326,7 +298,7 @@ describe("disconnect during an open leaves nothing open", () => {
   });
 });
 
-test("no log line carries the ticket", async () => {
+test('no log line carries the ticket', async () => {
   class Refusing {
     constructor(url: string) {
       throw new Error(`cannot open ${url}`);
@@ -336,23 +308,19 @@ test("no log line carries the ticket", async () => {
     webSocket: Refusing as unknown as SocketFactory,
   });
   tickets.answers.push(() =>
-    Promise.reject(
-      new Error("refused for http://h/v1/auth/ws-ticket?ticket=t0"),
-    ),
+    Promise.reject(new Error('refused for http://h/v1/auth/ws-ticket?ticket=t0')),
   );
-  await client.connect("http://127.0.0.1:1");
+  await client.connect('http://127.0.0.1:1');
   await jest.advanceTimersByTimeAsync(600);
   expect(log.lines).toHaveLength(2);
   expect(log.lines[0]).toBe(
-    "realtime: could not obtain a ticket: refused for http://h/v1/auth/ws-ticket",
+    'realtime: could not obtain a ticket: refused for http://h/v1/auth/ws-ticket',
   );
-  expect(log.lines[1]).toBe(
-    "realtime connect failed: cannot open ws://127.0.0.1:1/v1/ws",
-  );
-  expect(log.lines.join("\n")).not.toMatch(/t0|t1/);
+  expect(log.lines[1]).toBe('realtime connect failed: cannot open ws://127.0.0.1:1/v1/ws');
+  expect(log.lines.join('\n')).not.toMatch(/t0|t1/);
 });
 
-test("a refused socket is logged and retried", async () => {
+test('a refused socket is logged and retried', async () => {
   await server.stop();
   await client.connect(server.baseUrl);
   while (log.lines.length < 1) await settle(1);
@@ -361,17 +329,15 @@ test("a refused socket is logged and retried", async () => {
   expect(tickets.calls).toHaveLength(2);
 });
 
-test("an answer without a ticket counts as a failed ticket", async () => {
+test('an answer without a ticket counts as a failed ticket', async () => {
   tickets.answers.push(() => Promise.resolve({ ticket: 5 }));
   await client.connect(server.baseUrl);
-  expect(log.lines).toEqual([
-    "realtime: could not obtain a ticket: answer without a ticket",
-  ]);
+  expect(log.lines).toEqual(['realtime: could not obtain a ticket: answer without a ticket']);
   await jest.advanceTimersByTimeAsync(600);
   await server.connected(1);
 });
 
-test("dispose closes the socket and ends the stream", async () => {
+test('dispose closes the socket and ends the stream', async () => {
   const seen: string[] = [];
   client.events.listen((e) => seen.push(e.event));
   await client.connect(server.baseUrl);

@@ -1,6 +1,6 @@
-import { Broadcast, type Subscription } from "../broadcast";
-import { debugLog, describeError } from "../log";
-import type { ApiClient } from "./api-client";
+import { Broadcast, type Subscription } from '../broadcast';
+import { debugLog, describeError } from '../log';
+import type { ApiClient } from './api-client';
 
 interface TypeOf {
   string: string;
@@ -21,12 +21,10 @@ export class RealtimeEvent {
   get<K extends keyof TypeOf>(key: string, type: K): TypeOf[K] | null {
     const value = this.data[key];
     switch (type) {
-      case "array":
+      case 'array':
         return Array.isArray(value) ? (value as TypeOf[K]) : null;
-      case "object":
-        return typeof value === "object" &&
-          value !== null &&
-          !Array.isArray(value)
+      case 'object':
+        return typeof value === 'object' && value !== null && !Array.isArray(value)
           ? (value as TypeOf[K])
           : null;
       default:
@@ -53,24 +51,24 @@ export interface RealtimeOptions {
 /** Socket URL of a base URL: same host and port, path "/v1/ws", the ticket as the only query. */
 export function socketUrl(baseUrl: string, ticket: string): string {
   const host = new URL(baseUrl).host;
-  if (!host) throw new TypeError("base URL has no host");
-  const scheme = baseUrl.toLowerCase().startsWith("https") ? "wss" : "ws";
+  if (!host) throw new TypeError('base URL has no host');
+  const scheme = baseUrl.toLowerCase().startsWith('https') ? 'wss' : 'ws';
   return `${scheme}://${host}/v1/ws?ticket=${encodeURIComponent(ticket)}`;
 }
 
 /** Log text without any URL query or ticket: tickets are credentials. */
 export function withoutQuery(text: string): string {
   return text
-    .replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s#"'<>]*/gi, "$1")
-    .replace(/ticket=[^\s&"'<>]*/gi, "ticket=…");
+    .replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s#"'<>]*/gi, '$1')
+    .replace(/ticket=[^\s&"'<>]*/gi, 'ticket=…');
 }
 
 function describeSocketError(event: unknown): string {
-  if (typeof event === "object" && event !== null) {
+  if (typeof event === 'object' && event !== null) {
     const { message, error } = event as { message?: unknown; error?: unknown };
-    if (typeof message === "string" && message) return message;
+    if (typeof message === 'string' && message) return message;
     if (error !== undefined) return describeError(error);
-    return "socket error";
+    return 'socket error';
   }
   return describeError(event);
 }
@@ -84,7 +82,7 @@ const maxAttempt = 6;
  * `RealtimeEvent`s; reconnects on its own with a growing delay while it is wanted.
  */
 export class RealtimeClient {
-  private readonly _api: Pick<ApiClient, "post">;
+  private readonly _api: Pick<ApiClient, 'post'>;
   private readonly _webSocket: SocketFactory;
   private readonly _events = new Broadcast<RealtimeEvent>();
   private _channel: SocketLike | null = null;
@@ -99,11 +97,9 @@ export class RealtimeClient {
   // The socket of a run still waiting for the handshake, so a teardown can close it too.
   private _connecting: SocketLike | null = null;
 
-  constructor(api: Pick<ApiClient, "post">, options: RealtimeOptions = {}) {
+  constructor(api: Pick<ApiClient, 'post'>, options: RealtimeOptions = {}) {
     this._api = api;
-    this._webSocket =
-      options.webSocket ??
-      (globalThis as { WebSocket?: SocketFactory }).WebSocket!;
+    this._webSocket = options.webSocket ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket!;
   }
 
   get events(): Broadcast<RealtimeEvent> {
@@ -145,9 +141,7 @@ export class RealtimeClient {
         ticket = await this._ticket();
       } catch (error) {
         if (!current()) return;
-        debugLog(
-          `realtime: could not obtain a ticket: ${withoutQuery(describeError(error))}`,
-        );
+        debugLog(`realtime: could not obtain a ticket: ${withoutQuery(describeError(error))}`);
         this._scheduleReconnect();
         return;
       }
@@ -158,9 +152,7 @@ export class RealtimeClient {
         socket = await this._handshake(socketUrl(this._baseUrl, ticket));
       } catch (error) {
         if (!current()) return;
-        debugLog(
-          `realtime connect failed: ${withoutQuery(describeSocketError(error))}`,
-        );
+        debugLog(`realtime connect failed: ${withoutQuery(describeSocketError(error))}`);
         this._scheduleReconnect();
         return;
       }
@@ -173,21 +165,18 @@ export class RealtimeClient {
       this._attempt = 0;
       this._subscription = this._listen(socket);
     } catch (error) {
-      debugLog(
-        `realtime connect failed: ${withoutQuery(describeError(error))}`,
-      );
+      debugLog(`realtime connect failed: ${withoutQuery(describeError(error))}`);
       if (current()) this._scheduleReconnect();
     }
   }
 
   private async _ticket(): Promise<string> {
-    const answer = await this._api.post("/v1/auth/ws-ticket");
+    const answer = await this._api.post('/v1/auth/ws-ticket');
     const ticket =
-      typeof answer === "object" && answer !== null
+      typeof answer === 'object' && answer !== null
         ? (answer as { ticket?: unknown }).ticket
         : undefined;
-    if (typeof ticket !== "string" || ticket === "")
-      throw new Error("answer without a ticket");
+    if (typeof ticket !== 'string' || ticket === '') throw new Error('answer without a ticket');
     return ticket;
   }
 
@@ -210,7 +199,7 @@ export class RealtimeClient {
       };
       socket.onclose = () => {
         settle();
-        reject(new Error("closed before it opened"));
+        reject(new Error('closed before it opened'));
       };
     });
   }
@@ -247,7 +236,7 @@ export class RealtimeClient {
   }
 
   _onFrame(frame: unknown): void {
-    if (typeof frame !== "string") return;
+    if (typeof frame !== 'string') return;
     let decoded: unknown;
     try {
       decoded = JSON.parse(frame);
@@ -255,14 +244,9 @@ export class RealtimeClient {
       debugLog(`realtime frame ignored: ${describeError(error)}`);
       return;
     }
-    if (
-      typeof decoded !== "object" ||
-      decoded === null ||
-      Array.isArray(decoded)
-    )
-      return;
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
     const data = decoded as Record<string, unknown>;
-    if (typeof data.event !== "string") return;
+    if (typeof data.event !== 'string') return;
     const event = new RealtimeEvent(data.event, data);
     // Delivered after the socket's handler returns, in frame order.
     queueMicrotask(() => this._events.add(event));
@@ -285,10 +269,7 @@ export class RealtimeClient {
     if (!this._wanted) return;
     this._cancelTimer();
     this._attempt = Math.min(maxAttempt, Math.max(1, this._attempt + 1));
-    const delay = Math.min(
-      maxDelayMs,
-      Math.max(minDelayMs, minDelayMs * 2 ** (this._attempt - 1)),
-    );
+    const delay = Math.min(maxDelayMs, Math.max(minDelayMs, minDelayMs * 2 ** (this._attempt - 1)));
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       void this._open();

@@ -1,15 +1,13 @@
 // Test support only: Node's own fetch and a small scripted HTTP server.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import vm from "node:vm";
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
 
-import type { FetchLike } from "./api-client";
+import type { FetchLike } from './api-client';
 
 // The test environment swaps `fetch` for a stub; the process's own one lives in the outer realm.
-const outerFetch = vm.runInThisContext("fetch") as typeof fetch;
-const OuterAbortController = vm.runInThisContext(
-  "AbortController",
-) as typeof AbortController;
+const outerFetch = vm.runInThisContext('fetch') as typeof fetch;
+const OuterAbortController = vm.runInThisContext('AbortController') as typeof AbortController;
 
 /** Node's fetch, with the caller's abort signal carried over into its realm. */
 export const nodeFetch: FetchLike = (input, init) => {
@@ -17,7 +15,7 @@ export const nodeFetch: FetchLike = (input, init) => {
   const signal = init.signal;
   if (signal) {
     if (signal.aborted) outer.abort();
-    else signal.addEventListener("abort", () => outer.abort(), { once: true });
+    else signal.addEventListener('abort', () => outer.abort(), { once: true });
   }
   return outerFetch(input, { ...init, signal: outer.signal });
 };
@@ -39,13 +37,13 @@ export class TestServer {
   };
   private readonly server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
       const seen: SeenRequest = {
-        method: req.method ?? "",
-        url: req.url ?? "",
+        method: req.method ?? '',
+        url: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
+        body: Buffer.concat(chunks).toString('utf8'),
       };
       this.seen.push(seen);
       this.handler(seen, res);
@@ -54,9 +52,7 @@ export class TestServer {
 
   static async start(): Promise<TestServer> {
     const s = new TestServer();
-    await new Promise<void>((resolve) =>
-      s.server.listen(0, "127.0.0.1", resolve),
-    );
+    await new Promise<void>((resolve) => s.server.listen(0, '127.0.0.1', resolve));
     return s;
   }
 
@@ -75,20 +71,16 @@ export class TestServer {
   }
 }
 
-export function json(
-  res: http.ServerResponse,
-  status: number,
-  body: unknown,
-): void {
+export function json(res: http.ServerResponse, status: number, body: unknown): void {
   res.statusCode = status;
-  res.setHeader("content-type", "application/json");
+  res.setHeader('content-type', 'application/json');
   res.end(JSON.stringify(body));
 }
 
 /** A port that refuses connections: bound once, then released. */
 export async function refusedPort(): Promise<number> {
   const s = http.createServer();
-  await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
   const port = (s.address() as AddressInfo).port;
   await new Promise<void>((resolve) => s.close(() => resolve()));
   return port;
@@ -100,7 +92,7 @@ export class MemoryTokens {
   refresh: string | null;
   baseUrlOverride: string | null = null;
 
-  constructor(access: string | null = "a1", refresh: string | null = "r1") {
+  constructor(access: string | null = 'a1', refresh: string | null = 'r1') {
     this.access = access;
     this.refresh = refresh;
   }
