@@ -1,4 +1,6 @@
+import { ProximityStatus } from '../../features/proximity/proximity-engine';
 import { resetClock, setClock } from '../clock';
+import { ApiException } from '../net/api-client';
 import { JsonFormatError } from './json';
 import {
   AppNotification,
@@ -9,6 +11,7 @@ import {
   HiStatus,
   KeloHere,
   KeloSession,
+  KeloState,
   Me,
   MoodCount,
   NotificationState,
@@ -402,5 +405,31 @@ describe('AppNotification', () => {
     expect(state.unread).toBe(2);
     expect(state.asked).toBe(true);
     expect(state.permissionGranted).toBe(false);
+  });
+});
+
+describe('KeloState', () => {
+  const session = KeloSession.fromJson({ id: 's', startedAt: 0, expiresAt: 1_000 });
+
+  test('starts empty and is Kelo only while the session is live', () => {
+    expect(KeloState.initial).toMatchObject({ loading: false, session: null, matchingPeers: 0, lastError: null });
+    expect(KeloState.initial.here).toBe(KeloHere.empty);
+    expect(KeloState.initial.proximity).toBe(ProximityStatus.initial);
+    setClock(500);
+    const kelo = KeloState.initial.copyWith({ session });
+    expect(kelo.isKelo).toBe(true);
+    setClock(1_000);
+    expect(kelo.isKelo).toBe(false);
+    expect(kelo.session).toBe(session);
+  });
+
+  test('clear flags win over given values; absent values keep', () => {
+    const error = new ApiException('boom', 500);
+    const full = KeloState.initial.copyWith({ session, lastError: error, matchingPeers: 4 });
+    expect(full.copyWith({}).lastError).toBe(error);
+    const cleared = full.copyWith({ clearSession: true, session, clearError: true, lastError: error });
+    expect(cleared.session).toBeNull();
+    expect(cleared.lastError).toBeNull();
+    expect(cleared.matchingPeers).toBe(4);
   });
 });

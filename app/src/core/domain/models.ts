@@ -1,7 +1,9 @@
 // The records read from server JSON. Each is immutable; `fromJson` returns the record or throws
 // `JsonFormatError`; `copyWith` replaces the given fields (undefined keeps, null clears an
 // optional one). Durations are whole milliseconds.
+import { ProximityStatus } from '../../features/proximity/proximity-engine';
 import { now } from '../clock';
+import type { ApiException } from '../net/api-client';
 import {
   boolOr,
   lenientInt,
@@ -354,6 +356,69 @@ export class PeerProfile implements PeerProfileFields {
   }
 }
 
+export interface KeloStateFields {
+  readonly loading: boolean;
+  readonly session: KeloSession | null;
+  readonly here: KeloHere;
+  readonly matchingPeers: number;
+  readonly proximity: ProximityStatus;
+  readonly lastError: ApiException | null;
+}
+
+export type KeloStatePatch = Partial<Omit<KeloStateFields, 'session' | 'lastError'>> & {
+  readonly session?: KeloSession;
+  readonly clearSession?: boolean;
+  readonly lastError?: ApiException;
+  readonly clearError?: boolean;
+};
+
+/** The Kelo controller's state. */
+export class KeloState implements KeloStateFields {
+  readonly loading: boolean;
+  readonly session: KeloSession | null;
+  readonly here: KeloHere;
+  readonly matchingPeers: number;
+  readonly proximity: ProximityStatus;
+  readonly lastError: ApiException | null;
+
+  static readonly initial = new KeloState({
+    loading: false,
+    session: null,
+    here: KeloHere.empty,
+    matchingPeers: 0,
+    proximity: ProximityStatus.initial,
+    lastError: null,
+  });
+
+  constructor(f: KeloStateFields) {
+    this.loading = f.loading;
+    this.session = f.session;
+    this.here = f.here;
+    this.matchingPeers = f.matchingPeers;
+    this.proximity = f.proximity;
+    this.lastError = f.lastError;
+    Object.freeze(this);
+  }
+
+  /** A session is present and still running by the phone's clock. */
+  get isKelo(): boolean {
+    return this.session !== null && this.session.isLive;
+  }
+
+  /** `clearSession` and `clearError` win over a given `session` or `lastError`. */
+  copyWith(patch: KeloStatePatch = {}): KeloState {
+    const { clearSession = false, clearError = false, session, lastError, ...rest } = patch;
+    return new KeloState({
+      loading: rest.loading ?? this.loading,
+      session: clearSession ? null : (session ?? this.session),
+      here: rest.here ?? this.here,
+      matchingPeers: rest.matchingPeers ?? this.matchingPeers,
+      proximity: rest.proximity ?? this.proximity,
+      lastError: clearError ? null : (lastError ?? this.lastError),
+    });
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Hi requests
 
@@ -366,6 +431,7 @@ export const HiStatus = {
   cancelled: 'cancelled',
   unknown: 'unknown',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the members and their type share a name
 export type HiStatus = (typeof HiStatus)[keyof typeof HiStatus];
 
 const wireStatuses: Readonly<Record<string, HiStatus>> = {
