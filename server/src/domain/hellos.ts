@@ -17,6 +17,7 @@ import { cancelJobs, scheduleJob } from './jobs.js';
 import { requireLive, sessionById } from './kelo.js';
 import { notify } from './notifications.js';
 import { peerRefs } from './peer-refs.js';
+import { loadPhoto } from './photos.js';
 import { isHere } from './presence.js';
 import { loadProfiles, type PublicProfile } from './profiles.js';
 import { newId } from './tokens.js';
@@ -333,7 +334,7 @@ export async function photoOf(deps: AppDeps, userId: string, id: string): Promis
   if (revealed !== 1) return null;
   const other = side === 'sent' ? hi.receiver_id : hi.sender_id;
   if (await blockedEitherWay(deps, userId, other)) return null;
-  const photo = await deps.db.selectFrom('photos').select(['mime', 'data']).where('user_id', '=', other).executeTakeFirst();
+  const photo = await loadPhoto(deps.db, other);
   return photo ? { mime: photo.mime, data: Buffer.from(photo.data) } : null;
 }
 

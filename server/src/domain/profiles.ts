@@ -1,4 +1,5 @@
 import type { AppDeps } from '../deps.js';
+import { badgesOf, readList as list } from './me.js';
 import { chunks } from './presence.js';
 
 /** What other people may learn of someone (the name only after two yeses). */
@@ -10,22 +11,6 @@ export interface PublicProfile {
   badges: string[];
   hasPhoto: boolean;
   locale: string;
-}
-
-function list(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-export function badgesOf(u: { email_verified_at: number | null; keloed_before_at: number | null }): string[] {
-  const out: string[] = [];
-  if (u.email_verified_at !== null) out.push('verified');
-  if (u.keloed_before_at !== null) out.push('keloed_before');
-  return out;
 }
 
 export async function loadProfiles(deps: AppDeps, userIds: readonly string[]): Promise<Map<string, PublicProfile>> {

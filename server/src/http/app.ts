@@ -4,9 +4,14 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.js';
 import { ApiError, errorBody, handleError } from '../errors.js';
 import { authRoutes } from './routes/auth.js';
+import { hiRoutes } from './routes/hi.js';
+import { keloRoutes } from './routes/kelo.js';
 import { meRoutes } from './routes/me.js';
+import { notificationsRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photo.js';
+import { safetyRoutes } from './routes/safety.js';
 import { testingRoutes } from './routes/testing.js';
+import { wsRoutes } from './routes/ws.js';
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -47,6 +52,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await authRoutes(v1, deps);
     await meRoutes(v1, deps);
     await photoRoutes(v1, deps);
+    await keloRoutes(v1, deps);
+    await hiRoutes(v1, deps);
+    await safetyRoutes(v1, deps);
+    await notificationsRoutes(v1, deps);
+    await wsRoutes(v1, deps);
     if (deps.config.testMode) await testingRoutes(v1, deps);
   });
 

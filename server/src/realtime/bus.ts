@@ -11,6 +11,11 @@ export class LocalEventBus implements EventBus {
   private readonly _listeners = new Set<BusListener>();
 
   publish(userId: string, event: object): void {
+    this.deliver(userId, event);
+  }
+
+  /** Hands an event to this process's listeners only (what a fan-out receives from elsewhere). */
+  deliver(userId: string, event: object): void {
     for (const listener of [...this._listeners]) {
       try {
         listener(userId, event);
@@ -25,5 +30,39 @@ export class LocalEventBus implements EventBus {
     return () => {
       this._listeners.delete(listener);
     };
+  }
+}
+
+/**
+ * How events cross between server processes that share one database (PostgreSQL LISTEN/NOTIFY
+ * when there are several). `send` reaches every process, this one included, and `onMessage` is how
+ * each process hears them.
+ */
+export interface FanoutTransport {
+  send(message: string): void;
+  onMessage(handler: (message: string) => void): () => void;
+}
+
+/** A bus whose events travel through a fan-out, so a person's sockets on any process get them. */
+export class FanoutEventBus implements EventBus {
+  private readonly _local = new LocalEventBus();
+
+  constructor(private readonly _transport: FanoutTransport) {
+    _transport.onMessage((message) => {
+      try {
+        const { userId, event } = JSON.parse(message) as { userId: unknown; event: unknown };
+        if (typeof userId === 'string' && event && typeof event === 'object') this._local.deliver(userId, event);
+      } catch {
+        // a malformed message from the channel is dropped
+      }
+    });
+  }
+
+  publish(userId: string, event: object): void {
+    this._transport.send(JSON.stringify({ userId, event }));
+  }
+
+  subscribe(listener: BusListener): () => void {
+    return this._local.subscribe(listener);
   }
 }

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../../deps.js';
+import { registerKeloAccountParts } from '../../domain/kelo-account.js';
+import { isMood } from '../../domain/catalog.js';
+import {
+  EXTEND_MIN,
+  extendKelo,
+  keloState,
+  MAX_DURATION_MIN,
+  MIN_DURATION_MIN,
+  normaliseSpaceCode,
+  rotateToken,
+  setVisible,
+  startKelo,
+  stopKelo,
+} from '../../domain/kelo.js';
+import { MAX_SIGHTINGS, observe, type SightingInput } from '../../domain/observe.js';
+import { listPeople } from '../../domain/people.js';
+import { schedulerFor } from '../../domain/scheduler.js';
+import { ApiError } from '../../errors.js';
+import { authenticate } from '../auth-guard.js';
+import { object, str, strOrNull } from '../schemas.js';
+
+const startBody = object(
+  {
+    durationMinutes: { type: 'integer', minimum: MIN_DURATION_MIN, maximum: MAX_DURATION_MIN },
+    moods: { type: 'array', minItems: 1, maxItems: 4, items: str(64) },
+    spaceCode: strOrNull(64),
+  },
+  ['durationMinutes', 'moods'],
+);
+const extendBody = object({ minutes: { type: 'integer', const: EXTEND_MIN } });
+const visibilityBody = object({ visible: { type: 'boolean' } }, ['visible']);
+const observeBody = object(
+  {
+    sightings: {
+      type: 'array',
+      maxItems: MAX_SIGHTINGS,
+      items: object({ token: str(64), strength: { type: 'integer', minimum: 0, maximum: 2 } }, ['token', 'strength']),
+    },
+  },
+  ['sightings'],
+);
+
+export async function keloRoutes(app: FastifyInstance, deps: AppDeps) {
+  registerKeloAccountParts();
+  const scheduler = schedulerFor(deps);
+  app.addHook('onReady', async () => scheduler.start());
+  app.addHook('onClose', async () => scheduler.stop());
+
+  app.get('/v1/kelo/state', async (request) => {
+    const { userId } = await authenticate(request, deps);
+    return keloState(deps, userId);
+  });
+
+  app.get('/v1/kelo/people', async (request) => {
+    const { userId } = await authenticate(request, deps);
+    return { people: await listPeople(deps, userId) };
+  });
+
+  app.post('/v1/kelo/start', { schema: { body: startBody } }, async (request) => {
+    const { userId } = await authenticate(request, deps);
+    const body = request.body as { durationMinutes: number; moods: string[]; spaceCode?: string | null };
+    if (!body.moods.every(isMood)) throw new ApiError(400, 'invalid_request', 'unknown mood', ['moods']);
+    const spaceCode = normaliseSpaceCode(body.spaceCode);
+    return startKelo(deps, userId, { durationMinutes: body.durationMinutes, moods: body.moods, spaceCode });
+  });
+
+  app.post('/v1/kelo/stop', async (request, reply) => {
+    const { userId } = await authenticate(request, deps);
+    await stopKelo(deps, userId);
+    return reply.code(204).send();
+  });
+
+  app.post('/v1/kelo/extend', { schema: { body: extendBody } }, async (request) => {
+    const { userId } = await authenticate(request, deps);
+    return { session: await extendKelo(deps, userId, EXTEND_MIN) };
+  });
+
+  app.post('/v1/kelo/visibility', { schema: { body: visibilityBody } }, async (request) => {
+    const { userId } = await authenticate(request, deps);
+    const { visible } = request.body as { visible: boolean };
+    return { session: await setVisible(deps, userId, visible) };
+  });
+
+  app.post('/v1/kelo/observe', { schema: { body: observeBody } }, async (request) => {
+    const { userId } = await authenticate(request, deps);
+    const { sightings } = request.body as { sightings: SightingInput[] };
+    return observe(deps, userId, sightings);
+  });
+
+  app.post('/v1/kelo/token/rotate', async (request) => {
+    const { userId } = await authenticate(request, deps);
+    return { proximityToken: await rotateToken(deps, userId) };
+  });
+}

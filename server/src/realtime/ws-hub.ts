@@ -1,0 +1,118 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { AppDeps } from '../deps.js';
+import { consumeWsTicket } from '../domain/ws-tickets.js';
+
+export const WS_PATH = '/v1/ws';
+export const PING_INTERVAL_MS = 25_000;
+
+interface Peer {
+  socket: WebSocket;
+  deviceId: string;
+  alive: boolean;
+}
+
+function refuse(socket: Duplex, status: number, reason: string) {
+  const body = JSON.stringify({ error: reason });
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Not Found'}\r\n` +
+      'Content-Type: application/json\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+/**
+ * The sockets of every signed-in device: a person may have several, and every event of the bus
+ * goes to all of theirs. The app never sends frames; the server pings and drops dead sockets.
+ */
+export class WsHub {
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
+  private readonly _byUser = new Map<string, Set<Peer>>();
+  private readonly _unsubscribe: () => void;
+  private readonly _pinger: NodeJS.Timeout;
+
+  constructor(private readonly _deps: AppDeps) {
+    this._unsubscribe = _deps.bus.subscribe((userId, event) => this.send(userId, event));
+    this._pinger = setInterval(() => this._ping(), PING_INTERVAL_MS);
+    this._pinger.unref();
+  }
+
+  /** How many sockets this person has open. */
+  count(userId: string): number {
+    return this._byUser.get(userId)?.size ?? 0;
+  }
+
+  send(userId: string, event: object): void {
+    const peers = this._byUser.get(userId);
+    if (!peers) return;
+    const frame = JSON.stringify(event);
+    for (const p of peers) if (p.socket.readyState === WebSocket.OPEN) p.socket.send(frame);
+  }
+
+  /** Closes the sockets of one device session (signed out). */
+  closeDevice(deviceId: string): void {
+    for (const peers of this._byUser.values()) {
+      for (const p of peers) if (p.deviceId === deviceId) p.socket.close(4001, 'signed out');
+    }
+  }
+
+  async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      return refuse(socket, 404, 'not_found');
+    }
+    if (url.pathname !== WS_PATH) return refuse(socket, 404, 'not_found');
+    const ticket = url.searchParams.get('ticket') ?? '';
+    let auth = null;
+    try {
+      auth = await consumeWsTicket(this._deps, ticket);
+    } catch (err) {
+      this._deps.log.warn({ err }, 'ws ticket check failed');
+    }
+    if (!auth) return refuse(socket, 401, 'unauthorized');
+    const { userId, deviceId } = auth;
+    this._wss.handleUpgrade(request, socket, head, (ws) => {
+      const peer: Peer = { socket: ws, deviceId, alive: true };
+      const set = this._byUser.get(userId) ?? new Set<Peer>();
+      set.add(peer);
+      this._byUser.set(userId, set);
+      ws.on('pong', () => {
+        peer.alive = true;
+      });
+      // frames from the app are not part of the protocol: read and dropped
+      ws.on('message', () => {});
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        set.delete(peer);
+        if (set.size === 0 && this._byUser.get(userId) === set) this._byUser.delete(userId);
+      });
+    });
+  }
+
+  private _ping(): void {
+    for (const peers of this._byUser.values()) {
+      for (const p of peers) {
+        if (!p.alive) {
+          p.socket.terminate();
+          continue;
+        }
+        p.alive = false;
+        p.socket.ping();
+      }
+    }
+  }
+
+  close(): void {
+    clearInterval(this._pinger);
+    this._unsubscribe();
+    for (const peers of this._byUser.values()) for (const p of peers) p.socket.terminate();
+    this._byUser.clear();
+    this._wss.close();
+  }
+}
