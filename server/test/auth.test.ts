@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { consumeWsTicket } from '../src/domain/ws-tickets.js';
 import { ApiClient, lastMailTo, readOutbox, registerUser, startTestServer, type TestServer } from './helpers.js';
@@ -44,7 +46,10 @@ describe('register', () => {
 
   test('mails in Japanese for ja, English for anything unknown', async () => {
     const ja = await registerUser(server, { locale: 'ja' });
-    expect(lastMailTo(server.outboxDir, ja.email)?.subject).toBe('Kēlo のメールアドレスの確認');
+    const mail = lastMailTo(server.outboxDir, ja.email)!;
+    expect(mail.subject).toBe('Kēlo のメールアドレスの確認');
+    // the code stands on its own line even in the raw message
+    expect(readFileSync(join(server.outboxDir, mail.file), 'utf8')).toMatch(new RegExp(`^${mail.code}$`, 'm'));
     const other = await registerUser(server, { locale: 'xx' });
     expect(lastMailTo(server.outboxDir, other.email)?.subject).toBe('Confirm your Kēlo address');
   });

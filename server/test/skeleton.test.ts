@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient, startTestServer, type TestServer } from './helpers.js';
 
@@ -32,5 +35,43 @@ describe('server frame', () => {
     expect([text.status, text.body]).toEqual([415, { error: 'unsupported_media_type' }]);
     const big = await c.post('/v1/auth/ws-ticket', undefined, { raw: JSON.stringify({ email: 'x'.repeat(70_000) }) });
     expect([big.status, big.body]).toEqual([413, { error: 'payload_too_large' }]);
+  });
+});
+
+describe('web app and test mode', () => {
+  let web: TestServer;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'kelo-web-'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(webDir, 'sw.js'), 'self.addEventListener("push", () => {});');
+    web = await startTestServer({ env: { KELO_WEB_ROOT: webDir, KELO_TEST_MODE: '1' } });
+  });
+  afterAll(async () => {
+    await web.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/', 'text/html'],
+    ['/sw.js', 'javascript'],
+    ['/you/devices', 'text/html'],
+  ])('serves %s from the web root, unknown pages as the app', async (path, type) => {
+    const res = await fetch(web.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+  });
+
+  test('unknown API paths stay JSON 404s', async () => {
+    const res = await new ApiClient(web.url).get('/v1/unknown');
+    expect([res.status, res.body]).toEqual([404, { error: 'not_found' }]);
+  });
+
+  test('the clock route moves time only in test mode', async () => {
+    const before = web.clock.now();
+    const res = await new ApiClient(web.url).post('/v1/test/clock', { advanceMs: 90_000 });
+    expect(res.status).toBe(200);
+    expect(web.clock.now()).toBe(before + 90_000);
+    expect((await new ApiClient(server.url).post('/v1/test/clock', { advanceMs: 1 })).status).toBe(404);
   });
 });

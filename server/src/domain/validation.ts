@@ -33,7 +33,6 @@ export function checkDisplayName(raw: string): string {
   return name;
 }
 
-// eslint-disable-next-line no-control-regex
 const controlChars = /[\u0000-\u0009\u000b-\u001f\u007f]/;
 
 /** Optional free text: trimmed, empty becomes null, at most `max` characters, no control characters but new lines. */

@@ -16,6 +16,8 @@ export interface Mailer {
 }
 
 const from = 'Kēlo <no-reply@kelo.invalid>';
+// quoted-printable keeps the ASCII code line readable as it is in the raw message
+const textEncoding = 'quoted-printable' as const;
 
 /** SMTP when a URL is configured; otherwise one .eml file per message in the outbox folder. */
 export function createMailer(config: Pick<Config, 'smtpUrl' | 'outboxDir'>): Mailer {
@@ -23,7 +25,7 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'outboxDir'>): Mai
     const transport: Transporter = nodemailer.createTransport(config.smtpUrl);
     return {
       async send(m) {
-        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, textEncoding });
       },
       close: () => transport.close(),
     };
@@ -32,7 +34,7 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'outboxDir'>): Mai
   let seq = 0;
   return {
     async send(m) {
-      const info = await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+      const info = await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, textEncoding });
       await mkdir(config.outboxDir, { recursive: true });
       // time + sequence keeps the files in sending order
       const name = `${Date.now()}-${String(seq++).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
