@@ -1,0 +1,22 @@
+import { Controller } from '../core/controller';
+import type { L } from '../l10n/gen/app-localizations';
+import { provider } from './graph';
+
+/** The strings on display, for code without a screen; null until the bootstrap publishes them. */
+export class LocalisationsHolder extends Controller<L | null> {
+  protected build(): L | null {
+    return null;
+  }
+
+  /** Replaces the held strings; holding the same object again notifies nobody. */
+  publish(l: L): void {
+    if (this.state === l) return;
+    this.setState(l);
+  }
+}
+
+export const localisationsProvider = provider('localisationsProvider', (ref) => {
+  const holder = new LocalisationsHolder();
+  ref.onDispose(() => holder.dispose());
+  return holder;
+});
