@@ -34,11 +34,7 @@ function openDatabase(): Promise<IDBDatabase> {
     if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
     if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
   };
-  return requestResult(request).then((db) => {
-    // Let a newer version (another tab, a later build) upgrade instead of blocking it.
-    db.onversionchange = () => db.close();
-    return db;
-  });
+  return requestResult(request);
 }
 
 async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
@@ -69,9 +65,16 @@ class WebSecureStorage implements SecureStorage {
     if (!this._ready) {
       this._ready = (async () => {
         const db = await openDatabase();
-        db.onclose = () => {
+        const forget = () => {
           this._ready = null;
         };
+        // Let a newer version (another tab, a later build) upgrade instead of blocking it; the
+        // next call opens the database again.
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        db.onclose = forget;
         return { db, key: await loadOrCreateKey(db) };
       })();
       // A failed open is tried again on the next call rather than remembered.
