@@ -26,6 +26,7 @@ const codeHash = (purpose: CodePurpose, code: string) => hashToken(`${purpose}:$
 export async function issueCode(deps: AppDeps, userId: string, purpose: CodePurpose): Promise<string> {
   const now = deps.clock.now();
   const code = newCode();
+  await deps.db.deleteFrom('auth_codes').where('expires_at', '<=', now).execute();
   await deps.db.deleteFrom('auth_codes').where('user_id', '=', userId).where('purpose', '=', purpose).execute();
   await deps.db
     .insertInto('auth_codes')

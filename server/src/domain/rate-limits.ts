@@ -39,7 +39,6 @@ export async function recordEvent(deps: AppDeps, limit: Limit, subject: string):
   await deps.db
     .deleteFrom('rate_events')
     .where('bucket', '=', limit.bucket)
-    .where('subject', '=', subject)
     .where('at', '<=', now - limit.windowMs)
     .execute();
   await deps.db.insertInto('rate_events').values({ id: newId(), bucket: limit.bucket, subject, at: now }).execute();

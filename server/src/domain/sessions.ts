@@ -92,6 +92,8 @@ export async function rotateRefreshToken(deps: AppDeps, refreshToken: string): P
     await endDeviceSession(deps.db, row.device_id);
     return { ok: false, reused: true };
   }
+  // rotated tokens are kept for reuse detection only until they would have expired anyway
+  await deps.db.deleteFrom('refresh_tokens').where('device_id', '=', row.device_id).where('expires_at', '<=', now).execute();
   await deps.db.deleteFrom('access_tokens').where('device_id', '=', row.device_id).where('expires_at', '<=', now).execute();
   await deps.db.updateTable('devices').set({ last_seen_at: now }).where('id', '=', row.device_id).execute();
   return { ok: true, tokens: await issueTokens(deps, row.user_id, row.device_id) };
