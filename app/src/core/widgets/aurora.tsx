@@ -1,0 +1,214 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
+
+import type { KeloColors } from '../theme/palette';
+import { usePalette } from '../theme/theme-scope';
+import { BackdropBlur } from './backdrop-blur';
+import { easeOutCubic } from './kit';
+import { Defs } from './svg-defs';
+
+const NATIVE_DRIVER = Platform.OS !== 'web';
+export const AURORA_DRIFT_MS = 34_000;
+export const AURORA_INTENSITY_MS = 900;
+/** Samples per drift cycle; the circles' paths are smooth enough to follow them piecewise. */
+const DRIFT_SAMPLES = 120;
+
+export interface AuroraCircle {
+  cx: number;
+  cy: number;
+  r: number;
+  color: string;
+  /** Opacity of the colour at the centre; the edge is fully transparent. */
+  opacity: number;
+}
+
+/** The geometry of the aurora at drift `t` (0 … 1) and intensity `intensity` on a `w` × `h` page. */
+export class _AuroraPainter {
+  constructor(
+    readonly t: number,
+    readonly intensity: number,
+    readonly palette: KeloColors,
+  ) {}
+
+  static centreOpacity(palette: KeloColors): number {
+    return palette.isDark ? 0.55 : 0.3;
+  }
+
+  circles(w: number, h: number): AuroraCircle[] {
+    const i = this.intensity;
+    if (i <= 0.01) return [];
+    const p = this.palette;
+    const s = Math.min(w, h);
+    const th = 2 * Math.PI * this.t;
+    const o = _AuroraPainter.centreOpacity(p) * i;
+    return [
+      {
+        cx: w * (0.18 + 0.16 * Math.sin(th)),
+        cy: h * (0.16 + 0.09 * Math.cos(1.3 * th)),
+        r: 0.85 * s,
+        color: p.auroraA,
+        opacity: o,
+      },
+      {
+        cx: w * (0.86 + 0.13 * Math.cos(0.77 * th)),
+        cy: h * (0.34 + 0.13 * Math.sin(0.91 * th)),
+        r: 0.95 * s,
+        color: p.auroraB,
+        opacity: o,
+      },
+      {
+        cx: w * (0.45 + 0.22 * Math.sin(0.53 * th + 1.9)),
+        cy: h * (0.88 + 0.1 * Math.cos(0.61 * th)),
+        r: 1.05 * s,
+        color: p.auroraC,
+        opacity: o,
+      },
+    ];
+  }
+
+  shouldRepaint(old: _AuroraPainter): boolean {
+    return old.t !== this.t || old.intensity !== this.intensity || old.palette.brightness !== this.palette.brightness;
+  }
+}
+
+/** Soft circle of radius `r` whose gradient runs from `color` at `opacity` to transparent. */
+function GlowDisc({ r, color, opacity, id }: { r: number; color: string; opacity: number; id: string }) {
+  return (
+    <Svg width={r * 2} height={r * 2}>
+      <Defs>
+        <RadialGradient id={id} cx="50%" cy="50%" r="50%">
+          <Stop offset="0" stopColor={color} stopOpacity={opacity} />
+          <Stop offset="1" stopColor={color} stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Circle cx={r} cy={r} r={r} fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+interface AuroraLayerProps {
+  width: number;
+  height: number;
+  palette: KeloColors;
+  drift: Animated.Value;
+  intensity: Animated.Value;
+}
+
+/**
+ * Each disc is drawn once and then only moved: the drift changes transforms (on the native driver
+ * where there is one) and the intensity changes opacities, so nothing is redrawn per frame.
+ */
+function AuroraLayer({ width, height, palette, drift, intensity }: AuroraLayerProps) {
+  const discs = useMemo(() => {
+    const input: number[] = [];
+    const tracks: { x: number[]; y: number[] }[] = [{ x: [], y: [] }, { x: [], y: [] }, { x: [], y: [] }];
+    for (let k = 0; k <= DRIFT_SAMPLES; k++) {
+      const t = k / DRIFT_SAMPLES;
+      input.push(t);
+      new _AuroraPainter(t, 1, palette).circles(width, height).forEach((c, n) => {
+        tracks[n].x.push(c.cx - c.r);
+        tracks[n].y.push(c.cy - c.r);
+      });
+    }
+    return new _AuroraPainter(0, 1, palette).circles(width, height).map((c, n) => ({
+      ...c,
+      translateX: drift.interpolate({ inputRange: input, outputRange: tracks[n].x }),
+      translateY: drift.interpolate({ inputRange: input, outputRange: tracks[n].y }),
+    }));
+  }, [width, height, palette, drift]);
+  // At or below 0.01 nothing shows; the intensity scales the centre opacity of every disc.
+  const opacity = intensity.interpolate({
+    inputRange: [0, 0.01, 0.0100001, 1],
+    outputRange: [0, 0, 0.0100001, 1],
+    extrapolate: 'clamp',
+  });
+  return (
+    <>
+      {discs.map((d, n) => (
+        <Animated.View
+          key={n}
+          testID={`aurora-disc-${n}`}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: d.r * 2,
+            height: d.r * 2,
+            opacity,
+            transform: [{ translateX: d.translateX }, { translateY: d.translateY }],
+          }}
+        >
+          <GlowDisc r={d.r} color={d.color} opacity={_AuroraPainter.centreOpacity(palette)} id={`aurora${n}`} />
+        </Animated.View>
+      ))}
+    </>
+  );
+}
+
+export interface AuroraBackgroundProps {
+  children?: ReactNode;
+  /** 0 … 1; changes glide over 900 ms. */
+  intensity: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The page background: the palette's background, drifting colour and a heavy blur, then the content. */
+export function AuroraBackground({ children, intensity, style }: AuroraBackgroundProps) {
+  const palette = usePalette();
+  const target = Math.min(1, Math.max(0, Number.isFinite(intensity) ? intensity : 0));
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const [drawn, setDrawn] = useState(target > 0.01);
+  const drift = useRef(new Animated.Value(0)).current;
+  const level = useRef(new Animated.Value(target)).current;
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (target > 0.01) setDrawn(true);
+    const a = Animated.timing(level, {
+      toValue: target,
+      duration: AURORA_INTENSITY_MS,
+      easing: easeOutCubic,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    a.start(({ finished }) => {
+      if (finished && target <= 0.01) setDrawn(false);
+    });
+    return () => a.stop();
+  }, [target, level]);
+
+  useEffect(() => {
+    if (!drawn) return;
+    const loop = Animated.loop(
+      Animated.timing(drift, { toValue: 1, duration: AURORA_DRIFT_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [drawn, drift]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((old) => (old && old.w === width && old.h === height ? old : { w: width, h: height }));
+  };
+
+  return (
+    <View testID="aurora-background" style={[{ flex: 1, backgroundColor: palette.background }, style]}>
+      {drawn ? (
+        <View
+          testID="aurora-layer"
+          pointerEvents="none"
+          onLayout={onLayout}
+          style={[StyleSheet.absoluteFill, { overflow: 'hidden' }]}
+        >
+          {size ? <AuroraLayer width={size.w} height={size.h} palette={palette} drift={drift} intensity={level} /> : null}
+          <BackdropBlur sigma={70} style={StyleSheet.absoluteFill} />
+        </View>
+      ) : null}
+      {children}
+    </View>
+  );
+}

@@ -1,0 +1,13 @@
+import type { Haptics } from './types';
+
+export class FakeHaptics implements Haptics {
+  calls: ('selection' | 'medium')[] = [];
+
+  selectionClick() {
+    this.calls.push('selection');
+  }
+
+  mediumImpact() {
+    this.calls.push('medium');
+  }
+}
