@@ -43,16 +43,24 @@ describe('SettingsController.build', () => {
     ['sepia', 'dark'],
     [undefined, 'dark'],
   ])('reads stored theme %j as %s', async (stored, expected) => {
-    const { controller } = await setUp(stored === undefined ? {} : { [StoreKeys.themeMode]: stored });
+    const { controller } = await setUp(
+      stored === undefined ? {} : { [StoreKeys.themeMode]: stored },
+    );
     expect(controller.state.themeMode).toBe(expected);
   });
 
-  it("takes the language and flags from the store and the address from the REST client", async () => {
+  it('takes the language and flags from the store and the address from the REST client', async () => {
     const { controller } = await setUp(
-      { [StoreKeys.locale]: 'ja', [StoreKeys.onboarded]: true, [StoreKeys.baseUrl]: 'http://ignored' },
+      {
+        [StoreKeys.locale]: 'ja',
+        [StoreKeys.onboarded]: true,
+        [StoreKeys.baseUrl]: 'http://ignored',
+      },
       'http://client.example',
     );
-    expect(controller.state).toEqual(new Settings('ja', 'dark', 'http://client.example', true, false));
+    expect(controller.state).toEqual(
+      new Settings('ja', 'dark', 'http://client.example', true, false),
+    );
   });
 });
 
@@ -78,7 +86,10 @@ describe('SettingsController.setBaseUrl', () => {
   });
 
   it('returns to the build-time default at once for a blank address', async () => {
-    const { platform, api, controller } = await setUp({ [StoreKeys.baseUrl]: 'http://old' }, 'http://old');
+    const { platform, api, controller } = await setUp(
+      { [StoreKeys.baseUrl]: 'http://old' },
+      'http://old',
+    );
     await controller.setBaseUrl('   ');
     expect(platform.prefData.has(StoreKeys.baseUrl)).toBe(false);
     expect(api.baseUrl).toBe(DEFAULT_URL);
@@ -160,7 +171,9 @@ describe('settingsProvider', () => {
     const platform = new FakeStoragePlatform();
     platform.prefData.set(StoreKeys.baseUrl, 'http://override.example');
     platform.prefData.set(StoreKeys.themeMode, 'system');
-    const graph = new ProviderGraph([override(secureStoreProvider, await SecureStore.open(platform))]);
+    const graph = new ProviderGraph([
+      override(secureStoreProvider, await SecureStore.open(platform)),
+    ]);
     const settings = graph.read(settingsProvider);
     expect(settings.state.themeMode).toBe('system');
     expect(settings.state.baseUrl).toBe('http://override.example');

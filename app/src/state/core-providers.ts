@@ -54,7 +54,11 @@ export class Settings {
 
   copyWith(patch: SettingsPatch): Settings {
     return new Settings(
-      patch.clearLocale ? null : patch.localeCode !== undefined ? patch.localeCode : this.localeCode,
+      patch.clearLocale
+        ? null
+        : patch.localeCode !== undefined
+          ? patch.localeCode
+          : this.localeCode,
       patch.themeMode ?? this.themeMode,
       patch.baseUrl ?? this.baseUrl,
       patch.onboarded ?? this.onboarded,
@@ -141,5 +145,9 @@ export class SettingsController extends Controller<Settings> {
 export const settingsProvider = provider(
   'settingsProvider',
   (ref) =>
-    new SettingsController(ref.watch(secureStoreProvider), ref.read(apiClientProvider), buildConfig),
+    new SettingsController(
+      ref.watch(secureStoreProvider),
+      ref.read(apiClientProvider),
+      buildConfig,
+    ),
 );

@@ -1,4 +1,10 @@
-import type { PrefValue, Preferences, SecureStorage, SecureStorageOptions, StoragePlatform } from './types';
+import type {
+  PrefValue,
+  Preferences,
+  SecureStorage,
+  SecureStorageOptions,
+  StoragePlatform,
+} from './types';
 
 export type FakeSecureCall = 'get' | 'set' | 'delete' | 'clearAll';
 

@@ -3,7 +3,13 @@ import * as Crypto from 'expo-crypto';
 import * as ExpoSecureStore from 'expo-secure-store';
 
 import { decodePreference, encodePreference, isAppPreferenceKey } from './codec';
-import type { PrefValue, Preferences, SecureStorage, SecureStorageOptions, StoragePlatform } from './types';
+import type {
+  PrefValue,
+  Preferences,
+  SecureStorage,
+  SecureStorageOptions,
+  StoragePlatform,
+} from './types';
 
 /**
  * expo-secure-store keeps Android values AES-GCM encrypted under a key of the Android key store

@@ -127,7 +127,10 @@ describe('web secure storage', () => {
   it('uses one key for every instance, even when two make it at the same time', async () => {
     const a = storagePlatform.secureStorage(options);
     const b = storagePlatform.secureStorage(options);
-    await Promise.all([a.setItem('kelo.access_token', 'from-a'), b.setItem('kelo.refresh_token', 'from-b')]);
+    await Promise.all([
+      a.setItem('kelo.access_token', 'from-a'),
+      b.setItem('kelo.refresh_token', 'from-b'),
+    ]);
     const c = storagePlatform.secureStorage(options);
     expect(await c.getItem('kelo.access_token')).toBe('from-a');
     expect(await c.getItem('kelo.refresh_token')).toBe('from-b');

@@ -1,5 +1,11 @@
 import { decodePreference, encodePreference, isAppPreferenceKey } from './codec';
-import type { PrefValue, Preferences, SecureStorage, SecureStorageOptions, StoragePlatform } from './types';
+import type {
+  PrefValue,
+  Preferences,
+  SecureStorage,
+  SecureStorageOptions,
+  StoragePlatform,
+} from './types';
 import {
   KEY_RECORD,
   KEY_STORE,
