@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { ManualClock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase } from '../src/db/database.js';
@@ -34,9 +35,10 @@ export interface TestServerOptions {
 /** A real server on a free port with a fresh SQLite file, a movable clock and a file outbox. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
+  const pgDatabase = await freshPostgresDatabase();
   const config: Config = loadConfig(
     {
-      KELO_DATABASE: join(dir, 'kelo.db'),
+      KELO_DATABASE: pgDatabase?.url ?? join(dir, 'kelo.db'),
       KELO_OUTBOX: join(dir, 'outbox'),
       KELO_WEB_ROOT: join(dir, 'web'),
       KELO_HOST: '127.0.0.1',
@@ -68,7 +70,33 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await app.close();
       await db.destroy();
       deps.mailer.close();
+      await pgDatabase?.drop();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * With KELO_TEST_POSTGRES_URL (a server URL such as postgres://postgres@127.0.0.1:5432/postgres) every
+ * test server gets a fresh PostgreSQL database instead of a SQLite file.
+ */
+async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const base = process.env.KELO_TEST_POSTGRES_URL;
+  if (!base) return null;
+  const name = `kelo_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
     },
   };
 }
