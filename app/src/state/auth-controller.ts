@@ -86,9 +86,12 @@ export const deviceInfoProvider = provider<DeviceInfo>('deviceInfoProvider', () 
 
 /** Standard base64 (RFC 4648 section 4) with padding. */
 export function base64Standard(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  // In slices: a photo is megabytes, and one character at a time is slow on the phone's engine.
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
+  }
+  return btoa(parts.join(''));
 }
 
 /** The server refused the session itself, not just this one request. */
