@@ -69,7 +69,12 @@ export class AppTheme {
   readonly background: string;
   readonly fontFamily: string;
   readonly textTheme: KeloTextTheme;
-  readonly appBar: { backgroundColor: string; iconColor: string; title: KeloTextStyle; statusBarStyle: 'light' | 'dark' };
+  readonly appBar: {
+    backgroundColor: string;
+    iconColor: string;
+    title: KeloTextStyle;
+    statusBarStyle: 'light' | 'dark';
+  };
   readonly divider: { color: string; thickness: number; space: number };
   readonly card: ViewStyle;
   readonly filledButton: Required<ButtonTheme>;
@@ -88,12 +93,32 @@ export class AppTheme {
     errorBorder: InputBorder;
     focusedErrorBorder: InputBorder;
   };
-  readonly snack: { backgroundColor: string; borderRadius: number; inset: number; text: KeloTextStyle };
-  readonly bottomSheet: { backgroundColor: string; topRadius: number; handleColor: string; barrierColor: string };
-  readonly dialog: { backgroundColor: string; borderRadius: number; title: KeloTextStyle; content: KeloTextStyle };
+  readonly snack: {
+    backgroundColor: string;
+    borderRadius: number;
+    inset: number;
+    text: KeloTextStyle;
+  };
+  readonly bottomSheet: {
+    backgroundColor: string;
+    topRadius: number;
+    handleColor: string;
+    barrierColor: string;
+  };
+  readonly dialog: {
+    backgroundColor: string;
+    borderRadius: number;
+    title: KeloTextStyle;
+    content: KeloTextStyle;
+  };
   readonly switchColors: { thumbOn: string; thumbOff: string; trackOn: string; trackOff: string };
   readonly progress: { color: string; trackColor: string };
-  readonly listTile: { borderRadius: number; iconColor: string; title: KeloTextStyle; subtitle: KeloTextStyle };
+  readonly listTile: {
+    borderRadius: number;
+    iconColor: string;
+    title: KeloTextStyle;
+    subtitle: KeloTextStyle;
+  };
   /** The stack animation for pushed pages. */
   readonly pageTransition: 'fade' | 'slide_from_right' | 'default';
   /** The navigation container's theme (expo-router `ThemeProvider`). */
@@ -132,7 +157,12 @@ export class AppTheme {
     this.divider = { color: p.hairline, thickness: 1, space: 1 };
     this.card = { backgroundColor: p.surface, borderRadius: 26, margin: 0 };
     this.filledButton = {
-      container: { backgroundColor: p.signal, alignSelf: 'stretch', minHeight: 56, borderRadius: 18 },
+      container: {
+        backgroundColor: p.signal,
+        alignSelf: 'stretch',
+        minHeight: 56,
+        borderRadius: 18,
+      },
       label: { ...KeloType.button(16), color: p.onSignal },
       disabledContainer: { backgroundColor: withOpacity(p.signal, 0.28) },
       disabledLabel: { color: withOpacity(p.onSignal, 0.5) },
@@ -182,7 +212,12 @@ export class AppTheme {
       title: { ...KeloType.title(21), color: p.textPrimary },
       content: { ...KeloType.body(15), color: p.textSecondary },
     };
-    this.switchColors = { thumbOn: p.onSignal, thumbOff: p.textSecondary, trackOn: p.signal, trackOff: p.hairline };
+    this.switchColors = {
+      thumbOn: p.onSignal,
+      thumbOff: p.textSecondary,
+      trackOn: p.signal,
+      trackOff: p.hairline,
+    };
     this.progress = { color: p.signal, trackColor: p.hairline };
     this.listTile = {
       borderRadius: 18,

@@ -27,7 +27,11 @@ export function parseColor(color: string): Rgba {
   return { r: n(0), g: n(2), b: n(4), a: h.length === 8 ? n(6) / 255 : 1 };
 }
 
-const hex2 = (n: number) => Math.round(Math.min(255, Math.max(0, n))).toString(16).toUpperCase().padStart(2, '0');
+const hex2 = (n: number) =>
+  Math.round(Math.min(255, Math.max(0, n)))
+    .toString(16)
+    .toUpperCase()
+    .padStart(2, '0');
 
 /** The colour with its alpha replaced by `opacity` (0 … 1). */
 export function withOpacity(color: string, opacity: number): string {
@@ -56,7 +60,10 @@ export interface KeloGradient {
   readonly end: { readonly x: number; readonly y: number };
 }
 
-type ColorFields = Omit<KeloColors, 'brightness' | 'keloGradient' | 'warmGradient' | 'isDark' | 'copyWith'>;
+type ColorFields = Omit<
+  KeloColors,
+  'brightness' | 'keloGradient' | 'warmGradient' | 'isDark' | 'copyWith'
+>;
 
 const COLOR_KEYS = [
   'background',
@@ -144,7 +151,12 @@ export class KeloColors {
 
   /** Top-left to bottom-right from `warm` to `violet`. */
   get warmGradient(): KeloGradient {
-    return { colors: [this.warm, this.violet], locations: [0, 1], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
+    return {
+      colors: [this.warm, this.violet],
+      locations: [0, 1],
+      start: { x: 0, y: 0 },
+      end: { x: 1, y: 1 },
+    };
   }
 
   copyWith(patch: Partial<ColorFields> & { brightness?: Brightness }): KeloColors {

@@ -24,7 +24,13 @@ const FACES: Record<number, string> = {
 };
 
 /** Japanese faces first, so that Japanese text keeps one face. */
-export const FONT_FALLBACKS = ['Noto Sans JP', 'Hiragino Sans', 'Yu Gothic', 'Segoe UI', 'Roboto'] as const;
+export const FONT_FALLBACKS = [
+  'Noto Sans JP',
+  'Hiragino Sans',
+  'Yu Gothic',
+  'Segoe UI',
+  'Roboto',
+] as const;
 
 export const FONT_FAMILY = 'Manrope';
 

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '../theme/app-theme';
 import { KeloColors } from '../theme/palette';
 import { ThemeScope } from '../theme/theme-scope';
 import { _AuroraPainter, AuroraBackground } from './aurora';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(el.props.style as StyleProp<ViewStyle>) ?? {};
 
 describe('AuroraBackground', () => {
   test('at intensity 0 only the background colour and the content are drawn', () => {
@@ -17,7 +18,9 @@ describe('AuroraBackground', () => {
     );
     expect(screen.queryByTestId('aurora-layer')).toBeNull();
     expect(screen.getByText('content')).toBeTruthy();
-    expect(flat(screen.getByTestId('aurora-background')).backgroundColor).toBe(KeloColors.dark.background);
+    expect(flat(screen.getByTestId('aurora-background')).backgroundColor).toBe(
+      KeloColors.dark.background,
+    );
   });
 
   test('with intensity it draws three discs in the palette of the theme once laid out', () => {
@@ -30,7 +33,9 @@ describe('AuroraBackground', () => {
     );
     const layer = screen.getByTestId('aurora-layer');
     act(() => {
-      fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+      fireEvent(layer, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+      });
     });
     expect(screen.getAllByTestId(/^aurora-disc-/)).toHaveLength(3);
   });

@@ -1,5 +1,14 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import type { KeloColors } from '../theme/palette';
@@ -7,6 +16,7 @@ import { usePalette } from '../theme/theme-scope';
 import { BackdropBlur } from './backdrop-blur';
 import { easeOutCubic } from './kit';
 import { Defs } from './svg-defs';
+import { useAnimatedValue } from './use-animated-value';
 
 const NATIVE_DRIVER = Platform.OS !== 'web';
 export const AURORA_DRIFT_MS = 34_000;
@@ -68,12 +78,26 @@ export class _AuroraPainter {
   }
 
   shouldRepaint(old: _AuroraPainter): boolean {
-    return old.t !== this.t || old.intensity !== this.intensity || old.palette.brightness !== this.palette.brightness;
+    return (
+      old.t !== this.t ||
+      old.intensity !== this.intensity ||
+      old.palette.brightness !== this.palette.brightness
+    );
   }
 }
 
 /** Soft circle of radius `r` whose gradient runs from `color` at `opacity` to transparent. */
-function GlowDisc({ r, color, opacity, id }: { r: number; color: string; opacity: number; id: string }) {
+function GlowDisc({
+  r,
+  color,
+  opacity,
+  id,
+}: {
+  r: number;
+  color: string;
+  opacity: number;
+  id: string;
+}) {
   return (
     <Svg width={r * 2} height={r * 2}>
       <Defs>
@@ -102,7 +126,11 @@ interface AuroraLayerProps {
 function AuroraLayer({ width, height, palette, drift, intensity }: AuroraLayerProps) {
   const discs = useMemo(() => {
     const input: number[] = [];
-    const tracks: { x: number[]; y: number[] }[] = [{ x: [], y: [] }, { x: [], y: [] }, { x: [], y: [] }];
+    const tracks: { x: number[]; y: number[] }[] = [
+      { x: [], y: [] },
+      { x: [], y: [] },
+      { x: [], y: [] },
+    ];
     for (let k = 0; k <= DRIFT_SAMPLES; k++) {
       const t = k / DRIFT_SAMPLES;
       input.push(t);
@@ -139,7 +167,12 @@ function AuroraLayer({ width, height, palette, drift, intensity }: AuroraLayerPr
             transform: [{ translateX: d.translateX }, { translateY: d.translateY }],
           }}
         >
-          <GlowDisc r={d.r} color={d.color} opacity={_AuroraPainter.centreOpacity(palette)} id={`aurora${n}`} />
+          <GlowDisc
+            r={d.r}
+            color={d.color}
+            opacity={_AuroraPainter.centreOpacity(palette)}
+            id={`aurora${n}`}
+          />
         </Animated.View>
       ))}
     </>
@@ -159,8 +192,13 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
   const target = Math.min(1, Math.max(0, Number.isFinite(intensity) ? intensity : 0));
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const [drawn, setDrawn] = useState(target > 0.01);
-  const drift = useRef(new Animated.Value(0)).current;
-  const level = useRef(new Animated.Value(target)).current;
+  const [lastTarget, setLastTarget] = useState(target);
+  if (lastTarget !== target) {
+    setLastTarget(target);
+    if (target > 0.01 && !drawn) setDrawn(true);
+  }
+  const drift = useAnimatedValue(0);
+  const level = useAnimatedValue(target);
   const first = useRef(true);
 
   useEffect(() => {
@@ -168,7 +206,6 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
       first.current = false;
       return;
     }
-    if (target > 0.01) setDrawn(true);
     const a = Animated.timing(level, {
       toValue: target,
       duration: AURORA_INTENSITY_MS,
@@ -184,7 +221,12 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
   useEffect(() => {
     if (!drawn) return;
     const loop = Animated.loop(
-      Animated.timing(drift, { toValue: 1, duration: AURORA_DRIFT_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(drift, {
+        toValue: 1,
+        duration: AURORA_DRIFT_MS,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -196,7 +238,10 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
   };
 
   return (
-    <View testID="aurora-background" style={[{ flex: 1, backgroundColor: palette.background }, style]}>
+    <View
+      testID="aurora-background"
+      style={[{ flex: 1, backgroundColor: palette.background }, style]}
+    >
       {drawn ? (
         <View
           testID="aurora-layer"
@@ -204,7 +249,15 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
           onLayout={onLayout}
           style={[StyleSheet.absoluteFill, { overflow: 'hidden' }]}
         >
-          {size ? <AuroraLayer width={size.w} height={size.h} palette={palette} drift={drift} intensity={level} /> : null}
+          {size ? (
+            <AuroraLayer
+              width={size.w}
+              height={size.h}
+              palette={palette}
+              drift={drift}
+              intensity={level}
+            />
+          ) : null}
           <BackdropBlur sigma={70} style={StyleSheet.absoluteFill} />
         </View>
       ) : null}

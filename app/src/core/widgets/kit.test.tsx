@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FakeHaptics } from '../../platform/haptics/fake';
 import { AppTheme } from '../theme/app-theme';
@@ -33,7 +33,8 @@ beforeEach(() => {
   fakeHaptics.calls = [];
 });
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(el.props.style as StyleProp<ViewStyle>) ?? {};
 
 describe('SignalButton', () => {
   test.each([
@@ -73,7 +74,9 @@ describe('SignalButton', () => {
         <SignalButton testID="btn" label="Go" onPress={() => {}} />
       </ThemeScope>,
     );
-    expect(flat(screen.getByTestId('btn')).boxShadow).toBe('0px 10px 28px rgba(0, 156, 109, 0.2392)');
+    expect(flat(screen.getByTestId('btn')).boxShadow).toBe(
+      '0px 10px 28px rgba(0, 156, 109, 0.2392)',
+    );
   });
 });
 
@@ -89,7 +92,9 @@ test('KeloChip and GlassCard click, then act; an inert chip has no button', () =
       </GlassCard>
     </>,
   );
-  expect(screen.getByRole('button', { name: 'Coffee' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('button', { name: 'Coffee' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
   expect(screen.queryByRole('button', { name: 'Inert' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Coffee' }));
   fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
@@ -113,7 +118,7 @@ describe('CountdownRing', () => {
     expect(screen.queryByTestId('ring-full') != null).toBe(full);
   });
 
-  test('arc starts at twelve o\'clock and runs clockwise', () => {
+  test("arc starts at twelve o'clock and runs clockwise", () => {
     // size 244, stroke 7 -> radius 118.5 around 122.
     expect(ringArcPath(0.25, 244, 7)).toBe('M 122 3.5 A 118.5 118.5 0 0 1 240.5 122');
     expect(ringArcPath(0.75, 244, 7)).toBe('M 122 3.5 A 118.5 118.5 0 1 1 3.5 122');

@@ -25,7 +25,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, LinearGradient as SvgLinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
+import Svg, {
+  Circle,
+  LinearGradient as SvgLinearGradient,
+  Path,
+  RadialGradient,
+  Stop,
+} from 'react-native-svg';
 
 import { haptics } from '../../platform/haptics';
 import { INK, toRgbaString, withOpacity, type KeloGradient } from '../theme/palette';
@@ -34,6 +40,7 @@ import { KeloType } from '../theme/typography';
 import { BackdropBlur } from './backdrop-blur';
 import { KeloSpinner } from './progress';
 import { Defs } from './svg-defs';
+import { useAnimatedValue } from './use-animated-value';
 
 export type KitIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -77,7 +84,10 @@ export function GlassCard({
   const layers = (
     <>
       <BackdropBlur sigma={18} style={StyleSheet.absoluteFill} />
-      <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: fillColor ?? p.glass }]} />
+      <View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, { backgroundColor: fillColor ?? p.glass }]}
+      />
     </>
   );
   if (!onPress) {
@@ -96,7 +106,10 @@ export function GlassCard({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         android_ripple={{ color: withOpacity(p.textPrimary, 0.08) }}
-        style={({ pressed }) => [{ padding }, Platform.OS === 'ios' && pressed ? { opacity: 0.8 } : null]}
+        style={({ pressed }) => [
+          { padding },
+          Platform.OS === 'ios' && pressed ? { opacity: 0.8 } : null,
+        ]}
         onPress={() => {
           haptics.selectionClick();
           onPress();
@@ -121,10 +134,19 @@ export interface SignalButtonProps {
 }
 
 /** The one gradient primary button. */
-export function SignalButton({ label, onPress, icon, busy = false, gradient, height = 60, style, testID }: SignalButtonProps) {
+export function SignalButton({
+  label,
+  onPress,
+  icon,
+  busy = false,
+  gradient,
+  height = 60,
+  style,
+  testID,
+}: SignalButtonProps) {
   const p = usePalette();
   const enabled = onPress != null && !busy;
-  const opacity = useRef(new Animated.Value(enabled ? 1 : 0.45)).current;
+  const opacity = useAnimatedValue(enabled ? 1 : 0.45);
   useEffect(() => {
     const a = Animated.timing(opacity, {
       toValue: enabled ? 1 : 0.45,
@@ -140,7 +162,10 @@ export function SignalButton({ label, onPress, icon, busy = false, gradient, hei
     ? { boxShadow: `0px 10px 28px ${toRgbaString(withOpacity(p.signal, p.isDark ? 0.34 : 0.24))}` }
     : null;
   return (
-    <Animated.View testID={testID} style={[{ alignSelf: 'stretch', borderRadius: 18, opacity }, shadow, style]}>
+    <Animated.View
+      testID={testID}
+      style={[{ alignSelf: 'stretch', borderRadius: 18, opacity }, shadow, style]}
+    >
       <Pressable
         disabled={!enabled}
         accessibilityRole="button"
@@ -172,7 +197,14 @@ export function SignalButton({ label, onPress, icon, busy = false, gradient, hei
           <KeloSpinner size={22} strokeWidth={2.4} color={p.onSignal} trackColor={null} />
         ) : (
           <>
-            {icon ? <MaterialCommunityIcons name={icon} size={20} color={INK} style={{ marginRight: 10 }} /> : null}
+            {icon ? (
+              <MaterialCommunityIcons
+                name={icon}
+                size={20}
+                color={INK}
+                style={{ marginRight: 10 }}
+              />
+            ) : null}
             <Text numberOfLines={1} style={[KeloType.button(16.5), { color: INK }]}>
               {label}
             </Text>
@@ -195,10 +227,18 @@ export interface KeloChipProps {
 }
 
 /** A pill that can be picked. */
-export function KeloChip({ label, leading, selected = false, onPress, dense = false, accent, testID }: KeloChipProps) {
+export function KeloChip({
+  label,
+  leading,
+  selected = false,
+  onPress,
+  dense = false,
+  accent,
+  testID,
+}: KeloChipProps) {
   const p = usePalette();
   const a = accent ?? p.signal;
-  const t = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const t = useAnimatedValue(selected ? 1 : 0);
   useEffect(() => {
     const anim = Animated.timing(t, {
       toValue: selected ? 1 : 0,
@@ -209,7 +249,8 @@ export function KeloChip({ label, leading, selected = false, onPress, dense = fa
     anim.start();
     return () => anim.stop();
   }, [selected, t]);
-  const lerp = (off: string, on: string) => t.interpolate({ inputRange: [0, 1], outputRange: [off, on] });
+  const lerp = (off: string, on: string) =>
+    t.interpolate({ inputRange: [0, 1], outputRange: [off, on] });
   const fill = lerp(p.glass, withOpacity(a, p.isDark ? 0.18 : 0.12));
   const border = lerp(p.hairline, withOpacity(a, 0.9));
   const borderWidth = t.interpolate({ inputRange: [0, 1], outputRange: [1, 1.4] });
@@ -228,11 +269,16 @@ export function KeloChip({ label, leading, selected = false, onPress, dense = fa
         paddingVertical: dense ? 7 : 10,
       }}
     >
-      {leading ? <Text style={{ fontSize: dense ? 13 : 15, marginRight: 7 }}>{leading}</Text> : null}
+      {leading ? (
+        <Text style={{ fontSize: dense ? 13 : 15, marginRight: 7 }}>{leading}</Text>
+      ) : null}
       <Animated.Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[dense ? KeloType.bodyStrong(12.5) : KeloType.bodyStrong(14), { color: labelColor, flexShrink: 1 }]}
+        style={[
+          dense ? KeloType.bodyStrong(12.5) : KeloType.bodyStrong(14),
+          { color: labelColor, flexShrink: 1 },
+        ]}
       >
         {label}
       </Animated.Text>
@@ -272,7 +318,11 @@ export function Halo({ children, color }: { children?: ReactNode; color: string 
   const id = useGradientId('halo');
   return (
     <View style={{ alignItems: 'center', justifyContent: 'center', minWidth: 260, minHeight: 260 }}>
-      <View pointerEvents="none" style={{ position: 'absolute', width: 260, height: 260 }} testID="halo-glow">
+      <View
+        pointerEvents="none"
+        style={{ position: 'absolute', width: 260, height: 260 }}
+        testID="halo-glow"
+      >
         <Svg width={260} height={260}>
           <Defs>
             <RadialGradient id={id} cx="50%" cy="50%" r="50%">
@@ -302,10 +352,16 @@ export function EmptyState({ title, body, emoji, action }: EmptyStateProps) {
     <View style={{ alignItems: 'center', paddingHorizontal: 32, paddingVertical: 40 }}>
       <Text style={{ fontSize: 46 }}>{emoji}</Text>
       <View style={{ height: 18 }} />
-      <Text style={[KeloType.title(21), { color: p.textPrimary, textAlign: 'center' }]}>{title}</Text>
+      <Text style={[KeloType.title(21), { color: p.textPrimary, textAlign: 'center' }]}>
+        {title}
+      </Text>
       <View style={{ height: 10 }} />
-      <Text style={[KeloType.body(15), { color: p.textSecondary, textAlign: 'center' }]}>{body}</Text>
-      {action ? <View style={{ marginTop: 24, alignSelf: 'stretch', alignItems: 'center' }}>{action}</View> : null}
+      <Text style={[KeloType.body(15), { color: p.textSecondary, textAlign: 'center' }]}>
+        {body}
+      </Text>
+      {action ? (
+        <View style={{ marginTop: 24, alignSelf: 'stretch', alignItems: 'center' }}>{action}</View>
+      ) : null}
     </View>
   );
 }
@@ -351,7 +407,9 @@ export function BadgeRow({ codes, label }: BadgeRowProps) {
           <View testID={`badge-icon-${badgeIcon(code)}`}>
             <MaterialCommunityIcons name={badgeIcon(code)} size={13} color={p.signal} />
           </View>
-          <Text style={[KeloType._base(11.5, 600, 1.45), { color: p.signal, marginLeft: 6 }]}>{label(code)}</Text>
+          <Text style={[KeloType._base(11.5, 600, 1.45), { color: p.signal, marginLeft: 6 }]}>
+            {label(code)}
+          </Text>
         </View>
       ))}
     </View>
@@ -364,16 +422,31 @@ export function QuietNote({ text, icon }: { text: string; icon: KitIconName }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
       <MaterialCommunityIcons name={icon} size={15} color={p.textMuted} style={{ marginTop: 2 }} />
-      <Text style={[KeloType._base(12.8, 450, 1.45), { color: p.textMuted, marginLeft: 9, flex: 1 }]}>{text}</Text>
+      <Text
+        style={[KeloType._base(12.8, 450, 1.45), { color: p.textMuted, marginLeft: 9, flex: 1 }]}
+      >
+        {text}
+      </Text>
     </View>
   );
 }
 
 /** An upper-case overline above a group. */
-export function SectionLabel({ text, color, style }: { text: string; color?: string; style?: StyleProp<TextStyle> }) {
+export function SectionLabel({
+  text,
+  color,
+  style,
+}: {
+  text: string;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}) {
   const p = usePalette();
   return (
-    <Text accessibilityRole="header" style={[KeloType.overline(11), { color: color ?? p.textMuted }, style]}>
+    <Text
+      accessibilityRole="header"
+      style={[KeloType.overline(11), { color: color ?? p.textMuted }, style]}
+    >
       {text.toUpperCase()}
     </Text>
   );
@@ -440,12 +513,17 @@ export function SnackHost() {
   const p = theme.palette;
   const insets = useSafeAreaInsets();
   const snack = useSyncExternalStore(snacks.subscribe, snacks.getSnapshot, snacks.getSnapshot);
-  const shown = useRef(new Animated.Value(0)).current;
+  const shown = useAnimatedValue(0);
   const id = snack?.id;
   useEffect(() => {
     if (id === undefined) return;
     shown.setValue(0);
-    const a = Animated.timing(shown, { toValue: 1, duration: 250, easing: easeOutCubic, useNativeDriver: NATIVE_DRIVER });
+    const a = Animated.timing(shown, {
+      toValue: 1,
+      duration: 250,
+      easing: easeOutCubic,
+      useNativeDriver: NATIVE_DRIVER,
+    });
     a.start();
     const timer = setTimeout(() => snacks.hide(id), SNACK_DURATION_MS);
     return () => {
@@ -456,7 +534,10 @@ export function SnackHost() {
   if (!snack) return null;
   const s = theme.snack;
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { justifyContent: 'flex-end' }]}>
+    <View
+      pointerEvents="box-none"
+      style={[StyleSheet.absoluteFill, { justifyContent: 'flex-end' }]}
+    >
       <Animated.View
         key={snack.id}
         accessibilityLiveRegion="polite"
@@ -472,7 +553,9 @@ export function SnackHost() {
           alignItems: 'center',
           boxShadow: '0px 6px 18px rgba(0, 0, 0, 0.25)',
           opacity: shown,
-          transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }],
+          transform: [
+            { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
+          ],
         }}
       >
         <MaterialCommunityIcons
@@ -495,7 +578,7 @@ export function appearDuration(index: number): number {
 }
 
 function AppearOnce({ children, index }: { children?: ReactNode; index: number }) {
-  const t = useRef(new Animated.Value(0)).current;
+  const t = useAnimatedValue(0);
   useEffect(() => {
     const a = Animated.timing(t, {
       toValue: 1,
@@ -511,7 +594,10 @@ function AppearOnce({ children, index }: { children?: ReactNode; index: number }
   return (
     <Animated.View
       testID="appear"
-      style={{ opacity: t, transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [18, 0] }) }] }}
+      style={{
+        opacity: t,
+        transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [18, 0] }) }],
+      }}
     >
       {children}
     </Animated.View>
@@ -537,7 +623,7 @@ export function Appear({ children, index = 0 }: { children?: ReactNode; index?: 
 export function AnimatedCount({ value, style }: { value: number; style?: StyleProp<TextStyle> }) {
   const target = Math.round(value);
   const [shown, setShown] = useState(target);
-  const anim = useRef(new Animated.Value(target)).current;
+  const anim = useAnimatedValue(target);
   const shownRef = useRef(target);
   useEffect(() => {
     const id = anim.addListener(({ value: v }) => {
@@ -552,7 +638,12 @@ export function AnimatedCount({ value, style }: { value: number; style?: StylePr
   useEffect(() => {
     if (target === shownRef.current) return;
     anim.setValue(shownRef.current);
-    const a = Animated.timing(anim, { toValue: target, duration: 700, easing: easeOutCubic, useNativeDriver: false });
+    const a = Animated.timing(anim, {
+      toValue: target,
+      duration: 700,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
     a.start(({ finished }) => {
       if (finished && shownRef.current !== target) {
         shownRef.current = target;
@@ -593,15 +684,42 @@ function RingPainter({ progress, trackColor, gradient }: RingPainterProps) {
   return (
     <Svg width={RING_SIZE} height={RING_SIZE}>
       <Defs>
-        <SvgLinearGradient id={id} x1={0} y1={0} x2={RING_SIZE} y2={RING_SIZE} gradientUnits="userSpaceOnUse">
+        <SvgLinearGradient
+          id={id}
+          x1={0}
+          y1={0}
+          x2={RING_SIZE}
+          y2={RING_SIZE}
+          gradientUnits="userSpaceOnUse"
+        >
           {gradient.colors.map((color, i) => (
-            <Stop key={i} offset={gradient.locations[i] ?? i / (gradient.colors.length - 1)} stopColor={color} />
+            <Stop
+              key={i}
+              offset={gradient.locations[i] ?? i / (gradient.colors.length - 1)}
+              stopColor={color}
+            />
           ))}
         </SvgLinearGradient>
       </Defs>
-      <Circle testID="ring-track" cx={c} cy={c} r={r} stroke={trackColor} strokeWidth={RING_STROKE} fill="none" />
+      <Circle
+        testID="ring-track"
+        cx={c}
+        cy={c}
+        r={r}
+        stroke={trackColor}
+        strokeWidth={RING_STROKE}
+        fill="none"
+      />
       {p >= 1 ? (
-        <Circle testID="ring-full" cx={c} cy={c} r={r} stroke={`url(#${id})`} strokeWidth={RING_STROKE} fill="none" />
+        <Circle
+          testID="ring-full"
+          cx={c}
+          cy={c}
+          r={r}
+          stroke={`url(#${id})`}
+          strokeWidth={RING_STROKE}
+          fill="none"
+        />
       ) : p > 0 ? (
         <Path
           testID="ring-arc"
@@ -619,14 +737,24 @@ function RingPainter({ progress, trackColor, gradient }: RingPainterProps) {
 /** Redraws only when the progress, the track colour or the gradient changes. */
 export const _RingPainter = memo(
   RingPainter,
-  (a, b) => a.progress === b.progress && a.trackColor === b.trackColor && a.gradient.colors.join() === b.gradient.colors.join(),
+  (a, b) =>
+    a.progress === b.progress &&
+    a.trackColor === b.trackColor &&
+    a.gradient.colors.join() === b.gradient.colors.join(),
 );
 
 /** A 244 × 244 ring that empties as time runs out, with content in the middle. */
 export function CountdownRing({ progress, children }: { progress: number; children?: ReactNode }) {
   const p = usePalette();
   return (
-    <View style={{ width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      style={{
+        width: RING_SIZE,
+        height: RING_SIZE,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <View pointerEvents="none" style={StyleSheet.absoluteFill}>
         <_RingPainter progress={progress} trackColor={p.hairline} gradient={p.keloGradient} />
       </View>
@@ -644,13 +772,31 @@ export function breathingShadow(color: string, extent: number, v: number): strin
 }
 
 /** A slow breathing glow behind round content. */
-export function BreathingGlow({ children, color, extent }: { children?: ReactNode; color: string; extent: number }) {
-  const v = useRef(new Animated.Value(0)).current;
+export function BreathingGlow({
+  children,
+  color,
+  extent,
+}: {
+  children?: ReactNode;
+  color: string;
+  extent: number;
+}) {
+  const v = useAnimatedValue(0);
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(v, { toValue: 1, duration: 2600, easing: easeInOut, useNativeDriver: false }),
-        Animated.timing(v, { toValue: 0, duration: 2600, easing: easeInOut, useNativeDriver: false }),
+        Animated.timing(v, {
+          toValue: 1,
+          duration: 2600,
+          easing: easeInOut,
+          useNativeDriver: false,
+        }),
+        Animated.timing(v, {
+          toValue: 0,
+          duration: 2600,
+          easing: easeInOut,
+          useNativeDriver: false,
+        }),
       ]),
     );
     loop.start();

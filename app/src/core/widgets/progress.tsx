@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Animated, Easing, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useAppTheme } from '../theme/theme-scope';
+import { useAnimatedValue } from './use-animated-value';
 
 const NATIVE = Platform.OS !== 'web';
 
@@ -18,12 +19,24 @@ export interface KeloSpinnerProps {
 }
 
 /** An endless circular progress indicator. */
-export function KeloSpinner({ size = 28, strokeWidth = 3, color, trackColor, style, accessibilityLabel }: KeloSpinnerProps) {
+export function KeloSpinner({
+  size = 28,
+  strokeWidth = 3,
+  color,
+  trackColor,
+  style,
+  accessibilityLabel,
+}: KeloSpinnerProps) {
   const theme = useAppTheme();
-  const spin = useRef(new Animated.Value(0)).current;
+  const spin = useAnimatedValue(0);
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: NATIVE }),
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -42,7 +55,14 @@ export function KeloSpinner({ size = 28, strokeWidth = 3, color, trackColor, sty
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         <Svg width={size} height={size}>
           {track ? (
-            <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={strokeWidth} fill="none" />
+            <Circle
+              cx={size / 2}
+              cy={size / 2}
+              r={r}
+              stroke={track}
+              strokeWidth={strokeWidth}
+              fill="none"
+            />
           ) : null}
           <Circle
             cx={size / 2}
@@ -63,12 +83,17 @@ export function KeloSpinner({ size = 28, strokeWidth = 3, color, trackColor, sty
 /** A determinate bar (0 … 1), or an endless one when `value` is left out. */
 export function LinearProgress({ value, style }: { value?: number; style?: StyleProp<ViewStyle> }) {
   const theme = useAppTheme();
-  const slide = useRef(new Animated.Value(0)).current;
+  const slide = useAnimatedValue(0);
   const indeterminate = value === undefined;
   useEffect(() => {
     if (!indeterminate) return;
     const loop = Animated.loop(
-      Animated.timing(slide, { toValue: 1, duration: 1300, easing: Easing.inOut(Easing.quad), useNativeDriver: false }),
+      Animated.timing(slide, {
+        toValue: 1,
+        duration: 1300,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -77,8 +102,18 @@ export function LinearProgress({ value, style }: { value?: number; style?: Style
   return (
     <View
       accessibilityRole="progressbar"
-      accessibilityValue={indeterminate ? undefined : { min: 0, max: 100, now: Math.round(v * 100) }}
-      style={[{ height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: theme.progress.trackColor }, style]}
+      accessibilityValue={
+        indeterminate ? undefined : { min: 0, max: 100, now: Math.round(v * 100) }
+      }
+      style={[
+        {
+          height: 4,
+          borderRadius: 2,
+          overflow: 'hidden',
+          backgroundColor: theme.progress.trackColor,
+        },
+        style,
+      ]}
     >
       {indeterminate ? (
         <Animated.View
@@ -92,7 +127,9 @@ export function LinearProgress({ value, style }: { value?: number; style?: Style
           }}
         />
       ) : (
-        <View style={{ height: '100%', width: `${v * 100}%`, backgroundColor: theme.progress.color }} />
+        <View
+          style={{ height: '100%', width: `${v * 100}%`, backgroundColor: theme.progress.color }}
+        />
       )}
     </View>
   );
