@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers in tests are read loosely on purpose */
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { advance, goKelo, meet, people, person, socketOf, type Person } from './kelo-fixtures.js';
 import { startTestServer, type TestServer } from './helpers.js';

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers in tests are read loosely on purpose */
 import WebSocket from 'ws';
 import { runDueWork } from '../src/domain/scheduler.js';
 import { registerUser, type TestServer, type TestUser } from './helpers.js';
