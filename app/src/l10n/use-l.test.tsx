@@ -4,7 +4,9 @@ import type { ReactNode } from 'react';
 import { L } from './gen/app-localizations';
 import { LEn } from './gen/app-localizations-en';
 import { LJa } from './gen/app-localizations-ja';
-import { LProvider, useL, useT } from './use-l';
+import { LocalisationsHolder } from '../state/notification-center';
+import { LFr } from './gen/app-localizations-fr';
+import { LProvider, useL, usePublishL, useResolvedL, useT } from './use-l';
 
 function scope(l: L) {
   return function Wrapper({ children }: { children: ReactNode }) {
@@ -36,5 +38,54 @@ describe('useL and useT', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useL())).toThrow(/outside an LProvider/);
     jest.restoreAllMocks();
+  });
+});
+
+describe('useResolvedL', () => {
+  test('keeps one object while the language stays the same', () => {
+    const { result, rerender } = renderHook(
+      ({ settings, tags }: { settings: string | null; tags: string[] }) =>
+        useResolvedL(settings, tags),
+      { initialProps: { settings: null as string | null, tags: ['fr-CA'] } },
+    );
+    const first = result.current;
+    expect(first).toBeInstanceOf(LFr);
+    rerender({ settings: null, tags: ['fr-FR', 'en'] });
+    expect(result.current).toBe(first);
+    rerender({ settings: 'ja', tags: ['fr-FR'] });
+    expect(result.current).toBeInstanceOf(LJa);
+    rerender({ settings: null, tags: ['de-DE'] });
+    expect(result.current).toBeInstanceOf(LEn);
+  });
+});
+
+describe('usePublishL', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('publishes at the end of the frame, and again after a change of language', () => {
+    const holder = new LocalisationsHolder();
+    let l: L = new LEn();
+    const Wrapper = ({ children }: { children: ReactNode }) => (
+      <LProvider value={l}>{children}</LProvider>
+    );
+    const { rerender } = renderHook(() => usePublishL(holder), { wrapper: Wrapper });
+    expect(holder.state).toBeNull();
+    jest.runOnlyPendingTimers();
+    expect(holder.state).toBe(l);
+
+    l = new LFr();
+    rerender({});
+    expect(holder.state).toBeInstanceOf(LEn);
+    jest.runOnlyPendingTimers();
+    expect(holder.state).toBe(l);
+  });
+
+  test('nothing is published when the caller is gone before the frame ends', () => {
+    const holder = new LocalisationsHolder();
+    const { unmount } = renderHook(() => usePublishL(holder), { wrapper: scope(new LJa()) });
+    unmount();
+    jest.runOnlyPendingTimers();
+    expect(holder.state).toBeNull();
   });
 });

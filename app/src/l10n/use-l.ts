@@ -1,5 +1,15 @@
-import { createContext, createElement, useCallback, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  type ReactNode,
+} from 'react';
 
+import type { LocalisationsHolder } from '../state/notification-center';
+import { lookupL, resolveLocale } from './gen/app-localizations';
 import type { L } from './gen/l';
 import { pick } from './pick';
 
@@ -28,4 +38,34 @@ export type Translate = (en: string, fr: string, ja: string) => string;
 export function useT(): Translate {
   const l = useL();
   return useCallback((en: string, fr: string, ja: string) => pick(l, en, fr, ja), [l]);
+}
+
+/**
+ * The strings for the settings' language, else the device's; one object per language, so that
+ * watchers of the holder see a change only when the language changes.
+ */
+export function useResolvedL(
+  settingsLanguage: string | null | undefined,
+  preferredTags: readonly string[],
+): L {
+  const locale = resolveLocale(settingsLanguage, preferredTags);
+  return useMemo(() => lookupL(locale), [locale]);
+}
+
+/**
+ * Hands the scope's strings to the holder at the end of the frame, for code without a screen;
+ * nothing is published once the caller has gone.
+ */
+export function usePublishL(holder: LocalisationsHolder): void {
+  const l = useL();
+  useEffect(() => {
+    if (holder.state === l) return;
+    let live = true;
+    requestAnimationFrame(() => {
+      if (live) holder.publish(l);
+    });
+    return () => {
+      live = false;
+    };
+  }, [holder, l]);
 }
