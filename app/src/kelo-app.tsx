@@ -1,18 +1,83 @@
-import { Slot } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState, useColorScheme, View } from 'react-native';
 
+import { AppTheme } from './core/theme/app-theme';
+import { ThemeScope } from './core/theme/theme-scope';
+import { useKeloFonts } from './core/theme/typography';
+import { lookupL, resolveLocale } from './l10n/gen/app-localizations';
+import { LProvider } from './l10n/use-l';
 import { main } from './main';
+import { deviceLocales } from './platform/locale';
+import { settingsProvider } from './state/core-providers';
 import type { ProviderGraph } from './state/graph';
-import { GraphScope } from './state/use-watch';
+import { localisationsProvider } from './state/notification-center';
+import { GraphScope, useGraph, useWatch } from './state/use-watch';
+import type { L } from './l10n/gen/app-localizations';
 
-/** The root view: everything the router shows is drawn inside it. */
+/** The root view: theme, language and the router, under the dependency graph. */
 export function KeloApp({ graph }: { graph: ProviderGraph }) {
   return (
     <GraphScope graph={graph}>
-      <Slot />
+      <Root />
     </GraphScope>
   );
+}
+
+function Root() {
+  const settings = useWatch(settingsProvider);
+  const systemScheme = useColorScheme();
+  const [fontsReady] = useKeloFonts();
+  const brightness =
+    settings.themeMode === 'system' ? (systemScheme === 'light' ? 'light' : 'dark') : settings.themeMode;
+  const theme = useMemo(() => (brightness === 'light' ? AppTheme.light() : AppTheme.dark()), [brightness]);
+  const localeCode = resolveLocale(settings.locale, deviceLocales.preferredLanguageTags());
+  const l = useMemo(() => lookupL(localeCode), [localeCode]);
+
+  if (!fontsReady) return <View style={{ flex: 1, backgroundColor: theme.palette.background }} />;
+  return (
+    <ThemeScope theme={theme}>
+      <ThemeProvider value={theme.navigation}>
+        <LProvider value={l}>
+          <StatusBar style={brightness === 'light' ? 'dark' : 'light'} />
+          <Bootstrap l={l}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.palette.background } }} />
+          </Bootstrap>
+        </LProvider>
+      </ThemeProvider>
+    </ThemeScope>
+  );
+}
+
+/** Lifecycle, notification taps and the strings for code without a screen; draws its child unchanged. */
+function Bootstrap({ l, children }: { l: L; children: ReactNode }) {
+  const graph = useGraph();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Handed over after the frame in which this language was drawn, never during a build.
+  useEffect(() => {
+    const holder = graph.read(localisationsProvider);
+    if (holder.state === l) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) holder.publish(l);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [graph, l]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', () => {});
+    return () => subscription.remove();
+  }, [graph]);
+
+  return <>{children}</>;
 }
 
 /** Runs the start sequence once, then draws the app; nothing is shown if the start fails. */

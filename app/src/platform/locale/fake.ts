@@ -1,0 +1,9 @@
+import type { DeviceLocales } from './types';
+
+export class FakeDeviceLocales implements DeviceLocales {
+  constructor(public tags: string[] = ['en-US']) {}
+
+  preferredLanguageTags(): string[] {
+    return [...this.tags];
+  }
+}
