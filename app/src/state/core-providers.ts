@@ -3,6 +3,8 @@ import { Controller } from '../core/controller';
 import { ApiClient, isUrlWithHost } from '../core/net/api-client';
 import { RealtimeClient } from '../core/net/realtime';
 import type { SecureStore } from '../core/storage/secure-store';
+import { ProximityEngine } from '../features/proximity/proximity-engine';
+import { bleAdapter } from '../platform/ble';
 import { buildConfig } from '../platform/build-config';
 import type { BuildConfig } from '../platform/build-config/types';
 import { overrideOnly, provider } from './graph';
@@ -24,6 +26,14 @@ export const realtimeProvider = provider('realtimeProvider', (ref) => {
     void client.dispose();
   });
   return client;
+});
+
+export const proximityEngineProvider = provider('proximityEngineProvider', (ref) => {
+  const engine = new ProximityEngine(bleAdapter);
+  ref.onDispose(() => {
+    void engine.dispose();
+  });
+  return engine;
 });
 
 export type ThemeMode = 'system' | 'light' | 'dark';

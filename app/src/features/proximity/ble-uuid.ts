@@ -16,7 +16,10 @@ export function sameUuid(a: string, b: string): boolean {
 }
 
 /** The entry of `data` whose key is the same UUID as `uuid`, or undefined. */
-export function lookupByUuid<T>(data: Readonly<Record<string, T>> | null | undefined, uuid: string): T | undefined {
+export function lookupByUuid<T>(
+  data: Readonly<Record<string, T>> | null | undefined,
+  uuid: string,
+): T | undefined {
   if (!data) return undefined;
   const key = uuidKey(uuid);
   if (key === null) return undefined;

@@ -16,13 +16,12 @@ import {
   proximityScanParameters,
 } from './proximity-protocol';
 
-export const ProximityRole = {
+export enum ProximityRole {
   /** This phone cannot take part: no Bluetooth LE, or the support query failed. */
-  none: 'none',
+  none = 'none',
   /** Advertises and scans. */
-  full: 'full',
-} as const;
-export type ProximityRole = (typeof ProximityRole)[keyof typeof ProximityRole];
+  full = 'full',
+}
 
 export function proximityRoleText(role: ProximityRole): string {
   return `ProximityRole.${role}`;

@@ -1,7 +1,8 @@
 import { lookupByUuid, uuidKey } from './ble-uuid';
 import { InvalidArgumentError, NumberFormatError, ProximityProtocol } from './proximity-protocol';
 
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 describe('ProximityProtocol.encode', () => {
   test.each(['0123456789abcdef', '0123456789ABCDEF', '00ff7f80a5c3e1d0'])(

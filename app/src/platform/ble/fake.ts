@@ -49,13 +49,17 @@ export class FakeBleAdapter implements BleAdapter {
 
   private state: BleAdapterState;
   private readonly failures = new Map<FakeBleOperation, unknown>();
-  private readonly holds = new Map<FakeBleOperation, Array<Promise<void>>>();
-  private stateListeners: Array<Listener<BleAdapterState>> = [];
-  private resultListeners: Array<Listener<readonly BleScanResult[]>> = [];
+  private readonly holds = new Map<FakeBleOperation, { call: number; gate: Promise<void> }[]>();
+  private stateListeners: Listener<BleAdapterState>[] = [];
+  private resultListeners: Listener<readonly BleScanResult[]>[] = [];
   private scanEnd: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    options: { supported?: boolean; permission?: BlePermissionAnswer; state?: BleAdapterState } = {},
+    options: {
+      supported?: boolean;
+      permission?: BlePermissionAnswer;
+      state?: BleAdapterState;
+    } = {},
   ) {
     this.supported = options.supported ?? true;
     this.permission = options.permission ?? 'granted';
@@ -63,7 +67,12 @@ export class FakeBleAdapter implements BleAdapter {
 
     this.scanner = {
       isSupported: () => this.run('isSupported', () => this.supported),
-      adapterState: this.stream('adapterState', () => this.stateListeners, (l) => (this.stateListeners = l), true),
+      adapterState: this.stream(
+        'adapterState',
+        () => this.stateListeners,
+        (l) => (this.stateListeners = l),
+        true,
+      ),
       startScan: (parameters) =>
         this.run('startScan', () => {
           this.scanStarts.push(parameters);
@@ -81,7 +90,12 @@ export class FakeBleAdapter implements BleAdapter {
           this.clearScanEnd();
           this.scanRunning = false;
         }),
-      scanResults: this.stream('scanResults', () => this.resultListeners, (l) => (this.resultListeners = l), false),
+      scanResults: this.stream(
+        'scanResults',
+        () => this.resultListeners,
+        (l) => (this.resultListeners = l),
+        false,
+      ),
     };
 
     this.advertiser = {
@@ -144,27 +158,31 @@ export class FakeBleAdapter implements BleAdapter {
     this.failures.delete(operation);
   }
 
-  /** The next call of `operation` waits (before it acts) until the returned function is called. */
-  hold(operation: FakeBleOperation): () => void {
+  /**
+   * The next call of `operation` (or the one after `skip` more calls) waits, before it acts, until
+   * the returned function is called.
+   */
+  hold(operation: FakeBleOperation, skip = 0): () => void {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    this.holds.set(operation, [...(this.holds.get(operation) ?? []), gate]);
+    const call = this.count(operation) + 1 + skip;
+    this.holds.set(operation, [...(this.holds.get(operation) ?? []), { call, gate }]);
     return release;
   }
 
   private async run<T>(operation: FakeBleOperation, act: () => T): Promise<T> {
     this.calls.push(operation);
-    const waiting = this.holds.get(operation);
-    const gate = waiting?.shift();
-    if (gate) await gate;
+    const call = this.count(operation);
+    const hold = this.holds.get(operation)?.find((h) => h.call === call);
+    if (hold) await hold.gate;
     if (this.failures.has(operation)) throw this.failures.get(operation);
     return act();
   }
 
   private stream<T>(
     operation: FakeBleOperation,
-    get: () => Array<Listener<T>>,
-    set: (listeners: Array<Listener<T>>) => void,
+    get: () => Listener<T>[],
+    set: (listeners: Listener<T>[]) => void,
     replayState: boolean,
   ): BleStream<T> {
     return {
@@ -174,8 +192,9 @@ export class FakeBleAdapter implements BleAdapter {
         const listener: Listener<T> = { onValue, onError };
         set([...get(), listener]);
         if (replayState) {
-          // Platforms deliver the current state asynchronously after subscribing.
-          queueMicrotask(() => {
+          // Platforms deliver the current state asynchronously after subscribing; a promise rather
+          // than queueMicrotask, which Jest's fake timers hold back.
+          void Promise.resolve().then(() => {
             if (get().includes(listener)) onValue(this.state as T);
           });
         }

@@ -1,5 +1,6 @@
 /** The Bluetooth adapter's condition as the scanner reports it. */
-export type BleAdapterState = 'unknown' | 'resetting' | 'unsupported' | 'unauthorized' | 'off' | 'on';
+export type BleAdapterState =
+  'unknown' | 'resetting' | 'unsupported' | 'unauthorized' | 'off' | 'on';
 
 /** Every answer the advertiser's permission request can give. */
 export type BlePermissionAnswer =

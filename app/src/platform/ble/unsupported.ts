@@ -1,12 +1,13 @@
 import type { BleAdapter, BleStream } from './types';
 
-const noBluetooth = (): Promise<never> => Promise.reject(new Error('Bluetooth LE is not supported'));
+const noBluetooth = (): Promise<never> =>
+  Promise.reject(new Error('Bluetooth LE is not supported'));
 
 function once<T>(value: T): BleStream<T> {
   return {
     listen(onValue) {
       let live = true;
-      queueMicrotask(() => {
+      void Promise.resolve().then(() => {
         if (live) onValue(value);
       });
       return {
