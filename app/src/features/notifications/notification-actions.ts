@@ -1,0 +1,248 @@
+// Answering a hi straight from its notification. This path shares nothing with the running app
+// but storage: it opens its own store and makes its own request, so it also works from a
+// background entry point where none of the app's shared objects exist.
+import { debugLog, describeError } from '../../core/log';
+import { pathSegment } from '../../core/net/api-client';
+import { SecureStore } from '../../core/storage/secure-store';
+import { buildConfig } from '../../platform/build-config';
+import { localNotifications } from '../../platform/notifications';
+import type {
+  LocalNotifications,
+  NotificationAction,
+  NotificationChannel,
+  NotificationResponse,
+} from '../../platform/notifications/types';
+import { storagePlatform } from '../../platform/storage';
+import type { StoragePlatform } from '../../platform/storage/types';
+
+export const androidSmallIcon = '@mipmap/ic_launcher';
+export const acceptActionId = 'hi_accept';
+export const passActionId = 'hi_pass';
+
+export const hiChannel: NotificationChannel = {
+  id: 'kelo.hi',
+  name: 'Hellos',
+  description: 'Someone nearby wants to say hi, and answers to your own.',
+  importance: 'high',
+  priority: 'high',
+  category: 'social',
+  badge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  fullScreenIntent: false,
+  ongoing: false,
+  silent: false,
+  dismissedWhenTapped: true,
+  showsTime: true,
+};
+
+export const sessionChannel: NotificationChannel = {
+  ...hiChannel,
+  id: 'kelo.session',
+  name: 'Your Kelo',
+  description: 'When your Kelo is about to end, and when it has.',
+  importance: 'default',
+  priority: 'default',
+  category: null,
+};
+
+export const connectLimitMs = 10_000;
+export const answerLimitMs = 15_000;
+
+/** The Accept and Pass buttons: neither brings the app forward nor dismisses the notification. */
+export function hiActions(acceptLabel: string, passLabel: string): NotificationAction[] {
+  return [
+    { id: acceptActionId, label: acceptLabel, opensApp: false, dismisses: false },
+    { id: passActionId, label: passLabel, opensApp: false, dismisses: false },
+  ];
+}
+
+/**
+ * FNV-1a over the id's UTF-8 bytes, kept to its low 31 bits: the same value in every process,
+ * so every notification about one hi replaces the previous one. public/sw.js carries a copy.
+ */
+export function notificationIdFor(hiId: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(hiId)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash & 0x7fffffff;
+}
+
+/** The hi id of a payload: the text after its last ":", trimmed; null when empty or absent. */
+export function _hiIdOf(payload: string | null | undefined): string | null {
+  if (!payload) return null;
+  const colon = payload.lastIndexOf(':');
+  if (colon < 0) return null;
+  const id = payload.slice(colon + 1).trim();
+  return id === '' ? null : id;
+}
+
+export type _Outcome = 'done' | 'gone' | 'unauthorised' | 'unreachable';
+
+export function _outcomeOfStatus(status: number): _Outcome {
+  if (status === 401) return 'unauthorised';
+  if (status === 404 || status === 409 || status === 410) return 'gone';
+  if (status >= 200 && status <= 299) return 'done';
+  return 'unreachable';
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Everything the action path builds for itself; tests pass fakes. */
+export interface ActionContext {
+  readonly storage: StoragePlatform;
+  readonly notifications: LocalNotifications;
+  readonly fetch: FetchLike;
+  readonly defaultBaseUrl: string;
+}
+
+export function defaultActionContext(): ActionContext {
+  return {
+    storage: storagePlatform,
+    notifications: localNotifications,
+    fetch: (input, init) => fetch(input, init),
+    defaultBaseUrl: buildConfig.defaultBaseUrl,
+  };
+}
+
+class _TimeLimit extends Error {
+  constructor(what: string, ms: number) {
+    super(`no ${what} within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Answers the hi with the stored access token, without the app's REST client or refresh. */
+export async function _respond(
+  accept: boolean,
+  hiId: string,
+  context: ActionContext = defaultActionContext(),
+): Promise<_Outcome> {
+  const abort = new AbortController();
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  try {
+    const store = await SecureStore.open(context.storage);
+    const token = await store.readAccessToken();
+    if (!token) return 'unauthorised';
+    const base = store.baseUrlOverride ?? context.defaultBaseUrl;
+    const url = `${base}/v1/hi/${pathSegment(hiId)}/${accept ? 'accept' : 'pass'}`;
+
+    const limit = (what: string, ms: number) =>
+      new Promise<never>((_, reject) => {
+        timers.push(
+          setTimeout(() => {
+            abort.abort();
+            reject(new _TimeLimit(what, ms));
+          }, ms),
+        );
+      });
+    const answerLimit = limit('answer', answerLimitMs);
+    answerLimit.catch(() => {});
+    const connectLimit = limit('connection', connectLimitMs);
+    connectLimit.catch(() => {});
+
+    const sent = context.fetch(url, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        accept: 'application/json',
+        'content-length': '0',
+      },
+      signal: abort.signal,
+    });
+    const response = await Promise.race([sent, connectLimit, answerLimit]);
+    clearTimeout(timers[1]);
+    // The body is read and dropped; the answer limit covers it too.
+    await Promise.race([response.arrayBuffer(), answerLimit]);
+    return _outcomeOfStatus(response.status);
+  } catch (error) {
+    debugLog(`notification action failed: ${describeError(error)}`);
+    return 'unreachable';
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+    // Abandons any connection still open.
+    abort.abort();
+  }
+}
+
+interface OutcomeText {
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string;
+}
+
+export function _outcomeText(accept: boolean, hiId: string, outcome: _Outcome): OutcomeText | null {
+  switch (outcome) {
+    case 'done':
+      return accept
+        ? {
+            title: "You're both Kelo.",
+            body: 'Time to say hello. Tap to see how to find each other.',
+            payload: `hi.accepted:${hiId}`,
+          }
+        : null;
+    case 'gone':
+      return {
+        title: 'That moment passed.',
+        body: 'The request is no longer open.',
+        payload: 'kelo.expired',
+      };
+    case 'unauthorised':
+      return {
+        title: 'Open KELO to answer',
+        body: 'Your session needs refreshing. Tap to open the app.',
+        payload: `hi.received:${hiId}`,
+      };
+    case 'unreachable':
+      return {
+        title: 'Could not reach KELO',
+        body: 'Tap to open the app and answer there.',
+        payload: `hi.received:${hiId}`,
+      };
+  }
+}
+
+/** Replaces the notification that carried the buttons with the result (a done Pass removes it). */
+export async function _showOutcome(
+  accept: boolean,
+  hiId: string,
+  outcome: _Outcome,
+  context: ActionContext = defaultActionContext(),
+): Promise<void> {
+  const platform = context.notifications;
+  try {
+    if (!platform.initialised) {
+      // A background context: only what showing needs, no response handlers.
+      await platform.initialise({
+        androidSmallIcon,
+        onForegroundResponse: null,
+        onBackgroundResponse: null,
+      });
+    }
+    const id = notificationIdFor(hiId);
+    const text = _outcomeText(accept, hiId, outcome);
+    if (text === null) {
+      await platform.cancel(id);
+      return;
+    }
+    await platform.show({ id, ...text, channel: hiChannel, actions: [] });
+  } catch (error) {
+    debugLog(`notifications: show failed: ${describeError(error)}`);
+  }
+}
+
+/** Entry point for a button press, in the app or in a fresh background context. */
+export async function handleNotificationAction(
+  response: NotificationResponse,
+  context: ActionContext = defaultActionContext(),
+): Promise<void> {
+  if (response.actionId !== acceptActionId && response.actionId !== passActionId) return;
+  const hiId = _hiIdOf(response.payload);
+  if (hiId === null) return;
+  const accept = response.actionId === acceptActionId;
+  const outcome = await _respond(accept, hiId, context);
+  await _showOutcome(accept, hiId, outcome, context);
+}

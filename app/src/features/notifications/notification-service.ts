@@ -1,0 +1,113 @@
+// Puts notifications into the system tray and hands what the person does with them on.
+import { debugLog, describeError } from '../../core/log';
+import { localNotifications } from '../../platform/notifications';
+import type {
+  LocalNotifications,
+  NotificationResponse,
+} from '../../platform/notifications/types';
+import { provider } from '../../state/graph';
+import {
+  _hiIdOf,
+  acceptActionId,
+  androidSmallIcon,
+  handleNotificationAction,
+  hiActions,
+  hiChannel,
+  passActionId,
+  sessionChannel,
+} from './notification-actions';
+
+export class NotificationService {
+  onTap: ((payload: string) => void) | null = null;
+  acceptLabel = 'Accept';
+  passLabel = 'Pass';
+  private _ready = false;
+  private _initialising: Promise<void> | null = null;
+
+  constructor(
+    private readonly _platform: LocalNotifications,
+    private readonly _handleAction: (
+      response: NotificationResponse,
+    ) => Promise<void> = handleNotificationAction,
+  ) {
+    void this.init();
+  }
+
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  /** Idempotent once it has succeeded; a failure is logged and tried again on the next call. */
+  init(): Promise<void> {
+    if (this._ready) return Promise.resolve();
+    if (!this._initialising) {
+      this._initialising = this._initialise().finally(() => {
+        this._initialising = null;
+      });
+    }
+    return this._initialising;
+  }
+
+  private async _initialise(): Promise<void> {
+    try {
+      await this._platform.initialise({
+        androidSmallIcon,
+        onForegroundResponse: (response) => this._onForegroundResponse(response),
+        onBackgroundResponse: handleNotificationAction,
+      });
+      this._ready = true;
+    } catch (error) {
+      debugLog(`notifications: init failed: ${describeError(error)}`);
+    }
+  }
+
+  _onForegroundResponse(response: NotificationResponse): Promise<void> | void {
+    if (response.actionId === acceptActionId || response.actionId === passActionId) {
+      // The same path as in the background.
+      return this._handleAction(response);
+    }
+    if (response.payload && this.onTap) this.onTap(response.payload);
+  }
+
+  /** Asks the platform's own question, on every platform; false on any failure. */
+  async requestPermission(): Promise<boolean> {
+    await this.init();
+    try {
+      return (await this._platform.requestPermission()) === true;
+    } catch (error) {
+      debugLog(`notifications: permission request failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  /** Never fails towards the caller. Buttons only go on a payload that names a hi. */
+  async show(
+    actionable: boolean,
+    title: string,
+    body: string,
+    id: number,
+    payload: string,
+    highImportance: boolean,
+  ): Promise<void> {
+    await this.init();
+    if (!this._ready) return;
+    const withButtons = actionable && _hiIdOf(payload) !== null;
+    try {
+      await this._platform.show({
+        id,
+        title,
+        body,
+        payload,
+        channel: withButtons || highImportance ? hiChannel : sessionChannel,
+        actions: withButtons ? hiActions(this.acceptLabel, this.passLabel) : [],
+      });
+    } catch (error) {
+      debugLog(`notifications: show failed: ${describeError(error)}`);
+    }
+  }
+}
+
+export const notificationServiceProvider = provider(
+  'notificationServiceProvider',
+  () => new NotificationService(localNotifications),
+);

@@ -1,0 +1,95 @@
+import { StoreKeys } from '../../core/storage/secure-store';
+import { decodePreference } from '../storage/codec';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationInitSettings,
+  NotificationResponse,
+  NotificationResponseHandler,
+} from './types';
+import { SERVICE_WORKER_URL, TAP_MESSAGE, type WebNotificationData } from './web-worker-protocol';
+
+// Notifications are shown through the service worker so that its `notificationclick` can answer
+// a hi while no page of the app is open. Channels are an Android idea: the browser keeps none.
+
+function storedBaseUrlOverride(): string | null {
+  try {
+    const text = globalThis.localStorage?.getItem(StoreKeys.baseUrl);
+    if (text === null || text === undefined) return null;
+    const value = decodePreference(text);
+    return typeof value === 'string' && value !== '' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function container(): ServiceWorkerContainer {
+  const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  if (!sw) throw new Error('this browser has no service workers');
+  return sw;
+}
+
+class WebLocalNotifications implements LocalNotifications {
+  initialised = false;
+  private _onForeground: NotificationResponseHandler | null = null;
+  private _listening = false;
+
+  async initialise(settings: NotificationInitSettings): Promise<void> {
+    if (typeof Notification === 'undefined') throw new Error('this browser has no notifications');
+    const sw = container();
+    if (settings.onForegroundResponse) this._onForeground = settings.onForegroundResponse;
+    if (!this._listening) {
+      sw.addEventListener('message', (event: MessageEvent) => this._onMessage(event));
+      this._listening = true;
+    }
+    await sw.register(SERVICE_WORKER_URL, { scope: '/' });
+    this.initialised = true;
+  }
+
+  private _onMessage(event: MessageEvent): void {
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const { type, payload } = data as { type?: unknown; payload?: unknown };
+    if (type !== TAP_MESSAGE || typeof payload !== 'string') return;
+    this._onForeground?.({ actionId: null, payload });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    const registration = await container().ready;
+    const data: WebNotificationData = { payload: n.payload, baseUrl: storedBaseUrlOverride() };
+    const options: NotificationOptions & {
+      actions?: { action: string; title: string }[];
+      renotify?: boolean;
+      timestamp?: number;
+    } = {
+      body: n.body,
+      tag: String(n.id),
+      data,
+      silent: n.channel.silent,
+      renotify: true,
+      timestamp: Date.now(),
+      // Buttons keep the notification up until the worker replaces it with the result.
+      requireInteraction: n.actions.length > 0,
+      actions: n.actions.map((a) => ({ action: a.id, title: a.label })),
+    };
+    await registration.showNotification(n.title, options);
+  }
+
+  async cancel(id: number): Promise<void> {
+    const registration = await container().ready;
+    for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();
+  }
+}
+
+export const localNotifications: LocalNotifications = new WebLocalNotifications();
+
+/** The service worker is the browser's background entry point; nothing to register here. */
+export function registerBackgroundEntry(
+  _handler: (response: NotificationResponse) => Promise<void>,
+): void {}

@@ -1,0 +1,19 @@
+/*
+ * Messages between the page and the notification service worker (public/sw.js, plain JS, which
+ * repeats these names).
+ *
+ *   worker -> page  { type: "kelo.notification.tap", payload: string }
+ *       the body of a notification was clicked; the page hands the payload to its tap handler.
+ *
+ * Each notification the page shows carries `data` = { payload: string, baseUrl: string | null }:
+ * the worker cannot read the page's localStorage, so the stored base URL override travels with
+ * the notification. The worker reads the access token itself, from the secure IndexedDB
+ * (web-secure-db.ts), and answers the hi on its own.
+ */
+export const SERVICE_WORKER_URL = '/sw.js';
+export const TAP_MESSAGE = 'kelo.notification.tap';
+
+export interface WebNotificationData {
+  readonly payload: string;
+  readonly baseUrl: string | null;
+}
