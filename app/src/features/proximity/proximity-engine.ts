@@ -225,9 +225,11 @@ export class ProximityEngine {
     const previous = this._stopping;
     const all = previous ? Promise.all([previous, run]) : run;
     this._stopping = all;
-    void all.finally(() => {
-      if (this._stopping === all) this._stopping = null;
-    });
+    void all
+      .finally(() => {
+        if (this._stopping === all) this._stopping = null;
+      })
+      .catch(() => undefined);
     return run;
   }
 
