@@ -26,13 +26,6 @@ import {
 } from './core-providers';
 import { override, provider, ProviderGraph } from './graph';
 
-jest.mock('./core-providers', () => {
-  const actual = jest.requireActual('./core-providers');
-  if (actual.proximityEngineProvider) return actual;
-  const { provider: p } = jest.requireActual('./graph');
-  return { ...actual, proximityEngineProvider: p('proximityEngineProvider', () => null) };
-});
-
 const BASE = 'https://kelo.test';
 const ACCESS = 'kelo.access_token';
 const REFRESH = 'kelo.refresh_token';
