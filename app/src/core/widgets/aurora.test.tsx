@@ -6,7 +6,7 @@ import { KeloColors } from '../theme/palette';
 import { ThemeScope } from '../theme/theme-scope';
 import { _AuroraPainter, AuroraBackground } from './aurora';
 
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+const flat = (el: { props: { style?: unknown } }): ViewStyle & { boxShadow?: unknown } =>
   StyleSheet.flatten(el.props.style as StyleProp<ViewStyle>) ?? {};
 
 describe('AuroraBackground', () => {

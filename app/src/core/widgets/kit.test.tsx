@@ -33,7 +33,7 @@ beforeEach(() => {
   fakeHaptics.calls = [];
 });
 
-const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+const flat = (el: { props: { style?: unknown } }): ViewStyle & { boxShadow?: unknown } =>
   StyleSheet.flatten(el.props.style as StyleProp<ViewStyle>) ?? {};
 
 describe('SignalButton', () => {

@@ -1,0 +1,74 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Platform, Pressable, Switch, Text, View } from 'react-native';
+
+import { useAppTheme } from '../theme/theme-scope';
+import type { KitIconName } from './kit';
+
+export interface SwitchRowProps {
+  label: string;
+  subtitle?: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  icon?: KitIconName;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** A list row with a switch at its end; the whole row toggles it. */
+export function SwitchRow({
+  label,
+  subtitle,
+  value,
+  onValueChange,
+  icon,
+  disabled = false,
+  testID,
+}: SwitchRowProps) {
+  const theme = useAppTheme();
+  const s = theme.switchColors;
+  const tile = theme.listTile;
+  const thumb = value ? s.thumbOn : s.thumbOff;
+  return (
+    <Pressable
+      testID={testID}
+      disabled={disabled}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityHint={subtitle}
+      accessibilityState={{ checked: value, disabled }}
+      onPress={() => onValueChange(!value)}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        borderRadius: tile.borderRadius,
+        paddingVertical: 12,
+        paddingHorizontal: 4,
+        opacity: disabled ? 0.45 : 1,
+      }}
+    >
+      {icon ? (
+        <MaterialCommunityIcons
+          name={icon}
+          size={22}
+          color={tile.iconColor}
+          style={{ marginRight: 14 }}
+        />
+      ) : null}
+      <View style={{ flex: 1, marginRight: 12 }}>
+        <Text style={tile.title}>{label}</Text>
+        {subtitle ? <Text style={tile.subtitle}>{subtitle}</Text> : null}
+      </View>
+      <Switch
+        value={value}
+        disabled={disabled}
+        onValueChange={onValueChange}
+        importantForAccessibility="no"
+        accessibilityElementsHidden
+        trackColor={{ false: s.trackOff, true: s.trackOn }}
+        thumbColor={thumb}
+        ios_backgroundColor={s.trackOff}
+        {...(Platform.OS === 'web' ? ({ activeThumbColor: s.thumbOn } as object) : null)}
+      />
+    </Pressable>
+  );
+}

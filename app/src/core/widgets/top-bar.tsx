@@ -1,0 +1,74 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme/theme-scope';
+import { useKitText } from './kit-text';
+
+export interface TopBarProps {
+  title?: string;
+  /** Defaults to going back in the router's history. */
+  onBack?: () => void;
+  /** Hides the back button (a tab's root page). */
+  noBack?: boolean;
+  /** Actions at the end of the bar. */
+  actions?: ReactNode;
+  /** Adds the status bar's height above the bar. */
+  safeTop?: boolean;
+}
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+}
+
+/** A transparent app bar with a back button and a start-aligned title. */
+export function TopBar({ title, onBack, noBack = false, actions, safeTop = true }: TopBarProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const text = useKitText();
+  return (
+    <View
+      style={{
+        paddingTop: safeTop ? insets.top : 0,
+        backgroundColor: theme.appBar.backgroundColor,
+      }}
+    >
+      <View
+        style={{ height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}
+      >
+        {noBack ? (
+          <View style={{ width: 12 }} />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={text.back}
+            hitSlop={8}
+            onPress={onBack ?? goBack}
+            style={({ pressed }) => ({
+              width: 48,
+              height: 48,
+              borderRadius: 24,
+              alignItems: 'center',
+              justifyContent: 'center',
+              opacity: pressed ? 0.6 : 1,
+            })}
+          >
+            <MaterialCommunityIcons name="chevron-left" size={28} color={theme.appBar.iconColor} />
+          </Pressable>
+        )}
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[theme.appBar.title, { flex: 1, marginLeft: 4 }]}
+        >
+          {title ?? ''}
+        </Text>
+        {actions ? (
+          <View style={{ flexDirection: 'row', alignItems: 'center' }}>{actions}</View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
