@@ -1,0 +1,244 @@
+/*
+ * Kēlo's notification service worker. It answers a hi from the Accept and Pass buttons of its
+ * notification on its own, with the access token the page keeps in the secure IndexedDB, so the
+ * answer works while no page of the app is open; a click on the body opens or focuses the app and
+ * hands it the notification's payload.
+ *
+ * Plain JavaScript, served as is. The pure parts (ids, payload reading, outcomes and their texts)
+ * repeat src/features/notifications/notification-actions.ts and are tested against it; the
+ * IndexedDB reader repeats src/platform/storage/web-secure-db.ts; the message names repeat
+ * src/platform/notifications/web-worker-protocol.ts.
+ */
+'use strict';
+
+const ACCEPT_ACTION = 'hi_accept';
+const PASS_ACTION = 'hi_pass';
+const TAP_MESSAGE = 'kelo.notification.tap';
+const TEST_CLICK_MESSAGE = 'kelo.test.notificationclick';
+const CONNECT_LIMIT_MS = 10000;
+const ANSWER_LIMIT_MS = 15000;
+
+// End-to-end runs register the worker as "/sw.js?test-hooks=1" to press buttons that headless
+// browsers cannot click; the app registers plain "/sw.js", which never listens for it.
+const TEST_HOOKS = new URL(self.location.href).searchParams.get('test-hooks') === '1';
+
+/** FNV-1a over the UTF-8 bytes, low 31 bits. */
+function notificationIdFor(hiId) {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(hiId)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash & 0x7fffffff;
+}
+
+function hiIdOf(payload) {
+  if (typeof payload !== 'string' || payload === '') return null;
+  const colon = payload.lastIndexOf(':');
+  if (colon < 0) return null;
+  const id = payload.slice(colon + 1).trim();
+  return id === '' ? null : id;
+}
+
+function outcomeOfStatus(status) {
+  if (status === 401) return 'unauthorised';
+  if (status === 404 || status === 409 || status === 410) return 'gone';
+  if (status >= 200 && status <= 299) return 'done';
+  return 'unreachable';
+}
+
+function outcomeText(accept, hiId, outcome) {
+  switch (outcome) {
+    case 'done':
+      return accept
+        ? {
+            title: "You're both Kelo.",
+            body: 'Time to say hello. Tap to see how to find each other.',
+            payload: 'hi.accepted:' + hiId,
+          }
+        : null;
+    case 'gone':
+      return { title: 'That moment passed.', body: 'The request is no longer open.', payload: 'kelo.expired' };
+    case 'unauthorised':
+      return {
+        title: 'Open KELO to answer',
+        body: 'Your session needs refreshing. Tap to open the app.',
+        payload: 'hi.received:' + hiId,
+      };
+    default:
+      return {
+        title: 'Could not reach KELO',
+        body: 'Tap to open the app and answer there.',
+        payload: 'hi.received:' + hiId,
+      };
+  }
+}
+
+function pathSegment(id) {
+  if (id === '' || id === '.' || id === '..') throw new RangeError('not a usable path segment');
+  return encodeURIComponent(id);
+}
+
+/** The stored secure value of `key`, or null. */
+async function readSecureValue(key) {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('kelo-secure', 1);
+    request.onupgradeneeded = () => {
+      const created = request.result;
+      if (!created.objectStoreNames.contains('keys')) created.createObjectStore('keys');
+      if (!created.objectStoreNames.contains('values')) created.createObjectStore('values');
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const [cryptoKey, record] = await new Promise((resolve, reject) => {
+      const tx = db.transaction(['keys', 'values'], 'readonly');
+      const keyRequest = tx.objectStore('keys').get('aes-gcm');
+      const valueRequest = tx.objectStore('values').get(key);
+      tx.oncomplete = () => resolve([keyRequest.result, valueRequest.result]);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    if (!cryptoKey || !record || typeof record !== 'object') return null;
+    if (!(record.iv instanceof Uint8Array) || !(record.data instanceof ArrayBuffer)) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: new Uint8Array(record.iv), additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        record.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function log(line) {
+  // eslint-disable-next-line no-console
+  console.log(line);
+}
+
+async function respond(accept, hiId, baseUrlOverride) {
+  const abort = new AbortController();
+  const timers = [];
+  try {
+    const token = await readSecureValue('kelo.access_token');
+    if (!token) return 'unauthorised';
+    const base = typeof baseUrlOverride === 'string' && baseUrlOverride !== '' ? baseUrlOverride : self.location.origin;
+    const url = base + '/v1/hi/' + pathSegment(hiId) + '/' + (accept ? 'accept' : 'pass');
+    const limit = (what, ms) =>
+      new Promise((_, reject) => {
+        timers.push(
+          setTimeout(() => {
+            abort.abort();
+            reject(new Error('no ' + what + ' within ' + ms + ' ms'));
+          }, ms),
+        );
+      });
+    const answerLimit = limit('answer', ANSWER_LIMIT_MS);
+    answerLimit.catch(() => {});
+    const connectLimit = limit('connection', CONNECT_LIMIT_MS);
+    connectLimit.catch(() => {});
+    const sent = fetch(url, {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token, accept: 'application/json' },
+      signal: abort.signal,
+    });
+    const response = await Promise.race([sent, connectLimit, answerLimit]);
+    clearTimeout(timers[1]);
+    await Promise.race([response.arrayBuffer(), answerLimit]);
+    return outcomeOfStatus(response.status);
+  } catch (error) {
+    log('notification action failed: ' + (error && error.message ? error.message : String(error)));
+    return 'unreachable';
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+    abort.abort();
+  }
+}
+
+async function showOutcome(accept, hiId, outcome, baseUrlOverride) {
+  const tag = String(notificationIdFor(hiId));
+  const text = outcomeText(accept, hiId, outcome);
+  if (text === null) {
+    for (const shown of await self.registration.getNotifications({ tag })) shown.close();
+    return;
+  }
+  await self.registration.showNotification(text.title, {
+    body: text.body,
+    tag,
+    renotify: true,
+    timestamp: Date.now(),
+    data: { payload: text.payload, baseUrl: baseUrlOverride },
+  });
+}
+
+async function handleNotificationAction(actionId, data) {
+  if (actionId !== ACCEPT_ACTION && actionId !== PASS_ACTION) return;
+  const hiId = hiIdOf(data && data.payload);
+  if (hiId === null) return;
+  const accept = actionId === ACCEPT_ACTION;
+  const baseUrl = data && typeof data.baseUrl === 'string' ? data.baseUrl : null;
+  const outcome = await respond(accept, hiId, baseUrl);
+  await showOutcome(accept, hiId, outcome, baseUrl);
+}
+
+async function openApp(payload) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  let client = windows.find((c) => new URL(c.url).origin === self.location.origin) || null;
+  if (client) {
+    client = await client.focus();
+  } else {
+    client = await self.clients.openWindow('/');
+  }
+  if (client && typeof payload === 'string' && payload !== '') {
+    client.postMessage({ type: TAP_MESSAGE, payload });
+  }
+}
+
+async function onNotificationClick(notification, action) {
+  const data = notification.data || {};
+  if (action === ACCEPT_ACTION || action === PASS_ACTION) {
+    // The notification stays until the outcome replaces it.
+    await handleNotificationAction(action, data);
+    return;
+  }
+  notification.close();
+  await openApp(data.payload);
+}
+
+self.addEventListener('install', () => {
+  self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(onNotificationClick(event.notification, event.action));
+});
+
+if (TEST_HOOKS) {
+  self.addEventListener('message', (event) => {
+    const message = event.data;
+    if (!message || message.type !== TEST_CLICK_MESSAGE) return;
+    const reply = (answer) => {
+      if (event.ports && event.ports[0]) event.ports[0].postMessage(answer);
+    };
+    event.waitUntil(
+      self.registration
+        .getNotifications({ tag: String(message.tag) })
+        .then(async (shown) => {
+          if (shown.length === 0) return reply({ ok: false, error: 'no such notification' });
+          await onNotificationClick(shown[0], message.action || '');
+          reply({ ok: true });
+        })
+        .catch((error) => reply({ ok: false, error: String(error) })),
+    );
+  });
+}

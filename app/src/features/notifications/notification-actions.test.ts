@@ -1,0 +1,334 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import vm from 'node:vm';
+
+import { captureDebugLog } from '../../core/log';
+import { StoreKeys } from '../../core/storage/secure-store';
+import { FakeLocalNotifications } from '../../platform/notifications/fake';
+import { FakeStoragePlatform } from '../../platform/storage/fake';
+import {
+  _hiIdOf,
+  _outcomeOfStatus,
+  _outcomeText,
+  _respond,
+  handleNotificationAction,
+  hiActions,
+  hiChannel,
+  notificationIdFor,
+  type ActionContext,
+  type FetchLike,
+} from './notification-actions';
+
+const HI = '3f1c2a9e-5b7d-4c11-9e2f-0a6b8c4d2e10';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+/** A fetch that answers `status` at once, or never (`'hang'`), or whose body never ends. */
+function scriptedFetch(
+  answer: number | 'refuse' | 'hang' | 'slow-body',
+  sent: Sent[],
+): FetchLike {
+  return (url, init) => {
+    sent.push({ url, init });
+    if (answer === 'refuse') return Promise.reject(new TypeError('Failed to fetch'));
+    const aborted = new Promise<never>((_, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+    aborted.catch(() => {});
+    if (answer === 'hang') return aborted;
+    const body =
+      answer === 'slow-body' ? () => aborted : () => Promise.resolve(new ArrayBuffer(0));
+    return Promise.resolve({
+      status: answer === 'slow-body' ? 200 : answer,
+      arrayBuffer: body,
+    } as unknown as Response);
+  };
+}
+
+function setup(
+  answer: number | 'refuse' | 'hang' | 'slow-body',
+  opts: { token?: string | null; baseUrl?: string } = {},
+) {
+  const storage = new FakeStoragePlatform();
+  if (opts.token !== null) storage.secureData.set(StoreKeys.accessToken, opts.token ?? 'tok-1');
+  if (opts.baseUrl) storage.prefData.set(StoreKeys.baseUrl, opts.baseUrl);
+  const notifications = new FakeLocalNotifications();
+  const sent: Sent[] = [];
+  const context: ActionContext = {
+    storage,
+    notifications,
+    fetch: scriptedFetch(answer, sent),
+    defaultBaseUrl: 'https://kelo.example',
+  };
+  return { storage, notifications, sent, context };
+}
+
+const press = (actionId: string | null, payload: string | null, context: ActionContext) =>
+  handleNotificationAction({ actionId, payload }, context);
+
+describe('answering a hi from its notification', () => {
+  test.each([
+    ['hi_accept', 200, "You're both Kelo.", `hi.accepted:${HI}`],
+    ['hi_pass', 204, null, null],
+    ['hi_accept', 410, 'That moment passed.', 'kelo.expired'],
+    ['hi_pass', 410, 'That moment passed.', 'kelo.expired'],
+    ['hi_pass', 404, 'That moment passed.', 'kelo.expired'],
+    ['hi_accept', 409, 'That moment passed.', 'kelo.expired'],
+    ['hi_accept', 401, 'Open KELO to answer', `hi.received:${HI}`],
+    ['hi_accept', 500, 'Could not reach KELO', `hi.received:${HI}`],
+    ['hi_pass', 'refuse', 'Could not reach KELO', `hi.received:${HI}`],
+  ] as const)('%s answered %s', async (action, answer, title, payload) => {
+    const { notifications, sent, context } = setup(answer);
+    await press(action, `hi.received:${HI}`, context);
+
+    expect(sent).toHaveLength(1);
+    const id = notificationIdFor(HI);
+    if (title === null) {
+      expect(notifications.calls.at(-1)).toEqual({ kind: 'cancel', id });
+      expect(notifications.shown()).toEqual([]);
+    } else {
+      expect(notifications.tray.get(id)).toMatchObject({
+        title,
+        payload,
+        channel: hiChannel,
+        actions: [],
+      });
+    }
+  });
+
+  test('the request carries the stored token, no body, and the encoded hi id', async () => {
+    const { sent, context } = setup(200, { token: 'secret', baseUrl: 'http://10.0.0.2:8080' });
+    await press('hi_pass', 'hi.received:a/b?c', context);
+    expect(sent[0].url).toBe('http://10.0.0.2:8080/v1/hi/a%2Fb%3Fc/pass');
+    expect(sent[0].init.method).toBe('POST');
+    expect(sent[0].init.body).toBeUndefined();
+    expect(sent[0].init.headers).toMatchObject({
+      authorization: 'Bearer secret',
+      accept: 'application/json',
+    });
+  });
+
+  test('no stored token: nothing is sent and the notification asks to open the app', async () => {
+    const { sent, notifications, context } = setup(200, { token: null });
+    await press('hi_accept', `hi.received:${HI}`, context);
+    expect(sent).toEqual([]);
+    expect(notifications.tray.get(notificationIdFor(HI))?.title).toBe('Open KELO to answer');
+  });
+
+  test('the default address is used without a stored override', async () => {
+    const { sent, context } = setup(200);
+    await press('hi_accept', `hi.received:${HI}`, context);
+    expect(sent[0].url).toBe(`https://kelo.example/v1/hi/${HI}/accept`);
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      ['no connection', 'hang', 10_000],
+      ['no full answer', 'slow-body', 15_000],
+    ] as const)('%s within the limit gives "Could not reach KELO"', async (_, answer, limit) => {
+      const log = captureDebugLog();
+      const { notifications, context } = setup(answer);
+      let settled = false;
+      const outcome = _respond(true, HI, context).then((o) => {
+        settled = true;
+        return o;
+      });
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('unreachable');
+      expect(log.lines).toEqual([expect.stringMatching(/^notification action failed: /)]);
+      log.stop();
+      expect(notifications.calls).toEqual([]);
+    });
+  });
+
+  test('a background context initialises the platform without response handlers', async () => {
+    const { notifications, context } = setup(200);
+    await press('hi_accept', `hi.received:${HI}`, context);
+    expect(notifications.calls[0]).toEqual({
+      kind: 'initialise',
+      settings: { androidSmallIcon: '@mipmap/ic_launcher', onForegroundResponse: null, onBackgroundResponse: null },
+    });
+  });
+
+  test('inside the running app the handlers set at start stay in place', async () => {
+    const { notifications, context } = setup(200);
+    notifications.initialised = true;
+    await press('hi_accept', `hi.received:${HI}`, context);
+    expect(notifications.calls.map((c) => c.kind)).toEqual(['show']);
+  });
+
+  test.each([
+    ['hi_accept', 'hi.received:'],
+    ['hi_accept', 'hi.received:   '],
+    ['hi_pass', 'kelo.expired'],
+    ['hi_accept', null],
+    ['hi_accept', ''],
+    [null, `hi.received:${HI}`],
+    ['other', `hi.received:${HI}`],
+  ])('%s with payload %p does nothing', async (action, payload) => {
+    const { sent, notifications, context } = setup(200);
+    await press(action, payload, context);
+    expect(sent).toEqual([]);
+    expect(notifications.calls).toEqual([]);
+  });
+});
+
+describe('payloads and ids', () => {
+  test.each([
+    [`hi.received:${HI}`, HI],
+    ['hi.received:  h-7 ', 'h-7'],
+    ['hi.received:first:second', 'second'],
+    ['hi.received:', null],
+    ['hi.received: \t', null],
+    ['kelo.expired', null],
+    ['', null],
+    [null, null],
+  ])('%p names hi %p', (payload, id) => {
+    expect(_hiIdOf(payload)).toBe(id);
+  });
+
+  // Fixed values: a change of hash would orphan every notification already in a tray.
+  test.each([
+    ['a', 1678518572],
+    [HI, 335717304],
+    ['こんにちは', 486186189],
+  ])('the id of %p is %p in every process', (hiId, expected) => {
+    expect(notificationIdFor(hiId)).toBe(expected);
+  });
+
+  test('ids stay within 0…2^31-1', () => {
+    const ids = Array.from({ length: 500 }, (_, i) => notificationIdFor(`hi-${i}`));
+    expect(ids.filter((id) => !Number.isInteger(id) || id < 0 || id > 0x7fffffff)).toEqual([]);
+  });
+
+  test('the buttons neither open the app nor dismiss', () => {
+    expect(hiActions('Accepter', 'Passer')).toEqual([
+      { id: 'hi_accept', label: 'Accepter', opensApp: false, dismisses: false },
+      { id: 'hi_pass', label: 'Passer', opensApp: false, dismisses: false },
+    ]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The service worker repeats the action path in plain JS; run it here against the same cases.
+
+interface WorkerShown {
+  title: string;
+  options: { tag: string; body: string; data: { payload: string } };
+}
+
+function loadWorker(fetchAnswer: FetchLike, token: string | null) {
+  const listeners: Record<string, (event: unknown) => void> = {};
+  const shown: WorkerShown[] = [];
+  const closed: string[] = [];
+  const self = {
+    location: { href: 'https://kelo.example/sw.js', origin: 'https://kelo.example' },
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      listeners[type] = listener;
+    },
+    registration: {
+      showNotification: async (title: string, options: WorkerShown['options']) => {
+        shown.push({ title, options });
+      },
+      getNotifications: async ({ tag }: { tag: string }) => [{ close: () => closed.push(tag) }],
+    },
+    skipWaiting: () => {},
+    clients: { claim: async () => {} },
+  };
+  const context = vm.createContext({
+    self,
+    fetch: fetchAnswer,
+    URL,
+    TextEncoder,
+    TextDecoder,
+    AbortController,
+    setTimeout,
+    clearTimeout,
+    console: { log: () => {} },
+  });
+  const source = readFileSync(join(__dirname, '..', '..', '..', 'public', 'sw.js'), 'utf8');
+  vm.runInContext(source, context);
+  context.readSecureValue = async (key: string) => (key === 'kelo.access_token' ? token : null);
+  return {
+    fn: context as unknown as Record<string, (...args: unknown[]) => unknown>,
+    listeners,
+    shown,
+    closed,
+  };
+}
+
+describe('the service worker', () => {
+  test('computes the same ids, hi ids, outcomes and texts', () => {
+    const { fn } = loadWorker(scriptedFetch(200, []), 't');
+    for (const hiId of ['a', HI, 'こんにちは', '', 'x:y']) {
+      expect(fn.notificationIdFor(hiId)).toBe(notificationIdFor(hiId));
+    }
+    for (const payload of [`hi.received:${HI}`, 'hi.received:  h ', 'hi.received:', 'kelo.expired', '', null]) {
+      expect(fn.hiIdOf(payload)).toBe(_hiIdOf(payload));
+    }
+    for (const status of [200, 204, 299, 300, 401, 403, 404, 409, 410, 500]) {
+      expect(fn.outcomeOfStatus(status)).toBe(_outcomeOfStatus(status));
+    }
+    for (const accept of [true, false]) {
+      for (const outcome of ['done', 'gone', 'unauthorised', 'unreachable'] as const) {
+        expect(fn.outcomeText(accept, HI, outcome)).toEqual(_outcomeText(accept, HI, outcome));
+      }
+    }
+  });
+
+  test.each([
+    ['hi_accept', 200, "You're both Kelo."],
+    ['hi_pass', 204, null],
+    ['hi_accept', 410, 'That moment passed.'],
+    ['hi_accept', 401, 'Open KELO to answer'],
+    ['hi_pass', 500, 'Could not reach KELO'],
+  ] as const)('a %s click answered %s ends as the app would', async (action, status, title) => {
+    const sent: Sent[] = [];
+    const worker = loadWorker(scriptedFetch(status, sent), 'tok-9');
+    let done: Promise<unknown> = Promise.resolve();
+    const close = jest.fn();
+    worker.listeners.notificationclick({
+      action,
+      notification: { data: { payload: `hi.received: ${HI}`, baseUrl: null }, close },
+      waitUntil: (p: Promise<unknown>) => {
+        done = p;
+      },
+    });
+    await done;
+    expect(sent[0].url).toBe(`https://kelo.example/v1/hi/${HI}/${action === 'hi_accept' ? 'accept' : 'pass'}`);
+    expect((sent[0].init.headers as Record<string, string>).authorization).toBe('Bearer tok-9');
+    expect(close).not.toHaveBeenCalled();
+    const tag = String(notificationIdFor(HI));
+    if (title === null) {
+      expect(worker.closed).toEqual([tag]);
+      expect(worker.shown).toEqual([]);
+    } else {
+      expect(worker.shown).toEqual([
+        expect.objectContaining({ title, options: expect.objectContaining({ tag }) }),
+      ]);
+    }
+  });
+
+  test('uses the base URL override carried by the notification', async () => {
+    const sent: Sent[] = [];
+    const worker = loadWorker(scriptedFetch(200, sent), 'tok');
+    await worker.fn.handleNotificationAction('hi_accept', {
+      payload: 'hi.received:h1',
+      baseUrl: 'http://10.0.0.9:8080',
+    });
+    expect(sent[0].url).toBe('http://10.0.0.9:8080/v1/hi/h1/accept');
+  });
+
+  test('without test hooks it does not listen for messages', () => {
+    const worker = loadWorker(scriptedFetch(200, []), 'tok');
+    expect(Object.keys(worker.listeners).sort()).toEqual(['activate', 'install', 'notificationclick']);
+  });
+});
