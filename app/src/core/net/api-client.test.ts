@@ -235,6 +235,19 @@ describe('token refresh', () => {
     expect(server.to('/v1/me')).toHaveLength(1);
   });
 
+  test('a refusal that arrives after a new sign-in leaves the new tokens alone', async () => {
+    tokenGate((res) => {
+      // Someone signs in again while the old refresh token is being refused.
+      tokens.access = 'n1';
+      tokens.refresh = 'n2';
+      json(res, 401, { error: 'invalid_refresh' });
+    });
+    const e = await failure(api.get('/v1/me'));
+    expect(e.error).toBe('unauthorized');
+    expect([tokens.access, tokens.refresh]).toEqual(['n1', 'n2']);
+    expect(sessionLost).toHaveBeenCalledWith('r1');
+  });
+
   test.each([
     [500, { error: 'internal' }, 'internal'],
     [503, '<html>down</html>', 'unexpected_error'],

@@ -122,7 +122,9 @@ function failureOf(answer: RawAnswer): ApiException {
 }
 
 export class ApiClient {
-  onSessionLost: (() => Promise<void> | void) | null = null;
+  /** Called with the refresh token that was refused (none when there was no token to send). */
+  onSessionLost: ((failedRefreshToken?: string) => Promise<void> | void) | null = null;
+  private _refusedRefreshToken: string | undefined;
   onUnreachable: (() => void) | null = null;
 
   private readonly _store: ApiClientStore;
@@ -247,7 +249,7 @@ export class ApiClient {
       if (!refreshed) {
         if (this.onSessionLost) {
           try {
-            await this.onSessionLost();
+            await this.onSessionLost(this._refusedRefreshToken);
           } catch (error) {
             debugLog(`session lost handler failed: ${describeError(error)}`);
           }
@@ -279,10 +281,13 @@ export class ApiClient {
   private async _refresh(): Promise<boolean> {
     try {
       const refreshToken = await this._store.readRefreshToken();
+      this._refusedRefreshToken = undefined;
       if (!refreshToken) return false;
       const answer = await this._raw('POST', '/v1/auth/refresh', { refreshToken }, false, 'json');
       if (answer.status === 400 || answer.status === 401 || answer.status === 403) {
-        await this._store.clearTokens();
+        this._refusedRefreshToken = refreshToken;
+        // A session adopted while this refresh was on its way must survive the refusal.
+        if ((await this._store.readRefreshToken()) === refreshToken) await this._store.clearTokens();
         return false;
       }
       if (answer.status !== 200) throw failureOf(answer);
