@@ -1,4 +1,4 @@
-/* eslint-env jest */
+/* global jest */
 require('fake-indexeddb/auto');
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
