@@ -17,6 +17,7 @@ import {
   showKeloSnack,
   SignalButton,
   SnackHost,
+  SnackScope,
 } from './kit';
 
 jest.mock('../../platform/haptics', () => {
@@ -158,6 +159,25 @@ describe('showKeloSnack', () => {
     });
     expect(screen.queryByText('Saved')).toBeNull();
     expect(screen.getByText('Could not reach the server')).toBeTruthy();
+  });
+
+  test('with nested hosts only the innermost draws', () => {
+    render(
+      <>
+        <SnackScope>
+          <ThemeScope theme={AppTheme.light()}>
+            <SnackHost />
+          </ThemeScope>
+        </SnackScope>
+        <SnackHost />
+      </>,
+    );
+    act(() => showKeloSnack('once'));
+    expect(screen.getAllByText('once')).toHaveLength(1);
+    // The inner host draws, in its light theme.
+    expect(screen.getByRole('alert', { includeHiddenElements: true })).toHaveStyle({
+      backgroundColor: '#0C1122',
+    });
   });
 
   test('the snack goes by itself, and a newer one gets its own full time', () => {

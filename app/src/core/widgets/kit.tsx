@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   Children,
+  createContext,
+  useContext,
   isValidElement,
   memo,
   useEffect,
@@ -467,6 +469,8 @@ export const SNACK_DURATION_MS = 4000;
 class SnackStore {
   private current: SnackEntry | null = null;
   private nextId = 1;
+  private hosts: { id: number; depth: number }[] = [];
+  private nextHost = 1;
   private listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void) => {
@@ -477,6 +481,26 @@ class SnackStore {
   };
 
   readonly getSnapshot = () => this.current;
+
+  /** The host that draws: the innermost, so a page with its own theme shows snacks in it. */
+  readonly getActiveHost = () => {
+    let best: { id: number; depth: number } | null = null;
+    for (const h of this.hosts) if (!best || h.depth >= best.depth) best = h;
+    return best?.id ?? 0;
+  };
+
+  newHostId() {
+    return this.nextHost++;
+  }
+
+  attachHost(id: number, depth: number) {
+    this.hosts.push({ id, depth });
+    this.emit();
+    return () => {
+      this.hosts = this.hosts.filter((h) => h.id !== id);
+      this.emit();
+    };
+  }
 
   /** Replaces whatever is shown: there is never a queue. */
   show(message: string, error: boolean) {
@@ -497,6 +521,15 @@ class SnackStore {
 
 const snacks = new SnackStore();
 
+/** How many theme scopes deep a host sits; `SnackScope` adds one. */
+const SnackDepth = createContext(0);
+
+/** Marks a subtree (a page with its own theme) whose `SnackHost` should win over outer ones. */
+export function SnackScope({ children }: { children?: ReactNode }) {
+  const depth = useContext(SnackDepth);
+  return <SnackDepth.Provider value={depth + 1}>{children}</SnackDepth.Provider>;
+}
+
 /** Shows one snack, removing any shown before. Needs a `SnackHost` mounted near the root. */
 export function showKeloSnack(message: string, options: { error?: boolean } = {}) {
   snacks.show(message, options.error ?? false);
@@ -507,12 +540,17 @@ export function hideKeloSnack() {
   snacks.hide();
 }
 
-/** Draws the current snack floating above the bottom edge. */
+/** Draws the current snack floating above the bottom edge; with nested hosts, the innermost draws. */
 export function SnackHost() {
   const theme = useAppTheme();
   const p = theme.palette;
   const insets = useSafeAreaInsets();
-  const snack = useSyncExternalStore(snacks.subscribe, snacks.getSnapshot, snacks.getSnapshot);
+  const current = useSyncExternalStore(snacks.subscribe, snacks.getSnapshot, snacks.getSnapshot);
+  const active = useSyncExternalStore(snacks.subscribe, snacks.getActiveHost, snacks.getActiveHost);
+  const [hostId] = useState(() => snacks.newHostId());
+  const depth = useContext(SnackDepth);
+  useEffect(() => snacks.attachHost(hostId, depth), [hostId, depth]);
+  const snack = active === hostId ? current : null;
   const shown = useAnimatedValue(0);
   const id = snack?.id;
   useEffect(() => {
