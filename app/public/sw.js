@@ -58,7 +58,11 @@ function outcomeText(accept, hiId, outcome) {
           }
         : null;
     case 'gone':
-      return { title: 'That moment passed.', body: 'The request is no longer open.', payload: 'kelo.expired' };
+      return {
+        title: 'That moment passed.',
+        body: 'The request is no longer open.',
+        payload: 'kelo.expired',
+      };
     case 'unauthorised':
       return {
         title: 'Open KELO to answer',
@@ -104,7 +108,11 @@ async function readSecureValue(key) {
     if (!(record.iv instanceof Uint8Array) || !(record.data instanceof ArrayBuffer)) return null;
     try {
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: new Uint8Array(record.iv), additionalData: new TextEncoder().encode(key) },
+        {
+          name: 'AES-GCM',
+          iv: new Uint8Array(record.iv),
+          additionalData: new TextEncoder().encode(key),
+        },
         cryptoKey,
         record.data,
       );
@@ -118,7 +126,6 @@ async function readSecureValue(key) {
 }
 
 function log(line) {
-  // eslint-disable-next-line no-console
   console.log(line);
 }
 
@@ -128,7 +135,10 @@ async function respond(accept, hiId, baseUrlOverride) {
   try {
     const token = await readSecureValue('kelo.access_token');
     if (!token) return 'unauthorised';
-    const base = typeof baseUrlOverride === 'string' && baseUrlOverride !== '' ? baseUrlOverride : self.location.origin;
+    const base =
+      typeof baseUrlOverride === 'string' && baseUrlOverride !== ''
+        ? baseUrlOverride
+        : self.location.origin;
     const url = base + '/v1/hi/' + pathSegment(hiId) + '/' + (accept ? 'accept' : 'pass');
     const limit = (what, ms) =>
       new Promise((_, reject) => {

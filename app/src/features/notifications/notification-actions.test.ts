@@ -27,10 +27,7 @@ interface Sent {
 }
 
 /** A fetch that answers `status` at once, or never (`'hang'`), or whose body never ends. */
-function scriptedFetch(
-  answer: number | 'refuse' | 'hang' | 'slow-body',
-  sent: Sent[],
-): FetchLike {
+function scriptedFetch(answer: number | 'refuse' | 'hang' | 'slow-body', sent: Sent[]): FetchLike {
   return (url, init) => {
     sent.push({ url, init });
     if (answer === 'refuse') return Promise.reject(new TypeError('Failed to fetch'));
@@ -39,8 +36,7 @@ function scriptedFetch(
     });
     aborted.catch(() => {});
     if (answer === 'hang') return aborted;
-    const body =
-      answer === 'slow-body' ? () => aborted : () => Promise.resolve(new ArrayBuffer(0));
+    const body = answer === 'slow-body' ? () => aborted : () => Promise.resolve(new ArrayBuffer(0));
     return Promise.resolve({
       status: answer === 'slow-body' ? 200 : answer,
       arrayBuffer: body,
@@ -154,7 +150,11 @@ describe('answering a hi from its notification', () => {
     await press('hi_accept', `hi.received:${HI}`, context);
     expect(notifications.calls[0]).toEqual({
       kind: 'initialise',
-      settings: { androidSmallIcon: '@mipmap/ic_launcher', onForegroundResponse: null, onBackgroundResponse: null },
+      settings: {
+        androidSmallIcon: '@mipmap/ic_launcher',
+        onForegroundResponse: null,
+        onBackgroundResponse: null,
+      },
     });
   });
 
@@ -271,7 +271,14 @@ describe('the service worker', () => {
     for (const hiId of ['a', HI, 'こんにちは', '', 'x:y']) {
       expect(fn.notificationIdFor(hiId)).toBe(notificationIdFor(hiId));
     }
-    for (const payload of [`hi.received:${HI}`, 'hi.received:  h ', 'hi.received:', 'kelo.expired', '', null]) {
+    for (const payload of [
+      `hi.received:${HI}`,
+      'hi.received:  h ',
+      'hi.received:',
+      'kelo.expired',
+      '',
+      null,
+    ]) {
       expect(fn.hiIdOf(payload)).toBe(_hiIdOf(payload));
     }
     for (const status of [200, 204, 299, 300, 401, 403, 404, 409, 410, 500]) {
@@ -303,7 +310,9 @@ describe('the service worker', () => {
       },
     });
     await done;
-    expect(sent[0].url).toBe(`https://kelo.example/v1/hi/${HI}/${action === 'hi_accept' ? 'accept' : 'pass'}`);
+    expect(sent[0].url).toBe(
+      `https://kelo.example/v1/hi/${HI}/${action === 'hi_accept' ? 'accept' : 'pass'}`,
+    );
     expect((sent[0].init.headers as Record<string, string>).authorization).toBe('Bearer tok-9');
     expect(close).not.toHaveBeenCalled();
     const tag = String(notificationIdFor(HI));
@@ -329,6 +338,10 @@ describe('the service worker', () => {
 
   test('without test hooks it does not listen for messages', () => {
     const worker = loadWorker(scriptedFetch(200, []), 'tok');
-    expect(Object.keys(worker.listeners).sort()).toEqual(['activate', 'install', 'notificationclick']);
+    expect(Object.keys(worker.listeners).sort()).toEqual([
+      'activate',
+      'install',
+      'notificationclick',
+    ]);
   });
 });

@@ -1,10 +1,7 @@
 // Puts notifications into the system tray and hands what the person does with them on.
 import { debugLog, describeError } from '../../core/log';
 import { localNotifications } from '../../platform/notifications';
-import type {
-  LocalNotifications,
-  NotificationResponse,
-} from '../../platform/notifications/types';
+import type { LocalNotifications, NotificationResponse } from '../../platform/notifications/types';
 import { provider } from '../../state/graph';
 import {
   _hiIdOf,
@@ -89,9 +86,11 @@ export class NotificationService {
     payload: string,
     highImportance: boolean,
   ): Promise<void> {
+    // The labels of the moment of the call, not of whenever initialisation completes.
+    const withButtons = actionable && _hiIdOf(payload) !== null;
+    const actions = withButtons ? hiActions(this.acceptLabel, this.passLabel) : [];
     await this.init();
     if (!this._ready) return;
-    const withButtons = actionable && _hiIdOf(payload) !== null;
     try {
       await this._platform.show({
         id,
@@ -99,7 +98,7 @@ export class NotificationService {
         body,
         payload,
         channel: withButtons || highImportance ? hiChannel : sessionChannel,
-        actions: withButtons ? hiActions(this.acceptLabel, this.passLabel) : [],
+        actions,
       });
     } catch (error) {
       debugLog(`notifications: show failed: ${describeError(error)}`);

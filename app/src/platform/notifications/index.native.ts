@@ -40,7 +40,9 @@ let backgroundHandler: ((response: NotificationResponse) => Promise<void>) | nul
  * Defines the background task; must run in module scope of the entry file, before the router
  * loads, so that a headless start finds the task.
  */
-export function registerBackgroundEntry(handler: (response: NotificationResponse) => Promise<void>): void {
+export function registerBackgroundEntry(
+  handler: (response: NotificationResponse) => Promise<void>,
+): void {
   backgroundHandler = handler;
   if (TaskManager.isTaskDefined(BACKGROUND_TASK)) return;
   TaskManager.defineTask(BACKGROUND_TASK, async ({ data }) => {
