@@ -1,7 +1,7 @@
 import type { Haptics } from './types';
 
 export class FakeHaptics implements Haptics {
-  calls: ('selection' | 'medium')[] = [];
+  calls: ('selection' | 'medium' | 'heavy')[] = [];
 
   selectionClick() {
     this.calls.push('selection');
@@ -9,5 +9,9 @@ export class FakeHaptics implements Haptics {
 
   mediumImpact() {
     this.calls.push('medium');
+  }
+
+  heavyImpact() {
+    this.calls.push('heavy');
   }
 }

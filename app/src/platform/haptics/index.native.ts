@@ -11,4 +11,7 @@ export const haptics: Haptics = {
   mediumImpact() {
     ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium).catch(ignore);
   },
+  heavyImpact() {
+    ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Heavy).catch(ignore);
+  },
 };

@@ -17,4 +17,7 @@ export const haptics: Haptics = {
   mediumImpact() {
     vibrate(12);
   },
+  heavyImpact() {
+    vibrate(20);
+  },
 };

@@ -4,4 +4,6 @@ export interface Haptics {
   selectionClick(): void;
   /** The firmer knock of a primary action. */
   mediumImpact(): void;
+  /** The strongest knock, for a committing answer (accepting a hi). */
+  heavyImpact(): void;
 }
