@@ -175,7 +175,7 @@ describe('showKeloSnack', () => {
     act(() => showKeloSnack('once'));
     expect(screen.getAllByText('once')).toHaveLength(1);
     // The inner host draws, in its light theme.
-    expect(screen.getByRole('alert', { includeHiddenElements: true })).toHaveStyle({
+    expect(screen.getByTestId('kelo-snack', { includeHiddenElements: true })).toHaveStyle({
       backgroundColor: '#0C1122',
     });
   });

@@ -578,6 +578,7 @@ export function SnackHost() {
     >
       <Animated.View
         key={snack.id}
+        testID="kelo-snack"
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
         style={{
