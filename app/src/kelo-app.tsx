@@ -4,13 +4,16 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, useColorScheme, View } from 'react-native';
 
 import { AppTheme } from './core/theme/app-theme';
+import { guardedScreen, RouteGuard } from './features/system/route-guard';
+import { ServerGate } from './features/system/server-gate';
 import { ThemeScope } from './core/theme/theme-scope';
 import { useKeloFonts } from './core/theme/typography';
 import { lookupL, resolveLocale } from './l10n/gen/app-localizations';
 import { LProvider } from './l10n/use-l';
 import { main } from './main';
 import { deviceLocales } from './platform/locale';
-import { settingsProvider } from './state/core-providers';
+import { apiClientProvider, settingsProvider } from './state/core-providers';
+import { serverHealthProvider } from './state/server-health';
 import type { ProviderGraph } from './state/graph';
 import { localisationsProvider } from './state/notification-center';
 import { GraphScope, useGraph, useWatch } from './state/use-watch';
@@ -42,7 +45,14 @@ function Root() {
         <LProvider value={l}>
           <StatusBar style={brightness === 'light' ? 'dark' : 'light'} />
           <Bootstrap l={l}>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.palette.background } }} />
+            <ServerGate>
+              <RouteGuard>
+                <Stack
+                  screenLayout={guardedScreen}
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.palette.background } }}
+                />
+              </RouteGuard>
+            </ServerGate>
           </Bootstrap>
         </LProvider>
       </ThemeProvider>
@@ -71,6 +81,17 @@ function Bootstrap({ l, children }: { l: L; children: ReactNode }) {
     });
     return () => cancelAnimationFrame(frame);
   }, [graph, l]);
+
+  // Every transport failure of the REST client closes the server gate at once.
+  useEffect(() => {
+    const api = graph.read(apiClientProvider);
+    const health = graph.read(serverHealthProvider);
+    const report = () => health.reportUnreachable();
+    api.onUnreachable = report;
+    return () => {
+      if (api.onUnreachable === report) api.onUnreachable = null;
+    };
+  }, [graph]);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', () => {});

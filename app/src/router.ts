@@ -1,5 +1,6 @@
 // Where the app may be, given the account and the first-run flags. Pure: the route guard applies it
 // before a page is drawn and again whenever the account or the two flags change.
+import type { AsyncValue } from './core/async-value';
 import type { Me } from './core/domain/models';
 
 export const Routes = {
@@ -35,6 +36,20 @@ export interface AccountView {
 export interface FirstRunFlags {
   onboarded: boolean;
   contractAccepted: boolean;
+}
+
+/** The account state as the rule reads it: no user after an error, the kept one while reloading. */
+export function accountViewOf(state: AsyncValue<Me | null>): { isLoading: boolean; user: Me | null } {
+  switch (state.kind) {
+    case 'data':
+      return { isLoading: false, user: state.value };
+    case 'loading':
+      return state.previous === undefined
+        ? { isLoading: true, user: null }
+        : { isLoading: false, user: state.previous };
+    default:
+      return { isLoading: false, user: null };
+  }
 }
 
 const _signedOutPages: readonly string[] = [

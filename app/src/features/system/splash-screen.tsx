@@ -1,15 +1,22 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-/** Shown while the account state is loading. */
+import { AuroraBackground } from '../../core/widgets/aurora';
+import { KeloSpinner } from '../../core/widgets/progress';
+
+/** The page at "/" while the stored session is being resumed: the aurora and a spinner. */
 export function SplashScreen() {
   return (
-    <View style={styles.page} accessibilityLabel="Kēlo">
-      <Text style={styles.word}>Kēlo</Text>
-    </View>
+    <AuroraBackground intensity={0.5}>
+      <View style={styles.center}>
+        <KeloSpinner accessibilityLabel="Kēlo" />
+      </View>
+    </AuroraBackground>
   );
 }
 
+/** The splash under the name the route table uses. */
+export const _SplashScreen = SplashScreen;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0D17' },
-  word: { color: '#F4F1FF', fontSize: 40, fontWeight: '800', letterSpacing: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,67 @@
+import { router, usePathname } from 'expo-router';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { usePalette } from '../../core/theme/theme-scope';
+import { accountViewOf, go, installNavigator, normaliseLocation, redirectFor } from '../../router';
+import { authProvider } from '../../state/auth-controller';
+import { settingsProvider } from '../../state/core-providers';
+import { useWatch } from '../../state/use-watch';
+
+const RedirectPending = createContext(false);
+
+const expoNavigator = {
+  replace: (location: string) => router.replace(location as never),
+  push: (location: string) => router.push(location as never),
+  back: () => router.back(),
+  canGoBack: () => router.canGoBack(),
+  dismissAll: () => router.dismissAll(),
+  canDismiss: () => router.canDismiss(),
+};
+
+/**
+ * Applies the redirect rule to the current location, and again whenever the account state or one
+ * of the two first-run flags changes (theme, language and address do not count). While a redirect
+ * is pending no page is drawn (see `guardedScreen`).
+ */
+export function RouteGuard({ children }: { children?: ReactNode }) {
+  const pathname = normaliseLocation(usePathname());
+  const account = accountViewOf(useWatch(authProvider));
+  const onboarded = useWatch(settingsProvider, (s) => s.onboarded);
+  const contractAccepted = useWatch(settingsProvider, (s) => s.contractAccepted);
+  const { isLoading, user } = account;
+
+  // The address the app was opened at (a web deep link): it waits behind the splash while the
+  // session resumes, then the rule is applied to it rather than to the splash.
+  const entry = useRef<string | null | undefined>(undefined);
+  if (entry.current === undefined) entry.current = isLoading && pathname !== '/' ? pathname : null;
+
+  installNavigator(expoNavigator);
+
+  const flags = useMemo(() => ({ onboarded, contractAccepted }), [onboarded, contractAccepted]);
+  const pending = redirectFor(pathname, { isLoading, user }, flags) !== null;
+
+  useEffect(() => {
+    let location = pathname;
+    if (!isLoading && entry.current) {
+      if (pathname === '/') location = entry.current;
+      entry.current = null;
+    }
+    const destination = redirectFor(location, { isLoading, user }, flags) ?? location;
+    if (destination !== pathname) go(destination);
+  }, [pathname, isLoading, user, flags]);
+
+  return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
+}
+
+function GuardedPage({ children }: { children?: ReactNode }) {
+  const pending = useContext(RedirectPending);
+  const p = usePalette();
+  if (pending) return <View style={{ flex: 1, backgroundColor: p.background }} />;
+  return <>{children}</>;
+}
+
+/** The stack's screen layout: a page is drawn only where the rule lets the user stay. */
+export function guardedScreen({ children }: { children: ReactNode }) {
+  return <GuardedPage>{children}</GuardedPage>;
+}
