@@ -13,6 +13,8 @@ export interface OutlinedButtonProps {
   busy?: boolean;
   /** Draws the label in the danger colour, for destructive actions. */
   destructive?: boolean;
+  /** Label and icon colour, for a quieter action beside another. */
+  color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -24,13 +26,14 @@ export function OutlinedButton({
   icon,
   busy = false,
   destructive = false,
+  color: labelColor,
   style,
   testID,
 }: OutlinedButtonProps) {
   const theme = useAppTheme();
   const enabled = onPress != null && !busy;
   const t = theme.outlinedButton;
-  const color = destructive ? theme.palette.danger : (t.label.color as string);
+  const color = destructive ? theme.palette.danger : (labelColor ?? (t.label.color as string));
   return (
     <Pressable
       testID={testID}
