@@ -3,7 +3,7 @@ import type { AppDeps } from '../deps.js';
 import { ApiError } from '../errors.js';
 import { emptyHere, moodsKey, parseMoodsKey, type HereAnswer } from './here.js';
 import { notify } from './notifications.js';
-import { hereFor, hereMemory, neighboursOf, pushHereChanges, type SessionRow } from './presence.js';
+import { hereFor, hereMemory, neighboursOf, pushHereChanges, spaceCache, type SessionRow } from './presence.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
 import { hiQuota } from './hi-rules.js';
 import { newId } from './tokens.js';
@@ -158,6 +158,7 @@ export async function startKelo(
     .insertInto('kelo_sessions')
     .values({ ...session, end_reason: null })
     .execute();
+  spaceCache(deps).drop(session.space_code);
   const proximityToken = await issueToken(deps, session);
   await scheduleEnd(deps, session.id, session.expires_at);
   await pushHereChanges(deps, await neighboursOf(deps, session));
@@ -192,6 +193,7 @@ export async function extendKelo(deps: AppDeps, userId: string, minutes: number)
   const expiresAt = s.expires_at + minutes * 60_000;
   if (expiresAt - now > MAX_DURATION_MIN * 60_000) throw new ApiError(409, 'extend_limit');
   await deps.db.updateTable('kelo_sessions').set({ expires_at: expiresAt }).where('id', '=', s.id).execute();
+  spaceCache(deps).drop(s.space_code);
   await scheduleEnd(deps, s.id, expiresAt);
   return sessionJson({ ...s, expires_at: expiresAt });
 }
@@ -227,6 +229,7 @@ export async function endSession(deps: AppDeps, sessionId: string, reason: 'stop
     .where('ended_at', 'is', null)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return false;
+  spaceCache(deps).drop(s.space_code);
 
   // who to tell must be known before the sightings go
   const neighbours = await neighboursOf(deps, s);

@@ -74,7 +74,45 @@ async function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: num
   return out;
 }
 
+/**
+ * The per-space aggregate, reused for up to a second: a crowded space is read by every observe of
+ * everyone in it. Changes made through this process drop it at once; another process's changes show
+ * within the second.
+ */
+class SpaceCache {
+  private readonly _entries = new Map<string, { at: number; combos: MoodCombos }>();
+
+  get(spaceCode: string, now: number): MoodCombos | undefined {
+    const e = this._entries.get(spaceCode);
+    return e && now - e.at < SPACE_CACHE_MS && now >= e.at ? e.combos : undefined;
+  }
+
+  set(spaceCode: string, now: number, combos: MoodCombos) {
+    if (this._entries.size > 10_000) this._entries.clear();
+    this._entries.set(spaceCode, { at: now, combos });
+  }
+
+  drop(spaceCode: string | null) {
+    if (spaceCode !== null) this._entries.delete(spaceCode);
+  }
+}
+
+const SPACE_CACHE_MS = 1000;
+
+export function spaceCache(deps: AppDeps): SpaceCache {
+  return perServer(deps, 'space-cache', () => new SpaceCache());
+}
+
 async function spaceCombos(deps: AppDeps, spaceCode: string, now: number): Promise<MoodCombos> {
+  const cache = spaceCache(deps);
+  const hit = cache.get(spaceCode, now);
+  if (hit) return hit;
+  const combos = await readSpaceCombos(deps, spaceCode, now);
+  cache.set(spaceCode, now, combos);
+  return combos;
+}
+
+async function readSpaceCombos(deps: AppDeps, spaceCode: string, now: number): Promise<MoodCombos> {
   const rows = await deps.db
     .selectFrom('kelo_sessions')
     .select(['moods', (eb) => eb.fn.countAll<number>().as('n')])

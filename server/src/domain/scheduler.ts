@@ -6,6 +6,9 @@ import { expireSession, sendExpiring } from './kelo.js';
 import { SIGHTING_WINDOW_MS } from './presence.js';
 import { perServer } from './runtime.js';
 
+/** Old sightings only need to go well within ten minutes; a sweep scans the table, so not too often. */
+const SWEEP_EVERY_MS = 10_000;
+
 const handlers: Record<string, (deps: AppDeps, subjectId: string) => Promise<void>> = {
   'kelo.expiring': sendExpiring,
   'kelo.expired': expireSession,
@@ -20,6 +23,7 @@ export class Scheduler {
   private _timer: NodeJS.Timeout | null = null;
   private _running: Promise<void> | null = null;
   private _again = false;
+  private _sweptAt = -Infinity;
 
   constructor(
     private readonly _deps: AppDeps,
@@ -87,6 +91,8 @@ export class Scheduler {
         if (jobs.length < 100) break;
       }
       const now = deps.clock.now();
+      if (now - this._sweptAt < SWEEP_EVERY_MS && now >= this._sweptAt) return;
+      this._sweptAt = now;
       await deps.db.deleteFrom('sightings').where('seen_at', '<', now - SIGHTING_WINDOW_MS).execute();
       await deps.db.deleteFrom('proximity_tokens').where('resolves_until', '<=', now).execute();
     } catch (err) {

@@ -46,8 +46,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('seen_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('sightings_pk', ['observer_session_id', 'observed_session_id'])
     .execute();
-  await db.schema.createIndex('sightings_observed').on('sightings').column('observed_session_id').execute();
-  await db.schema.createIndex('sightings_seen').on('sightings').column('seen_at').execute();
+  // no index on the observed side: the primary key serves the reverse look-ups (observer IN … AND
+  // observed = …), and every extra index is paid on each observe's upsert
 
   await db.schema
     .createTable('hellos')
