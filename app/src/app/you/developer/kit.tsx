@@ -1,0 +1,3 @@
+import { KitGalleryScreen } from '../../../features/system/kit-gallery-screen';
+
+export default KitGalleryScreen;
