@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+
+import { Controller } from '../../core/controller';
+import { AppTheme } from '../../core/theme/app-theme';
+import { withOpacity } from '../../core/theme/palette';
+import { ThemeScope } from '../../core/theme/theme-scope';
+import { AuroraBackground } from '../../core/widgets/aurora';
+import { lookupL } from '../../l10n/gen/app-localizations';
+import { LProvider } from '../../l10n/use-l';
+import { installNavigator } from '../../router';
+import { override, ProviderGraph } from '../../state/graph';
+import { hiProvider } from '../../state/hi-controller';
+import { keloProvider } from '../../state/kelo-controller';
+import { GraphScope } from '../../state/use-watch';
+import { badgeText, HomeShell, tabIndexOf } from './home-shell';
+
+let mockPath = '/here';
+jest.mock('expo-router', () => ({
+  Slot: () => null,
+  usePathname: () => mockPath,
+}));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 20, left: 0, right: 0 }),
+}));
+jest.mock('../../platform/haptics', () => {
+  const { FakeHaptics } = jest.requireActual('../../platform/haptics/fake');
+  return { haptics: new FakeHaptics() };
+});
+
+class Fake<S> extends Controller<S> {
+  constructor(private readonly first: S) {
+    super();
+  }
+  protected build(): S {
+    return this.first;
+  }
+  set(next: S) {
+    this.setState(next);
+  }
+}
+
+function renderShell(opts: { isKelo?: boolean; inbox?: number; lang?: string } = {}) {
+  const kelo = new Fake({ isKelo: opts.isKelo ?? false });
+  const hi = new Fake({ inbox: new Array(opts.inbox ?? 0).fill({}) });
+  const graph = new ProviderGraph([
+    override(keloProvider, kelo as never),
+    override(hiProvider, hi as never),
+  ]);
+  const theme = AppTheme.dark();
+  const view = render(
+    <GraphScope graph={graph}>
+      <ThemeScope theme={theme}>
+        <LProvider value={lookupL(opts.lang ?? 'en')}>
+          <HomeShell>
+            <Text>page</Text>
+          </HomeShell>
+        </LProvider>
+      </ThemeScope>
+    </GraphScope>,
+  );
+  return { view, kelo, hi, palette: theme.palette };
+}
+
+beforeEach(() => {
+  mockPath = '/here';
+});
+
+test.each([
+  [1, '1'],
+  [7, '7'],
+  [9, '9'],
+  [10, '9+'],
+  [25, '9+'],
+])('badge for %i reads %s', (count, text) => {
+  expect(badgeText(count)).toBe(text);
+});
+
+test.each([
+  ['/here', 0],
+  ['/hi', 1],
+  ['/you', 2],
+  ['/you/devices', 2],
+  ['/people', 0],
+])('%s selects tab %i', (location, index) => {
+  expect(tabIndexOf(location)).toBe(index);
+});
+
+test.each([
+  [0, null],
+  [7, '7'],
+  [10, '9+'],
+])('an inbox of %i shows badge %s on the Hi tab', (inbox, text) => {
+  renderShell({ inbox });
+  if (text === null) {
+    expect(screen.queryByText(/^\d|9\+/)).toBeNull();
+  } else {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+});
+
+test.each([
+  ['en', 'You'],
+  ['fr', 'Moi'],
+  ['ja', '自分'],
+])('in %s the tabs read "Kelo Here", "Hi" and %s', (lang, you) => {
+  renderShell({ lang });
+  for (const label of ['Kelo Here', 'Hi', you]) {
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  }
+});
+
+test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap goes to the tab', () => {
+  mockPath = '/hi';
+  const { kelo, palette } = renderShell({ isKelo: true });
+  expect(screen.getByRole('button', { name: 'Hi' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
+  const iconColor = () =>
+    (StyleSheet.flatten(screen.getByTestId('tab-icon-Kelo Here').props.style) as TextStyle).color;
+  const intensity = () => screen.UNSAFE_getByType(AuroraBackground).props.intensity;
+  expect(iconColor()).toBe(withOpacity(palette.signal, 0.85));
+  expect(intensity()).toBe(0.75);
+
+  act(() => kelo.set({ isKelo: false }));
+  expect(iconColor()).toBe(palette.textMuted);
+  expect(intensity()).toBe(0.34);
+
+  const calls: string[] = [];
+  installNavigator({
+    replace: (l) => calls.push(l),
+    push: () => {},
+    back: () => {},
+    canGoBack: () => false,
+    dismissAll: () => {},
+    canDismiss: () => false,
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'You' }));
+  expect(calls).toEqual(['/you']);
+  installNavigator(null);
+});
