@@ -98,6 +98,10 @@ export class FakeRealtime {
   emit(data: Record<string, unknown> & { event: string }): void {
     this.events.add(new RealtimeEvent(data.event, data));
   }
+
+  async connect(): Promise<void> {}
+
+  async disconnect(): Promise<void> {}
 }
 
 export interface Kit {

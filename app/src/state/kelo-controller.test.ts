@@ -1,5 +1,5 @@
 import { JsonFormatError } from '../core/domain/json';
-import { KeloHere } from '../core/domain/models';
+import { HiState, KeloHere } from '../core/domain/models';
 import { captureDebugLog } from '../core/log';
 import { ApiException } from '../core/net/api-client';
 import { ProximityStatus } from '../features/proximity/proximity-engine';
@@ -12,6 +12,8 @@ import {
   type FakeApi,
   type Kit,
 } from './controller-test-kit';
+import { authProvider } from './auth-controller';
+import { hiProvider } from './hi-controller';
 import { keloProvider, rotationDelayMs, type KeloController } from './kelo-controller';
 
 const T0 = Date.UTC(2030, 0, 1, 12, 0, 0);
@@ -588,6 +590,25 @@ describe('the account ending', () => {
     expect(s.kelo.state.session).toBeNull();
     expect(s.engine.status.running).toBe(false);
     expect(s.api.to('POST /v1/kelo/token/rotate')).toEqual([]);
+  });
+
+  it('signing out through the account controller ends the session and empties the hellos', async () => {
+    const s = await goneKelo((api) => {
+      api.on('GET /v1/hi/inbox', { requests: [{ id: 'h1', status: 'pending' }] });
+      api.on('GET /v1/hi/threads', { threads: [] });
+    });
+    const hi = s.graph.read(hiProvider);
+    const auth = s.graph.read(authProvider);
+    await flush();
+    expect(hi.state.inbox).toHaveLength(1);
+    await auth.signOut();
+    await flush();
+    expect(s.kelo.state.session).toBeNull();
+    expect(hi.state).toBe(HiState.empty);
+    expect(s.engine.status.running).toBe(false);
+    const before = s.api.to('POST /v1/kelo/observe').length;
+    await advance(60 * MIN);
+    expect(s.api.to('POST /v1/kelo/observe')).toHaveLength(before);
   });
 
   it('refreshes when a session is adopted', async () => {
