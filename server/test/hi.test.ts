@@ -302,3 +302,30 @@ describe('blocks', () => {
     expect((await stranger.client.post('/v1/safety/block', {})).body.error).toBe('target_missing');
   });
 });
+
+describe('account deletion and export', () => {
+  test('deleting an account removes what names it but keeps reports about them', async () => {
+    const { a, b, refOfB } = await pair();
+    const id = (await sayHi(a, refOfB)).body.id;
+    await b.client.post(`/v1/hi/${id}/accept`);
+    await a.client.post(`/v1/hi/${id}/outcome`, { outcome: 'great', metInRealLife: true });
+    await b.client.post('/v1/safety/report', { hiId: id, reason: 'harassment', details: 'rude', alsoBlock: true });
+
+    const exported = (await a.client.get('/v1/me/export')).body;
+    expect(exported.keloSessions).toHaveLength(1);
+    expect(exported.hellos[0]).toMatchObject({ id, direction: 'sent', outcomes: [{ outcome: 'great', metInRealLife: true }] });
+    expect((await b.client.get('/v1/me/export')).body.reportsMade).toMatchObject([{ reason: 'harassment', details: 'rude' }]);
+
+    expect((await a.client.delete('/v1/me', { password: a.password })).status).toBeLessThan(300);
+    const db = server.deps.db;
+    for (const table of ['kelo_sessions', 'hellos', 'hi_outcomes', 'blocks', 'proximity_tokens'] as const) {
+      const rows = await db.selectFrom(table).selectAll().execute();
+      expect(JSON.stringify(rows)).not.toContain(a.user.id);
+    }
+    expect(await db.selectFrom('reports').select(['target_user_id', 'reason']).execute()).toEqual([
+      { target_user_id: a.user.id, reason: 'harassment' },
+    ]);
+    expect(await threads(b)).toEqual([]);
+    expect((await b.client.get('/v1/kelo/state')).body.here.count).toBe(0);
+  });
+});

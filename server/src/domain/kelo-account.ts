@@ -2,7 +2,8 @@ import { accountDeletionHooks } from './account-deletion.js';
 import { accountExportSections } from './account-export.js';
 import { parseMoodsKey } from './here.js';
 import { hiViews } from './hellos.js';
-import { listNotifications } from './notifications.js';
+import { readPayload } from './notifications.js';
+import { spaceCache } from './presence.js';
 import { listBlocks } from './safety.js';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -14,8 +15,10 @@ export function registerKeloAccountParts(): void {
   if (registered) return;
   registered = true;
 
-  accountDeletionHooks.push(async (trx, userId) => {
-    const sessions = (await trx.selectFrom('kelo_sessions').select('id').where('user_id', '=', userId).execute()).map((s) => s.id);
+  accountDeletionHooks.push(async (trx, userId, deps) => {
+    const rows = await trx.selectFrom('kelo_sessions').select(['id', 'space_code']).where('user_id', '=', userId).execute();
+    const sessions = rows.map((s) => s.id);
+    for (const r of rows) spaceCache(deps).drop(r.space_code);
     const hellos = (
       await trx
         .selectFrom('hellos')
@@ -129,7 +132,13 @@ export function registerKeloAccountParts(): void {
     {
       key: 'notifications',
       async collect(deps, userId) {
-        return (await listNotifications(deps, userId)).map((n) => ({ ...n, createdAt: iso(n.createdAt), readAt: iso(n.readAt) }));
+        const rows = await deps.db
+          .selectFrom('notifications')
+          .select(['id', 'type', 'payload', 'created_at', 'read_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at')
+          .execute();
+        return rows.map((n) => ({ id: n.id, type: n.type, payload: readPayload(n.payload), createdAt: iso(n.created_at), readAt: iso(n.read_at) }));
       },
     },
   );

@@ -35,7 +35,7 @@ export async function notify(
   deps.bus.publish(userId, { event: type, ...payload });
 }
 
-function parsePayload(text: string): Record<string, unknown> {
+export function readPayload(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -56,7 +56,7 @@ export async function listNotifications(deps: AppDeps, userId: string): Promise<
   return rows.map((r) => ({
     id: r.id,
     type: r.type,
-    payload: parsePayload(r.payload),
+    payload: readPayload(r.payload),
     createdAt: r.created_at,
     readAt: r.read_at,
   }));
