@@ -1,5 +1,196 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { debugLog, describeError } from '../../core/log';
+import { usePalette } from '../../core/theme/theme-scope';
+import { KeloType } from '../../core/theme/typography';
+import { AuroraBackground } from '../../core/widgets/aurora';
+import { TextButton } from '../../core/widgets/buttons';
+import { easeOutCubic, SignalButton } from '../../core/widgets/kit';
+import { useAnimatedValue } from '../../core/widgets/use-animated-value';
+import { useT, type Translate } from '../../l10n/use-l';
+import { settingsProvider } from '../../state/core-providers';
+import { useRead } from '../../state/use-watch';
+import { useIsMounted } from '../account/profile-pickers';
+import { _ConsentArt, _HereArt, _SignalArt } from './onboarding-art';
+import { Pager, type PagerHandle } from './pager';
+
+interface OnboardingPage {
+  title: string;
+  body: string;
+  art: ReactNode;
+}
+
+function onboardingPages(t: Translate): OnboardingPage[] {
+  return [
+    {
+      title: t(
+        'Be open to a conversation.',
+        'Soyez ouvert à une conversation.',
+        '会話に開いておく。',
+      ),
+      body: t(
+        'KELO is a small signal that says a hello would be welcome right now. Nothing more.',
+        "KELO est un petit signal qui dit qu'un bonjour serait le bienvenu maintenant. Rien de plus.",
+        'KELO は「いま話しかけられても大丈夫」という小さな合図です。それだけです。',
+      ),
+      art: <_SignalArt />,
+    },
+    {
+      title: 'Kelo Here',
+      body: t(
+        'See when the people around you are open. Never who they are, never where they stand.',
+        'Voyez quand les gens autour de vous sont Kelo. Jamais qui ils sont, jamais où ils se trouvent.',
+        'まわりに Kelo な人がいるかがわかります。誰かも、どこかも、わかりません。',
+      ),
+      art: <_HereArt />,
+    },
+    {
+      title: t(
+        'Two yeses before a name.',
+        'Deux oui avant un prénom.',
+        '名前より先に、ふたつの「はい」。',
+      ),
+      body: t(
+        'Nothing identifiable is shared until you both agree. Then the app gets out of the way.',
+        "Rien d'identifiable n'est partagé tant que vous n'êtes pas d'accord tous les deux. Ensuite, l'app s'efface.",
+        'お互いが同意するまで、身元がわかるものは何も共有されません。そのあと、アプリは邪魔をしません。',
+      ),
+      art: <_ConsentArt />,
+    },
+  ];
+}
+
+function Page({ page }: { page: OnboardingPage }) {
+  const p = usePalette();
+  return (
+    <View style={{ flex: 1, paddingHorizontal: 28 }}>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>{page.art}</View>
+      <View style={{ height: 30 }} />
+      <Text
+        accessibilityRole="header"
+        style={[KeloType.display(36), { color: p.textPrimary, textAlign: 'center' }]}
+      >
+        {page.title}
+      </Text>
+      <View style={{ height: 16 }} />
+      <Text style={[KeloType.body(16), { color: p.textSecondary, textAlign: 'center' }]}>
+        {page.body}
+      </Text>
+      <View style={{ height: 40 }} />
+    </View>
+  );
+}
+
+function Dot({ active }: { active: boolean }) {
+  const p = usePalette();
+  const t = useAnimatedValue(active ? 1 : 0);
+  useEffect(() => {
+    const a = Animated.timing(t, {
+      toValue: active ? 1 : 0,
+      duration: 260,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
+    a.start();
+    return () => a.stop();
+  }, [active, t]);
+  return (
+    <Animated.View
+      testID={active ? 'page-dot-active' : 'page-dot'}
+      style={{
+        height: 6,
+        borderRadius: 3,
+        width: t.interpolate({ inputRange: [0, 1], outputRange: [6, 26] }),
+        backgroundColor: t.interpolate({ inputRange: [0, 1], outputRange: [p.hairline, p.signal] }),
+      }}
+    />
+  );
+}
+
+/** The three first-run pages, then on to sign-up or sign-in. */
 export function OnboardingScreen() {
-  return <PlaceholderPage name="OnboardingScreen" />;
+  const p = usePalette();
+  const t = useT();
+  const insets = useSafeAreaInsets();
+  const settings = useRead(settingsProvider);
+  const mounted = useIsMounted();
+  const pager = useRef<PagerHandle>(null);
+  const [index, setIndex] = useState(0);
+  const pages = onboardingPages(t);
+  const last = index === pages.length - 1;
+
+  const _finish = async (route: '/sign-up' | '/sign-in') => {
+    try {
+      await settings.completeOnboarding();
+    } catch (error) {
+      // The flag only chooses the first page of a later start; the way on stays open.
+      debugLog('onboarding flag not stored: ' + describeError(error));
+    }
+    if (mounted.current) router.replace(route);
+  };
+
+  return (
+    <AuroraBackground intensity={0.35 + 0.2 * index}>
+      <View style={{ flex: 1, paddingTop: insets.top, paddingBottom: insets.bottom + 16 }}>
+        <View
+          style={{
+            height: 56,
+            flexDirection: 'row',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            paddingLeft: 24,
+            paddingRight: 12,
+          }}
+        >
+          <Text style={[KeloType.display(24), { color: p.textPrimary }]}>Kēlo</Text>
+          <TextButton
+            testID="onboarding-skip"
+            label={t('Skip', 'Passer', 'スキップ')}
+            onPress={() => void _finish('/sign-up')}
+          />
+        </View>
+        <Pager
+          ref={pager}
+          testID="onboarding-pager"
+          swipeable
+          pages={pages.map((page, i) => (
+            <Page key={i} page={page} />
+          ))}
+          onPageChanged={setIndex}
+        />
+        <View style={{ flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 24 }}>
+          {pages.map((_, i) => (
+            <Dot key={i} active={i === index} />
+          ))}
+        </View>
+        <View style={{ paddingHorizontal: 24, alignItems: 'center' }}>
+          <SignalButton
+            testID="onboarding-next"
+            height={60}
+            label={
+              last
+                ? t('Get started', 'Commencer', 'はじめる')
+                : t('Continue', 'Continuer', '続ける')
+            }
+            onPress={() => {
+              if (last) void _finish('/sign-up');
+              else pager.current?.animateTo(index + 1, 380);
+            }}
+          />
+          <View style={{ height: 6 }} />
+          <TextButton
+            label={t(
+              'I already have an account',
+              "J'ai déjà un compte",
+              'アカウントを持っています',
+            )}
+            onPress={() => void _finish('/sign-in')}
+          />
+        </View>
+      </View>
+    </AuroraBackground>
+  );
 }

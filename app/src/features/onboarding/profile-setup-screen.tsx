@@ -1,5 +1,257 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, ScrollView, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePalette } from '../../core/theme/theme-scope';
+import { AuroraBackground } from '../../core/widgets/aurora';
+import { useKitText } from '../../core/widgets/kit-text';
+import { Appear, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { useAnimatedValue } from '../../core/widgets/use-animated-value';
+import { CatalogLabels } from '../../l10n/labels';
+import { useL, useT } from '../../l10n/use-l';
+import { authProvider, meProvider } from '../../state/auth-controller';
+import { useRead } from '../../state/use-watch';
+import {
+  IcebreakerField,
+  InterestPicker,
+  LanguagePicker,
+  maxInterests,
+  maxLanguages,
+  PhotoPicker,
+  PickerHeader,
+  useIsMounted,
+} from '../account/profile-pickers';
+import { Pager, type PagerHandle } from './pager';
+
+export const setupStepCount = 4;
+
+/** Whether Continue may leave `step`: languages and interests need one each; photo and line are optional. */
+export function _canAdvance(step: number, languages: number, interests: number): boolean {
+  if (step === 1) return languages > 0;
+  if (step === 2) return interests > 0;
+  return true;
+}
+
+interface PickedPhoto {
+  bytes: Uint8Array;
+  mime: string | null;
+}
+
+function Step({ header, input }: { header: ReactNode; input: ReactNode }) {
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ paddingHorizontal: 24, paddingTop: 28 }}
+    >
+      <Appear index={0}>{header}</Appear>
+      <View style={{ height: 30 }} />
+      <Appear index={1}>{input}</Appear>
+      <View style={{ height: 30 }} />
+    </ScrollView>
+  );
+}
+
+function Segment({ on }: { on: boolean }) {
+  const p = usePalette();
+  const t = useAnimatedValue(on ? 1 : 0);
+  useEffect(() => {
+    const a = Animated.timing(t, {
+      toValue: on ? 1 : 0,
+      duration: 260,
+      useNativeDriver: false,
+    });
+    a.start();
+    return () => a.stop();
+  }, [on, t]);
+  return (
+    <Animated.View
+      testID={on ? 'progress-on' : 'progress-off'}
+      style={{
+        flex: 1,
+        height: 5,
+        borderRadius: 2.5,
+        backgroundColor: t.interpolate({ inputRange: [0, 1], outputRange: [p.hairline, p.signal] }),
+      }}
+    />
+  );
+}
+
+/** The last step of a first run: photo, languages, interests and a first line. */
 export function ProfileSetupScreen() {
-  return <PlaceholderPage name="ProfileSetupScreen" />;
+  const p = usePalette();
+  const l = useL();
+  const t = useT();
+  const kit = useKitText();
+  const insets = useSafeAreaInsets();
+  const auth = useRead(authProvider);
+  const meView = useRead(meProvider);
+  const mounted = useIsMounted();
+  const pager = useRef<PagerHandle>(null);
+  // Read once: later changes of the account must not overwrite what is being chosen.
+  const [initial] = useState(() => meView.getSnapshot());
+  const [step, setStep] = useState(0);
+  const [languages, setLanguages] = useState<string[]>(() => [...(initial?.languages ?? [])]);
+  const [interests, setInterests] = useState<string[]>(() => [...(initial?.interests ?? [])]);
+  const [icebreaker, setIcebreaker] = useState(() => initial?.icebreaker ?? '');
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const _finish = async () => {
+    setBusy(true);
+    try {
+      const line = icebreaker.trim();
+      await auth.updateProfile({
+        languages: [...languages],
+        interests: [...interests],
+        icebreaker: line === '' ? null : line,
+      });
+      if (photo) await auth.uploadPhoto(photo.bytes, photo.mime ?? 'image/jpeg');
+    } catch (error) {
+      if (mounted.current) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _next = () => {
+    if (step >= setupStepCount - 1) void _finish();
+    else pager.current?.animateTo(step + 1, 340);
+  };
+
+  const back = () => pager.current?.animateTo(step - 1, 300);
+
+  const steps = [
+    <Step
+      key="photo"
+      header={
+        <PickerHeader
+          title={t('Add a photo?', 'Une photo ?', '写真を追加しますか？')}
+          subtitle={t(
+            'Optional, and hidden until you both say yes. It only ever helps someone recognise you across a room.',
+            "Facultative, et cachée tant que vous n'avez pas dit oui tous les deux. Elle sert seulement à vous reconnaître dans une salle.",
+            '任意です。お互いが「はい」と言うまで表示されません。会場で見つけてもらうためだけに使われます。',
+          )}
+        />
+      }
+      input={
+        <PhotoPicker
+          photo={photo?.bytes ?? null}
+          onPicked={(bytes, mime) => setPhoto({ bytes, mime })}
+          onRemove={() => setPhoto(null)}
+        />
+      }
+    />,
+    <Step
+      key="languages"
+      header={
+        <PickerHeader
+          title={t(
+            'Which languages do you speak?',
+            'Quelles langues parlez-vous ?',
+            '話せる言語は？',
+          )}
+          subtitle={t(
+            'This is often the reason a conversation starts.',
+            "C'est souvent par là qu'une conversation commence.",
+            '会話が始まるきっかけになることが多いところです。',
+          )}
+          count={languages.length}
+          max={maxLanguages}
+        />
+      }
+      input={<LanguagePicker chosen={languages} onChanged={setLanguages} />}
+    />,
+    <Step
+      key="interests"
+      header={
+        <PickerHeader
+          title={t('What are you into?', "Qu'est-ce qui vous intéresse ?", '興味があることは？')}
+          subtitle={t(
+            'Shared interests are what turn a hello into a conversation.',
+            'Les intérêts partagés transforment un bonjour en conversation.',
+            '共通の興味が、あいさつを会話に変えます。',
+          )}
+          count={interests.length}
+          max={maxInterests}
+        />
+      }
+      input={<InterestPicker chosen={interests} onChanged={setInterests} />}
+    />,
+    <Step
+      key="icebreaker"
+      header={
+        <PickerHeader
+          title={t(
+            'Give them a first line',
+            'Donnez-leur une première phrase',
+            '最初のひとことを用意する',
+          )}
+          subtitle={t(
+            'Saying yes is the first wall. Knowing what to say is the second. This removes it.',
+            'Dire oui est le premier mur. Savoir quoi dire est le second. Ceci le supprime.',
+            '「はい」と言うのが最初の壁。何を話すかが次の壁。これがそれを取り除きます。',
+          )}
+        />
+      }
+      input={<IcebreakerField value={icebreaker} onChanged={setIcebreaker} />}
+    />,
+  ];
+
+  const canAdvance = _canAdvance(step, languages.length, interests.length);
+  const lastStep = step === setupStepCount - 1;
+
+  return (
+    <AuroraBackground intensity={0.32}>
+      <View style={{ flex: 1, paddingTop: insets.top, paddingBottom: insets.bottom + 16 }}>
+        <View
+          testID="setup-progress"
+          style={{ flexDirection: 'row', gap: 6, paddingHorizontal: 24, paddingTop: 16 }}
+        >
+          {steps.map((_, i) => (
+            <Segment key={i} on={i <= step} />
+          ))}
+        </View>
+        <Pager ref={pager} testID="setup-pager" pages={steps} onPageChanged={setStep} />
+        <View style={{ flexDirection: 'row', paddingHorizontal: 24, paddingTop: 8 }}>
+          {step >= 1 ? (
+            <>
+              <Pressable
+                testID="setup-back"
+                accessibilityRole="button"
+                accessibilityLabel={kit.back}
+                onPress={back}
+                style={({ pressed }) => ({
+                  minWidth: 56,
+                  minHeight: 56,
+                  height: 60,
+                  width: 60,
+                  borderRadius: 18,
+                  borderWidth: 1,
+                  borderColor: p.hairline,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  opacity: pressed ? 0.6 : 1,
+                })}
+              >
+                <MaterialCommunityIcons name="arrow-left" size={22} color={p.textPrimary} />
+              </Pressable>
+              <View style={{ width: 12 }} />
+            </>
+          ) : null}
+          <View style={{ flex: 1 }}>
+            <SignalButton
+              testID="setup-next"
+              height={60}
+              busy={busy}
+              label={
+                lastStep ? t('Finish', 'Terminer', '完了') : t('Continue', 'Continuer', '続ける')
+              }
+              onPress={canAdvance ? _next : undefined}
+            />
+          </View>
+        </View>
+      </View>
+    </AuroraBackground>
+  );
 }

@@ -1,0 +1,148 @@
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  PanResponder,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { easeOutCubic } from '../../core/widgets/kit';
+import { useAnimatedValue } from '../../core/widgets/use-animated-value';
+
+export interface PagerHandle {
+  /** Slides to `page` over `durationMs` (ease-out cubic). */
+  animateTo(page: number, durationMs: number): void;
+}
+
+export interface PagerProps {
+  pages: readonly ReactNode[];
+  /** Pages follow a horizontal drag when true; otherwise only `animateTo` moves them. */
+  swipeable?: boolean;
+  /** The page nearest to the view, reported whenever it changes (half-way through a slide). */
+  onPageChanged: (page: number) => void;
+  testID?: string;
+}
+
+const settleMs = 300;
+
+/**
+ * A row of full-width pages with a position in pages. The position, not the scroll offset, is the
+ * source of truth, so slides can take an exact time and curve on every platform.
+ */
+export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
+  { pages, swipeable = false, onPageChanged, testID },
+  ref,
+) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const position = useAnimatedValue(0);
+  const count = pages.length;
+  const [current, setCurrent] = useState(0);
+  const reported = useRef(0);
+  const onChanged = useRef(onPageChanged);
+  onChanged.current = onPageChanged;
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  const value = useRef(0);
+
+  useEffect(() => {
+    const id = position.addListener(({ value: v }) => {
+      value.current = v;
+      const page = Math.min(count - 1, Math.max(0, Math.round(v)));
+      if (page !== reported.current) {
+        reported.current = page;
+        setCurrent(page);
+        onChanged.current(page);
+      }
+    });
+    return () => position.removeListener(id);
+  }, [position, count]);
+
+  useEffect(() => () => running.current?.stop(), []);
+
+  const slide = (page: number, durationMs: number) => {
+    running.current?.stop();
+    const target = Math.min(count - 1, Math.max(0, page));
+    const a = Animated.timing(position, {
+      toValue: target,
+      duration: durationMs,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
+    running.current = a;
+    a.start();
+  };
+
+  useImperativeHandle(ref, () => ({ animateTo: slide }));
+
+  const pan = useMemo(() => {
+    let start = 0;
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) =>
+        swipeable && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 1.2,
+      onPanResponderGrant: () => {
+        running.current?.stop();
+        start = value.current;
+      },
+      onPanResponderMove: (_, g) => {
+        if (width <= 0) return;
+        const next = start - g.dx / width;
+        position.setValue(Math.min(count - 1, Math.max(0, next)));
+      },
+      onPanResponderRelease: (_, g) => {
+        let target = Math.round(value.current);
+        // A flick turns the page even when it moved less than half-way.
+        if (g.vx < -0.3) target = Math.ceil(value.current - 0.001);
+        if (g.vx > 0.3) target = Math.floor(value.current + 0.001);
+        const from = Math.round(start);
+        slide(Math.min(from + 1, Math.max(from - 1, target)), settleMs);
+      },
+      onPanResponderTerminate: () => slide(Math.round(value.current), settleMs),
+    });
+    // `slide` only reads refs and stable values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [swipeable, width, count, position]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w > 0 && w !== width) setWidth(w);
+  };
+
+  const translateX = useMemo(
+    () => position.interpolate({ inputRange: [0, 1], outputRange: [0, -width] }),
+    [position, width],
+  );
+
+  return (
+    <View testID={testID} style={{ flex: 1, overflow: 'hidden' }} onLayout={onLayout}>
+      <Animated.View
+        {...(swipeable ? pan.panHandlers : {})}
+        style={{
+          flex: 1,
+          flexDirection: 'row',
+          width: width * count,
+          transform: [{ translateX }],
+        }}
+      >
+        {pages.map((page, i) => (
+          <View
+            key={i}
+            style={{ width, height: '100%' }}
+            aria-hidden={i !== current}
+            importantForAccessibility={i === current ? 'auto' : 'no-hide-descendants'}
+          >
+            {page}
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  );
+});
