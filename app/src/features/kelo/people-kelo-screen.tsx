@@ -1,5 +1,388 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Catalog } from '../../core/domain/catalog';
+import type { PeerProfile } from '../../core/domain/models';
+import { INK, withOpacity } from '../../core/theme/palette';
+import { usePalette } from '../../core/theme/theme-scope';
+import { KeloType } from '../../core/theme/typography';
+import { AuroraBackground } from '../../core/widgets/aurora';
+import { OutlinedButton } from '../../core/widgets/buttons';
+import { KeloDialog } from '../../core/widgets/dialog';
+import {
+  Appear,
+  BadgeRow,
+  EmptyState,
+  GlassCard,
+  KeloChip,
+  QuietNote,
+  SectionLabel,
+  SignalButton,
+  showKeloSnack,
+} from '../../core/widgets/kit';
+import { CatalogLabels } from '../../l10n/labels';
+import { useL, useT } from '../../l10n/use-l';
+import { pop } from '../../router';
+import { hiProvider } from '../../state/hi-controller';
+import { keloProvider } from '../../state/kelo-controller';
+import { useRead, useWatch } from '../../state/use-watch';
+import { useReportSheet } from '../safety/report-sheet';
+import { hellosLeft } from './kelo-texts';
+import { useIsMounted } from './use-is-mounted';
+
+type Load =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'done'; readonly peers: readonly PeerProfile[] }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** The people Kelo near the user, as anonymous cards, each with a way to say hi. */
 export function PeopleKeloScreen() {
-  return <PlaceholderPage name="PeopleKeloScreen" />;
+  const p = usePalette();
+  const l = useL();
+  const t = useT();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const kelo = useRead(keloProvider);
+  const hi = useRead(hiProvider);
+  const hiRemaining = useWatch(keloProvider, (s) => s.session?.hiRemaining ?? 0);
+  const mounted = useIsMounted();
+  const report = useReportSheet();
+  const [_saidHi, setSaidHi] = useState<ReadonlySet<string>>(() => new Set());
+  const [sentDialog, setSentDialog] = useState(false);
+
+  // Each request is numbered so that only the latest one lands.
+  const [load, setLoad] = useState<{ n: number; value: Load }>({
+    n: 0,
+    value: { kind: 'waiting' },
+  });
+  const fetchPeople = useCallback(
+    (n: number) => {
+      kelo.peopleKelo().then(
+        (peers) => {
+          if (mounted.current)
+            setLoad((c) => (c.n === n ? { n, value: { kind: 'done', peers } } : c));
+        },
+        (error: unknown) => {
+          if (mounted.current)
+            setLoad((c) => (c.n === n ? { n, value: { kind: 'failed', error } } : c));
+        },
+      );
+    },
+    [kelo, mounted],
+  );
+  useEffect(() => fetchPeople(0), [fetchPeople]);
+  const _reload = () => {
+    const n = load.n + 1;
+    setLoad({ n, value: { kind: 'waiting' } });
+    fetchPeople(n);
+  };
+
+  const _sayHi = async (peer: PeerProfile) => {
+    try {
+      await hi.sayHi(peer.ref);
+      if (!mounted.current) return;
+      setSaidHi((s) => new Set(s).add(peer.ref));
+      setSentDialog(true);
+    } catch (error) {
+      if (mounted.current) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+    }
+  };
+
+  const value = load.value;
+  let body: ReactNode;
+  if (value.kind === 'waiting') {
+    body = (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator testID="people-loading" color={p.signal} />
+      </View>
+    );
+  } else if (value.kind === 'failed') {
+    body = (
+      <EmptyState
+        emoji="⚠️"
+        title={t('Something went wrong.', "Quelque chose s'est mal passé.", '問題が発生しました。')}
+        body={CatalogLabels.apiError(l, value.error)}
+        action={
+          <OutlinedButton label={t('Try again', 'Réessayer', 'もう一度')} onPress={_reload} />
+        }
+      />
+    );
+  } else {
+    body = (
+      <ScrollView
+        testID="people-list"
+        contentContainerStyle={{
+          paddingHorizontal: 20,
+          paddingTop: 8,
+          paddingBottom: insets.bottom + 32,
+          gap: 16,
+          width: '100%',
+          maxWidth: 560,
+          alignSelf: 'center',
+        }}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_reload} />}
+      >
+        {value.peers.length === 0 ? (
+          <>
+            <View style={{ height: height * 0.18 }} />
+            <EmptyState
+              emoji="🫧"
+              title={t('Nobody yet.', "Personne pour l'instant.", 'まだ誰もいません。')}
+              body={t(
+                'Keep the app open for a moment. People appear as they go Kelo around you.',
+                "Laissez l'app ouverte un moment. Les gens apparaissent au fur et à mesure qu'ils passent Kelo.",
+                '少しアプリを開いたままにしてください。まわりの人が Kelo になると表示されます。',
+              )}
+            />
+          </>
+        ) : (
+          value.peers.map((peer, i) => (
+            <Appear key={peer.ref} index={i}>
+              <PeerCard
+                peer={peer}
+                saidHi={_saidHi.has(peer.ref)}
+                canSayHi={hiRemaining >= 1}
+                onSayHi={() => _sayHi(peer)}
+                onReport={() => report.show({ peerRef: peer.ref }, _reload)}
+              />
+            </Appear>
+          ))
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <AuroraBackground intensity={0.4}>
+      <View style={{ flex: 1, paddingTop: insets.top }}>
+        <View
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            paddingHorizontal: 8,
+            minHeight: 56,
+            width: '100%',
+            maxWidth: 560,
+            alignSelf: 'center',
+          }}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('Back', 'Retour', '戻る')}
+            hitSlop={8}
+            onPress={pop}
+            style={({ pressed }) => ({
+              width: 48,
+              height: 48,
+              alignItems: 'center',
+              justifyContent: 'center',
+              opacity: pressed ? 0.6 : 1,
+            })}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={p.textPrimary} />
+          </Pressable>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[KeloType.heading(19), { color: p.textPrimary, flex: 1, marginLeft: 4 }]}
+          >
+            People Kelo
+          </Text>
+          <Text
+            testID="people-hellos"
+            numberOfLines={2}
+            style={[
+              KeloType.bodyStrong(12.5),
+              { color: p.textSecondary, textAlign: 'right', maxWidth: 170, marginRight: 12 },
+            ]}
+          >
+            {hellosLeft(l, hiRemaining)}
+          </Text>
+        </View>
+        <View style={{ flex: 1 }}>{body}</View>
+      </View>
+      {report.sheet}
+      <KeloDialog
+        testID="hi-sent-dialog"
+        visible={sentDialog}
+        title={t('Your hello is on its way.', 'Votre hello est parti.', 'hello を送りました。')}
+        body={t(
+          "If they say yes, you will both know. If they don't, nothing happens.",
+          'Si la personne dit oui, vous le saurez tous les deux. Sinon, il ne se passe rien.',
+          '相手が「はい」と言えば、お互いにわかります。そうでなければ、何も起きません。',
+        )}
+        onDismiss={() => setSentDialog(false)}
+        actions={[
+          { label: t('Got it', 'Compris', 'わかりました'), onPress: () => setSentDialog(false) },
+        ]}
+      />
+    </AuroraBackground>
+  );
+}
+
+interface PeerCardProps {
+  peer: PeerProfile;
+  saidHi: boolean;
+  canSayHi: boolean;
+  onSayHi: () => Promise<void>;
+  onReport: () => void;
+}
+
+function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) {
+  const p = usePalette();
+  const l = useL();
+  const t = useT();
+  const mounted = useIsMounted();
+  const [sending, setSending] = useState(false);
+  const shared = peer.sharedMoods.length > 0;
+  const sayHi = async () => {
+    setSending(true);
+    try {
+      await onSayHi();
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+  return (
+    <GlassCard
+      testID={`peer-${peer.ref}`}
+      borderColor={shared ? withOpacity(p.signal, 0.4) : p.hairline}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <LinearGradient
+          colors={p.keloGradient.colors}
+          locations={p.keloGradient.locations}
+          start={p.keloGradient.start}
+          end={p.keloGradient.end}
+          style={{
+            width: 46,
+            height: 46,
+            borderRadius: 23,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MaterialCommunityIcons name="account" size={24} color={INK} />
+        </LinearGradient>
+        <View style={{ flex: 1, marginLeft: 12 }}>
+          <Text style={[KeloType.heading(18), { color: p.textPrimary }]}>Someone Kelo</Text>
+          {peer.languages.length > 0 ? (
+            <Text testID="peer-languages" style={[KeloType.body(13), { color: p.textSecondary }]}>
+              {peer.languages.map((c) => Catalog.languageNameOf(c)).join(' · ')}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('Report', 'Signaler', '報告')}
+          hitSlop={8}
+          onPress={onReport}
+          style={({ pressed }) => ({
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: pressed ? 0.6 : 1,
+          })}
+        >
+          <MaterialCommunityIcons name="dots-vertical" size={22} color={p.textSecondary} />
+        </Pressable>
+      </View>
+      {peer.badges.length > 0 ? (
+        <View style={{ marginTop: 14 }}>
+          <BadgeRow codes={peer.badges} label={(code) => CatalogLabels.badge(l, code)} />
+        </View>
+      ) : null}
+      {peer.interests.length > 0 ? (
+        <View
+          testID="peer-interests"
+          style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}
+        >
+          {peer.interests.map((key, i) => (
+            <KeloChip
+              key={`${key}-${i}`}
+              dense
+              leading={Catalog.interestEmojiOf(key)}
+              label={CatalogLabels.interest(l, key)}
+            />
+          ))}
+        </View>
+      ) : null}
+      <View style={{ marginTop: 16 }}>
+        <SectionLabel text="Kelo to" color={p.signal} />
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+          {peer.moods.map((key, i) => (
+            <KeloChip
+              key={`${key}-${i}`}
+              dense
+              leading={Catalog.moodEmojiOf(key)}
+              label={CatalogLabels.mood(l, key)}
+              selected={peer.sharedMoods.includes(key)}
+            />
+          ))}
+        </View>
+      </View>
+      {peer.icebreaker !== null ? (
+        <View
+          testID="peer-icebreaker"
+          style={{
+            marginTop: 16,
+            borderRadius: 16,
+            padding: 14,
+            backgroundColor: withOpacity(p.violet, p.isDark ? 0.14 : 0.08),
+            borderWidth: 1,
+            borderColor: withOpacity(p.violet, 0.3),
+          }}
+        >
+          <SectionLabel text="Icebreaker" color={p.violet} />
+          <Text
+            style={[KeloType.body(15), { color: p.textPrimary, fontStyle: 'italic', marginTop: 6 }]}
+          >
+            {peer.icebreaker}
+          </Text>
+        </View>
+      ) : null}
+      <View style={{ marginTop: 18 }}>
+        {saidHi ? (
+          <View testID="hi-sent" style={{ flexDirection: 'row', alignItems: 'center' }}>
+            <MaterialCommunityIcons name="check-circle" size={20} color={p.signal} />
+            <Text style={[KeloType.bodyStrong(14.5), { color: p.signal, marginLeft: 10, flex: 1 }]}>
+              {t('Your hello is on its way.', 'Votre hello est parti.', 'hello を送りました。')}
+            </Text>
+          </View>
+        ) : (
+          <SignalButton
+            label="Say Hi"
+            icon="hand-wave"
+            busy={sending}
+            onPress={canSayHi ? () => void sayHi() : undefined}
+          />
+        )}
+      </View>
+      {!canSayHi && !saidHi ? (
+        <View style={{ marginTop: 14 }}>
+          <QuietNote
+            icon="shield-check-outline"
+            text={t(
+              'You have used every hello in this session. That limit is on purpose.',
+              'Vous avez utilisé tous vos hellos de cette session. Cette limite est volontaire.',
+              'このセッションの hello をすべて使いました。この上限は意図的なものです。',
+            )}
+          />
+        </View>
+      ) : null}
+    </GlassCard>
+  );
 }

@@ -1,0 +1,340 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Catalog } from '../../core/domain/catalog';
+import { debugLog, describeError } from '../../core/log';
+import { INK } from '../../core/theme/palette';
+import { usePalette } from '../../core/theme/theme-scope';
+import { KeloType } from '../../core/theme/typography';
+import { KeloDialog } from '../../core/widgets/dialog';
+import {
+  easeOutCubic,
+  KeloChip,
+  QuietNote,
+  SectionLabel,
+  SignalButton,
+  showKeloSnack,
+} from '../../core/widgets/kit';
+import { KeloSheet } from '../../core/widgets/sheet';
+import { useAnimatedValue } from '../../core/widgets/use-animated-value';
+import { CatalogLabels } from '../../l10n/labels';
+import { useL, useT } from '../../l10n/use-l';
+import { haptics } from '../../platform/haptics';
+import { meProvider } from '../../state/auth-controller';
+import { secureStoreProvider } from '../../state/core-providers';
+import { keloProvider } from '../../state/kelo-controller';
+import { notificationProvider } from '../../state/notification-center';
+import { useRead } from '../../state/use-watch';
+import { useIsMounted } from './use-is-mounted';
+
+export const durationChoices = [15, 30, 60, 120, 180] as const;
+export const moodLimit = 4;
+
+export interface GoKeloSheetProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+/**
+ * The sheet in which the user chooses a duration and moods and goes Kelo. It owns the
+ * notification question too, which is asked after the sheet has closed.
+ */
+export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
+  const [opened, setOpened] = useState(0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  const [asking, setAsking] = useState(false);
+  const notifications = useRead(notificationProvider);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    // A fresh body for every opening: it reads the stored choices again.
+    if (visible) setOpened((n) => n + 1);
+  }
+  const onStarted = () => {
+    onClose();
+    if (!notifications.state.asked) setAsking(true);
+  };
+  return (
+    <>
+      <KeloSheet visible={visible} onClose={onClose} testID="go-kelo-sheet">
+        <SheetBody key={opened} shown={visible} onStarted={onStarted} />
+      </KeloSheet>
+      <AskForNotifications visible={asking} onDone={() => setAsking(false)} />
+    </>
+  );
+}
+
+function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void }) {
+  const p = usePalette();
+  const l = useL();
+  const t = useT();
+  const store = useRead(secureStoreProvider);
+  const me = useRead(meProvider);
+  const kelo = useRead(keloProvider);
+  const mounted = useIsMounted();
+  const shownRef = useRef(shown);
+  useEffect(() => {
+    shownRef.current = shown;
+  });
+  const [_duration, setDuration] = useState(() => store.lastDuration);
+  const [_moods, setMoods] = useState<readonly string[]>(() => {
+    const last = store.lastMoods;
+    const from = last.length > 0 ? last : (me.getSnapshot()?.defaultMoods ?? []);
+    return from.slice(0, moodLimit);
+  });
+  const [_busy, setBusy] = useState(false);
+  // Taps can come faster than a redraw: the flag is held here too.
+  const busyRef = useRef(false);
+
+  const _start = async () => {
+    if (_moods.length === 0 || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    haptics.heavyImpact();
+    try {
+      await kelo.goKelo(_duration, _moods, _devSpaceCode());
+      if (!mounted.current || !shownRef.current) return;
+      onStarted();
+    } catch (error) {
+      if (!mounted.current || !shownRef.current) return;
+      busyRef.current = false;
+      setBusy(false);
+      showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+    }
+  };
+
+  const _devSpaceCode = (): string | null => {
+    const code = store.devSpaceCode;
+    return code !== null && code.trim() !== '' ? code : null;
+  };
+
+  const n = _moods.length;
+  return (
+    <View style={{ gap: 16, paddingBottom: 8 }}>
+      <Text accessibilityRole="header" style={[KeloType.title(24), { color: p.textPrimary }]}>
+        {t('How long?', 'Combien de temps ?', 'どのくらい？')}
+      </Text>
+      <View style={{ flexDirection: 'row', gap: 8 }}>
+        {durationChoices.map((minutes) => (
+          <DurationTile
+            key={minutes}
+            label={CatalogLabels.duration(l, minutes)}
+            selected={minutes === _duration}
+            onTap={() => setDuration(minutes)}
+          />
+        ))}
+      </View>
+      <QuietNote
+        icon="timer-outline"
+        text={t(
+          'Your Kelo always expires on its own.',
+          'Votre Kelo expire toujours de lui-même.',
+          'Kelo は必ず自動的に終わります。',
+        )}
+      />
+      <Text
+        accessibilityRole="header"
+        style={[KeloType.title(24), { color: p.textPrimary, marginTop: 8 }]}
+      >
+        {t('What are you open to?', 'Ouvert à quoi ?', '何に開いていますか？')}
+      </Text>
+      <Text
+        testID="mood-counter"
+        style={[
+          KeloType.bodyStrong(13.5),
+          { color: n === 0 ? p.textMuted : p.signal, marginTop: -8 },
+        ]}
+      >
+        {t(
+          `${n} of ${moodLimit} selected`,
+          `${n} sur ${moodLimit} sélectionnés`,
+          `${moodLimit} 個中 ${n} 個選択`,
+        )}
+      </Text>
+      <MoodPicker selected={_moods} onChanged={setMoods} />
+      <QuietNote
+        icon="bluetooth"
+        text={t(
+          'KELO notices other phones over Bluetooth. It never uses your location, and the identifier it broadcasts changes on a timer.',
+          "KELO repère les autres téléphones par Bluetooth. Jamais par votre position, et l'identifiant diffusé change régulièrement.",
+          'KELO は Bluetooth で近くの端末に気づきます。位置情報は使わず、発信する識別子は定期的に変わります。',
+        )}
+      />
+      <View
+        style={{
+          backgroundColor: p.surface,
+          borderTopWidth: 1,
+          borderTopColor: p.hairline,
+          marginHorizontal: -22,
+          paddingHorizontal: 22,
+          paddingTop: 14,
+          gap: 10,
+        }}
+      >
+        {n === 0 ? (
+          <Text style={[KeloType.bodyStrong(13.5), { color: p.warm, textAlign: 'center' }]}>
+            {t('Pick at least one.', 'Choisissez-en au moins un.', 'ひとつ以上選んでください。')}
+          </Text>
+        ) : null}
+        <SignalButton
+          testID="go-kelo-start"
+          label="Go Kelo"
+          icon="lightning-bolt"
+          busy={_busy}
+          onPress={n === 0 ? undefined : () => void _start()}
+        />
+      </View>
+    </View>
+  );
+}
+
+function DurationTile({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const p = usePalette();
+  const on = useAnimatedValue(selected ? 1 : 0);
+  useEffect(() => {
+    const a = Animated.timing(on, {
+      toValue: selected ? 1 : 0,
+      duration: 220,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
+    a.start();
+    return () => a.stop();
+  }, [selected, on]);
+  const g = p.keloGradient;
+  return (
+    <Pressable
+      style={{ flex: 1 }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={() => {
+        haptics.selectionClick();
+        onTap();
+      }}
+    >
+      <Animated.View
+        style={{
+          height: 66,
+          borderRadius: 18,
+          overflow: 'hidden',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: p.glass,
+          borderWidth: 1,
+          borderColor: on.interpolate({
+            inputRange: [0, 1],
+            outputRange: [p.hairline, 'rgba(0,0,0,0)'],
+          }),
+        }}
+      >
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: on }]} pointerEvents="none">
+          <LinearGradient
+            colors={g.colors}
+            locations={g.locations}
+            start={g.start}
+            end={g.end}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+        <Text
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[
+            KeloType.bodyStrong(13.5),
+            { color: selected ? INK : p.textSecondary, paddingHorizontal: 4 },
+          ]}
+        >
+          {label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export interface MoodPickerProps {
+  selected: readonly string[];
+  onChanged: (moods: readonly string[]) => void;
+}
+
+/** The mood chips by group; at most four chosen, a fifth tap does nothing. */
+export function MoodPicker({ selected, onChanged }: MoodPickerProps) {
+  const l = useL();
+  const toggle = (mood: string) => {
+    const copy = [...selected];
+    const at = copy.indexOf(mood);
+    if (at >= 0) {
+      copy.splice(at, 1);
+      onChanged(copy);
+    } else if (copy.length < moodLimit) {
+      copy.push(mood);
+      onChanged(copy);
+    }
+  };
+  return (
+    <View style={{ gap: 14 }}>
+      {[...Catalog.moodGroups].map(([group, moods]) => (
+        <View key={group} style={{ gap: 10 }}>
+          <SectionLabel text={CatalogLabels.moodGroup(l, group)} />
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+            {moods.map((mood) => (
+              <KeloChip
+                key={mood}
+                label={CatalogLabels.mood(l, mood)}
+                leading={Catalog.moodEmojiOf(mood)}
+                selected={selected.includes(mood)}
+                onPress={() => toggle(mood)}
+              />
+            ))}
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function AskForNotifications({ visible, onDone }: { visible: boolean; onDone: () => void }) {
+  const t = useT();
+  const notifications = useRead(notificationProvider);
+  const _askForNotifications = (yes: boolean) => {
+    onDone();
+    if (!yes) return;
+    notifications
+      .requestPermission()
+      .catch((error: unknown) =>
+        debugLog(`notification permission failed: ${describeError(error)}`),
+      );
+  };
+  return (
+    <KeloDialog
+      testID="ask-notifications"
+      visible={visible}
+      title={t(
+        'Let us tap you on the shoulder',
+        'Laissez-nous vous prévenir',
+        'お知らせしてもいいですか',
+      )}
+      body={t(
+        'A hello is only worth a few minutes. Without notifications you will probably miss it.',
+        'Un hello ne vaut que quelques minutes. Sans notifications, vous le manquerez sans doute.',
+        'hello が意味を持つのは数分だけです。通知がないと、たぶん見逃します。',
+      )}
+      onDismiss={() => _askForNotifications(false)}
+      actions={[
+        { label: t('Later', 'Plus tard', 'あとで'), onPress: () => _askForNotifications(false) },
+        {
+          label: t('Allow notifications', 'Autoriser les notifications', '通知を許可'),
+          onPress: () => _askForNotifications(true),
+        },
+      ]}
+    />
+  );
+}
