@@ -1,0 +1,24 @@
+import { registerRootComponent } from 'expo';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../../src/core/theme/app-theme';
+import { ThemeScope } from '../../src/core/theme/theme-scope';
+import { useKeloFonts } from '../../src/core/theme/typography';
+import { KitGalleryScreen } from '../../src/features/system/kit-gallery-screen';
+
+function Preview() {
+  const [ready] = useKeloFonts();
+  const light = typeof location !== 'undefined' && location.search.includes('theme=light');
+  const theme = light ? AppTheme.light() : AppTheme.dark();
+  if (!ready) return <View style={{ flex: 1, backgroundColor: theme.background }} />;
+  return (
+    <SafeAreaProvider>
+      <ThemeScope theme={theme}>
+        <KitGalleryScreen />
+      </ThemeScope>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(Preview);
