@@ -1,5 +1,504 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useLocalSearchParams } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function ConnectionScreen() {
-  return <PlaceholderPage name="ConnectionScreen" />;
+import { Catalog } from '../../core/domain/catalog';
+import type { HiRequest } from '../../core/domain/models';
+import { INK } from '../../core/theme/palette';
+import { usePalette } from '../../core/theme/theme-scope';
+import { KeloType } from '../../core/theme/typography';
+import { AuroraBackground } from '../../core/widgets/aurora';
+import { FilledButton, OutlinedButton } from '../../core/widgets/buttons';
+import {
+  Appear,
+  BreathingGlow,
+  EmptyState,
+  GlassCard,
+  KeloChip,
+  SectionLabel,
+  showKeloSnack,
+  SignalButton,
+} from '../../core/widgets/kit';
+import { SwitchRow } from '../../core/widgets/switch-row';
+import { KeloTextField } from '../../core/widgets/text-field';
+import { TopBar } from '../../core/widgets/top-bar';
+import { CatalogLabels } from '../../l10n/labels';
+import { useL, useT, type Translate } from '../../l10n/use-l';
+import { haptics } from '../../platform/haptics';
+import { canPop, go, pop, Routes } from '../../router';
+import { meProvider } from '../../state/auth-controller';
+import { hiProvider } from '../../state/hi-controller';
+import { useRead, useWatch } from '../../state/use-watch';
+import { useReportSheet } from '../safety/report-sheet';
+import { useIsMounted } from '../system/use-is-mounted';
+import { IconAction } from './icon-action';
+import { PeerPhoto } from './peer-photo';
+
+export const HINT_MAX = 80;
+
+/** The outcome keys in the order shown, with their emoji and whether they use the danger accent. */
+export const OUTCOMES: readonly { key: string; emoji: string; danger: boolean }[] = [
+  { key: 'great', emoji: '✨', danger: false },
+  { key: 'nice', emoji: '🙂', danger: false },
+  { key: 'neutral', emoji: '😐', danger: false },
+  { key: 'uncomfortable', emoji: '😕', danger: true },
+];
+
+function outcomeLabel(t: Translate, key: string): string {
+  switch (key) {
+    case 'great':
+      return t('Great', 'Génial', 'とても良かった');
+    case 'nice':
+      return t('Nice', 'Sympa', '良かった');
+    case 'neutral':
+      return t('Neutral', 'Neutre', 'ふつう');
+    default:
+      return t('Uncomfortable', 'Gênant', '居心地が悪かった');
+  }
+}
+
+/** The hi among the threads (first match), whatever its status; the inbox is not searched. */
+export function _find(threads: readonly HiRequest[], id: string): HiRequest | null {
+  return threads.find((h) => h.id === id) ?? null;
+}
+
+/** Back to the page below; opened from a notification there is none, so back is the Hi tab. */
+function leave() {
+  if (canPop()) pop();
+  else go(Routes.hi);
+}
+
+/** What two people see once a hi was accepted. The route gives the id when no prop does. */
+export function ConnectionScreen({ id: given }: { id?: string } = {}) {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const routeId = Array.isArray(params.id) ? params.id[0] : params.id;
+  const id = given ?? routeId ?? '';
+  const hi = useWatch(hiProvider, (s) => _find(s.threads, id));
+  const t = useT();
+  const p = usePalette();
+  const [hint, setHint] = useState('');
+  const [photo, setPhoto] = useState(false);
+  const [seeded, setSeeded] = useState(false);
+  // Filled from the hi the first time it is found; later refreshes leave what the user sees alone.
+  if (hi && !seeded) {
+    setSeeded(true);
+    setHint(hi.myHint ?? '');
+    setPhoto(hi.myPhotoRevealed);
+  }
+
+  if (!hi) {
+    return (
+      <AuroraBackground intensity={0.5}>
+        <TopBar onBack={leave} />
+        <View style={{ flex: 1, justifyContent: 'center', paddingBottom: 80 }}>
+          <EmptyState
+            emoji="🌙"
+            title={t('Nothing waiting.', 'Rien en attente.', '待っているものはありません。')}
+            body={t(
+              "Requests show up here while you're Kelo, and disappear on their own.",
+              'Les demandes apparaissent ici pendant que vous êtes Kelo, et disparaissent toutes seules.',
+              'Kelo のあいだ、ここにリクエストが届きます。時間が来れば自動で消えます。',
+            )}
+          />
+        </View>
+      </AuroraBackground>
+    );
+  }
+  return (
+    <View style={{ flex: 1, backgroundColor: p.background }}>
+      <Connection
+        hi={hi}
+        hint={hint}
+        photo={photo}
+        onHintChanged={(text) => setHint(text.slice(0, HINT_MAX))}
+        onPhotoChanged={setPhoto}
+      />
+    </View>
+  );
+}
+
+interface ConnectionProps {
+  hi: HiRequest;
+  hint: string;
+  photo: boolean;
+  onHintChanged: (text: string) => void;
+  onPhotoChanged: (value: boolean) => void;
+}
+
+function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged }: ConnectionProps) {
+  const l = useL();
+  const t = useT();
+  const insets = useSafeAreaInsets();
+  const controller = useRead(hiProvider);
+  const me = useWatch(meProvider);
+  const isMounted = useIsMounted();
+  const report = useReportSheet();
+  const [busy, setBusy] = useState(false);
+
+  const _share = async () => {
+    if (busy) return;
+    setBusy(true);
+    const text = hint.trim();
+    try {
+      await controller.reveal(hi.id, text === '' ? null : text, photo);
+      if (isMounted()) showKeloSnack(t('Shared.', 'Partagé.', '共有しました。'));
+    } catch (error) {
+      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _recordOutcome = async (outcome: string, metInRealLife: boolean) => {
+    try {
+      await controller.recordOutcome(hi.id, outcome, metInRealLife);
+      if (isMounted()) showKeloSnack(t('Thank you.', 'Merci.', 'ありがとうございます。'));
+    } catch (error) {
+      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+    }
+  };
+
+  const cards = [
+    <Headline key="headline" hi={hi} />,
+    <LookUpCard key="look-up" />,
+    <TheirSide key="their-side" hi={hi} />,
+    <RevealCard
+      key="reveal"
+      hint={hint}
+      photo={photo}
+      busy={busy}
+      hasPhoto={me?.hasPhoto ?? false}
+      onPhotoChanged={onPhotoChanged}
+      onShare={() => void _share()}
+      onHintChanged={onHintChanged}
+    />,
+    <OutcomeCard
+      key="outcome"
+      myOutcome={hi.myOutcome}
+      onRecord={(outcome, met) => void _recordOutcome(outcome, met)}
+    />,
+  ];
+
+  return (
+    <AuroraBackground intensity={0.85}>
+      <TopBar
+        onBack={leave}
+        actions={
+          <IconAction
+            testID="connection-report"
+            icon="dots-horizontal"
+            label={t('Report', 'Signaler', '報告')}
+            onPress={() => report.show({ hiId: hi.id }, leave)}
+          />
+        }
+      />
+      <ScrollView
+        testID="connection-list"
+        contentContainerStyle={{
+          paddingHorizontal: 20,
+          paddingTop: 8,
+          paddingBottom: insets.bottom + 32,
+        }}
+        keyboardShouldPersistTaps="handled"
+      >
+        {cards.map((card, i) => (
+          <View key={card.key} style={{ marginTop: i === 0 ? 0 : i === 1 ? 26 : 16 }}>
+            <Appear index={i}>{card}</Appear>
+          </View>
+        ))}
+      </ScrollView>
+      {report.sheet}
+    </AuroraBackground>
+  );
+}
+
+function Headline({ hi }: { hi: HiRequest }) {
+  const p = usePalette();
+  const t = useT();
+  const hello = t('Time to say hello.', "C'est le moment de dire bonjour.", 'あいさつの時間です。');
+  return (
+    <View style={{ alignItems: 'center', paddingTop: 12 }}>
+      <BreathingGlow color={p.signal} extent={44}>
+        <LinearGradient
+          colors={p.keloGradient.colors}
+          locations={p.keloGradient.locations}
+          start={p.keloGradient.start}
+          end={p.keloGradient.end}
+          style={{
+            width: 88,
+            height: 88,
+            borderRadius: 44,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MaterialCommunityIcons name="account-multiple" size={40} color={INK} />
+        </LinearGradient>
+      </BreathingGlow>
+      <Text
+        accessibilityRole="header"
+        style={[KeloType.display(38), { color: p.textPrimary, textAlign: 'center', marginTop: 24 }]}
+      >
+        {"You're both Kelo."}
+      </Text>
+      <Text
+        testID="headline-line"
+        style={[
+          KeloType.body(15.5),
+          { color: p.textSecondary, textAlign: 'center', marginTop: 10 },
+        ]}
+      >
+        {hi.peerName ? `${hi.peerName} · ${hello}` : hello}
+      </Text>
+    </View>
+  );
+}
+
+function LookUpCard() {
+  const p = usePalette();
+  const t = useT();
+  const g = p.keloGradient;
+  return (
+    <LinearGradient
+      colors={g.colors}
+      locations={g.locations}
+      start={g.start}
+      end={g.end}
+      style={{ borderRadius: 26, paddingVertical: 24, paddingHorizontal: 20, alignItems: 'center' }}
+    >
+      <MaterialCommunityIcons name="eye-outline" size={30} color={INK} />
+      <Text style={[KeloType.title(22), { color: INK, textAlign: 'center', marginTop: 10 }]}>
+        {t('Look up. Say hi.', 'Levez les yeux. Dites bonjour.', '顔を上げて、あいさつを。')}
+      </Text>
+      <Text style={[KeloType.body(14), { color: INK, textAlign: 'center', marginTop: 6 }]}>
+        {t(
+          'The app did its job. The rest is yours.',
+          "L'app a fait son travail. Le reste vous appartient.",
+          'アプリの仕事は終わりました。あとはあなた次第です。',
+        )}
+      </Text>
+    </LinearGradient>
+  );
+}
+
+function TheirSide({ hi }: { hi: HiRequest }) {
+  const p = usePalette();
+  const t = useT();
+  const shared = hi.peerHint !== null || hi.peerPhotoRevealed;
+  return (
+    <GlassCard testID="their-side">
+      <SectionLabel text={t('They said', 'La personne a dit', '相手のヒント')} color={p.signal} />
+      <View style={{ marginTop: 12 }}>
+        {shared ? (
+          <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+            {hi.peerPhotoRevealed ? (
+              <View style={{ marginRight: 16 }}>
+                <PeerPhoto hiId={hi.id} />
+              </View>
+            ) : null}
+            {hi.peerHint !== null ? (
+              <Text
+                testID="peer-hint"
+                style={[KeloType.bodyStrong(16), { color: p.textPrimary, flex: 1 }]}
+              >
+                {hi.peerHint}
+              </Text>
+            ) : null}
+          </View>
+        ) : (
+          <Text style={[KeloType.body(14), { color: p.textMuted }]}>
+            {t(
+              "They haven't shared a hint yet.",
+              "Aucun indice partagé pour l'instant.",
+              'まだヒントは共有されていません。',
+            )}
+          </Text>
+        )}
+      </View>
+      {hi.peerIcebreaker !== null ? (
+        <View style={{ marginTop: 16 }}>
+          <SectionLabel
+            text={t('Their icebreaker', 'Son icebreaker', '相手の icebreaker')}
+            color={p.violet}
+          />
+          <Text
+            style={[KeloType.body(15), { color: p.textPrimary, fontStyle: 'italic', marginTop: 6 }]}
+          >
+            {hi.peerIcebreaker}
+          </Text>
+        </View>
+      ) : null}
+      {hi.peerLanguages.length > 0 ? (
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 }}>
+          {hi.peerLanguages.map((code) => (
+            <KeloChip key={code} dense label={Catalog.languageNameOf(code)} />
+          ))}
+        </View>
+      ) : null}
+    </GlassCard>
+  );
+}
+
+interface RevealCardProps {
+  hint: string;
+  photo: boolean;
+  busy: boolean;
+  hasPhoto: boolean;
+  onPhotoChanged: (value: boolean) => void;
+  onShare: () => void;
+  onHintChanged: (text: string) => void;
+}
+
+function RevealCard({
+  hint,
+  photo,
+  busy,
+  hasPhoto,
+  onPhotoChanged,
+  onShare,
+  onHintChanged,
+}: RevealCardProps) {
+  const p = usePalette();
+  const l = useL();
+  const t = useT();
+  return (
+    <GlassCard testID="reveal-card">
+      <Text accessibilityRole="header" style={[KeloType.title(20), { color: p.textPrimary }]}>
+        {t('Help them find you', 'Aidez-la à vous trouver', '見つけてもらう')}
+      </Text>
+      <Text style={[KeloType.body(14), { color: p.textSecondary, marginTop: 6 }]}>
+        {t(
+          'Share just enough to be recognised. Only inside this connection, only for now.',
+          'Partagez juste assez pour être reconnu. Uniquement dans cette connexion, uniquement maintenant.',
+          '気づいてもらえるぶんだけ共有しましょう。このつながりの中だけ、いまだけです。',
+        )}
+      </Text>
+      <View style={{ marginTop: 16 }}>
+        <KeloTextField
+          testID="hint-field"
+          label={t('A hint', 'Un indice', 'ヒント')}
+          hint={t(
+            'e.g. beige cap, near the window',
+            'ex. casquette beige, près de la fenêtre',
+            '例：ベージュのキャップ、窓際',
+          )}
+          value={hint}
+          onChangeText={onHintChanged}
+          maxLength={HINT_MAX}
+          multiline
+          autoCapitalize="sentences"
+        />
+        <Text
+          testID="hint-counter"
+          style={[KeloType.body(12), { color: p.textMuted, textAlign: 'right', marginTop: 4 }]}
+        >
+          {`${hint.length}/${HINT_MAX}`}
+        </Text>
+      </View>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
+        {Catalog.revealHints.map((key) => {
+          const label = CatalogLabels.revealHintSuggestion(l, key);
+          return (
+            <KeloChip
+              key={key}
+              testID={`suggestion-${key}`}
+              dense
+              label={label}
+              selected={hint === label}
+              onPress={() => onHintChanged(label)}
+            />
+          );
+        })}
+      </View>
+      {hasPhoto ? (
+        <View style={{ marginTop: 10 }}>
+          <SwitchRow
+            testID="show-photo"
+            label={t('Show my photo', 'Montrer ma photo', '写真を見せる')}
+            value={photo}
+            onValueChange={onPhotoChanged}
+          />
+        </View>
+      ) : null}
+      <View style={{ marginTop: 14 }}>
+        <SignalButton
+          testID="share"
+          label={t('Share this', 'Partager', '共有する')}
+          height={52}
+          busy={busy}
+          onPress={onShare}
+        />
+      </View>
+    </GlassCard>
+  );
+}
+
+interface OutcomeCardProps {
+  myOutcome: string | null;
+  onRecord: (outcome: string, metInRealLife: boolean) => void;
+}
+
+function OutcomeCard({ myOutcome, onRecord }: OutcomeCardProps) {
+  const p = usePalette();
+  const t = useT();
+  // Taken once: a later refresh does not move the user's choice.
+  const [selected, setSelected] = useState<string | null>(() => myOutcome);
+  return (
+    <GlassCard testID="outcome-card">
+      <Text accessibilityRole="header" style={[KeloType.title(20), { color: p.textPrimary }]}>
+        {t('How was it?', 'Alors ?', 'どうでしたか？')}
+      </Text>
+      <Text style={[KeloType.body(14), { color: p.textMuted, marginTop: 6 }]}>
+        {t(
+          'This is the only thing KELO measures.',
+          "C'est la seule chose qu'KELO mesure.",
+          'KELO が測るのはこれだけです。',
+        )}
+      </Text>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
+        {OUTCOMES.map((o) => (
+          <KeloChip
+            key={o.key}
+            testID={`outcome-${o.key}`}
+            label={outcomeLabel(t, o.key)}
+            leading={o.emoji}
+            accent={o.danger ? p.danger : p.signal}
+            selected={selected === o.key}
+            onPress={() => setSelected(o.key)}
+          />
+        ))}
+      </View>
+      {selected !== null ? (
+        <View testID="met-question" style={{ marginTop: 18 }}>
+          <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>
+            {t(
+              'Did you actually say hello?',
+              'Vous vous êtes vraiment parlé ?',
+              '実際に話しましたか？',
+            )}
+          </Text>
+          <View style={{ flexDirection: 'row', gap: 10, marginTop: 12 }}>
+            <FilledButton
+              testID="met-yes"
+              label={t('Yes', 'Oui', 'はい')}
+              style={{ flex: 1, height: 50, minHeight: 50 }}
+              onPress={() => {
+                haptics.mediumImpact();
+                onRecord(selected, true);
+              }}
+            />
+            <OutlinedButton
+              testID="met-not-yet"
+              label={t('Not yet', 'Pas encore', 'まだです')}
+              style={{ flex: 1, height: 50, minHeight: 50 }}
+              onPress={() => onRecord(selected, false)}
+            />
+          </View>
+        </View>
+      ) : null}
+    </GlassCard>
+  );
 }

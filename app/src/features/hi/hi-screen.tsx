@@ -1,5 +1,358 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { RefreshControl, ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Catalog } from '../../core/domain/catalog';
+import { HiStatus, type HiRequest, type HiState } from '../../core/domain/models';
+import { withOpacity } from '../../core/theme/palette';
+import { usePalette } from '../../core/theme/theme-scope';
+import { KeloType } from '../../core/theme/typography';
+import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
+import {
+  Appear,
+  BadgeRow,
+  BreathingGlow,
+  EmptyState,
+  GlassCard,
+  KeloChip,
+  QuietNote,
+  SectionLabel,
+  showKeloSnack,
+  SignalButton,
+} from '../../core/widgets/kit';
+import { CatalogLabels } from '../../l10n/labels';
+import { useL, useT } from '../../l10n/use-l';
+import { haptics } from '../../platform/haptics';
+import { push, Routes } from '../../router';
+import { hiProvider } from '../../state/hi-controller';
+import { useRead, useWatch } from '../../state/use-watch';
+import { useReportSheet } from '../safety/report-sheet';
+import { useIsMounted } from '../system/use-is-mounted';
+import { IconAction } from './icon-action';
+
+/** Threads, in server order, without those that still wait in the inbox. */
+export function visibleThreads(state: HiState): HiRequest[] {
+  const waiting = new Set(state.inbox.map((h) => h.id));
+  return state.threads.filter((h) => !waiting.has(h.id));
+}
+
+/** Whole minutes left (seconds dropped), never less than 1. */
+export function minutesLeft(timeLeftMs: number): number {
+  return Math.max(1, Math.floor(timeLeftMs / 60_000));
+}
+
+/** Room under the list for the shell's tab bar. */
+const TAB_BAR_ROOM = 96;
+
+/** The Hi tab: requests waiting for an answer, then the other threads. */
 export function HiScreen() {
-  return <PlaceholderPage name="HiScreen" />;
+  const state = useWatch(hiProvider);
+  const controller = useRead(hiProvider);
+  const p = usePalette();
+  const t = useT();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const isMounted = useIsMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const threads = visibleThreads(state);
+  const inbox = state.inbox;
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await controller.refresh();
+    } catch {
+      // The controller logs what went wrong; the list keeps what it showed.
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      testID="hi-list"
+      style={{ flex: 1 }}
+      contentContainerStyle={{
+        paddingTop: insets.top + 18,
+        paddingHorizontal: 20,
+        paddingBottom: insets.bottom + TAB_BAR_ROOM,
+      }}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          tintColor={p.signal}
+          colors={[p.signal]}
+        />
+      }
+    >
+      <Text accessibilityRole="header" style={[KeloType.display(40), { color: p.textPrimary }]}>
+        Hi
+      </Text>
+      <View style={{ height: 20 }} />
+      {inbox.length === 0 && threads.length === 0 ? (
+        <View style={{ marginTop: height * 0.12 }}>
+          <EmptyState
+            emoji="👋"
+            title={t('Nothing waiting.', 'Rien en attente.', '待っているものはありません。')}
+            body={t(
+              "Requests show up here while you're Kelo, and disappear on their own.",
+              'Les demandes apparaissent ici pendant que vous êtes Kelo, et disparaissent toutes seules.',
+              'Kelo のあいだ、ここにリクエストが届きます。時間が来れば自動で消えます。',
+            )}
+          />
+        </View>
+      ) : null}
+      {inbox.map((hi, i) => (
+        <View key={hi.id} style={{ marginTop: i === 0 ? 0 : 16 }}>
+          <Appear index={i}>
+            <IncomingCard hi={hi} />
+          </Appear>
+        </View>
+      ))}
+      {threads.length > 0 ? (
+        <View testID="hi-threads" style={{ marginTop: inbox.length > 0 ? 14 : 0 }}>
+          <SectionLabel text={t('Connected', 'Connecté', 'つながりました')} />
+          {threads.map((hi, i) => (
+            <View key={hi.id} style={{ marginTop: 12 }}>
+              <Appear index={inbox.length + i}>
+                <ThreadRow hi={hi} />
+              </Appear>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function IncomingCard({ hi }: { hi: HiRequest }) {
+  const p = usePalette();
+  const l = useL();
+  const t = useT();
+  const controller = useRead(hiProvider);
+  const isMounted = useIsMounted();
+  const report = useReportSheet();
+  const [busy, setBusy] = useState(false);
+  // Two taps in one frame both see the old `busy`; the ref does not lag.
+  const busyRef = useRef(false);
+
+  const answer = async (accept: boolean) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    if (accept) haptics.heavyImpact();
+    try {
+      if (accept) await controller.accept(hi.id);
+      else await controller.pass(hi.id);
+      if (accept && isMounted()) push(Routes.connection(hi.id));
+    } catch (error) {
+      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const n = minutesLeft(hi.timeLeft);
+  return (
+    <GlassCard testID={`incoming-${hi.id}`} borderColor={withOpacity(p.warm, 0.5)}>
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <BreathingGlow color={p.warm} extent={26}>
+          <LinearGradient
+            colors={p.warmGradient.colors}
+            locations={p.warmGradient.locations}
+            start={p.warmGradient.start}
+            end={p.warmGradient.end}
+            style={{
+              width: 44,
+              height: 44,
+              borderRadius: 22,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <MaterialCommunityIcons name="hand-wave" size={22} color="#05070F" />
+          </LinearGradient>
+        </BreathingGlow>
+        <Text
+          style={[KeloType.heading(16), { color: p.textPrimary, flex: 1, marginHorizontal: 14 }]}
+        >
+          {t(
+            'Someone nearby wants to say hi.',
+            "Quelqu'un à proximité veut dire bonjour.",
+            '近くの誰かがあいさつしたがっています。',
+          )}
+        </Text>
+        <IconAction
+          testID={`report-${hi.id}`}
+          icon="dots-horizontal"
+          label={t('Report', 'Signaler', '報告')}
+          onPress={() => report.show({ hiId: hi.id })}
+        />
+      </View>
+      {hi.sharedInterests.length > 0 ? (
+        <View style={{ marginTop: 16 }}>
+          <SectionLabel text={t('You both like', 'Vous aimez tous les deux', '共通の興味')} />
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
+            {hi.sharedInterests.map((key) => (
+              <KeloChip
+                key={key}
+                dense
+                selected
+                label={CatalogLabels.interest(l, key)}
+                leading={Catalog.interestEmojiOf(key)}
+              />
+            ))}
+          </View>
+        </View>
+      ) : null}
+      {hi.peerMoods.length > 0 ? (
+        <View style={{ marginTop: 16 }}>
+          <SectionLabel
+            text={t(
+              "They're open to",
+              'Cette personne est open to',
+              'この人が open to しているもの',
+            )}
+          />
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
+            {hi.peerMoods.map((key) => (
+              <KeloChip
+                key={key}
+                dense
+                label={CatalogLabels.mood(l, key)}
+                leading={Catalog.moodEmojiOf(key)}
+              />
+            ))}
+          </View>
+        </View>
+      ) : null}
+      {hi.peerBadges.length > 0 ? (
+        <View style={{ marginTop: 16 }}>
+          <BadgeRow codes={hi.peerBadges} label={(code) => CatalogLabels.badge(l, code)} />
+        </View>
+      ) : null}
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 20, gap: 10 }}>
+        <View style={{ flex: 1 }}>
+          <SignalButton
+            testID={`accept-${hi.id}`}
+            label={t('Accept', 'Accepter', '受け入れる')}
+            height={54}
+            busy={busy}
+            onPress={() => void answer(true)}
+          />
+        </View>
+        <OutlinedButton
+          testID={`pass-${hi.id}`}
+          label={t('Pass', 'Passer', 'パス')}
+          onPress={busy ? undefined : () => void answer(false)}
+          style={{ width: 110, height: 54, minHeight: 54 }}
+        />
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 }}>
+        <View style={{ flex: 1, marginRight: 10 }}>
+          <QuietNote
+            icon="volume-off"
+            text={t(
+              'They are never told you passed.',
+              "Cette personne n'apprendra jamais que vous avez passé.",
+              'パスしたことは相手に伝わりません。',
+            )}
+          />
+        </View>
+        <Text testID={`expires-${hi.id}`} style={[KeloType.body(12), { color: p.textMuted }]}>
+          {t(`Expires in ${n} min`, `Expire dans ${n} min`, `あと ${n} 分で期限切れ`)}
+        </Text>
+      </View>
+      {report.sheet}
+    </GlassCard>
+  );
+}
+
+function ThreadRow({ hi }: { hi: HiRequest }) {
+  const p = usePalette();
+  const t = useT();
+  const controller = useRead(hiProvider);
+  const accepted = hi.status === HiStatus.accepted;
+  const open = () => push(Routes.connection(hi.id));
+
+  const withdraw = async () => {
+    try {
+      await controller.withdraw(hi.id);
+    } catch {
+      // A failed withdraw leaves the row as it was.
+    }
+  };
+
+  const title = accepted ? (hi.peerName ?? "You're both Kelo.") : 'Someone Kelo';
+  const subtitle = accepted
+    ? t('Time to say hello.', "C'est le moment de dire bonjour.", 'あいさつの時間です。')
+    : hi.outgoing
+      ? t('Waiting', 'En attente', '待機中')
+      : t('Sent', 'Envoyé', '送信済み');
+
+  return (
+    <GlassCard
+      testID={`thread-${hi.id}`}
+      padding={16}
+      borderColor={accepted ? withOpacity(p.signal, 0.45) : p.hairline}
+      onPress={accepted ? open : undefined}
+      accessibilityLabel={accepted ? `${title} ${subtitle}` : undefined}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        {accepted ? (
+          <LinearGradient
+            testID="thread-icon-accepted"
+            colors={p.keloGradient.colors}
+            locations={p.keloGradient.locations}
+            start={p.keloGradient.start}
+            end={p.keloGradient.end}
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <MaterialCommunityIcons name="account-multiple" size={20} color="#05070F" />
+          </LinearGradient>
+        ) : (
+          <View
+            testID="thread-icon-waiting"
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: p.glass,
+              borderWidth: 1,
+              borderColor: p.hairline,
+            }}
+          >
+            <MaterialCommunityIcons name="timer-sand" size={20} color={p.textMuted} />
+          </View>
+        )}
+        <View style={{ flex: 1, marginHorizontal: 14 }}>
+          <Text numberOfLines={1} style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>
+            {title}
+          </Text>
+          <Text style={[KeloType.body(13), { color: p.textSecondary }]}>{subtitle}</Text>
+        </View>
+        {accepted ? (
+          <MaterialCommunityIcons name="chevron-right" size={22} color={p.textMuted} />
+        ) : hi.outgoing ? (
+          <TextButton
+            testID={`withdraw-${hi.id}`}
+            label={t('Withdraw', 'Retirer', '取り消す')}
+            onPress={() => void withdraw()}
+          />
+        ) : null}
+      </View>
+    </GlassCard>
+  );
 }

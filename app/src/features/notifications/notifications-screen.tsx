@@ -1,5 +1,235 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AppNotification } from '../../core/domain/models';
+import { now } from '../../core/clock';
+import { debugLog, describeError } from '../../core/log';
+import { withOpacity } from '../../core/theme/palette';
+import { usePalette } from '../../core/theme/theme-scope';
+import { KeloType } from '../../core/theme/typography';
+import { AuroraBackground } from '../../core/widgets/aurora';
+import { Appear, EmptyState, GlassCard, type KitIconName } from '../../core/widgets/kit';
+import { TopBar } from '../../core/widgets/top-bar';
+import type { Translate } from '../../l10n/use-l';
+import { useL, useT } from '../../l10n/use-l';
+import { push, Routes } from '../../router';
+import { notificationProvider } from '../../state/notification-center';
+import { useRead, useWatch } from '../../state/use-watch';
+import { useIsMounted } from '../system/use-is-mounted';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The age label of a notification: "now", then whole minutes, hours or days. */
+export function _relative(createdAt: number, at: number = now()): string {
+  const d = at - createdAt;
+  if (d < MINUTE) return 'now';
+  if (d < HOUR) return `${Math.floor(d / MINUTE)}m`;
+  if (d >= DAY) return `${Math.floor(d / DAY)}d`;
+  return `${Math.floor(d / HOUR)}h`;
+}
+
+interface TileLook {
+  icon: KitIconName;
+  warm: boolean;
+  title: string;
+  body: string;
+}
+
+/** The look of a notification type; the texts are those of the local notifications. */
+export function tileLook(type: string, t: Translate, appName: string): TileLook {
+  switch (type) {
+    case 'hi.received':
+      return {
+        icon: 'hand-wave',
+        warm: true,
+        title: t(
+          'Someone nearby wants to say hi.',
+          "Quelqu'un à proximité veut dire bonjour.",
+          '近くの誰かがあいさつしたがっています。',
+        ),
+        body: t(
+          'Open KELO to answer, or let it pass.',
+          'Ouvrez KELO pour répondre, ou laissez passer.',
+          'KELO を開いて答えるか、そのままにしてください。',
+        ),
+      };
+    case 'hi.accepted':
+      return {
+        icon: 'account-multiple',
+        warm: true,
+        title: "You're both Kelo.",
+        body: t('Time to say hello.', "C'est le moment de dire bonjour.", 'あいさつの時間です。'),
+      };
+    case 'hi.revealed':
+      return {
+        icon: 'eye-outline',
+        warm: false,
+        title: t('They shared a hint.', 'Un indice a été partagé.', 'ヒントが共有されました。'),
+        body: t(
+          'Have a look, then look up.',
+          'Jetez-y un œil, puis levez les yeux.',
+          '確認して、顔を上げてください。',
+        ),
+      };
+    case 'kelo.expiring':
+      return {
+        icon: 'timer-outline',
+        warm: false,
+        title: t(
+          'Your Kelo ends soon.',
+          'Votre Kelo se termine bientôt.',
+          'Kelo がまもなく終わります。',
+        ),
+        body: t(
+          'Add time if you are still up for it.',
+          'Ajoutez du temps si vous êtes toujours partant.',
+          'まだ大丈夫なら時間を足しましょう。',
+        ),
+      };
+    case 'kelo.expired':
+      return {
+        icon: 'timer-off-outline',
+        warm: false,
+        title: t("You're no longer Kelo.", "Vous n'êtes plus Kelo.", 'Kelo ではなくなりました。'),
+        body: t(
+          'Nobody can see your signal now.',
+          'Plus personne ne voit votre signal.',
+          'あなたの合図はもう誰にも見えません。',
+        ),
+      };
+    default:
+      return { icon: 'bell-outline', warm: false, title: appName, body: '' };
+  }
+}
+
+/** The server's notifications, marked read once the screen has been drawn. */
 export function NotificationsScreen() {
-  return <PlaceholderPage name="NotificationsScreen" />;
+  const state = useWatch(notificationProvider);
+  const center = useRead(notificationProvider);
+  const t = useT();
+  const p = usePalette();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const isMounted = useIsMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      center
+        .markAllRead()
+        .catch((error: unknown) => debugLog(`mark read failed: ${describeError(error)}`));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [center]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await center.refresh();
+    } catch (error) {
+      debugLog(`notifications refresh failed: ${describeError(error)}`);
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  return (
+    <AuroraBackground intensity={0.4}>
+      <TopBar title={t('Notifications', 'Notifications', '通知')} />
+      <ScrollView
+        testID="notifications-list"
+        contentContainerStyle={{
+          paddingHorizontal: 20,
+          paddingTop: 8,
+          paddingBottom: insets.bottom + 32,
+        }}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            tintColor={p.signal}
+            colors={[p.signal]}
+          />
+        }
+      >
+        {state.items.length === 0 ? (
+          <View style={{ marginTop: height * 0.2 }}>
+            <EmptyState
+              emoji="🔕"
+              title={t('Nothing yet.', "Rien pour l'instant.", 'まだ何もありません。')}
+              body={t(
+                "Requests show up here while you're Kelo, and disappear on their own.",
+                'Les demandes apparaissent ici pendant que vous êtes Kelo, et disparaissent toutes seules.',
+                'Kelo のあいだ、ここにリクエストが届きます。時間が来れば自動で消えます。',
+              )}
+            />
+          </View>
+        ) : (
+          state.items.map((n, i) => (
+            <View key={i} style={{ marginTop: i === 0 ? 0 : 10 }}>
+              <Appear index={i}>
+                <NotificationTile notification={n} index={i} />
+              </Appear>
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </AuroraBackground>
+  );
+}
+
+function NotificationTile({
+  notification,
+  index,
+}: {
+  notification: AppNotification;
+  index: number;
+}) {
+  const p = usePalette();
+  const l = useL();
+  const t = useT();
+  const look = tileLook(notification.type, t, l.appName);
+  const accent = look.warm ? p.warm : p.signal;
+  const rawHiId = notification.payloadString('hiId');
+  const hiId = rawHiId !== null && rawHiId !== '' ? rawHiId : null;
+  const highlighted = !notification.read && look.warm;
+  return (
+    <GlassCard
+      testID={`notification-${index}`}
+      padding={16}
+      borderColor={highlighted ? withOpacity(p.warm, 0.5) : p.hairline}
+      onPress={hiId !== null ? () => push(Routes.connection(hiId)) : undefined}
+      accessibilityLabel={hiId !== null ? `${look.title} ${look.body}`.trim() : undefined}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+        <View
+          style={{
+            width: 38,
+            height: 38,
+            borderRadius: 19,
+            backgroundColor: withOpacity(accent, 0.14),
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MaterialCommunityIcons name={look.icon} size={19} color={accent} />
+        </View>
+        <View style={{ flex: 1, marginLeft: 14 }}>
+          <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>{look.title}</Text>
+          {look.body !== '' ? (
+            <Text style={[KeloType.body(13.5), { color: p.textSecondary, marginTop: 2 }]}>
+              {look.body}
+            </Text>
+          ) : null}
+          <Text style={[KeloType.body(12), { color: p.textMuted, marginTop: 4 }]}>
+            {_relative(notification.createdAt)}
+          </Text>
+        </View>
+      </View>
+    </GlassCard>
+  );
 }
