@@ -1,5 +1,15 @@
 import { AsyncValue } from './core/async-value';
-import { accountViewOf, go, installNavigator, normaliseLocation, pop, push, redirectFor, Routes, type Navigator } from './router';
+import {
+  accountViewOf,
+  go,
+  installNavigator,
+  normaliseLocation,
+  pop,
+  push,
+  redirectFor,
+  Routes,
+  type Navigator,
+} from './router';
 
 const loading = { isLoading: true, user: null };
 const signedOut = { isLoading: false, user: null };
@@ -130,7 +140,11 @@ test.each([
   ['loading with a kept user', AsyncValue.loading('me'), { isLoading: false, user: 'me' }],
   ['signed out', AsyncValue.data(null), { isLoading: false, user: null }],
   ['signed in', AsyncValue.data('me'), { isLoading: false, user: 'me' }],
-  ['an error, even with a kept user', AsyncValue.error(new Error('x'), 'me'), { isLoading: false, user: null }],
+  [
+    'an error, even with a kept user',
+    AsyncValue.error(new Error('x'), 'me'),
+    { isLoading: false, user: null },
+  ],
 ])('accountViewOf: %s', (_, state, expected) => {
   expect(accountViewOf(state as never)).toEqual(expected);
 });

@@ -39,7 +39,10 @@ export interface FirstRunFlags {
 }
 
 /** The account state as the rule reads it: no user after an error, the kept one while reloading. */
-export function accountViewOf(state: AsyncValue<Me | null>): { isLoading: boolean; user: Me | null } {
+export function accountViewOf(state: AsyncValue<Me | null>): {
+  isLoading: boolean;
+  user: Me | null;
+} {
   switch (state.kind) {
     case 'data':
       return { isLoading: false, user: state.value };

@@ -1,5 +1,10 @@
 import { ApiClient, type FetchLike } from '../core/net/api-client';
-import { healthPeriodMs, reachabilityText, ServerHealth, ServerReachability } from './server-health';
+import {
+  healthPeriodMs,
+  reachabilityText,
+  ServerHealth,
+  ServerReachability,
+} from './server-health';
 
 type Script = () => { status: number; body: string; type?: string } | 'down';
 

@@ -11,6 +11,7 @@ export const ServerReachability = {
   online: 'online',
   offline: 'offline',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the values and their type share the name
 export type ServerReachability = (typeof ServerReachability)[keyof typeof ServerReachability];
 
 /** "ServerReachability.online" and the like. */

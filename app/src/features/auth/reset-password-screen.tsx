@@ -1,5 +1,148 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
 
+import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { KeloTextField } from '../../core/widgets/text-field';
+import { CatalogLabels } from '../../l10n/labels';
+import { useL, useT } from '../../l10n/use-l';
+import { go, Routes } from '../../router';
+import { authProvider } from '../../state/auth-controller';
+import { useRead } from '../../state/use-watch';
+import { useIsMounted } from '../system/use-is-mounted';
+import { AuthScaffold, EmailField, FormError, Gap, PasswordField } from './auth-scaffold';
+import { codeMinLength } from './verify-email-screen';
+
+export const newPasswordMinLength = 10;
+
+/** A forgotten password: first a mailed code, then the code and a new password. */
 export function ResetPasswordScreen() {
-  return <PlaceholderPage name="ResetPasswordScreen" />;
+  const l = useL();
+  const t = useT();
+  const auth = useRead(authProvider);
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+  const busyNow = useRef(false);
+
+  /** Runs one server call with the busy flag held; false when another is already running. */
+  const busyWhile = async (work: () => Promise<void>) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (e) {
+      if (isMounted()) setError(CatalogLabels.apiError(l, e));
+    } finally {
+      busyNow.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _sendCode = () =>
+    busyWhile(async () => {
+      await auth.requestPasswordReset(email);
+      if (!isMounted()) return;
+      setCodeSent(true);
+      setInfo(
+        t(
+          'If that address has an account, a code is on its way.',
+          'Si un compte existe pour cette adresse, un code est en route.',
+          'アカウントがあれば、コードが届きます。',
+        ),
+      );
+    });
+
+  const _apply = () =>
+    busyWhile(async () => {
+      await auth.resetPassword(code, password);
+      if (!isMounted()) return;
+      showKeloSnack(
+        t(
+          'Your password has been changed.',
+          'Votre mot de passe a été changé.',
+          'パスワードを変更しました。',
+        ),
+      );
+      go(Routes.signIn);
+    });
+
+  const canApply = code.length >= codeMinLength && password.length >= newPasswordMinLength;
+
+  return (
+    <AuthScaffold
+      intensity={0.3}
+      title={t('Reset your password', 'Réinitialiser le mot de passe', 'パスワードの再設定')}
+      subtitle={t(
+        'We will send a code to your address if an account exists.',
+        'Nous enverrons un code à cette adresse si un compte existe.',
+        'アカウントがあれば、そのアドレスにコードを送ります。',
+      )}
+    >
+      <EmailField
+        label={t('Email', 'E-mail', 'メールアドレス')}
+        value={email}
+        onChanged={setEmail}
+        editable={!codeSent}
+      />
+      {info ? (
+        <View>
+          <Gap height={14} />
+          <QuietNote icon="email-open-outline" text={info} />
+        </View>
+      ) : null}
+      {codeSent ? (
+        <View>
+          <Gap height={16} />
+          <KeloTextField
+            label={t('Code', 'Code', 'コード')}
+            value={code}
+            onChangeText={setCode}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+          />
+          <Gap height={16} />
+          <PasswordField
+            label={t('New password', 'Nouveau mot de passe', '新しいパスワード')}
+            hint={t('At least 10 characters', '10 caractères minimum', '10文字以上')}
+            value={password}
+            onChanged={setPassword}
+            returnKeyType="done"
+            onSubmitted={() => void _apply()}
+            autofill="newPassword"
+          />
+        </View>
+      ) : null}
+      <FormError message={error} />
+      <Gap height={28} />
+      {codeSent ? (
+        <SignalButton
+          key="apply"
+          label={t(
+            'Set the new password',
+            'Définir le nouveau mot de passe',
+            '新しいパスワードを設定',
+          )}
+          height={60}
+          busy={busy}
+          onPress={canApply ? () => void _apply() : undefined}
+        />
+      ) : (
+        <SignalButton
+          key="send"
+          label={t('Send the code', 'Envoyer le code', 'コードを送る')}
+          height={60}
+          busy={busy}
+          onPress={email.includes('@') ? () => void _sendCode() : undefined}
+        />
+      )}
+    </AuthScaffold>
+  );
 }

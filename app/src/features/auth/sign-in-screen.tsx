@@ -1,5 +1,106 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import { useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
 
+import { TextButton } from '../../core/widgets/buttons';
+import { SignalButton } from '../../core/widgets/kit';
+import { CatalogLabels } from '../../l10n/labels';
+import { useL, useT } from '../../l10n/use-l';
+import { haptics } from '../../platform/haptics';
+import { go, push, Routes } from '../../router';
+import { authProvider } from '../../state/auth-controller';
+import { useRead } from '../../state/use-watch';
+import { useIsMounted } from '../system/use-is-mounted';
+import {
+  AuthScaffold,
+  EmailField,
+  FormError,
+  Gap,
+  PasswordField,
+  SwitchLine,
+} from './auth-scaffold';
+
+/** Sign-in with an address and a password; the redirect rule takes over on success. */
 export function SignInScreen() {
-  return <PlaceholderPage name="SignInScreen" />;
+  const l = useL();
+  const t = useT();
+  const auth = useRead(authProvider);
+  const isMounted = useIsMounted();
+  const passwordRef = useRef<TextInput>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A second tap can arrive before the busy state is drawn.
+  const busyNow = useRef(false);
+
+  const _canSubmit = email.includes('@') && password.length > 0;
+
+  const _submit = async () => {
+    if (!_canSubmit || busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    haptics.mediumImpact();
+    try {
+      await auth.signIn(email, password);
+    } catch (e) {
+      if (isMounted()) setError(CatalogLabels.apiError(l, e));
+    } finally {
+      busyNow.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScaffold
+      intensity={0.4}
+      title={t('Welcome back', 'Content de vous revoir', 'おかえりなさい')}
+      subtitle={t(
+        'Pick up where you left off.',
+        'Reprenez là où vous vous étiez arrêté.',
+        '続きからはじめましょう。',
+      )}
+    >
+      <EmailField
+        label={t('Email', 'E-mail', 'メールアドレス')}
+        value={email}
+        onChanged={setEmail}
+        onSubmitted={() => passwordRef.current?.focus()}
+      />
+      <Gap height={16} />
+      <PasswordField
+        ref={passwordRef}
+        label={t('Password', 'Mot de passe', 'パスワード')}
+        value={password}
+        onChanged={setPassword}
+        returnKeyType="done"
+        onSubmitted={() => void _submit()}
+        autofill="password"
+      />
+      <FormError message={error} />
+      <View style={{ alignItems: 'flex-end' }}>
+        <TextButton
+          label={t('Forgot your password?', 'Mot de passe oublié ?', 'パスワードをお忘れですか？')}
+          onPress={() => push(Routes.resetPassword)}
+        />
+      </View>
+      <Gap height={12} />
+      <SignalButton
+        label={t('Sign in', 'Se connecter', 'ログイン')}
+        height={60}
+        busy={busy}
+        onPress={_canSubmit ? () => void _submit() : undefined}
+      />
+      <Gap height={22} />
+      <SwitchLine
+        text={t('New to KELO?', 'Nouveau sur KELO ?', 'KELO は初めてですか？')}
+        action={
+          <TextButton
+            label={t('Create account', 'Créer mon compte', 'アカウントを作成')}
+            onPress={() => go(Routes.signUp)}
+          />
+        }
+      />
+    </AuthScaffold>
+  );
 }

@@ -1,5 +1,117 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import { useRef, useState } from 'react';
 
+import { TextButton } from '../../core/widgets/buttons';
+import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { KeloTextField } from '../../core/widgets/text-field';
+import { CatalogLabels } from '../../l10n/labels';
+import { pick } from '../../l10n/pick';
+import { useL, useT } from '../../l10n/use-l';
+import { pop } from '../../router';
+import { authProvider, meProvider } from '../../state/auth-controller';
+import { useRead, useWatch } from '../../state/use-watch';
+import { useIsMounted } from '../system/use-is-mounted';
+import { AuthScaffold, FormError, Gap } from './auth-scaffold';
+import { View } from 'react-native';
+
+export const codeMinLength = 8;
+
+/** Confirms the signed-in user's address with the mailed code. */
 export function VerifyEmailScreen() {
-  return <PlaceholderPage name="VerifyEmailScreen" />;
+  const l = useL();
+  const t = useT();
+  const auth = useRead(authProvider);
+  const email = useWatch(meProvider, (me) => me?.email ?? '');
+  const isMounted = useIsMounted();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+  const busyNow = useRef(false);
+
+  const _submit = async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.verifyEmail(code);
+      if (!isMounted()) return;
+      showKeloSnack(t('Done', 'Terminé', '完了'));
+      pop();
+    } catch (e) {
+      if (isMounted()) setError(CatalogLabels.apiError(l, e));
+    } finally {
+      busyNow.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _resend = async () => {
+    try {
+      await auth.resendVerification();
+      if (isMounted()) {
+        setInfo(
+          t(
+            'Sent. Check your inbox.',
+            'Envoyé. Regardez votre boîte mail.',
+            '送信しました。受信箱をご確認ください。',
+          ),
+        );
+      }
+    } catch (e) {
+      if (isMounted()) setError(CatalogLabels.apiError(l, e));
+    }
+  };
+
+  return (
+    <AuthScaffold
+      intensity={0.3}
+      title={t('Confirm your address', 'Confirmez votre adresse', 'メールアドレスの確認')}
+      subtitle={pick(
+        l,
+        `We sent a code to ${email}. It keeps your account yours.`,
+        `Un code a été envoyé à ${email}. C'est ce qui garde votre compte à vous.`,
+        `${email} にコードを送りました。アカウントをあなたのものに保つためです。`,
+      )}
+    >
+      <KeloTextField
+        label={t('Code', 'Code', 'コード')}
+        value={code}
+        onChangeText={setCode}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+      />
+      {info ? (
+        <View>
+          <Gap height={14} />
+          <QuietNote icon="email-open-outline" text={info} />
+        </View>
+      ) : null}
+      <FormError message={error} />
+      <Gap height={28} />
+      <SignalButton
+        label={t('Confirm', 'Confirmer', '確認する')}
+        height={60}
+        busy={busy}
+        onPress={code.length >= codeMinLength ? () => void _submit() : undefined}
+      />
+      <Gap height={8} />
+      <View style={{ alignItems: 'center' }}>
+        <TextButton
+          label={t('Send it again', 'Renvoyer', 'もう一度送る')}
+          onPress={() => void _resend()}
+        />
+      </View>
+      <Gap height={18} />
+      <QuietNote
+        icon="check-decagram-outline"
+        text={t(
+          'Confirmed accounts carry a Verified badge, which is one of the few things other people can see about you.',
+          'Les comptes confirmés portent un badge Vérifié, l’une des rares choses que les autres peuvent voir de vous.',
+          '確認済みのアカウントには「確認済み」バッジが付きます。ほかの人があなたについて見られる数少ないもののひとつです。',
+        )}
+      />
+    </AuthScaffold>
+  );
 }

@@ -1,0 +1,236 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Controller } from '../../core/controller';
+import { ApiException } from '../../core/net/api-client';
+import { authProvider, meProvider } from '../../state/auth-controller';
+import { override } from '../../state/graph';
+import { deferred, renderScreen } from '../system/screen-test-scope';
+import { ResetPasswordScreen } from './reset-password-screen';
+import { SignInScreen } from './sign-in-screen';
+import { SignUpScreen } from './sign-up-screen';
+import { VerifyEmailScreen } from './verify-email-screen';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('../../platform/haptics', () => {
+  const { FakeHaptics } = jest.requireActual('../../platform/haptics/fake');
+  return { haptics: new FakeHaptics() };
+});
+
+function fakeAuth() {
+  return {
+    signIn: jest.fn(async (_email: string, _password: string) => {}),
+    register: jest.fn(async (_n: string, _e: string, _l: string, _p: string) => {}),
+    verifyEmail: jest.fn(async (_code: string) => {}),
+    resendVerification: jest.fn(async () => {}),
+    requestPasswordReset: jest.fn(async (_email: string) => {}),
+    resetPassword: jest.fn(async (_code: string, _password: string) => {}),
+  };
+}
+
+class FakeMe extends Controller<{ email: string } | null> {
+  protected build() {
+    return { email: 'ana@example.com' };
+  }
+}
+
+function show(ui: React.ReactElement, lang = 'en') {
+  const auth = fakeAuth();
+  const rendered = renderScreen(ui, {
+    lang,
+    overrides: [override(authProvider, auth as never), override(meProvider, new FakeMe() as never)],
+  });
+  return { auth, ...rendered };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const button = (name: string) => screen.getByRole('button', { name });
+const enabled = (name: string) => !button(name).props.accessibilityState?.disabled;
+
+describe('sign-in', () => {
+  test.each([
+    ['', 'x', false],
+    ['ana', 'x', false],
+    ['a@', '', false],
+    ['a@', 'x', true],
+  ])('email %j and password %j: enabled %s', (email, password, expected) => {
+    show(<SignInScreen />);
+    type('Email', email);
+    type('Password', password);
+    expect(enabled('Sign in')).toBe(expected);
+  });
+
+  test('a second tap while busy sends nothing; a refusal shows under the form and keeps the fields', async () => {
+    const { auth } = show(<SignInScreen />);
+    const call = deferred();
+    auth.signIn.mockReturnValueOnce(call.promise);
+    type('Email', 'ana@example.com');
+    type('Password', 'wrong');
+    fireEvent.press(button('Sign in'));
+    fireEvent.press(button('Sign in'));
+    fireEvent(field('Password'), 'submitEditing');
+    expect(auth.signIn).toHaveBeenCalledTimes(1);
+    expect(auth.signIn).toHaveBeenCalledWith('ana@example.com', 'wrong');
+    expect(button('Sign in').props.accessibilityState).toMatchObject({ busy: true });
+
+    await act(async () => call.reject(new ApiException('invalid_credentials', 401)));
+    expect(screen.getByText('That address and password do not match.')).toBeTruthy();
+    expect(field('Email').props.value).toBe('ana@example.com');
+    expect(field('Password').props.value).toBe('wrong');
+    expect(enabled('Sign in')).toBe(true);
+  });
+
+  test('a failure that is not a server answer reads "Something went wrong."; the next submit clears it', async () => {
+    const { auth } = show(<SignInScreen />);
+    auth.signIn.mockRejectedValueOnce(new TypeError('boom'));
+    type('Email', 'a@');
+    type('Password', 'x');
+    await act(async () => fireEvent.press(button('Sign in')));
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    await act(async () => fireEvent.press(button('Sign in')));
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+  });
+
+  test('links: the reset page is pushed, sign-up replaces the stack', () => {
+    const { navigation } = show(<SignInScreen />);
+    fireEvent.press(button('Forgot your password?'));
+    fireEvent.press(button('Create account'));
+    expect(navigation.calls).toEqual(['push /reset-password', 'dismissAll', 'replace /sign-up']);
+  });
+
+  test('the toggle reads "Show password" while hidden and keeps the text', () => {
+    show(<SignInScreen />);
+    type('Password', 'secret');
+    expect(field('Password').props.secureTextEntry).toBe(true);
+    fireEvent.press(button('Show password'));
+    expect(field('Password').props.secureTextEntry).toBe(false);
+    expect(field('Password').props.value).toBe('secret');
+    expect(button('Hide password')).toBeTruthy();
+  });
+
+  test.each([
+    ['fr', 'Content de vous revoir', 'Se connecter'],
+    ['ja', 'おかえりなさい', 'ログイン'],
+  ])('in %s: %s / %s, and the wordmark stays Kēlo', (lang, title, action) => {
+    show(<SignInScreen />, lang);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(button(action)).toBeTruthy();
+    expect(screen.getByText('Kēlo')).toBeTruthy();
+  });
+});
+
+describe('sign-up', () => {
+  const fill = (name: string, email: string, password: string) => {
+    type('First name or nickname', name);
+    type('Email', email);
+    type('Password', password);
+  };
+
+  test.each([
+    [' A ', 'a@b', '0123456789', false],
+    ['Ana', 'ab', '0123456789', false],
+    ['Ana', 'a@b', '012345678', false],
+    ['Al', 'a@b', '0123456789', true],
+  ])('name %j, email %j, password %j: enabled %s', (name, email, password, expected) => {
+    show(<SignUpScreen />);
+    fill(name, email, password);
+    expect(enabled('Create account')).toBe(expected);
+  });
+
+  test('the name field refuses a 25th character', () => {
+    show(<SignUpScreen />);
+    type('First name or nickname', 'A'.repeat(24));
+    type('First name or nickname', 'A'.repeat(25));
+    expect(field('First name or nickname').props.value).toBe('A'.repeat(24));
+    expect(field('First name or nickname').props.maxLength).toBe(24);
+    expect(field('First name or nickname').props.autoCapitalize).toBe('words');
+  });
+
+  test('sends the language it is shown in, once, and shows a taken address', async () => {
+    const { auth } = show(<SignUpScreen />, 'fr');
+    const call = deferred();
+    auth.register.mockReturnValueOnce(call.promise);
+    type('Prénom ou surnom', 'Ana');
+    type('E-mail', 'ana@example.com');
+    type('Mot de passe', 'long enough pw');
+    fireEvent.press(button('Créer mon compte'));
+    fireEvent.press(button('Créer mon compte'));
+    expect(auth.register).toHaveBeenCalledTimes(1);
+    expect(auth.register).toHaveBeenCalledWith('Ana', 'ana@example.com', 'fr', 'long enough pw');
+    await act(async () => call.reject(new ApiException('email_taken', 409)));
+    expect(screen.getByText('Un compte existe déjà avec cette adresse.')).toBeTruthy();
+  });
+
+  test('autofill hints become the web autocomplete tokens', () => {
+    show(<SignUpScreen />);
+    expect(field('First name or nickname').props.autoComplete).toBe('given-name');
+    expect(field('Email').props.autoComplete).toBe('email');
+    expect(field('Password').props.autoComplete).toBe('new-password');
+  });
+});
+
+describe('verify email', () => {
+  test('names the address; "Confirm" needs 8 characters; success shows "Done" and pops', async () => {
+    const { auth, navigation } = show(<VerifyEmailScreen />);
+    expect(screen.getByText(/We sent a code to ana@example.com\./)).toBeTruthy();
+    type('Code', '1234567');
+    expect(enabled('Confirm')).toBe(false);
+    type('Code', '12345678');
+    expect(enabled('Confirm')).toBe(true);
+    await act(async () => fireEvent.press(button('Confirm')));
+    expect(auth.verifyEmail).toHaveBeenCalledWith('12345678');
+    expect(screen.getByText('Done')).toBeTruthy();
+    expect(navigation.calls).toEqual(['back']);
+  });
+
+  test('a resend after a failed code shows the note and keeps the error', async () => {
+    const { auth } = show(<VerifyEmailScreen />);
+    auth.verifyEmail.mockRejectedValueOnce(new ApiException('token_invalid', 400));
+    type('Code', 'ABCDEFGH');
+    await act(async () => fireEvent.press(button('Confirm')));
+    expect(screen.getByText('That code is not valid any more.')).toBeTruthy();
+    await act(async () => fireEvent.press(button('Send it again')));
+    expect(screen.getByText('Sent. Check your inbox.')).toBeTruthy();
+    expect(screen.getByText('That code is not valid any more.')).toBeTruthy();
+  });
+});
+
+describe('reset password', () => {
+  test('both phases, then the snack and sign-in in place of the whole stack', async () => {
+    const { auth, navigation } = show(<ResetPasswordScreen />);
+    type('Email', 'ana');
+    expect(enabled('Send the code')).toBe(false);
+    type('Email', 'ana@example.com');
+    await act(async () => fireEvent.press(button('Send the code')));
+    expect(auth.requestPasswordReset).toHaveBeenCalledWith('ana@example.com');
+    expect(screen.getByText('If that address has an account, a code is on its way.')).toBeTruthy();
+    expect(field('Email').props.editable).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Send the code' })).toBeNull();
+
+    type('Code', '1234567');
+    type('New password', '0123456789');
+    expect(enabled('Set the new password')).toBe(false);
+    type('Code', '12345678');
+    type('New password', '012345678');
+    expect(enabled('Set the new password')).toBe(false);
+    type('New password', '0123456789');
+    expect(enabled('Set the new password')).toBe(true);
+
+    await act(async () => fireEvent.press(button('Set the new password')));
+    expect(auth.resetPassword).toHaveBeenCalledWith('12345678', '0123456789');
+    expect(screen.getByText('Your password has been changed.')).toBeTruthy();
+    expect(navigation.calls).toEqual(['dismissAll', 'replace /sign-in']);
+  });
+
+  test('a refused request stays in phase one with the message', async () => {
+    const { auth } = show(<ResetPasswordScreen />);
+    auth.requestPasswordReset.mockRejectedValueOnce(new ApiException('network_unreachable'));
+    type('Email', 'a@b');
+    await act(async () => fireEvent.press(button('Send the code')));
+    expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
+    expect(field('Email').props.editable).not.toBe(false);
+    expect(button('Send the code')).toBeTruthy();
+  });
+});
