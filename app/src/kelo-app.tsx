@@ -1,8 +1,9 @@
-import { Stack, ThemeProvider } from 'expo-router';
+import { router, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, useColorScheme, View } from 'react-native';
 
+import { onLifecycleChange, routeForNotification } from './bootstrap';
 import { AppTheme } from './core/theme/app-theme';
 import { guardedScreen, RouteGuard } from './features/system/route-guard';
 import { ServerGate } from './features/system/server-gate';
@@ -12,10 +13,13 @@ import { lookupL, resolveLocale } from './l10n/gen/app-localizations';
 import { LProvider } from './l10n/use-l';
 import { main } from './main';
 import { deviceLocales } from './platform/locale';
-import { apiClientProvider, settingsProvider } from './state/core-providers';
+import { notificationServiceProvider } from './features/notifications/notification-service';
+import { apiClientProvider, realtimeProvider, settingsProvider } from './state/core-providers';
+import { hiProvider } from './state/hi-controller';
+import { keloProvider } from './state/kelo-controller';
 import { serverHealthProvider } from './state/server-health';
 import type { ProviderGraph } from './state/graph';
-import { localisationsProvider } from './state/notification-center';
+import { localisationsProvider, notificationProvider } from './state/notification-center';
 import { GraphScope, useGraph, useWatch } from './state/use-watch';
 import type { L } from './l10n/gen/app-localizations';
 
@@ -93,8 +97,25 @@ function Bootstrap({ l, children }: { l: L; children: ReactNode }) {
     };
   }, [graph]);
 
+  // Taps on local notifications open where the notification leads, through the redirect rule.
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', () => {});
+    const service = graph.read(notificationServiceProvider);
+    service.onTap = (payload) => {
+      const route = routeForNotification(payload);
+      if (route) router.replace(route);
+    };
+  }, [graph]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) =>
+      onLifecycleChange(state, {
+        refreshKelo: () => graph.read(keloProvider).refresh(),
+        refreshHi: () => graph.read(hiProvider).refresh(),
+        refreshNotifications: () => graph.read(notificationProvider).refresh(),
+        reauthenticateRealtime: () => graph.read(realtimeProvider).reauthenticate(),
+        checkServerHealth: () => graph.read(serverHealthProvider).check(),
+      }),
+    );
     return () => subscription.remove();
   }, [graph]);
 
