@@ -318,7 +318,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
       <Pressable
         testID="photo-circle"
         accessibilityRole="button"
-        accessibilityLabel={chooseLabel}
+        accessibilityLabel={t('Profile photo', 'Photo de profil', 'プロフィール写真')}
         onPress={() => void _pick()}
         style={{
           width: 132,
