@@ -1,5 +1,112 @@
-import { PlaceholderPage } from '../../features/system/placeholder-page';
+import { useRef, useState } from 'react';
+import { ScrollView, View, type TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AuroraBackground } from '../../core/widgets/aurora';
+import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { TopBar } from '../../core/widgets/top-bar';
+import { CatalogLabels } from '../../l10n/labels';
+import { useL, useT } from '../../l10n/use-l';
+import { pop } from '../../router';
+import { authProvider } from '../../state/auth-controller';
+import { useRead } from '../../state/use-watch';
+import { FormError, PasswordField } from '../auth/auth-scaffold';
+import { useIsMounted } from '../system/use-is-mounted';
+
+export const minNewPasswordLength = 10;
+
+/** "Save" needs the current password and a new one of at least 10 characters, counted as typed. */
+export function _canSubmit(current: string, next: string): boolean {
+  return current !== '' && next.length >= minNewPasswordLength;
+}
+
+/** Changes the password; this phone stays signed in, the others are signed out. */
 export function ChangePasswordScreen() {
-  return <PlaceholderPage name="ChangePasswordScreen" />;
+  const auth = useRead(authProvider);
+  const l = useL();
+  const t = useT();
+  const insets = useSafeAreaInsets();
+  const isMounted = useIsMounted();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const nextField = useRef<TextInput>(null);
+
+  const _submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.changePassword(current, next);
+      if (isMounted()) {
+        showKeloSnack(
+          t(
+            'Your password has been changed.',
+            'Votre mot de passe a été changé.',
+            'パスワードを変更しました。',
+          ),
+        );
+        pop();
+      }
+    } catch (failure) {
+      if (isMounted()) setError(CatalogLabels.apiError(l, failure));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuroraBackground intensity={0.25}>
+      <TopBar title={t('Change password', 'Changer le mot de passe', 'パスワードを変更')} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{
+          paddingHorizontal: 24,
+          paddingTop: 12,
+          paddingBottom: insets.bottom + 32,
+        }}
+      >
+        <PasswordField
+          testID="current-password"
+          label={t('Current password', 'Mot de passe actuel', '現在のパスワード')}
+          value={current}
+          onChanged={setCurrent}
+          returnKeyType="next"
+          onSubmitted={() => nextField.current?.focus()}
+          autofill="password"
+        />
+        <View style={{ height: 16 }} />
+        <PasswordField
+          ref={nextField}
+          testID="new-password"
+          label={t('New password', 'Nouveau mot de passe', '新しいパスワード')}
+          hint={t('At least 10 characters', '10 caractères minimum', '10文字以上')}
+          value={next}
+          onChanged={setNext}
+          returnKeyType="done"
+          onSubmitted={() => void _submit()}
+          autofill="newPassword"
+        />
+        <FormError message={error} />
+        <View style={{ height: 28 }} />
+        <SignalButton
+          testID="password-save"
+          height={60}
+          label={t('Save', 'Enregistrer', '保存')}
+          busy={busy}
+          onPress={_canSubmit(current, next) ? () => void _submit() : undefined}
+        />
+        <View style={{ height: 20 }} />
+        <QuietNote
+          icon="devices"
+          text={t(
+            'Sign out everywhere else',
+            'Déconnecter tous les autres appareils',
+            '他のすべての端末からログアウト',
+          )}
+        />
+      </ScrollView>
+    </AuroraBackground>
+  );
 }
