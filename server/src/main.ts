@@ -7,7 +7,7 @@ import type { AppDeps } from './deps.js';
 import { buildApp } from './http/app.js';
 import { createLogger } from './logger.js';
 import { createMailer } from './mail/mailer.js';
-import { LocalEventBus } from './realtime/bus.js';
+import { startEventBus } from './realtime/event-bus.js';
 
 async function main() {
   const config = loadConfig();
@@ -15,12 +15,13 @@ async function main() {
   const log = createLogger({ level: config.logLevel, destination: pino.destination(2) });
   const db = createDatabase(config);
   await migrateToLatest(db);
+  const events = await startEventBus(config, log);
   const deps: AppDeps = {
     config,
     db,
     clock: config.testMode ? new OffsetClock() : systemClock,
     mailer: createMailer(config),
-    bus: new LocalEventBus(),
+    bus: events.bus,
     log,
   };
   const app = await buildApp(deps);
@@ -35,6 +36,7 @@ async function main() {
     closing = true;
     try {
       await app.close();
+      await events.close();
       await db.destroy();
       deps.mailer.close();
     } finally {

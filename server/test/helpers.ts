@@ -12,7 +12,7 @@ import type { AppDeps } from '../src/deps.js';
 import { buildApp } from '../src/http/app.js';
 import { createLogger } from '../src/logger.js';
 import { createMailer } from '../src/mail/mailer.js';
-import { LocalEventBus } from '../src/realtime/bus.js';
+import { startEventBus } from '../src/realtime/event-bus.js';
 
 export interface TestServer {
   url: string;
@@ -54,7 +54,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const db = createDatabase(config);
   await migrateToLatest(db);
   const clock = new ManualClock(opts.now);
-  const deps: AppDeps = { config, db, clock, mailer: createMailer(config), bus: new LocalEventBus(), log };
+  const events = await startEventBus(config, log);
+  const deps: AppDeps = { config, db, clock, mailer: createMailer(config), bus: events.bus, log };
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -68,6 +69,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logs,
     async close() {
       await app.close();
+      await events.close();
       await db.destroy();
       deps.mailer.close();
       await pgDatabase?.drop();

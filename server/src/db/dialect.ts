@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 /** The few places where SQLite and PostgreSQL differ are decided here, nowhere else. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -10,4 +10,13 @@ export function isPostgres(db: Kysely<any>): boolean {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function binaryType(db: Kysely<any>): 'bytea' | 'blob' {
   return isPostgres(db) ? 'bytea' : 'blob';
+}
+
+/**
+ * Locks the selected rows for this statement and passes over rows another transaction holds
+ * (PostgreSQL's FOR UPDATE SKIP LOCKED); SQLite writes one statement at a time and needs neither.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function skipLockedRows<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, db: Kysely<any>) {
+  return isPostgres(db) ? query.forUpdate().skipLocked() : query;
 }

@@ -1,3 +1,4 @@
+import { skipLockedRows } from '../db/dialect.js';
 import type { AppDeps } from '../deps.js';
 import { newId } from './tokens.js';
 
@@ -26,32 +27,36 @@ export interface ClaimedJob {
 }
 
 /**
- * Claims due work row by row: the conditional update succeeds for exactly one process, so each
- * job runs once even with several servers on one database.
+ * Claims due work in one statement: each row goes to exactly one process, so each job runs once
+ * even with several servers on one database. PostgreSQL skips rows another process is claiming
+ * right now (FOR UPDATE SKIP LOCKED) instead of waiting for them; SQLite has one writer at a time.
  */
 export async function claimDueJobs(deps: AppDeps, limit = 100): Promise<ClaimedJob[]> {
   const now = deps.clock.now();
   // a claim older than this belongs to a process that died mid-job: the work is taken up again
   const stale = now - STALE_CLAIM_MS;
-  const due = await deps.db
-    .selectFrom('scheduled_jobs')
-    .select(['id', 'kind', 'subject_id', 'claimed_at'])
-    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', stale)]))
-    .where('due_at', '<=', now)
-    .orderBy('due_at')
-    .limit(limit)
+  const rows = await deps.db
+    .updateTable('scheduled_jobs')
+    .set({ claimed_at: now })
+    .where('id', 'in', (eb) =>
+      skipLockedRows(
+        eb
+          .selectFrom('scheduled_jobs')
+          .select('id')
+          .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
+          .where('due_at', '<=', now)
+          .orderBy('due_at')
+          .limit(limit),
+        deps.db,
+      ),
+    )
+    // checked again on the row itself: a claim another process made meanwhile is not taken over
+    .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
+    .returning(['id', 'kind', 'subject_id', 'due_at'])
     .execute();
-  const claimed: ClaimedJob[] = [];
-  for (const job of due) {
-    const r = await deps.db
-      .updateTable('scheduled_jobs')
-      .set({ claimed_at: now })
-      .where('id', '=', job.id)
-      .where((eb) => (job.claimed_at === null ? eb('claimed_at', 'is', null) : eb('claimed_at', '=', job.claimed_at)))
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) claimed.push({ id: job.id, kind: job.kind, subject_id: job.subject_id });
-  }
-  return claimed;
+  return rows
+    .sort((a, b) => a.due_at - b.due_at)
+    .map((r) => ({ id: r.id, kind: r.kind, subject_id: r.subject_id }));
 }
 
 export async function finishJob(deps: AppDeps, id: string): Promise<void> {
