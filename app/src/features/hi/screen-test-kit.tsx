@@ -79,6 +79,8 @@ export async function makeScreenKit(
   api.on('GET /v1/hi/inbox', { requests: [] });
   api.on('GET /v1/hi/threads', { threads: [] });
   api.on('GET /v1/notifications', { notifications: [] });
+  // Byte answers (photos): none unless a test says otherwise.
+  Object.assign(api, { getBytes: async (): Promise<Uint8Array | null> => null });
   configure(api);
   const realtime = new FakeRealtime();
   const store = await SecureStore.open(new FakeStoragePlatform());

@@ -1,0 +1,295 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
+import type { FakeHaptics } from '../../platform/haptics/fake';
+import { fail, type FakeApi } from '../../state/controller-test-kit';
+import { hiProvider } from '../../state/hi-controller';
+import { ConnectionScreen } from './connection-screen';
+import { hiJson, makeScreenKit, me, renderScreen, settle } from './screen-test-kit';
+
+jest.mock('../../platform/haptics', () => {
+  const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
+  return { haptics: new Fake() };
+});
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: () => ({}),
+  router: { canGoBack: () => false, back: () => {} },
+}));
+jest.setTimeout(30_000);
+
+const haptics = jest.requireMock('../../platform/haptics').haptics as FakeHaptics;
+const BAR = "I'm standing by the bar.";
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  haptics.calls = [];
+});
+
+afterEach(() => {
+  act(() => hideKeloSnack());
+  jest.useRealTimers();
+});
+
+function threads(list: object[], inbox: object[] = []) {
+  return (api: FakeApi) => {
+    api.on('GET /v1/hi/inbox', { requests: inbox });
+    api.on('GET /v1/hi/threads', { threads: list });
+  };
+}
+
+const accepted = (fields: Record<string, unknown> = {}) =>
+  hiJson('h1', { status: 'accepted', ...fields });
+
+async function open(
+  configure: (api: FakeApi) => void,
+  options: Parameters<typeof makeScreenKit>[1] = {},
+) {
+  const kit = await makeScreenKit(configure, options);
+  await renderScreen(
+    kit,
+    <>
+      <ConnectionScreen id="h1" />
+      <SnackHost />
+    </>,
+  );
+  return kit;
+}
+
+const hintField = () => screen.getByTestId('hint-field');
+const selected = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.selected === true;
+
+describe('finding the hi', () => {
+  test('an id that is only in the inbox shows the moon empty state', async () => {
+    await open(threads([], [hiJson('h1')]));
+    expect(screen.getByText('🌙')).toBeTruthy();
+    expect(screen.getByText('Nothing waiting.')).toBeTruthy();
+    expect(screen.queryByTestId('reveal-card')).toBeNull();
+  });
+
+  test('a thread that is not accepted is shown all the same', async () => {
+    await open(threads([hiJson('h1', { status: 'pending', peerName: 'Mika' })]));
+    expect(screen.getByText('Mika · Time to say hello.')).toBeTruthy();
+  });
+
+  test('opened with nothing below (from a notification), back goes to the Hi tab', async () => {
+    const kit = await open(threads([accepted()]));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(kit.nav.log).toEqual(['replace /hi']);
+  });
+
+  test('pushed over the tabs, back pops', async () => {
+    const kit = await makeScreenKit(threads([accepted()]));
+    kit.nav.stack = 2;
+    await renderScreen(kit, <ConnectionScreen id="h1" />);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(kit.nav.log).toEqual(['back']);
+  });
+});
+
+describe('their side', () => {
+  test.each([
+    ['a hint only', { peerHint: 'Red scarf' }, 'Red scarf', false],
+    ['a photo only', { peerPhotoRevealed: true }, null, true],
+    ['neither', {}, "They haven't shared a hint yet.", false],
+  ])('%s', async (_, fields, text, photo) => {
+    await open(threads([accepted(fields)]));
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    if (!text) expect(screen.queryByText("They haven't shared a hint yet.")).toBeNull();
+    expect(screen.queryByTestId('peer-photo') !== null).toBe(photo);
+  });
+
+  test('icebreaker and languages', async () => {
+    await open(threads([accepted({ peerIcebreaker: 'Ask me', peerLanguages: ['pt', 'eo'] })]));
+    expect(screen.getByText('THEIR ICEBREAKER')).toBeTruthy();
+    expect(screen.getByText('Ask me')).toBeTruthy();
+    expect(screen.getByText('Português')).toBeTruthy();
+    expect(screen.getByText('EO')).toBeTruthy();
+  });
+});
+
+describe('the photo', () => {
+  // The server answers photo requests as bytes; the client's fake has only JSON answers.
+  function photoKit(photo: () => Promise<Uint8Array | null>) {
+    const calls: string[] = [];
+    return {
+      calls,
+      configure: (api: FakeApi) => {
+        (api as unknown as { getBytes: (path: string) => Promise<Uint8Array | null> }).getBytes = (
+          path: string,
+        ) => {
+          calls.push(path);
+          return photo();
+        };
+      },
+    };
+  }
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]);
+
+  test('fetched once for the shown hi, not at each redraw; again when it is revealed anew', async () => {
+    const bytes = photoKit(async () => png);
+    const kit = await open((api) => {
+      threads([accepted({ peerPhotoRevealed: true })])(api);
+      bytes.configure(api);
+    });
+    expect(screen.getByTestId('peer-photo-image')).toBeTruthy();
+    expect(bytes.calls).toEqual(['/v1/me/photo/of/h1']);
+
+    kit.api.on('GET /v1/hi/threads', {
+      threads: [accepted({ peerPhotoRevealed: true, peerHint: 'x' })],
+    });
+    await act(() => kit.graph.read(hiProvider).refresh());
+    expect(screen.getByText('x')).toBeTruthy();
+    expect(bytes.calls).toHaveLength(1);
+
+    kit.api.on('GET /v1/hi/threads', { threads: [accepted({ peerPhotoRevealed: false })] });
+    await act(() => kit.graph.read(hiProvider).refresh());
+    kit.api.on('GET /v1/hi/threads', { threads: [accepted({ peerPhotoRevealed: true })] });
+    await act(() => kit.graph.read(hiProvider).refresh());
+    await settle();
+    expect(bytes.calls).toHaveLength(2);
+  });
+
+  test.each([
+    ['no photo (not 200)', async () => null],
+    ['a failed fetch', async () => Promise.reject(fail(null))],
+    ['bytes that are not an image', async () => new Uint8Array([1, 2, 3, 4])],
+  ])('%s shows the person icon', async (_, answer) => {
+    const bytes = photoKit(answer as () => Promise<Uint8Array | null>);
+    await open((api) => {
+      threads([accepted({ peerPhotoRevealed: true })])(api);
+      bytes.configure(api);
+    });
+    expect(screen.getByTestId('peer-photo-none')).toBeTruthy();
+  });
+});
+
+describe('sharing', () => {
+  test('the field and switch are seeded once; a later refresh leaves them', async () => {
+    const kit = await open(threads([accepted({ myHint: 'Blue coat', myPhotoRevealed: true })]), {
+      me: me({ hasPhoto: true }),
+    });
+    expect(hintField().props.value).toBe('Blue coat');
+    expect(screen.getByTestId('show-photo').props.accessibilityState.checked).toBe(true);
+
+    kit.api.on('GET /v1/hi/threads', {
+      threads: [accepted({ myHint: 'Green hat', myPhotoRevealed: false })],
+    });
+    await act(() => kit.graph.read(hiProvider).refresh());
+    expect(hintField().props.value).toBe('Blue coat');
+    expect(screen.getByTestId('show-photo').props.accessibilityState.checked).toBe(true);
+  });
+
+  test('typing a suggestion exactly selects its chip; one more character deselects it', async () => {
+    await open(threads([accepted()]));
+    fireEvent.changeText(hintField(), BAR);
+    expect(selected('suggestion-hint_standing_bar')).toBe(true);
+    fireEvent.changeText(hintField(), `${BAR}!`);
+    expect(selected('suggestion-hint_standing_bar')).toBe(false);
+  });
+
+  test('a tap on a suggestion fills the field', async () => {
+    await open(threads([accepted({ myHint: 'Blue coat' })]));
+    fireEvent.press(screen.getByTestId('suggestion-hint_laptop'));
+    expect(hintField().props.value).toBe('I have a laptop open in front of me.');
+    expect(selected('suggestion-hint_laptop')).toBe(true);
+  });
+
+  test('blanks share no hint; without a photo of their own the flag comes from the hi', async () => {
+    const kit = await open((api) => {
+      threads([accepted({ myPhotoRevealed: true })])(api);
+      api.on('POST /v1/hi/h1/reveal', accepted());
+    });
+    expect(screen.queryByTestId('show-photo')).toBeNull();
+    fireEvent.changeText(hintField(), '   ');
+    fireEvent.press(screen.getByLabelText('Share this'));
+    await settle();
+    expect(kit.api.to('POST /v1/hi/h1/reveal')[0].body).toEqual({ hint: null, photo: true });
+    expect(screen.getByText('Shared.')).toBeTruthy();
+  });
+
+  test('a trimmed hint and the switch as set; a failure shows the error snack', async () => {
+    const kit = await open(
+      (api) => {
+        threads([accepted()])(api);
+        api.on('POST /v1/hi/h1/reveal', fail(409, 'hi_not_accepted'));
+      },
+      { me: me({ hasPhoto: true }) },
+    );
+    fireEvent.changeText(hintField(), '  Red scarf ');
+    fireEvent.press(screen.getByTestId('show-photo'));
+    fireEvent.press(screen.getByLabelText('Share this'));
+    await settle();
+    expect(kit.api.to('POST /v1/hi/h1/reveal')[0].body).toEqual({ hint: 'Red scarf', photo: true });
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    expect(hintField().props.value).toBe('  Red scarf ');
+  });
+});
+
+describe('the outcome', () => {
+  test('the question shows only once an outcome is chosen; nothing is sent by choosing', async () => {
+    const kit = await open(threads([accepted()]));
+    expect(screen.queryByTestId('met-question')).toBeNull();
+    fireEvent.press(screen.getByTestId('outcome-great'));
+    expect(screen.getByText('Did you actually say hello?')).toBeTruthy();
+    expect(kit.api.to('POST /v1/hi/h1/outcome')).toHaveLength(0);
+  });
+
+  test('"Yes" then "Not yet" send two records', async () => {
+    const kit = await open((api) => {
+      threads([accepted()])(api);
+      api.on('POST /v1/hi/h1/outcome', null);
+    });
+    fireEvent.press(screen.getByTestId('outcome-great'));
+    haptics.calls = [];
+    fireEvent.press(screen.getByLabelText('Yes'));
+    await settle();
+    expect(haptics.calls).toEqual(['medium']);
+    expect(screen.getByText('Thank you.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Not yet'));
+    await settle();
+    expect(kit.api.to('POST /v1/hi/h1/outcome').map((c) => c.body)).toEqual([
+      { outcome: 'great', metInRealLife: true },
+      { outcome: 'great', metInRealLife: false },
+    ]);
+  });
+
+  test('an outcome already recorded opens with the question and its chip selected', async () => {
+    await open(threads([accepted({ myOutcome: 'neutral' })]));
+    expect(selected('outcome-neutral')).toBe(true);
+    expect(screen.getByTestId('met-question')).toBeTruthy();
+  });
+
+  test('a failed record shows the error snack', async () => {
+    await open((api) => {
+      threads([accepted({ myOutcome: 'nice' })])(api);
+      api.on('POST /v1/hi/h1/outcome', fail(null));
+    });
+    fireEvent.press(screen.getByLabelText('Not yet'));
+    await settle();
+    expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
+  });
+});
+
+test('a report from here closes the sheet and then the screen', async () => {
+  const kit = await open((api) => {
+    threads([accepted()])(api);
+    api.on('POST /v1/safety/report', null);
+  });
+  fireEvent.press(screen.getByLabelText('Report'));
+  await settle();
+  fireEvent.press(screen.getByTestId('reason-spam'));
+  fireEvent.press(screen.getByLabelText('Send report'));
+  await settle();
+  expect(kit.api.to('POST /v1/safety/report')[0].body).toEqual({
+    hiId: 'h1',
+    reason: 'spam',
+    details: null,
+    alsoBlock: true,
+  });
+  expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
+  expect(kit.nav.log).toEqual(['replace /hi']);
+});
