@@ -86,7 +86,8 @@ export function KeloHereScreen() {
         testID="kelo-here"
         contentContainerStyle={{
           paddingTop: insets.top + 12,
-          paddingBottom: insets.bottom + 40,
+          // Room for the tab bar that floats over the page's end.
+          paddingBottom: insets.bottom + 120,
           paddingHorizontal: 20,
           width: '100%',
           maxWidth: 560,
