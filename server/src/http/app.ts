@@ -32,11 +32,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
     const text = typeof raw === 'string' ? raw : raw.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let nul: string | null = null;
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      // NUL is no character anyone types, and PostgreSQL cannot store it in text: refused at the door
+      parsed = JSON.parse(text, (key, value) => {
+        if (nul === null && typeof value === 'string' && value.includes('\u0000')) nul = key;
+        return value;
+      });
     } catch {
-      done(new ApiError(400, 'invalid_json'), undefined);
+      return done(new ApiError(400, 'invalid_json'), undefined);
     }
+    if (nul !== null) {
+      const field = nul === '' || /^\d+$/.test(nul) ? [] : [nul];
+      return done(new ApiError(400, 'invalid_request', 'invalid_characters', field), undefined);
+    }
+    done(null, parsed);
   });
 
   app.setErrorHandler(handleError);

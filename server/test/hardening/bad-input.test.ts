@@ -234,4 +234,24 @@ describe('bad input on every endpoint', () => {
     expect(serverErrors).toEqual([]);
     expect(Object.keys(byRoute).length).toBe(routes.length);
   });
+
+  // PostgreSQL cannot store NUL in text: before this was refused at the door, a NUL in the address of a
+  // sign-in (and in any text stored as given) ended as a 500 there
+  test.each([
+    ['POST', '/v1/auth/login', { email: 'a\u0000@example.test', password: 'Lantern-orbit-93' }, 'email', true],
+    ['POST', '/v1/auth/register', { email: 'b@example.test', password: 'Lantern-orbit-93', displayName: 'Bea', device: { installId: 'x\u0000' } }, 'installId', true],
+    ['POST', '/v1/safety/report', { hiId: 'x', reason: 'spam', details: 'one\u0000two' }, 'details', false],
+    ['PATCH', '/v1/me', { languages: ['en\u0000'] }, null, false],
+  ])('a NUL in any text is refused: %s %s', async (method, path, body, field, open) => {
+    const answer = await send(server.url, method, path, { token: open ? null : me.accessToken, body: JSON.stringify(body) });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: 'invalid_request', detail: 'invalid_characters', ...(field ? { fields: [field] } : {}) });
+  });
+
+  test('no token is 401 before the body is looked at', async () => {
+    for (const route of routes.filter((r) => !r.open && r.body)) {
+      const answer = await send(server.url, route.method, route.path.replace(':id', ids.hi), { body: '{"nonsense": [1, 2, 3]}' });
+      expect([routeKey(route), answer.status]).toEqual([routeKey(route), 401]);
+    }
+  });
 });

@@ -15,7 +15,7 @@ import {
 } from '../../domain/hellos.js';
 import { charLength } from '../../domain/validation.js';
 import { ApiError } from '../../errors.js';
-import { authenticate } from '../auth-guard.js';
+import { authenticate, requireAuth } from '../auth-guard.js';
 import { object, str, strOrNull } from '../schemas.js';
 
 /** Ids are ours (random UUIDs): anything else names nothing. */
@@ -35,6 +35,8 @@ const outcomeBody = object(
 );
 
 export async function hiRoutes(app: FastifyInstance, deps: AppDeps) {
+  // no token, no look at the body: 401 before any validation answer
+  const auth = requireAuth(deps);
   app.get('/v1/hi/inbox', async (request) => {
     const { userId } = await authenticate(request, deps);
     return { requests: await inbox(deps, userId) };
@@ -45,7 +47,7 @@ export async function hiRoutes(app: FastifyInstance, deps: AppDeps) {
     return { threads: await threads(deps, userId) };
   });
 
-  app.post('/v1/hi', { schema: { body: sayHiBody } }, async (request) => {
+  app.post('/v1/hi', { preValidation: auth, schema: { body: sayHiBody } }, async (request) => {
     const { userId } = await authenticate(request, deps);
     const { peerRef } = request.body as { peerRef: string };
     return sayHi(deps, userId, peerRef);
@@ -68,7 +70,7 @@ export async function hiRoutes(app: FastifyInstance, deps: AppDeps) {
     return reply.code(204).send();
   });
 
-  app.post('/v1/hi/:id/reveal', { schema: { body: revealBody } }, async (request) => {
+  app.post('/v1/hi/:id/reveal', { preValidation: auth, schema: { body: revealBody } }, async (request) => {
     const { userId } = await authenticate(request, deps);
     const id = idParam(request);
     const { hint, photo } = request.body as { hint?: string | null; photo: boolean };
@@ -78,7 +80,7 @@ export async function hiRoutes(app: FastifyInstance, deps: AppDeps) {
     return revealHi(deps, userId, id, hint ?? null, photo);
   });
 
-  app.post('/v1/hi/:id/outcome', { schema: { body: outcomeBody } }, async (request, reply) => {
+  app.post('/v1/hi/:id/outcome', { preValidation: auth, schema: { body: outcomeBody } }, async (request, reply) => {
     const { userId } = await authenticate(request, deps);
     const { outcome, metInRealLife } = request.body as { outcome: string; metInRealLife: boolean };
     await recordOutcome(deps, userId, idParam(request), outcome, metInRealLife);

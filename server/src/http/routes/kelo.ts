@@ -18,7 +18,7 @@ import { MAX_SIGHTINGS, observe, type SightingInput } from '../../domain/observe
 import { listPeople } from '../../domain/people.js';
 import { schedulerFor } from '../../domain/scheduler.js';
 import { ApiError } from '../../errors.js';
-import { authenticate } from '../auth-guard.js';
+import { authenticate, requireAuth } from '../auth-guard.js';
 import { object, str, strOrNull } from '../schemas.js';
 
 const startBody = object(
@@ -43,6 +43,8 @@ const observeBody = object(
 );
 
 export async function keloRoutes(app: FastifyInstance, deps: AppDeps) {
+  // no token, no look at the body: 401 before any validation answer
+  const auth = requireAuth(deps);
   registerKeloAccountParts();
   const scheduler = schedulerFor(deps);
   app.addHook('onReady', async () => scheduler.start());
@@ -58,7 +60,7 @@ export async function keloRoutes(app: FastifyInstance, deps: AppDeps) {
     return { people: await listPeople(deps, userId) };
   });
 
-  app.post('/v1/kelo/start', { schema: { body: startBody } }, async (request) => {
+  app.post('/v1/kelo/start', { preValidation: auth, schema: { body: startBody } }, async (request) => {
     const { userId } = await authenticate(request, deps);
     const body = request.body as { durationMinutes: number; moods: string[]; spaceCode?: string | null };
     if (!body.moods.every(isMood)) throw new ApiError(400, 'invalid_request', 'unknown mood', ['moods']);
@@ -72,18 +74,18 @@ export async function keloRoutes(app: FastifyInstance, deps: AppDeps) {
     return reply.code(204).send();
   });
 
-  app.post('/v1/kelo/extend', { schema: { body: extendBody } }, async (request) => {
+  app.post('/v1/kelo/extend', { preValidation: auth, schema: { body: extendBody } }, async (request) => {
     const { userId } = await authenticate(request, deps);
     return { session: await extendKelo(deps, userId, EXTEND_MIN) };
   });
 
-  app.post('/v1/kelo/visibility', { schema: { body: visibilityBody } }, async (request) => {
+  app.post('/v1/kelo/visibility', { preValidation: auth, schema: { body: visibilityBody } }, async (request) => {
     const { userId } = await authenticate(request, deps);
     const { visible } = request.body as { visible: boolean };
     return { session: await setVisible(deps, userId, visible) };
   });
 
-  app.post('/v1/kelo/observe', { schema: { body: observeBody } }, async (request) => {
+  app.post('/v1/kelo/observe', { preValidation: auth, schema: { body: observeBody } }, async (request) => {
     const { userId } = await authenticate(request, deps);
     const { sightings } = request.body as { sightings: SightingInput[] };
     return observe(deps, userId, sightings);

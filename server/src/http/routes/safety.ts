@@ -4,7 +4,7 @@ import { isReportReason } from '../../domain/catalog.js';
 import { block, DETAILS_MAX, listBlocks, report, unblock } from '../../domain/safety.js';
 import { charLength } from '../../domain/validation.js';
 import { ApiError } from '../../errors.js';
-import { authenticate } from '../auth-guard.js';
+import { authenticate, requireAuth } from '../auth-guard.js';
 import { object, str, strOrNull } from '../schemas.js';
 import { idParam } from './hi.js';
 
@@ -13,7 +13,9 @@ const reportBody = object({ ...target, reason: str(64), details: strOrNull(4000)
 const blockBody = object(target);
 
 export async function safetyRoutes(app: FastifyInstance, deps: AppDeps) {
-  app.post('/v1/safety/report', { schema: { body: reportBody } }, async (request, reply) => {
+  // no token, no look at the body: 401 before any validation answer
+  const auth = requireAuth(deps);
+  app.post('/v1/safety/report', { preValidation: auth, schema: { body: reportBody } }, async (request, reply) => {
     const { userId } = await authenticate(request, deps);
     const body = request.body as { hiId?: string | null; peerRef?: string | null; reason: string; details?: string | null; alsoBlock?: boolean };
     if (!isReportReason(body.reason)) throw new ApiError(400, 'invalid_request', 'unknown reason', ['reason']);
@@ -31,7 +33,7 @@ export async function safetyRoutes(app: FastifyInstance, deps: AppDeps) {
     return reply.code(204).send();
   });
 
-  app.post('/v1/safety/block', { schema: { body: blockBody } }, async (request, reply) => {
+  app.post('/v1/safety/block', { preValidation: auth, schema: { body: blockBody } }, async (request, reply) => {
     const { userId } = await authenticate(request, deps);
     const body = (request.body ?? {}) as { hiId?: string | null; peerRef?: string | null };
     await block(deps, userId, { hiId: body.hiId ?? undefined, peerRef: body.peerRef ?? undefined });
