@@ -241,7 +241,11 @@ export function KeloChip({
   const p = usePalette();
   const a = accent ?? p.signal;
   const t = useAnimatedValue(selected ? 1 : 0);
+  // A grid mounts dozens of chips at once: only a change of state animates, not the first show.
+  const shownSelected = useRef(selected);
   useEffect(() => {
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
     const anim = Animated.timing(t, {
       toValue: selected ? 1 : 0,
       duration: 200,
