@@ -1,0 +1,132 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { ApiException } from '../../core/net/api-client';
+import { GoKeloSheet } from './go-kelo-sheet';
+import { makeHarness, renderIn, type HarnessOptions } from './kelo-test-harness';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+function Opened({ onClose }: { onClose: () => void }) {
+  const [visible, setVisible] = useState(true);
+  return (
+    <GoKeloSheet
+      visible={visible}
+      onClose={() => {
+        onClose();
+        setVisible(false);
+      }}
+    />
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function open(options: HarnessOptions = {}) {
+  const h = await makeHarness(options);
+  const onClose = jest.fn();
+  renderIn(h, <Opened onClose={onClose} />);
+  return { ...h, onClose };
+}
+
+const chip = (label: string) => screen.getByRole('button', { name: label });
+const start = () =>
+  screen.getByTestId('go-kelo-start').findByProps({ accessibilityRole: 'button' });
+
+test('without stored moods it takes the first four default moods', async () => {
+  await open({
+    defaultMoods: ['small_talk', 'music', 'travel', 'books', 'art', 'tech'],
+  });
+  expect(screen.getByText('4 of 4 selected')).toBeTruthy();
+  expect(chip('Books').props.accessibilityState.selected).toBe(true);
+  expect(chip('Art').props.accessibilityState.selected).toBe(false);
+});
+
+test('four is the limit; removing one lowers the counter; none disables the start', async () => {
+  await open({ prefs: { 'kelo.last_moods': ['small_talk', 'music', 'travel', 'books'] } });
+  fireEvent.press(chip('Art'));
+  expect(chip('Art').props.accessibilityState.selected).toBe(false);
+  expect(screen.getByText('4 of 4 selected')).toBeTruthy();
+  fireEvent.press(chip('Music'));
+  expect(screen.getByText('3 of 4 selected')).toBeTruthy();
+  fireEvent.press(chip('Art'));
+  expect(chip('Art').props.accessibilityState.selected).toBe(true);
+  for (const m of ['Small talk', 'Travel', 'Books', 'Art']) fireEvent.press(chip(m));
+  expect(screen.getByText('0 of 4 selected')).toBeTruthy();
+  expect(screen.getByText('Pick at least one.')).toBeTruthy();
+  expect(start().props.accessibilityState.disabled).toBe(true);
+});
+
+test('a stored duration of 45 selects no tile and starts a 45-minute session', async () => {
+  const h = await open({
+    prefs: {
+      'kelo.last_duration': 45,
+      'kelo.last_moods': ['music'],
+      'kelo.dev_space_code': 'TKY-042',
+    },
+  });
+  for (const label of ['15 min', '30 min', '1 hour', '2 hours', '3 hours'])
+    expect(chip(label).props.accessibilityState.selected).toBe(false);
+  await act(async () => fireEvent.press(start()));
+  expect(h.kelo.goKelo).toHaveBeenCalledWith(45, ['music'], 'TKY-042');
+});
+
+test('a tapped tile is the duration; no stored space code sends none', async () => {
+  const h = await open({ prefs: { 'kelo.last_moods': ['music'] } });
+  expect(chip('30 min').props.accessibilityState.selected).toBe(true);
+  fireEvent.press(chip('2 hours'));
+  expect(chip('2 hours').props.accessibilityState.selected).toBe(true);
+  await act(async () => fireEvent.press(start()));
+  expect(h.kelo.goKelo).toHaveBeenCalledWith(120, ['music'], null);
+});
+
+test('two quick presses start one session', async () => {
+  const h = await open({ prefs: { 'kelo.last_moods': ['music'] } });
+  let finish!: () => void;
+  h.kelo.goKelo.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+  fireEvent.press(start());
+  fireEvent.press(start());
+  expect(h.kelo.goKelo).toHaveBeenCalledTimes(1);
+  await act(async () => finish());
+  expect(h.onClose).toHaveBeenCalledTimes(1);
+});
+
+test('a failed start keeps the sheet open with the choices and shows the message', async () => {
+  const h = await open({ prefs: { 'kelo.last_moods': ['music', 'art'] } });
+  h.kelo.goKelo.mockRejectedValueOnce(new ApiException('network_unreachable', null, null));
+  await act(async () => fireEvent.press(start()));
+  expect(h.onClose).not.toHaveBeenCalled();
+  expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
+  expect(screen.getByText('2 of 4 selected')).toBeTruthy();
+  expect(start().props.accessibilityState.disabled).toBe(false);
+});
+
+describe('the notification question after a start', () => {
+  test('already asked: the sheet closes and nothing is asked', async () => {
+    const h = await open({ asked: true, prefs: { 'kelo.last_moods': ['music'] } });
+    await act(async () => fireEvent.press(start()));
+    expect(h.onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Let us tap you on the shoulder')).toBeNull();
+  });
+
+  test('"Later" closes the question and records nothing', async () => {
+    const h = await open({ asked: false, prefs: { 'kelo.last_moods': ['music'] } });
+    await act(async () => fireEvent.press(start()));
+    expect(screen.getByText('Let us tap you on the shoulder')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(h.notifications.requestPermission).not.toHaveBeenCalled();
+    expect(screen.queryByText('Let us tap you on the shoulder')).toBeNull();
+  });
+
+  test('"Allow notifications" requests the permission', async () => {
+    const h = await open({ asked: false, prefs: { 'kelo.last_moods': ['music'] } });
+    await act(async () => fireEvent.press(start()));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Allow notifications' })),
+    );
+    expect(h.notifications.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
