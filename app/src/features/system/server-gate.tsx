@@ -58,6 +58,7 @@ export function ServerGate({ children }: { children?: ReactNode }) {
     <View style={styles.fill}>
       <View
         ref={page}
+        testID="server-gate-page"
         style={styles.fill}
         pointerEvents={offline ? 'none' : 'auto'}
         aria-hidden={offline}
