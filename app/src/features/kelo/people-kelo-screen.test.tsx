@@ -1,0 +1,135 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { resetClock, setClock } from '../../core/clock';
+import { KeloState } from '../../core/domain/models';
+import { ApiException } from '../../core/net/api-client';
+import { LJa } from '../../l10n/gen/app-localizations-ja';
+import { hiProvider } from '../../state/hi-controller';
+import { override } from '../../state/graph';
+import { makeHarness, NOW, peer, renderIn, session } from './kelo-test-harness';
+import { PeopleKeloScreen } from './people-kelo-screen';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+beforeEach(() => setClock(NOW));
+afterEach(() => resetClock());
+
+const quota = 'You have used every hello in this session. That limit is on purpose.';
+
+async function show(
+  peers: ReturnType<typeof peer>[],
+  hiRemaining = 3,
+  sayHi = jest.fn(async () => ({})),
+) {
+  const h = await makeHarness({
+    state: KeloState.initial.copyWith({ session: session({ hiRemaining }) }),
+    overrides: [override(hiProvider, { sayHi, report: jest.fn(), block: jest.fn() } as never)],
+  });
+  h.kelo.peopleKelo.mockResolvedValue(peers);
+  renderIn(h, <PeopleKeloScreen />);
+  await act(async () => {});
+  return { ...h, sayHi };
+}
+
+test('a full card: languages, badges, interests, shared moods highlighted, icebreaker', async () => {
+  await show([
+    peer({
+      languages: ['en', 'pt'],
+      badges: ['verified', 'keloed_before'],
+      interests: ['cats'],
+      moods: ['small_talk', 'travel'],
+      sharedMoods: ['travel'],
+      icebreaker: 'Ask me about my camera.',
+    }),
+  ]);
+  const card = within(screen.getByTestId('peer-p1'));
+  expect(card.getByText('English · Português')).toBeTruthy();
+  expect(card.getByText('Verified')).toBeTruthy();
+  expect(card.getByText('Keloed before')).toBeTruthy();
+  expect(card.getByText('Cats')).toBeTruthy();
+  expect(card.getByText('🐱')).toBeTruthy();
+  expect(card.getByLabelText('Travel').props.accessibilityState.selected).toBe(true);
+  expect(card.getByLabelText('Small talk').props.accessibilityState.selected).toBe(false);
+  expect(card.getByText('Ask me about my camera.')).toBeTruthy();
+  expect(card.getByText('Icebreaker'.toUpperCase())).toBeTruthy();
+});
+
+test('a bare card has no languages, badges, interests, icebreaker or highlighted mood', async () => {
+  await show([peer()]);
+  const card = within(screen.getByTestId('peer-p1'));
+  expect(card.queryByTestId('peer-languages')).toBeNull();
+  expect(card.queryByTestId('badge-row')).toBeNull();
+  expect(card.queryByTestId('peer-interests')).toBeNull();
+  expect(card.queryByTestId('peer-icebreaker')).toBeNull();
+  expect(card.getByLabelText('Small talk').props.accessibilityState.selected).toBe(false);
+});
+
+test('saying hi shows the sent line and the dialog; it survives a reload', async () => {
+  const h = await show([peer(), peer({ ref: 'p2' })]);
+  const first = within(screen.getByTestId('peer-p1'));
+  await act(async () => fireEvent.press(first.getByRole('button', { name: 'Say Hi' })));
+  expect(h.sayHi).toHaveBeenCalledWith('p1');
+  expect(
+    screen.getByText("If they say yes, you will both know. If they don't, nothing happens."),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Got it' }));
+  expect(within(screen.getByTestId('peer-p1')).getByTestId('hi-sent')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('peer-p2')).getByRole('button', { name: 'Say Hi' }),
+  ).toBeTruthy();
+  await act(async () => screen.getByTestId('people-list').props.refreshControl.props.onRefresh());
+  expect(h.kelo.peopleKelo).toHaveBeenCalledTimes(2);
+  expect(within(screen.getByTestId('peer-p1')).getByTestId('hi-sent')).toBeTruthy();
+});
+
+test('a refused hello shows the error and keeps the button', async () => {
+  const sayHi = jest.fn(async () => {
+    throw new ApiException('hi_already_pending', 409, null);
+  });
+  await show([peer()], 3, sayHi);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Say Hi' })));
+  expect(screen.getByText('You already said hi to them.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Say Hi' }).props.accessibilityState.disabled).toBe(
+    false,
+  );
+});
+
+test('with no hellos left: disabled buttons and the quota note, none on greeted cards', async () => {
+  const h = await show([peer(), peer({ ref: 'p2' })], 1);
+  await act(async () =>
+    fireEvent.press(within(screen.getByTestId('peer-p1')).getByRole('button', { name: 'Say Hi' })),
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Got it' }));
+  act(() => h.kelo.set(h.kelo.state.copyWith({ session: session({ hiRemaining: 0 }) })));
+  expect(screen.getByTestId('people-hellos').props.children).toBe('No hellos left this session');
+  const greeted = within(screen.getByTestId('peer-p1'));
+  expect(greeted.queryByText(quota)).toBeNull();
+  expect(greeted.queryByRole('button', { name: 'Say Hi' })).toBeNull();
+  const other = within(screen.getByTestId('peer-p2'));
+  expect(other.getByText(quota)).toBeTruthy();
+  expect(other.getByRole('button', { name: 'Say Hi' }).props.accessibilityState.disabled).toBe(
+    true,
+  );
+});
+
+test('an empty list and a failed one', async () => {
+  const h = await show([]);
+  expect(screen.getByText('Nobody yet.')).toBeTruthy();
+  h.kelo.peopleKelo.mockRejectedValueOnce(new ApiException('not_kelo', 409, null));
+  await act(async () => screen.getByTestId('people-list').props.refreshControl.props.onRefresh());
+  expect(screen.getByText('Something went wrong.')).toBeTruthy();
+  expect(screen.getByText('You need to be Kelo first.')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+  expect(screen.getByText('Nobody yet.')).toBeTruthy();
+});
+
+test('the top bar hellos sentence in Japanese uses the other form for one', async () => {
+  const h = await makeHarness({
+    state: KeloState.initial.copyWith({ session: session({ hiRemaining: 1 }) }),
+  });
+  renderIn(h, <PeopleKeloScreen />, new LJa());
+  await act(async () => {});
+  expect(screen.getByText('あと 1 回の hello')).toBeTruthy();
+});
