@@ -1,0 +1,60 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { deferred, fail } from '../../state/controller-test-kit';
+import { makeScreenKit, renderScreen, settle } from '../hi/screen-test-kit';
+import { BlockedScreen } from './blocked-screen';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: () => {} } }));
+jest.setTimeout(30_000);
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+const two = {
+  blocks: [
+    { id: 'b1', label: 'Blocked 12 May' },
+    { id: 'b2', label: 'Blocked 3 June' },
+  ],
+};
+
+test('unblocking the first of two shows the spinner, then a list of one', async () => {
+  const second = deferred();
+  const kit = await makeScreenKit((api) => {
+    api.on('GET /v1/safety/blocks', two, () => second.promise);
+    api.on('DELETE /v1/safety/blocks/b1', null);
+  });
+  await renderScreen(kit, <BlockedScreen />);
+  expect(screen.getByText('Blocked 12 May')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('unblock-b1'));
+  await settle();
+  expect(screen.getByTestId('blocked-loading')).toBeTruthy();
+  second.resolve({ blocks: [{ id: 'b2', label: 'Blocked 3 June' }] });
+  await settle();
+  expect(screen.queryByText('Blocked 12 May')).toBeNull();
+  expect(screen.getByText('Blocked 3 June')).toBeTruthy();
+});
+
+test('an empty list shows the dove', async () => {
+  const kit = await makeScreenKit((api) => api.on('GET /v1/safety/blocks', { blocks: [] }));
+  await renderScreen(kit, <BlockedScreen />);
+  expect(screen.getByText('🕊')).toBeTruthy();
+  expect(screen.getByText('Nobody is blocked.')).toBeTruthy();
+});
+
+test('a failed load keeps the spinner; a failed unblock leaves the list', async () => {
+  const kit = await makeScreenKit((api) => api.on('GET /v1/safety/blocks', fail(500)));
+  const view = await renderScreen(kit, <BlockedScreen />);
+  expect(screen.getByTestId('blocked-loading')).toBeTruthy();
+  view.unmount();
+
+  kit.api.on('GET /v1/safety/blocks', two);
+  kit.api.on('DELETE /v1/safety/blocks/b1', fail(500));
+  await renderScreen(kit, <BlockedScreen />);
+  fireEvent.press(screen.getByTestId('unblock-b1'));
+  await settle();
+  expect(screen.getByText('Blocked 12 May')).toBeTruthy();
+  expect(kit.api.to('GET /v1/safety/blocks')).toHaveLength(2);
+});
