@@ -82,7 +82,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
  * With KELO_TEST_POSTGRES_URL (a server URL such as postgres://postgres@127.0.0.1:5432/postgres) every
  * test server gets a fresh PostgreSQL database instead of a SQLite file.
  */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
   const base = process.env.KELO_TEST_POSTGRES_URL;
   if (!base) return null;
   const name = `kelo_test_${randomBytes(6).toString('hex')}`;
