@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, Text, TextInput, View } from 'react-native';
 
 import { debugLog, describeError } from '../../core/log';
@@ -13,6 +13,7 @@ import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { imagePicker } from '../../platform/image-picker';
 import { base64Standard } from '../../state/auth-controller';
+import { useIsMounted } from '../system/use-is-mounted';
 
 export const maxLanguages = 5;
 export const maxInterests = 8;
@@ -20,18 +21,6 @@ export const maxIcebreakerLength = 120;
 
 /** The language codes offered, in the catalog's order. */
 export const languageCodes: readonly string[] = [...Catalog.languageNames.keys()];
-
-/** False once the component has gone: work that finishes later must not touch it. */
-export function useIsMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -300,7 +289,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
       onPicked(bytes, _mimeOf(file.name));
     } catch (error) {
       debugLog('photo pick failed: ' + describeError(error));
-      if (mounted.current) {
+      if (mounted()) {
         showKeloSnack(
           t('Something went wrong.', "Quelque chose s'est mal passé.", '問題が発生しました。'),
           {

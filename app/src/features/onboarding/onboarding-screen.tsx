@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +12,8 @@ import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { useT, type Translate } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../account/profile-pickers';
+import { go, Routes } from '../../router';
+import { useIsMounted } from '../system/use-is-mounted';
 import { _ConsentArt, _HereArt, _SignalArt } from './onboarding-art';
 import { Pager, type PagerHandle } from './pager';
 
@@ -122,14 +122,14 @@ export function OnboardingScreen() {
   const pages = onboardingPages(t);
   const last = index === pages.length - 1;
 
-  const _finish = async (route: '/sign-up' | '/sign-in') => {
+  const _finish = async (route: typeof Routes.signUp | typeof Routes.signIn) => {
     try {
       await settings.completeOnboarding();
     } catch (error) {
       // The flag only chooses the first page of a later start; the way on stays open.
       debugLog('onboarding flag not stored: ' + describeError(error));
     }
-    if (mounted.current) router.replace(route);
+    if (mounted()) go(route);
   };
 
   return (
@@ -149,7 +149,7 @@ export function OnboardingScreen() {
           <TextButton
             testID="onboarding-skip"
             label={t('Skip', 'Passer', 'スキップ')}
-            onPress={() => void _finish('/sign-up')}
+            onPress={() => void _finish(Routes.signUp)}
           />
         </View>
         <Pager
@@ -176,7 +176,7 @@ export function OnboardingScreen() {
                 : t('Continue', 'Continuer', '続ける')
             }
             onPress={() => {
-              if (last) void _finish('/sign-up');
+              if (last) void _finish(Routes.signUp);
               else pager.current?.animateTo(index + 1, 380);
             }}
           />
@@ -187,7 +187,7 @@ export function OnboardingScreen() {
               "J'ai déjà un compte",
               'アカウントを持っています',
             )}
-            onPress={() => void _finish('/sign-in')}
+            onPress={() => void _finish(Routes.signIn)}
           />
         </View>
       </View>

@@ -4,6 +4,7 @@ import { Me } from '../../core/domain/models';
 import { ApiException } from '../../core/net/api-client';
 import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
+import { installNavigator } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { settingsProvider } from '../../state/core-providers';
 import { override, type Override } from '../../state/graph';
@@ -12,7 +13,6 @@ import { OnboardingScreen } from './onboarding-screen';
 import { _canAdvance, ProfileSetupScreen } from './profile-setup-screen';
 import { languages, Scopes } from './test-support';
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 jest.mock('../../platform/image-picker', () => {
   const { FakeImagePicker: Fake } = jest.requireActual('../../platform/image-picker/fake');
   return { imagePicker: new Fake() };
@@ -24,17 +24,26 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
-const replace = jest.requireMock('expo-router').router.replace as jest.Mock;
+const replace = jest.fn();
 const picker = jest.requireMock('../../platform/image-picker').imagePicker as FakeImagePicker;
 
 beforeEach(() => {
   jest.useFakeTimers();
   replace.mockReset();
+  installNavigator({
+    replace,
+    push: jest.fn(),
+    back: jest.fn(),
+    canGoBack: () => false,
+    dismissAll: jest.fn(),
+    canDismiss: () => false,
+  });
   picker.answers = [];
   picker.requests = [];
 });
 
 afterEach(() => {
+  installNavigator(null);
   act(() => hideKeloSnack());
   jest.useRealTimers();
 });

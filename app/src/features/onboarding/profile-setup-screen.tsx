@@ -20,8 +20,8 @@ import {
   maxLanguages,
   PhotoPicker,
   PickerHeader,
-  useIsMounted,
 } from '../account/profile-pickers';
+import { useIsMounted } from '../system/use-is-mounted';
 import { Pager, type PagerHandle } from './pager';
 
 export const setupStepCount = 4;
@@ -108,9 +108,9 @@ export function ProfileSetupScreen() {
       });
       if (photo) await auth.uploadPhoto(photo.bytes, photo.mime ?? 'image/jpeg');
     } catch (error) {
-      if (mounted.current) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
