@@ -26,20 +26,20 @@ const DEFAULT_URL = 'http://default.test:8080';
 
 async function show(status = ProximityStatus.initial) {
   const api = { baseUrl: DEFAULT_URL };
-  const h0 = await makeHarness();
-  const settings = new SettingsController(h0.store, api, { defaultBaseUrl: DEFAULT_URL } as never);
   const realtime = { connect: jest.fn(async (_url: string) => {}) };
   const engine = new ProximityEngine(new FakeBleAdapter() as never);
+  let settings!: SettingsController;
   const h = await makeHarness({
     state: KeloState.initial.copyWith({ proximity: status }),
-    overrides: [
-      override(settingsProvider, settings),
-      override(realtimeProvider, realtime as never),
-      override(proximityEngineProvider, engine),
-    ],
+    overrides: (store) => {
+      settings = new SettingsController(store, api, { defaultBaseUrl: DEFAULT_URL } as never);
+      return [
+        override(settingsProvider, settings),
+        override(realtimeProvider, realtime as never),
+        override(proximityEngineProvider, engine),
+      ];
+    },
   });
-  // The settings must write to the store the screen reads.
-  Object.assign(settings, { _store: h.store });
   renderIn(h, <DeveloperScreen />);
   return { ...h, api, settings, realtime, engine };
 }

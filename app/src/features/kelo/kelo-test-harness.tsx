@@ -128,7 +128,8 @@ export interface HarnessOptions {
   prefs?: Record<string, unknown>;
   defaultMoods?: string[];
   l?: L;
-  overrides?: Override[];
+  /** Extra overrides; a function gets the harness's store. */
+  overrides?: Override[] | ((store: SecureStore) => Override[]);
 }
 
 /** Builds the graph with fakes; the store is a real one over in-memory storage. */
@@ -166,7 +167,9 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     } as never),
     override(realtimeProvider, { connect: jest.fn(async () => {}) } as never),
     override(settingsProvider, { state: { baseUrl: 'http://x' } } as never),
-    ...(options.overrides ?? []),
+    ...(typeof options.overrides === 'function'
+      ? options.overrides(store)
+      : (options.overrides ?? [])),
   ]);
   return { kelo, notifications, store, storage, graph };
 }
