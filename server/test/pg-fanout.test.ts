@@ -1,0 +1,69 @@
+import pg from 'pg';
+import { afterEach, describe, expect, test } from 'vitest';
+import { FanoutEventBus } from '../src/realtime/bus.js';
+import { PgFanoutTransport } from '../src/realtime/pg-fanout.js';
+import { createLogger } from '../src/logger.js';
+import { freshPostgresDatabase } from './helpers.js';
+
+const cleanups: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
+});
+
+const log = createLogger({ level: 'silent' });
+
+async function busPair() {
+  const database = await freshPostgresDatabase();
+  if (!database) throw new Error('needs KELO_TEST_POSTGRES_URL');
+  cleanups.push(() => database.drop());
+  const make = async () => {
+    const transport = new PgFanoutTransport({ connectionString: database.url, log });
+    const bus = new FanoutEventBus(transport);
+    await transport.start();
+    cleanups.push(() => transport.close());
+    const got: Array<[string, object]> = [];
+    bus.subscribe((userId, event) => got.push([userId, event]));
+    return { bus, got };
+  };
+  return { url: database.url, one: await make(), two: await make() };
+}
+
+async function until(ok: () => boolean | Promise<boolean>, poke?: () => void) {
+  while (!(await ok())) {
+    poke?.();
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe.skipIf(!process.env.KELO_TEST_POSTGRES_URL)('events between processes through LISTEN/NOTIFY', () => {
+  test('each event reaches every bus once, in order, equal events included', async () => {
+    const { one, two } = await busPair();
+    for (let i = 0; i < 50; i++) one.bus.publish('u1', { event: 'tick', i: i % 2 });
+    two.bus.publish('u2', { event: 'big', text: 'é'.repeat(2000) });
+    await until(() => two.got.length === 51 && one.got.length === 51);
+    expect(two.got.filter(([u]) => u === 'u1').map(([, e]) => (e as { i: number }).i)).toEqual(Array.from({ length: 50 }, (_, i) => i % 2));
+    expect(one.got.at(-1)).toEqual(['u2', { event: 'big', text: 'é'.repeat(2000) }]);
+    // the sender hears its own events at once, not again from the channel
+    expect(one.got.filter(([u]) => u === 'u1')).toHaveLength(50);
+  });
+
+  test('a listener whose connection is cut listens again by itself', async () => {
+    const { url, one, two } = await busPair();
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+    const cut = await admin.query(
+      "SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+    );
+    expect(cut.rows.length).toBe(2);
+    // what is sent while a process is away does not reach it; sending until it hears shows it is back
+    await until(
+      () => two.got.some(([u]) => u === 'after-cut'),
+      () => one.bus.publish('after-cut', { event: 'ping' }),
+    );
+    await until(
+      () => one.got.some(([u]) => u === 'back'),
+      () => two.bus.publish('back', { event: 'ping' }),
+    );
+  });
+});
