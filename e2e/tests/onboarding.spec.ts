@@ -1,0 +1,154 @@
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../support/fixtures';
+
+/** A plain RGB PNG of the given size, larger than the app keeps so that it must scale it. */
+function makePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y += 1) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x += 1) {
+      row[1 + x * 3] = (x * 255) / width;
+      row[2 + x * 3] = (y * 255) / height;
+      row[3 + x * 3] = 180;
+    }
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function expectPath(page: Page, path: string) {
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}
+
+test('a new install goes welcome, sign-up, contract, set-up and home; after a sign-out it opens on sign-in', async ({
+  page,
+  server,
+}) => {
+  const email = 'mika@example.test';
+  const password = 'Lanterne-Orbite-93';
+
+  await page.goto(server.url);
+  await expectPath(page, '/welcome');
+  await expect(page.getByText('Be open to a conversation.')).toBeVisible();
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Kelo Here')).toBeVisible();
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Two yeses before a name.')).toBeVisible();
+  await button(page, 'Get started').click();
+
+  await expectPath(page, '/sign-up');
+  await page.getByLabel('First name or nickname').fill('Mika');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await button(page, 'Create account').click();
+
+  await expectPath(page, '/contract');
+  await expect(page.getByText('Kelo is not romantic.')).toBeVisible();
+  await button(page, 'I understand').click();
+
+  await expectPath(page, '/setup');
+  await expect(page.getByText('Add a photo?')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Choose a photo').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'face.png',
+    mimeType: 'image/png',
+    buffer: makePng(1200, 900),
+  });
+  await expect(button(page, 'Remove photo')).toBeVisible();
+  await button(page, 'Continue').click();
+
+  await expect(page.getByText('Which languages do you speak?')).toBeVisible();
+  await expect(button(page, 'Continue')).toBeDisabled();
+  await button(page, 'Français').click();
+  await button(page, '日本語').click();
+  await expect(page.getByText('2 of 5 selected')).toBeVisible();
+  await button(page, 'Continue').click();
+
+  await expect(page.getByText('What are you into?')).toBeVisible();
+  await button(page, 'Coffee').click();
+  await button(page, 'Books').click();
+  await button(page, 'Continue').click();
+
+  await expect(page.getByText('Give them a first line')).toBeVisible();
+  await page.getByLabel('Ask me about…').fill('  Ask me about the best ramen near here.  ');
+  await button(page, 'Finish').click();
+
+  await expectPath(page, '/here');
+
+  // What reached the server, read back with a session of its own.
+  const login = await page.request.post(`${server.url}/v1/auth/login`, {
+    data: { email, password },
+  });
+  expect(login.ok()).toBe(true);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const headers = { authorization: `Bearer ${accessToken}` };
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (await page.request.get(`${server.url}/v1/me`, { headers })).json()) as {
+            hasPhoto: boolean;
+          }
+        ).hasPhoto,
+    )
+    .toBe(true);
+  const me = (await (await page.request.get(`${server.url}/v1/me`, { headers })).json()) as Record<
+    string,
+    unknown
+  >;
+  expect(me).toMatchObject({
+    languages: ['fr', 'ja'],
+    interests: ['coffee', 'books'],
+    icebreaker: 'Ask me about the best ramen near here.',
+  });
+  const photo = await page.request.get(`${server.url}/v1/me/photo`, { headers });
+  expect(photo.headers()['content-type']).toContain('image/png');
+  expect(server.mails().some((mail) => mail.includes(email))).toBe(true);
+
+  await page.goto(`${server.url}/you`);
+  await button(page, 'Sign out').click();
+  await expectPath(page, '/sign-in');
+
+  // A later start of the app, signed out and past the welcome pages.
+  await page.goto(server.url);
+  await expectPath(page, '/sign-in');
+  await expect(page.getByText('Be open to a conversation.')).toHaveCount(0);
+});
+
+test('"I already have an account" leads to sign-in, and so does every later start', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expectPath(page, '/welcome');
+  await button(page, 'I already have an account').click();
+  await expectPath(page, '/sign-in');
+  await page.reload();
+  await expectPath(page, '/sign-in');
+});
