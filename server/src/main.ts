@@ -20,7 +20,9 @@ async function main() {
     config,
     db,
     clock: config.testMode ? new OffsetClock() : systemClock,
-    mailer: createMailer(config),
+    mailer: createMailer(config, {
+      onFailure: (err, m) => log.warn({ subject: m.subject, err: { message: err instanceof Error ? err.message : String(err) } }, 'mail not sent'),
+    }),
     bus: events.bus,
     log,
   };

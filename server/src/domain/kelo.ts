@@ -260,6 +260,15 @@ export async function endSession(deps: AppDeps, sessionId: string, reason: 'stop
 export async function sendExpiring(deps: AppDeps, sessionId: string): Promise<void> {
   const s = await sessionById(deps, sessionId);
   if (!s || s.ended_at !== null || s.expires_at <= deps.clock.now()) return;
+  // a job taken up again (its process died before finishing it) must not warn twice for the same end
+  const warned = await deps.db
+    .selectFrom('notifications')
+    .select('id')
+    .where('user_id', '=', s.user_id)
+    .where('type', '=', 'kelo.expiring')
+    .where('created_at', '>=', s.expires_at - EXPIRING_LEAD_MS)
+    .executeTakeFirst();
+  if (warned) return;
   await notify(deps, s.user_id, 'kelo.expiring');
 }
 
