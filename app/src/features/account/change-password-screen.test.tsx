@@ -1,0 +1,65 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiException } from '../../core/net/api-client';
+import { hideKeloSnack } from '../../core/widgets/kit';
+import { FakeAccount, renderAccount } from './account-test-kit';
+import { _canSubmit, ChangePasswordScreen } from './change-password-screen';
+
+jest.mock('../../platform/haptics', () => ({
+  haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
+}));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+beforeEach(() => {
+  act(() => hideKeloSnack());
+});
+
+const saveEnabled = () =>
+  screen.getByTestId('password-save').findByProps({ accessibilityRole: 'button' }).props
+    .accessibilityState.disabled === false;
+
+test.each([
+  ['', '0123456789', false],
+  ['old', '012345678', false],
+  ['old', '0123456789', true],
+  ['old', '         x', true],
+])('current %j and new %j enable Save: %s', (current, next, enabled) => {
+  expect(_canSubmit(current, next)).toBe(enabled);
+});
+
+test('Save stays disabled with a 9-character new password and enables at 10', () => {
+  renderAccount(<ChangePasswordScreen />);
+  fireEvent.changeText(screen.getByTestId('current-password'), 'old password');
+  fireEvent.changeText(screen.getByTestId('new-password'), '123456789');
+  expect(saveEnabled()).toBe(false);
+  fireEvent.changeText(screen.getByTestId('new-password'), '1234567890');
+  expect(saveEnabled()).toBe(true);
+});
+
+test('a changed password says so and goes back', async () => {
+  const { account, navigation } = renderAccount(<ChangePasswordScreen />);
+  fireEvent.changeText(screen.getByTestId('current-password'), 'old one');
+  fireEvent.changeText(screen.getByTestId('new-password'), 'new one here');
+  await act(async () => fireEvent.press(screen.getByLabelText('Save')));
+  expect(account.calls).toEqual(['changePassword old one new one here']);
+  expect(
+    within(screen.getByTestId('kelo-snack')).getByText('Your password has been changed.'),
+  ).toBeTruthy();
+  expect(navigation.calls).toEqual(['back']);
+});
+
+test('a wrong current password shows the message under the fields and keeps them', async () => {
+  const account = new FakeAccount();
+  account.answers.changePassword = new ApiException('invalid_credentials', 401);
+  const { navigation } = renderAccount(<ChangePasswordScreen />, { account });
+  fireEvent.changeText(screen.getByTestId('current-password'), 'wrong');
+  fireEvent.changeText(screen.getByTestId('new-password'), 'new one here');
+  await act(async () => fireEvent(screen.getByTestId('new-password'), 'submitEditing'));
+  expect(screen.getByText('That address and password do not match.')).toBeTruthy();
+  expect(screen.getByTestId('current-password').props.value).toBe('wrong');
+  expect(screen.getByTestId('new-password').props.value).toBe('new one here');
+  expect(saveEnabled()).toBe(true);
+  expect(navigation.calls).toEqual([]);
+});
