@@ -167,6 +167,13 @@ describe('the Kelo Here card', () => {
   });
 });
 
+test('while Kelo the card shows who is here and what put them there', async () => {
+  await show({ state: kelo().copyWith({ here: here({ count: 1, source: 'space' }) }) });
+  expect(screen.getByText("You're Kelo")).toBeTruthy();
+  expect(screen.getByText('1 person is open to a conversation nearby')).toBeTruthy();
+  expect(screen.getByText('In the same space')).toBeTruthy();
+});
+
 describe('the session card', () => {
   test.each([
     [new LEn(), 0, 'No hellos left this session', 'Nobody matches your vibe yet'],

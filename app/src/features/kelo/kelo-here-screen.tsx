@@ -365,6 +365,10 @@ function KeloFace({ state }: { state: KeloState }) {
       <Appear index={2}>
         <SessionCard state={state} />
       </Appear>
+      {/* Who is here is only known while Kelo, so the count belongs on this face too. */}
+      <Appear index={2}>
+        <KeloHereCard here={state.here} />
+      </Appear>
       {state.proximity.blocked ? (
         <Appear index={3}>
           <BluetoothBanner status={state.proximity} />
