@@ -185,7 +185,7 @@ describe('data export', () => {
     await act(async () => fireEvent.press(screen.getByTestId('row-export')));
     const expected = JSON.stringify({ user: { displayName: 'Ada' }, devices: [] }, null, 2);
     const text = screen.getByTestId('export-text');
-    expect(text).toHaveTextContent(expected, { normalizeWhitespace: false });
+    expect(text.props.children).toBe(expected);
     expect(text.props.selectable).toBe(true);
 
     await act(async () => fireEvent.press(screen.getByLabelText('Copy')));
