@@ -27,7 +27,7 @@ export async function send(baseUrl: string, method: string, path: string, req: R
   const headers: Record<string, string> = { accept: 'application/json', 'x-forwarded-for': req.address ?? randomAddress() };
   if (req.token) headers.authorization = `Bearer ${req.token}`;
   if (req.body !== undefined) headers['content-type'] = req.contentType ?? 'application/json';
-  const res = await fetch(baseUrl + path, { method, headers, body: req.body });
+  const res = await fetch(baseUrl + path, { method, headers, body: req.body as BodyInit | undefined });
   const text = await res.text();
   const contentType = res.headers.get('content-type') ?? '';
   let json: any = undefined;
