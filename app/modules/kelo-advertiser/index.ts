@@ -1,0 +1,6 @@
+export { loadKeloAdvertiser } from './src/KeloAdvertiserModule';
+export type {
+  AdvertisingRequest,
+  KeloAdvertiserModule,
+  ServiceDataEntry,
+} from './src/KeloAdvertiser.types';
