@@ -27,7 +27,7 @@ function onPath(name: string): string | null {
 }
 
 /** The folder holding initdb and pg_ctl: PATH first, then Debian's versioned folders (newest). */
-function findBinDir(): string | null {
+export function findBinDir(): string | null {
   const initdb = onPath('initdb');
   if (initdb && onPath('pg_ctl')) return join(initdb, '..');
   const base = '/usr/lib/postgresql';
@@ -88,7 +88,12 @@ function run(bin: string, args: string[], user: ReturnType<typeof runAsUser>): {
   return { status: r.status, output: `${r.stdout ?? ''}${r.stderr ?? ''}${r.error ? String(r.error) : ''}` };
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+export interface PgClusterOptions {
+  /** Keep fsync and full-page writes (commits still do not wait for the disk): for benchmarks. */
+  durable?: boolean;
+}
+
+export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = ensureBinDir();
   const user = runAsUser();
   const dir = mkdtempSync(join(tmpdir(), 'kelo-pg-'));
@@ -112,10 +117,9 @@ export async function startPgCluster(): Promise<PgCluster> {
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
       '-c max_connections=400',
-      // a throwaway cluster needs no durability
-      '-c fsync=off',
       '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      // a throwaway cluster for tests needs no durability
+      ...(opts.durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     ].join(' ');
     const started = run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'], user);
     if (started.status === 0) {
