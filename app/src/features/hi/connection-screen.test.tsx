@@ -274,10 +274,14 @@ describe('the outcome', () => {
   });
 });
 
-test('a report from here closes the sheet and then the screen', async () => {
+test('a report from here closes the sheet and then the screen, though the hi vanished', async () => {
   const kit = await open((api) => {
     threads([accepted()])(api);
-    api.on('POST /v1/safety/report', null);
+    // Blocking too: the refresh after the report no longer lists the hi.
+    api.on('POST /v1/safety/report', () => {
+      api.on('GET /v1/hi/threads', { threads: [] });
+      return null;
+    });
   });
   fireEvent.press(screen.getByLabelText('Report'));
   await settle();

@@ -82,6 +82,8 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
   const [hint, setHint] = useState('');
   const [photo, setPhoto] = useState(false);
   const [seeded, setSeeded] = useState(false);
+  // Held by the screen: a report that also blocks makes the hi vanish from the threads.
+  const report = useReportSheet();
   // Filled from the hi the first time it is found; later refreshes leave what the user sees alone.
   if (hi && !seeded) {
     setSeeded(true);
@@ -89,33 +91,35 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
     setPhoto(hi.myPhotoRevealed);
   }
 
-  if (!hi) {
-    return (
-      <AuroraBackground intensity={0.5}>
-        <TopBar onBack={leave} />
-        <View style={{ flex: 1, justifyContent: 'center', paddingBottom: 80 }}>
-          <EmptyState
-            emoji="🌙"
-            title={t('Nothing waiting.', 'Rien en attente.', '待っているものはありません。')}
-            body={t(
-              "Requests show up here while you're Kelo, and disappear on their own.",
-              'Les demandes apparaissent ici pendant que vous êtes Kelo, et disparaissent toutes seules.',
-              'Kelo のあいだ、ここにリクエストが届きます。時間が来れば自動で消えます。',
-            )}
-          />
-        </View>
-      </AuroraBackground>
-    );
-  }
+  // The sheet keeps its place whichever page is drawn, so a report survives the hi vanishing.
   return (
     <View style={{ flex: 1, backgroundColor: p.background }}>
-      <Connection
-        hi={hi}
-        hint={hint}
-        photo={photo}
-        onHintChanged={(text) => setHint(text.slice(0, HINT_MAX))}
-        onPhotoChanged={setPhoto}
-      />
+      {hi ? (
+        <Connection
+          hi={hi}
+          hint={hint}
+          photo={photo}
+          onHintChanged={(text) => setHint(text.slice(0, HINT_MAX))}
+          onPhotoChanged={setPhoto}
+          onReport={() => report.show({ hiId: hi.id }, leave)}
+        />
+      ) : (
+        <AuroraBackground intensity={0.5}>
+          <TopBar onBack={leave} />
+          <View style={{ flex: 1, justifyContent: 'center', paddingBottom: 80 }}>
+            <EmptyState
+              emoji="🌙"
+              title={t('Nothing waiting.', 'Rien en attente.', '待っているものはありません。')}
+              body={t(
+                "Requests show up here while you're Kelo, and disappear on their own.",
+                'Les demandes apparaissent ici pendant que vous êtes Kelo, et disparaissent toutes seules.',
+                'Kelo のあいだ、ここにリクエストが届きます。時間が来れば自動で消えます。',
+              )}
+            />
+          </View>
+        </AuroraBackground>
+      )}
+      {report.sheet}
     </View>
   );
 }
@@ -126,16 +130,16 @@ interface ConnectionProps {
   photo: boolean;
   onHintChanged: (text: string) => void;
   onPhotoChanged: (value: boolean) => void;
+  onReport: () => void;
 }
 
-function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged }: ConnectionProps) {
+function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }: ConnectionProps) {
   const l = useL();
   const t = useT();
   const insets = useSafeAreaInsets();
   const controller = useRead(hiProvider);
   const me = useWatch(meProvider);
   const isMounted = useIsMounted();
-  const report = useReportSheet();
   const [busy, setBusy] = useState(false);
 
   const _share = async () => {
@@ -191,7 +195,7 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged }: Connecti
             testID="connection-report"
             icon="dots-horizontal"
             label={t('Report', 'Signaler', '報告')}
-            onPress={() => report.show({ hiId: hi.id }, leave)}
+            onPress={onReport}
           />
         }
       />
@@ -210,7 +214,6 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged }: Connecti
           </View>
         ))}
       </ScrollView>
-      {report.sheet}
     </AuroraBackground>
   );
 }

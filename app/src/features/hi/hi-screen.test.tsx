@@ -259,11 +259,28 @@ describe('accept and pass', () => {
     expect(screen.queryByTestId('incoming-h1')).toBeNull();
   });
 
-  test('"Report" opens the sheet for this hi', async () => {
-    const kit = await makeScreenKit(lists([hiJson('h1')]));
-    await renderScreen(kit, <HiScreen />);
+  test('a report from a card goes through although its refresh takes the card away', async () => {
+    const kit = await makeScreenKit((api) => {
+      lists([hiJson('h1')])(api);
+      api.on('POST /v1/safety/report', () => {
+        api.on('GET /v1/hi/inbox', { requests: [] });
+        return null;
+      });
+    });
+    await renderScreen(
+      kit,
+      <>
+        <HiScreen />
+        <SnackHost />
+      </>,
+    );
     fireEvent.press(screen.getByLabelText('Report'));
     await settle();
-    expect(screen.getByText('What happened?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Harassment'));
+    fireEvent.press(screen.getByLabelText('Send report'));
+    await settle();
+    expect(kit.api.to('POST /v1/safety/report')[0].body).toMatchObject({ hiId: 'h1' });
+    expect(screen.queryByTestId('incoming-h1')).toBeNull();
+    expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
   });
 });

@@ -55,6 +55,8 @@ export function HiScreen() {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const isMounted = useIsMounted();
+  // Held here, not by the card: a report that also blocks takes the card away with its refresh.
+  const report = useReportSheet();
   const [refreshing, setRefreshing] = useState(false);
   const threads = visibleThreads(state);
   const inbox = state.inbox;
@@ -108,7 +110,11 @@ export function HiScreen() {
       {inbox.map((hi, i) => (
         <View key={hi.id} style={{ marginTop: i === 0 ? 0 : 16 }}>
           <Appear index={i}>
-            <IncomingCard hi={hi} />
+            <IncomingCard
+              hi={hi}
+              screenShown={isMounted}
+              onReport={() => report.show({ hiId: hi.id })}
+            />
           </Appear>
         </View>
       ))}
@@ -124,17 +130,23 @@ export function HiScreen() {
           ))}
         </View>
       ) : null}
+      {report.sheet}
     </ScrollView>
   );
 }
 
-function IncomingCard({ hi }: { hi: HiRequest }) {
+interface IncomingCardProps {
+  hi: HiRequest;
+  screenShown: () => boolean;
+  onReport: () => void;
+}
+
+function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
   const p = usePalette();
   const l = useL();
   const t = useT();
   const controller = useRead(hiProvider);
   const isMounted = useIsMounted();
-  const report = useReportSheet();
   const [busy, setBusy] = useState(false);
   // Two taps in one frame both see the old `busy`; the ref does not lag.
   const busyRef = useRef(false);
@@ -147,7 +159,9 @@ function IncomingCard({ hi }: { hi: HiRequest }) {
     try {
       if (accept) await controller.accept(hi.id);
       else await controller.pass(hi.id);
-      if (accept && isMounted()) push(Routes.connection(hi.id));
+      // The accept's refresh takes the card out of the inbox, so the card itself is gone by now;
+      // the connection opens as long as the hi screen is still there.
+      if (accept && screenShown()) push(Routes.connection(hi.id));
     } catch (error) {
       if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
     } finally {
@@ -190,7 +204,7 @@ function IncomingCard({ hi }: { hi: HiRequest }) {
           testID={`report-${hi.id}`}
           icon="dots-horizontal"
           label={t('Report', 'Signaler', '報告')}
-          onPress={() => report.show({ hiId: hi.id })}
+          onPress={onReport}
         />
       </View>
       {hi.sharedInterests.length > 0 ? (
@@ -267,7 +281,6 @@ function IncomingCard({ hi }: { hi: HiRequest }) {
           {t(`Expires in ${n} min`, `Expire dans ${n} min`, `あと ${n} 分で期限切れ`)}
         </Text>
       </View>
-      {report.sheet}
     </GlassCard>
   );
 }
