@@ -1,0 +1,185 @@
+/**
+ * Generates the native projects from the app config in a scratch copy of the app and reads what
+ * a phone build would ask for. Slow (several seconds per platform), so it has its own time limit.
+ */
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const appRoot = join(__dirname, '..');
+const limitMs = 240_000;
+
+function resolveFrom(request: string): string | null {
+  try {
+    return require.resolve(request, { paths: [appRoot] });
+  } catch {
+    return null;
+  }
+}
+
+const expoCli = resolveFrom('expo/bin/cli');
+const autolinkingCli = resolveFrom('expo-modules-autolinking/bin/expo-modules-autolinking.js');
+const canPrebuild = expoCli !== null && autolinkingCli !== null;
+if (!canPrebuild) {
+  console.warn('Skipping the prebuild check: the expo CLI is not installed, so prebuild cannot run offline.');
+}
+
+interface Permission {
+  readonly name: string;
+  readonly attributes: Readonly<Record<string, string>>;
+}
+
+function permissionsOf(manifest: string): Permission[] {
+  return [...manifest.matchAll(/<uses-permission\s([^>]*?)\/?>/g)].map((m) => {
+    const attributes: Record<string, string> = {};
+    for (const a of m[1].matchAll(/([\w:]+)="([^"]*)"/g)) attributes[a[1]] = a[2];
+    return { name: attributes['android:name'].replace('android.permission.', ''), attributes };
+  });
+}
+
+const granted = (p: Permission) => p.attributes['tools:node'] !== 'remove';
+
+let scratch = '';
+const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8');
+
+(canPrebuild ? describe : describe.skip)('expo prebuild of the app config', () => {
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'kelo-prebuild-'));
+    const skip = new Set(['node_modules', 'dist', '.expo', 'android', 'ios']);
+    for (const entry of readdirSync(appRoot)) {
+      if (!skip.has(entry)) cpSync(join(appRoot, entry), join(scratch, entry), { recursive: true });
+    }
+    // Packages come from the workspace's own install, as they do for the app itself.
+    symlinkSync(dirname(dirname(dirname(expoCli!))), join(scratch, 'node_modules'), 'dir');
+    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+    for (const platform of ['android', 'ios']) {
+      await run(process.execPath, [expoCli!, 'prebuild', '--no-install', '--platform', platform], {
+        cwd: scratch,
+        env,
+        maxBuffer: 16 * 1024 * 1024,
+      });
+    }
+  }, limitMs);
+
+  afterAll(() => {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  describe('Android', () => {
+    let permissions: Permission[];
+    const find = (name: string) => permissions.find((p) => p.name === name);
+
+    beforeAll(() => {
+      permissions = permissionsOf(file('android', 'app', 'src', 'main', 'AndroidManifest.xml'));
+    });
+
+    test('asks for the Bluetooth permissions of Android 12+, scanning never for location', () => {
+      for (const name of ['BLUETOOTH_ADVERTISE', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'POST_NOTIFICATIONS']) {
+        expect(find(name)).toBeDefined();
+        expect(granted(find(name)!)).toBe(true);
+      }
+      expect(find('BLUETOOTH_SCAN')!.attributes['android:usesPermissionFlags']).toBe('neverForLocation');
+    });
+
+    test.each(['BLUETOOTH', 'BLUETOOTH_ADMIN'])('%s stops at Android 11', (name) => {
+      expect(find(name)?.attributes['android:maxSdkVersion']).toBe('30');
+    });
+
+    test.each([
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'SYSTEM_ALERT_WINDOW',
+      'RECORD_AUDIO',
+      'CAMERA',
+    ])('never asks for %s', (name) => {
+      const entry = find(name);
+      if (entry) expect(granted(entry)).toBe(false);
+    });
+
+    test('removes what linked libraries would merge in unasked', () => {
+      // The scanner library declares location for old Android versions; the merge must drop it.
+      const library = readFileSync(
+        resolveFrom('react-native-ble-plx/android/src/main/AndroidManifest.xml')!,
+        'utf8',
+      );
+      const forbidden = new Set(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']);
+      const merged = permissionsOf(library).filter((p) => forbidden.has(p.name));
+      expect(merged.length).toBeGreaterThan(0);
+      for (const p of merged) expect(find(p.name)?.attributes['tools:node']).toBe('remove');
+    });
+
+    test('portrait, edge-to-edge, splash and launcher name in the three languages', () => {
+      const manifest = file('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+      expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/);
+      expect(file('android', 'gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
+      expect(file('android', 'app', 'src', 'main', 'res', 'values', 'colors.xml')).toContain(
+        '<color name="splashscreen_background">#05070F</color>',
+      );
+      for (const lang of ['en', 'fr', 'ja']) {
+        expect(file('android', 'app', 'src', 'main', 'res', `values-b+${lang}`, 'strings.xml')).toContain(
+          'name="app_name"',
+        );
+      }
+    });
+
+    test('links the local advertiser module', async () => {
+      expect(
+        existsSync(
+          join(scratch, 'modules/kelo-advertiser/android/src/main/java/app/kelo/advertiser/KeloAdvertiserModule.kt'),
+        ),
+      ).toBe(true);
+      const { stdout } = await run(
+        process.execPath,
+        [autolinkingCli!, 'resolve', '--platform', 'android', '--json'],
+        { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+      );
+      const linked = JSON.parse(stdout) as {
+        modules: { packageName: string; projects?: { modules?: { classifier: string }[] }[] }[];
+      };
+      const advertiser = linked.modules.find((m) => m.packageName === 'kelo-advertiser');
+      expect(advertiser?.projects?.[0]?.modules?.map((m) => m.classifier)).toEqual([
+        'app.kelo.advertiser.KeloAdvertiserModule',
+      ]);
+    }, limitMs);
+  });
+
+  describe('iOS', () => {
+    let infoPlist: string;
+    let project: string;
+
+    beforeAll(() => {
+      project = readdirSync(join(scratch, 'ios')).find((d) =>
+        existsSync(join(scratch, 'ios', d, 'Info.plist')),
+      )!;
+      infoPlist = file('ios', project, 'Info.plist');
+    });
+
+    test('explains Bluetooth, asks for nothing the app does not use, portrait only', () => {
+      expect(infoPlist).toContain('<key>NSBluetoothAlwaysUsageDescription</key>');
+      for (const key of [
+        'NSLocationWhenInUseUsageDescription',
+        'NSLocationAlwaysAndWhenInUseUsageDescription',
+        'NSCameraUsageDescription',
+        'NSMicrophoneUsageDescription',
+        'NSFaceIDUsageDescription',
+      ]) {
+        expect(infoPlist).not.toContain(`<key>${key}</key>`);
+      }
+      const orientations = infoPlist.match(
+        /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/,
+      );
+      expect(orientations?.[1]).toContain('UIInterfaceOrientationPortrait');
+      expect(orientations?.[1]).not.toContain('Landscape');
+    });
+
+    test.each(['en', 'fr', 'ja'])('has the permission texts in %s', (lang) => {
+      const strings = file('ios', project, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings');
+      expect(strings).toMatch(/NSBluetoothAlwaysUsageDescription = ".+";/);
+      expect(strings).toMatch(/NSPhotoLibraryUsageDescription = ".+";/);
+    });
+  });
+});
