@@ -13,7 +13,7 @@ async function main() {
   const config = loadConfig();
   // logs go to stderr so that stdout carries only the one "listening" line
   const log = createLogger({ level: config.logLevel, destination: pino.destination(2) });
-  const db = createDatabase(config);
+  const db = createDatabase(config, (err) => log.warn({ err }, 'idle database connection lost'));
   await migrateToLatest(db);
   const events = await startEventBus(config, log);
   const deps: AppDeps = {

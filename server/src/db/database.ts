@@ -12,10 +12,15 @@ export type Db = Kysely<Database>;
 // int8 columns hold millisecond timestamps: safe as JS numbers, so read them as numbers
 pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
 
-/** SQLite (WAL, one file) by default; PostgreSQL for a postgres:// URL. */
-export function createDatabase(config: Pick<Config, 'database'>): Db {
+/**
+ * SQLite (WAL, one file) by default; PostgreSQL for a postgres:// URL. `onIdleError` hears about
+ * pooled connections the server dropped while idle (a restart, a failover).
+ */
+export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (err: Error) => void): Db {
   if (isPostgresUrl(config.database)) {
     const pool = new pg.Pool({ connectionString: config.database, max: 10 });
+    // unheard, such an error would end the process; the pool drops that connection and opens another
+    pool.on('error', (err) => onIdleError?.(err));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true });

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
+import { createDatabase } from '../src/db/database.js';
 import { FanoutEventBus } from '../src/realtime/bus.js';
 import { PgFanoutTransport } from '../src/realtime/pg-fanout.js';
 import { createLogger } from '../src/logger.js';
@@ -65,5 +66,22 @@ describe.skipIf(!process.env.KELO_TEST_POSTGRES_URL)('events between processes t
       () => one.got.some(([u]) => u === 'back'),
       () => two.bus.publish('back', { event: 'ping' }),
     );
+  });
+});
+
+describe.skipIf(!process.env.KELO_TEST_POSTGRES_URL)('the connection pool', () => {
+  test('a pooled connection the server cuts while idle is reported, not fatal, and the next query works', async () => {
+    const database = await freshPostgresDatabase();
+    cleanups.push(() => database!.drop());
+    const lost: Error[] = [];
+    const db = createDatabase({ database: database!.url }, (err) => lost.push(err));
+    cleanups.push(() => db.destroy());
+    await db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+    const admin = new pg.Client({ connectionString: database!.url });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    await until(() => lost.length > 0);
+    expect(await db.selectNoFrom((eb) => eb.lit(1).as('one')).execute()).toEqual([{ one: 1 }]);
   });
 });
