@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 function setUp(baseUrl = 'https://kelo.example:8443') {
-  const answers: Array<Promise<unknown>> = [];
+  const answers: Promise<unknown>[] = [];
   const api = { get: jest.fn(() => answers.shift() ?? Promise.resolve({ ok: true })) };
   const health = new ServerHealth(api);
   made.push(health);
