@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely on purpose */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient, lastMailTo, registerUser, startTestServer, type TestServer } from '../helpers.js';
 import { connect, person, ticketOf } from '../kelo-fixtures.js';
