@@ -59,7 +59,11 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Kel
   const stopChild = () =>
     new Promise<void>((done) => {
       if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
+      const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        done();
+      });
       child.kill('SIGTERM');
     });
   return {

@@ -36,6 +36,8 @@ async function main() {
   const close = async () => {
     if (closing) return;
     closing = true;
+    // A client that keeps a connection open must not hold the process past a short grace.
+    setTimeout(() => process.exit(0), 3_000).unref();
     try {
       await app.close();
       await events.close();
