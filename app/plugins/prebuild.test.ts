@@ -3,7 +3,15 @@
  * a phone build would ask for. Slow (several seconds per platform), so it has its own time limit.
  */
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -24,7 +32,9 @@ const expoCli = resolveFrom('expo/bin/cli');
 const autolinkingCli = resolveFrom('expo-modules-autolinking/bin/expo-modules-autolinking.js');
 const canPrebuild = expoCli !== null && autolinkingCli !== null;
 if (!canPrebuild) {
-  console.warn('Skipping the prebuild check: the expo CLI is not installed, so prebuild cannot run offline.');
+  console.warn(
+    'Skipping the prebuild check: the expo CLI is not installed, so prebuild cannot run offline.',
+  );
 }
 
 interface Permission {
@@ -77,11 +87,18 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
     });
 
     test('asks for the Bluetooth permissions of Android 12+, scanning never for location', () => {
-      for (const name of ['BLUETOOTH_ADVERTISE', 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'POST_NOTIFICATIONS']) {
+      for (const name of [
+        'BLUETOOTH_ADVERTISE',
+        'BLUETOOTH_SCAN',
+        'BLUETOOTH_CONNECT',
+        'POST_NOTIFICATIONS',
+      ]) {
         expect(find(name)).toBeDefined();
         expect(granted(find(name)!)).toBe(true);
       }
-      expect(find('BLUETOOTH_SCAN')!.attributes['android:usesPermissionFlags']).toBe('neverForLocation');
+      expect(find('BLUETOOTH_SCAN')!.attributes['android:usesPermissionFlags']).toBe(
+        'neverForLocation',
+      );
     });
 
     test.each(['BLUETOOTH', 'BLUETOOTH_ADMIN'])('%s stops at Android 11', (name) => {
@@ -114,37 +131,46 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
 
     test('portrait, edge-to-edge, splash and launcher name in the three languages', () => {
       const manifest = file('android', 'app', 'src', 'main', 'AndroidManifest.xml');
-      expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/);
+      expect(manifest).toMatch(
+        /android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/,
+      );
       expect(file('android', 'gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
       expect(file('android', 'app', 'src', 'main', 'res', 'values', 'colors.xml')).toContain(
         '<color name="splashscreen_background">#05070F</color>',
       );
       for (const lang of ['en', 'fr', 'ja']) {
-        expect(file('android', 'app', 'src', 'main', 'res', `values-b+${lang}`, 'strings.xml')).toContain(
-          'name="app_name"',
-        );
+        expect(
+          file('android', 'app', 'src', 'main', 'res', `values-b+${lang}`, 'strings.xml'),
+        ).toContain('name="app_name"');
       }
     });
 
-    test('links the local advertiser module', async () => {
-      expect(
-        existsSync(
-          join(scratch, 'modules/kelo-advertiser/android/src/main/java/app/kelo/advertiser/KeloAdvertiserModule.kt'),
-        ),
-      ).toBe(true);
-      const { stdout } = await run(
-        process.execPath,
-        [autolinkingCli!, 'resolve', '--platform', 'android', '--json'],
-        { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
-      );
-      const linked = JSON.parse(stdout) as {
-        modules: { packageName: string; projects?: { modules?: { classifier: string }[] }[] }[];
-      };
-      const advertiser = linked.modules.find((m) => m.packageName === 'kelo-advertiser');
-      expect(advertiser?.projects?.[0]?.modules?.map((m) => m.classifier)).toEqual([
-        'app.kelo.advertiser.KeloAdvertiserModule',
-      ]);
-    }, limitMs);
+    test(
+      'links the local advertiser module',
+      async () => {
+        expect(
+          existsSync(
+            join(
+              scratch,
+              'modules/kelo-advertiser/android/src/main/java/app/kelo/advertiser/KeloAdvertiserModule.kt',
+            ),
+          ),
+        ).toBe(true);
+        const { stdout } = await run(
+          process.execPath,
+          [autolinkingCli!, 'resolve', '--platform', 'android', '--json'],
+          { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+        );
+        const linked = JSON.parse(stdout) as {
+          modules: { packageName: string; projects?: { modules?: { classifier: string }[] }[] }[];
+        };
+        const advertiser = linked.modules.find((m) => m.packageName === 'kelo-advertiser');
+        expect(advertiser?.projects?.[0]?.modules?.map((m) => m.classifier)).toEqual([
+          'app.kelo.advertiser.KeloAdvertiserModule',
+        ]);
+      },
+      limitMs,
+    );
   });
 
   describe('iOS', () => {

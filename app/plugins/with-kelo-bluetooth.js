@@ -6,12 +6,18 @@ const { AndroidConfig, createRunOncePlugin, withAndroidManifest } = require('exp
 const android = (name) => `android.permission.${name}`;
 
 const permissions = [
-  [android('BLUETOOTH'), { 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' }],
+  [
+    android('BLUETOOTH'),
+    { 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' },
+  ],
   [
     android('BLUETOOTH_ADMIN'),
     { 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' },
   ],
-  [android('BLUETOOTH_SCAN'), { 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '31' }],
+  [
+    android('BLUETOOTH_SCAN'),
+    { 'android:usesPermissionFlags': 'neverForLocation', 'tools:targetApi': '31' },
+  ],
   [android('BLUETOOTH_ADVERTISE'), { 'tools:targetApi': '31' }],
   [android('BLUETOOTH_CONNECT'), { 'tools:targetApi': '31' }],
   [android('POST_NOTIFICATIONS'), {}],

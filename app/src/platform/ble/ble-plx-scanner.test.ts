@@ -1,7 +1,12 @@
 import type { Device, State } from 'react-native-ble-plx';
 
 import { proximityScanParameters } from '../../features/proximity/proximity-protocol';
-import { BlePlxScanner, adapterStateOf, serviceDataOf, type BlePlxManager } from './ble-plx-scanner';
+import {
+  BlePlxScanner,
+  adapterStateOf,
+  serviceDataOf,
+  type BlePlxManager,
+} from './ble-plx-scanner';
 import { MockBleManager } from './mock-ble-manager';
 import type { BleAdapterState, BleScanResult } from './types';
 
@@ -98,7 +103,9 @@ describe('BlePlxScanner scans', () => {
   test('a refused start fails the call and leaves no scan running', async () => {
     const { manager, scanner } = setUp();
     manager.startDeviceScan.mockRejectedValueOnce(new Error('BluetoothUnauthorized'));
-    await expect(scanner.startScan(proximityScanParameters)).rejects.toThrow('BluetoothUnauthorized');
+    await expect(scanner.startScan(proximityScanParameters)).rejects.toThrow(
+      'BluetoothUnauthorized',
+    );
     expect(await scanner.isScanningNow()).toBe(false);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(manager.stopDeviceScan).not.toHaveBeenCalled();

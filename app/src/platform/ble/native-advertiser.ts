@@ -1,7 +1,4 @@
-import type {
-  AdvertisingRequest,
-  KeloAdvertiserModule,
-} from '../../../modules/kelo-advertiser';
+import type { AdvertisingRequest, KeloAdvertiserModule } from '../../../modules/kelo-advertiser';
 import {
   blePermissionAnswers,
   type BleAdvertisementContent,

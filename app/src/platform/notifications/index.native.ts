@@ -26,15 +26,53 @@ function responseOf(response: Notifications.NotificationResponse): NotificationR
   return { actionId, payload };
 }
 
-/** The task payload of a button press, or null for anything else (a pushed message). */
-function taskResponse(data: unknown): NotificationResponse | null {
-  if (typeof data !== 'object' || data === null) return null;
+/** Whether a task payload is a response (a pushed message is not). */
+function isNotificationResponse(data: unknown): data is Notifications.NotificationResponse {
+  if (typeof data !== 'object' || data === null) return false;
   const candidate = data as Partial<Notifications.NotificationResponse>;
-  if (typeof candidate.actionIdentifier !== 'string' || !candidate.notification) return null;
-  return responseOf(candidate as Notifications.NotificationResponse);
+  return (
+    typeof candidate.actionIdentifier === 'string' &&
+    typeof candidate.notification?.request?.identifier === 'string'
+  );
 }
 
 let backgroundHandler: ((response: NotificationResponse) => Promise<void>) | null = null;
+
+// With the app in the background both the response listener and the task receive a button press:
+// the first to claim it answers. Keys of recent presses, newest last.
+const claimed: string[] = [];
+const claimLimit = 64;
+
+/** True for the first delivery of this button press in this process, false for a repeat. */
+export function _claimPress(response: Notifications.NotificationResponse): boolean {
+  const { notification, actionIdentifier } = response;
+  const key = `${notification.request.identifier}|${actionIdentifier}|${notification.date}`;
+  if (claimed.includes(key)) return false;
+  claimed.push(key);
+  if (claimed.length > claimLimit) claimed.shift();
+  return true;
+}
+
+/**
+ * A press that was answered in another process (the task of a killed app) reaches the listener
+ * later, when the app opens: its notification has meanwhile been replaced by the result.
+ */
+async function _replacedSince(response: Notifications.NotificationResponse): Promise<boolean> {
+  if (Platform.OS !== 'android') return false;
+  try {
+    const { identifier } = response.notification.request;
+    const shown = (await Notifications.getPresentedNotificationsAsync()).find(
+      (n) => n.request.identifier === identifier,
+    );
+    return shown !== undefined && shown.date !== response.notification.date;
+  } catch {
+    return false;
+  }
+}
+
+function isButton(response: Notifications.NotificationResponse): boolean {
+  return response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER;
+}
 
 /**
  * Defines the background task; must run in module scope of the entry file, before the router
@@ -46,8 +84,8 @@ export function registerBackgroundEntry(
   backgroundHandler = handler;
   if (TaskManager.isTaskDefined(BACKGROUND_TASK)) return;
   TaskManager.defineTask(BACKGROUND_TASK, async ({ data }) => {
-    const response = taskResponse(data);
-    if (response && backgroundHandler) await backgroundHandler(response);
+    if (!isNotificationResponse(data) || !isButton(data) || !_claimPress(data)) return;
+    if (backgroundHandler) await backgroundHandler(responseOf(data));
   });
 }
 
@@ -85,7 +123,14 @@ class NativeLocalNotifications implements LocalNotifications {
       const onResponse = settings.onForegroundResponse;
       this._responses?.remove();
       this._responses = Notifications.addNotificationResponseReceivedListener((response) => {
-        onResponse(responseOf(response));
+        if (!isButton(response)) {
+          onResponse(responseOf(response));
+          return;
+        }
+        if (!_claimPress(response)) return;
+        void _replacedSince(response).then((replaced) => {
+          if (!replaced) onResponse(responseOf(response));
+        });
       });
     }
     if (settings.onBackgroundResponse) {
