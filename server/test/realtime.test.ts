@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { advance, connect, goKelo, people, person, socketOf, ticketOf } from './kelo-fixtures.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { freshPostgresDatabase, startTestServer, type TestServer } from './helpers.js';
 
 const servers: TestServer[] = [];
 const dirs: string[] = [];
+const databases: Array<{ drop(): Promise<void> }> = [];
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.close().catch(() => {});
+  for (const d of databases.splice(0)) await d.drop().catch(() => {});
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -73,7 +75,10 @@ describe('timed work', () => {
   test('expiry work survives a restart and fires once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelo-restart-'));
     dirs.push(dir);
-    const env = { KELO_DATABASE: join(dir, 'kelo.db') };
+    // the server before and after the restart share one database: a SQLite file, or PostgreSQL
+    const shared = await freshPostgresDatabase();
+    if (shared) databases.push(shared);
+    const env = { KELO_DATABASE: shared?.url ?? join(dir, 'kelo.db') };
     const first = await boot({ env });
     const a = await person(first);
     await goKelo(a, { durationMinutes: 15 });
