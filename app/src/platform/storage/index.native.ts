@@ -13,12 +13,19 @@ import type {
 
 /**
  * expo-secure-store keeps Android values AES-GCM encrypted under a key of the Android key store
- * and answers null for a value it can no longer decrypt; on Apple platforms it is the keychain.
- * It has no "list keys", so the keys this app writes are named here for `clearAll`.
+ * and itself drops a value whose key the key store no longer has; on Apple platforms it is the
+ * keychain. It has no "list keys", so the keys this app writes are named here for `clearAll`.
  */
 const KNOWN_SECURE_KEYS = ['kelo.access_token', 'kelo.refresh_token', 'kelo.install_id'];
 
-function nativeSecureStorage(options: SecureStorageOptions): SecureStorage {
+export function isDecryptFailure(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'ERR_DECRYPT' || (typeof message === 'string' && message.includes('Could not decrypt'))
+  );
+}
+
+export function nativeSecureStorage(options: SecureStorageOptions): SecureStorage {
   const expoOptions: ExpoSecureStore.SecureStoreOptions = {
     requireAuthentication: options.requireAuthentication,
     keychainAccessible: options.accessibleAfterFirstUnlockThisDeviceOnly
@@ -27,7 +34,14 @@ function nativeSecureStorage(options: SecureStorageOptions): SecureStorage {
   };
   const storage: SecureStorage = {
     async getItem(key) {
-      return ExpoSecureStore.getItemAsync(key, expoOptions);
+      try {
+        return await ExpoSecureStore.getItemAsync(key, expoOptions);
+      } catch (error) {
+        // Data that can never be decrypted again would fail every read: start afresh instead.
+        if (!options.resetOnDecryptFailure || !isDecryptFailure(error)) throw error;
+        await storage.clearAll();
+        return null;
+      }
     },
     async setItem(key, value) {
       await ExpoSecureStore.setItemAsync(key, value, expoOptions);
