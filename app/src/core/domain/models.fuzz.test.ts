@@ -1,17 +1,75 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { JsonFormatError } from './json';
-import { AppNotification, DeviceSummary, HiRequest, KeloHere, KeloSession, Me, PeerProfile } from './models';
+import {
+  AppNotification,
+  DeviceSummary,
+  HiRequest,
+  KeloHere,
+  KeloSession,
+  Me,
+  PeerProfile,
+} from './models';
 
 type Parser = { fromJson(json: unknown): unknown };
 
 // Each record with the keys its server JSON carries.
 const records: [string, Parser, string[]][] = [
-  ['Me', Me, ['id', 'email', 'emailVerified', 'displayName', 'bio', 'icebreaker', 'languages', 'interests', 'defaultMoods', 'hasPhoto', 'badges']],
-  ['KeloSession', KeloSession, ['id', 'moods', 'spaceLabel', 'startedAt', 'expiresAt', 'hiRemaining', 'hiSent', 'visible']],
-  ['KeloHere', KeloHere, ['count', 'belowThreshold', 'topMoods', 'spaceLabel', 'source', 'matchingPeers']],
-  ['PeerProfile', PeerProfile, ['ref', 'languages', 'interests', 'moods', 'sharedMoods', 'badges', 'icebreaker', 'hasPhoto']],
-  ['HiRequest', HiRequest, ['id', 'direction', 'status', 'expiresAt', 'createdAt', 'sharedInterests', 'peerMoods', 'peerLanguages', 'peerBadges', 'peerIcebreaker', 'peerName', 'peerHint', 'peerHasPhoto', 'peerPhotoRevealed', 'myHint', 'myPhotoRevealed', 'myOutcome']],
+  [
+    'Me',
+    Me,
+    [
+      'id',
+      'email',
+      'emailVerified',
+      'displayName',
+      'bio',
+      'icebreaker',
+      'languages',
+      'interests',
+      'defaultMoods',
+      'hasPhoto',
+      'badges',
+    ],
+  ],
+  [
+    'KeloSession',
+    KeloSession,
+    ['id', 'moods', 'spaceLabel', 'startedAt', 'expiresAt', 'hiRemaining', 'hiSent', 'visible'],
+  ],
+  [
+    'KeloHere',
+    KeloHere,
+    ['count', 'belowThreshold', 'topMoods', 'spaceLabel', 'source', 'matchingPeers'],
+  ],
+  [
+    'PeerProfile',
+    PeerProfile,
+    ['ref', 'languages', 'interests', 'moods', 'sharedMoods', 'badges', 'icebreaker', 'hasPhoto'],
+  ],
+  [
+    'HiRequest',
+    HiRequest,
+    [
+      'id',
+      'direction',
+      'status',
+      'expiresAt',
+      'createdAt',
+      'sharedInterests',
+      'peerMoods',
+      'peerLanguages',
+      'peerBadges',
+      'peerIcebreaker',
+      'peerName',
+      'peerHint',
+      'peerHasPhoto',
+      'peerPhotoRevealed',
+      'myHint',
+      'myPhotoRevealed',
+      'myOutcome',
+    ],
+  ],
   ['AppNotification', AppNotification, ['id', 'type', 'payload', 'createdAt', 'readAt']],
   ['DeviceSummary', DeviceSummary, ['id', 'name', 'platform', 'lastSeenAt', 'current']],
 ];
@@ -21,7 +79,20 @@ const inherited = ['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnPro
 
 const value = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
-  fc.constantFrom(Number.MAX_VALUE, -0, 1e21, -1, 0.5, '', 'pending', 'sent', 'no_answer', 'toString', [], {}),
+  fc.constantFrom(
+    Number.MAX_VALUE,
+    -0,
+    1e21,
+    -1,
+    0.5,
+    '',
+    'pending',
+    'sent',
+    'no_answer',
+    'toString',
+    [],
+    {},
+  ),
   fc.array(fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.object()), { maxLength: 5 }),
 );
 
@@ -29,7 +100,9 @@ const value = fc.oneof(
 const asReceived = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
 
 describe.each(records)('%s.fromJson with arbitrary JSON', (_name, parser, keys) => {
-  const shaped = fc.dictionary(fc.constantFrom(...keys, ...inherited), value, { maxKeys: keys.length + 3 });
+  const shaped = fc.dictionary(fc.constantFrom(...keys, ...inherited), value, {
+    maxKeys: keys.length + 3,
+  });
 
   test('returns the record or throws JsonFormatError, never anything else', () => {
     fc.assert(

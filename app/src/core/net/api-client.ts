@@ -55,6 +55,8 @@ interface RawAnswer {
   /** Decoded JSON, the text when it is not JSON, null when empty. */
   body: unknown;
   bytes: Uint8Array | null;
+  /** What this request carried that must not come back into a message: its token and texts. */
+  sent: readonly string[];
 }
 
 /** True for an empty text or a URL with a host. */
@@ -111,11 +113,36 @@ function describeTransport(error: unknown): string | null {
   return own ?? cause;
 }
 
+/** Every text of a request body (and the token), long enough to be a secret. */
+function secretsOf(token: string | null, body: unknown): string[] {
+  const out: string[] = token ? [token] : [];
+  const walk = (v: unknown, depth: number): void => {
+    if (typeof v === 'string') {
+      if (v.length >= 6) out.push(v);
+    } else if (depth < 4 && typeof v === 'object' && v !== null) {
+      for (const e of Object.values(v)) walk(e, depth + 1);
+    }
+  };
+  walk(body, 0);
+  return out;
+}
+
+/**
+ * A message without anything the request sent: a proxy or server that echoes the request would
+ * otherwise put the token or password into the exception, and from there into the debug log.
+ */
+function scrubbed(text: string | null, sent: readonly string[]): string | null {
+  if (text === null) return null;
+  let out = text;
+  for (const s of sent) out = out.split(s).join('…');
+  return out;
+}
+
 function failureOf(answer: RawAnswer): ApiException {
   const { status, body } = answer;
   if (isObject(body)) {
     const error = typeof body.error === 'string' ? body.error : 'unexpected_error';
-    const detail = typeof body.detail === 'string' ? body.detail : null;
+    const detail = typeof body.detail === 'string' ? scrubbed(body.detail, answer.sent) : null;
     return new ApiException(error, status, detail);
   }
   return new ApiException('unexpected_error', status);
@@ -184,10 +211,12 @@ export class ApiClient {
     responseType: ResponseKind,
   ): Promise<RawAnswer> {
     const headers: Record<string, string> = { accept: 'application/json' };
+    let token: string | null = null;
     if (auth) {
-      const token = await this._store.readAccessToken();
+      token = await this._store.readAccessToken();
       if (token) headers.authorization = `Bearer ${token}`;
     }
+    const sent = secretsOf(token, body);
     let payload: string | undefined;
     if (body !== undefined) {
       headers['content-type'] = 'application/json';
@@ -214,9 +243,10 @@ export class ApiClient {
         throw this._transportFailure(
           'network_timeout',
           `no answer within ${this._connectTimeoutMs} ms`,
+          sent,
         );
       }
-      throw this._transportFailure('network_unreachable', error);
+      throw this._transportFailure('network_unreachable', error, sent);
     } finally {
       clearTimeout(timer);
     }
@@ -224,7 +254,7 @@ export class ApiClient {
     try {
       if (responseType === 'bytes') {
         const bytes = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, body: null, bytes };
+        return { status: response.status, body: null, bytes, sent };
       }
       const text = await response.text();
       let decoded: unknown = null;
@@ -235,10 +265,10 @@ export class ApiClient {
           decoded = text;
         }
       }
-      return { status: response.status, body: decoded, bytes: null };
+      return { status: response.status, body: decoded, bytes: null, sent };
     } catch (error) {
       // The connection broke while the body was arriving.
-      throw this._transportFailure('network_unreachable', error);
+      throw this._transportFailure('network_unreachable', error, sent);
     }
   }
 
@@ -287,7 +317,8 @@ export class ApiClient {
       if (answer.status === 400 || answer.status === 401 || answer.status === 403) {
         this._refusedRefreshToken = refreshToken;
         // A session adopted while this refresh was on its way must survive the refusal.
-        if ((await this._store.readRefreshToken()) === refreshToken) await this._store.clearTokens();
+        if ((await this._store.readRefreshToken()) === refreshToken)
+          await this._store.clearTokens();
         return false;
       }
       if (answer.status !== 200) throw failureOf(answer);
@@ -310,6 +341,7 @@ export class ApiClient {
   private _transportFailure(
     code: 'network_timeout' | 'network_unreachable',
     error: unknown,
+    sent: readonly string[],
   ): ApiException {
     if (this.onUnreachable) {
       try {
@@ -318,6 +350,6 @@ export class ApiClient {
         debugLog(`unreachable handler failed: ${describeError(e)}`);
       }
     }
-    return new ApiException(code, null, describeTransport(error));
+    return new ApiException(code, null, scrubbed(describeTransport(error), sent));
   }
 }
