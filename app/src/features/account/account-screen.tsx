@@ -33,6 +33,7 @@ import { settingsProvider, type ThemeMode } from '../../state/core-providers';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useIsMounted } from '../system/use-is-mounted';
 import { appInfoProvider, dataExportProvider } from './account-providers';
+import { keepSpaces, keepSpacesOneLine } from './keep-spaces';
 
 /** Room under the list for the shell's tab bar. */
 const TAB_BAR_ROOM = 96;
@@ -153,7 +154,11 @@ function Row({ icon, title, subtitle, onPress, color, testID }: RowProps) {
             testID={testID ? `${testID}-subtitle` : undefined}
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[KeloType.body(12.5), { color: color ?? p.textMuted, marginTop: 2 }]}
+            style={[
+              KeloType.body(12.5),
+              { color: color ?? p.textMuted, marginTop: 2 },
+              keepSpacesOneLine,
+            ]}
           >
             {subtitle}
           </Text>
@@ -522,7 +527,7 @@ export function AccountScreen() {
           <Text
             testID="export-text"
             selectable
-            style={[KeloType.body(11.5), { color: p.textSecondary }]}
+            style={[KeloType.body(11.5), { color: p.textSecondary }, keepSpaces]}
           >
             {exported ?? ''}
           </Text>

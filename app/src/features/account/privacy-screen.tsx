@@ -8,6 +8,7 @@ import { AuroraBackground } from '../../core/widgets/aurora';
 import { Appear, GlassCard, SectionLabel, type KitIconName } from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useT } from '../../l10n/use-l';
+import { keepSpaces } from './keep-spaces';
 
 /** The Bluetooth summary, the same in every language; the runs of spaces line the columns up. */
 export const monoLines: readonly string[] = [
@@ -22,12 +23,10 @@ function Mono({ text }: { text: string }) {
   return (
     <Text
       testID="mono-line"
-      style={{
-        fontFamily: 'monospace',
-        fontSize: 11.5,
-        lineHeight: 11.5 * 1.4,
-        color: p.textSecondary,
-      }}
+      style={[
+        { fontFamily: 'monospace', fontSize: 11.5, lineHeight: 11.5 * 1.4, color: p.textSecondary },
+        keepSpaces,
+      ]}
     >
       {text}
     </Text>
