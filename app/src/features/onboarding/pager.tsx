@@ -10,6 +10,7 @@ import {
 import {
   Animated,
   PanResponder,
+  Platform,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -68,6 +69,21 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 
   useEffect(() => () => running.current?.stop(), []);
 
+  // In a browser, focusing or scrolling an element into view can scroll even a clipped box; the
+  // position alone places the pages, so any such offset is undone at once.
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const undo = () => {
+      if (node.scrollLeft !== 0) node.scrollLeft = 0;
+      if (node.scrollTop !== 0) node.scrollTop = 0;
+    };
+    node.addEventListener('scroll', undo);
+    return () => node.removeEventListener('scroll', undo);
+  }, []);
+
   const slide = (page: number, durationMs: number) => {
     running.current?.stop();
     const target = Math.min(count - 1, Math.max(0, page));
@@ -122,7 +138,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   );
 
   return (
-    <View testID={testID} style={{ flex: 1, overflow: 'hidden' }} onLayout={onLayout}>
+    <View ref={frame} testID={testID} style={{ flex: 1, overflow: 'hidden' }} onLayout={onLayout}>
       <Animated.View
         {...(swipeable ? pan.panHandlers : {})}
         style={{
