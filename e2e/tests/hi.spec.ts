@@ -30,7 +30,11 @@ async function register(baseURL: string, name: string, email: string): Promise<P
     extraHTTPHeaders: { authorization: `Bearer ${accessToken}` },
   });
   const patch = await api.patch('/v1/me', {
-    data: { languages: ['en', 'fr'], interests: ['music', 'coffee'], icebreaker: `Ask ${name} about jazz.` },
+    data: {
+      languages: ['en', 'fr'],
+      interests: ['music', 'coffee'],
+      icebreaker: `Ask ${name} about jazz.`,
+    },
   });
   expect(patch.status(), await patch.text()).toBe(200);
   return { name, email, token: accessToken, api };
@@ -111,6 +115,11 @@ async function converse(
   const benPage = await benContext.newPage();
   await signIn(anaPage, server.url, ana);
   await signIn(benPage, server.url, ben);
+  // Ben looks at everything in the light theme.
+  await benPage.getByRole('button', { name: 'You', exact: true }).click();
+  await benPage.getByTestId('row-theme').click();
+  await benPage.getByRole('button', { name: 'Light', exact: true }).click();
+  await benPage.getByRole('button', { name: 'Kelo Here', exact: true }).click();
 
   // Ana says hi to the one person in the space.
   const people = await ana.api.get('/v1/kelo/people');
@@ -129,7 +138,9 @@ async function converse(
   await benPage.getByRole('button', { name: 'Back' }).click();
 
   await hiTab.click();
-  await expect(benPage.getByText('Expires in 9 min').or(benPage.getByText('Expires in 10 min'))).toBeVisible();
+  await expect(
+    benPage.getByText('Expires in 9 min').or(benPage.getByText('Expires in 10 min')),
+  ).toBeVisible();
   await expect(benPage.getByText('Small talk')).toBeVisible();
   await shoot(benPage, 'hi-incoming-light');
   await benPage.getByRole('button', { name: 'Accept' }).click();
@@ -138,8 +149,10 @@ async function converse(
   await expect(benPage.getByText("You're both Kelo.")).toBeVisible();
   await expect(benPage.getByText('Ana · Time to say hello.')).toBeVisible();
   await expect(benPage.getByText('Ask Ana about jazz.')).toBeVisible();
+  await shoot(benPage, 'connection-top-light');
 
   await anaPage.getByRole('button', { name: 'Hi', exact: true }).click();
+  await shoot(anaPage, 'hi-thread-dark');
   await anaPage.getByRole('button', { name: /Ben/ }).click();
   await expect(anaPage.getByText('Ben · Time to say hello.')).toBeVisible();
   await expect(anaPage.getByText("They haven't shared a hint yet.")).toBeVisible();
@@ -154,6 +167,8 @@ async function converse(
   // Ana sees both, then records how it went.
   await expect(anaPage.getByTestId('peer-hint')).toHaveText("I'm standing by the bar.");
   await expect(anaPage.getByTestId('peer-photo-image')).toBeVisible();
+  await anaPage.getByTestId('their-side').scrollIntoViewIfNeeded();
+  await shoot(anaPage, 'connection-their-side-dark');
   await anaPage.getByRole('button', { name: 'Great' }).click();
   await anaPage.getByRole('button', { name: 'Yes' }).click();
   await expect(anaPage.getByText('Thank you.')).toBeVisible();

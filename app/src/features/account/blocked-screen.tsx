@@ -112,7 +112,6 @@ export function BlockedScreen() {
                     <MaterialCommunityIcons name="block-helper" size={18} color={p.danger} />
                   </View>
                   <Text
-                    numberOfLines={1}
                     style={[
                       KeloType.bodyStrong(15),
                       {
