@@ -115,6 +115,10 @@ test('language to Japanese and back to the phone, theme to light', async ({ page
   await expect(row(page, /^Theme, Dark/)).toBeVisible();
   await expect(row(page, /^Edit profile, English · Français\s+3 · Interests/)).toBeVisible();
   await shoot(page, 'account-dark');
+  await row(page, /^What KELO never does/).click();
+  await expect(page.getByText('service  0be409e4-1c3a-4d5b-8f26-9a7c0e1d4b83')).toBeVisible();
+  await shoot(page, 'privacy-dark');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await row(page, /^App language/).click();
   await page.getByRole('button', { name: '日本語', exact: true }).click();
@@ -136,6 +140,13 @@ test('language to Japanese and back to the phone, theme to light', async ({ page
   await expect(row(page, /^Theme, Light/)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('kelo.theme_mode'))).toBe('"light"');
   await shoot(page, 'account-light');
+  await row(page, /^What KELO never does/).click();
+  await shoot(page, 'privacy-light');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await row(page, /^Signed-in devices/).click();
+  await expect(page.getByText('This device')).toBeVisible();
+  await shoot(page, 'devices-light');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   // The choice outlives a reload.
   await page.reload();
