@@ -80,7 +80,7 @@ parentPort.on('message', async (message) => {
   if (message !== 'go') return;
   const sent = [];
   const started = clock();
-  for (let n = 0; n < hellos.length && clock() - started < runMs; n++) {
+  for (let n = 0; n < hellos.length; n++) {
     const due = started + n * helloEveryMs;
     const wait = due - clock();
     if (wait > 0) await sleep(wait);
@@ -90,8 +90,9 @@ parentPort.on('message', async (message) => {
   const left = runMs - (clock() - started);
   if (left > 0) await sleep(left);
   for (const t of observeTimers) clearTimeout(t);
-  // the last answers and frames arrive
-  await sleep(1000);
+  // nothing new is asked from here on: what was published until now must all arrive
+  parentPort.postMessage({ type: 'stopped', at: clock() });
+  await sleep(1500);
   closing = true;
   parentPort.postMessage({ type: 'done', requests, errors, sent, frames, dropped, sockets: sockets.length });
   for (const ws of sockets) ws.terminate();

@@ -129,6 +129,7 @@ describe('load', () => {
     const loadStarted = Date.now();
     let heapWarm = 0;
     let connected: any = null;
+    let cutoff = Infinity;
     const result: any = await new Promise((resolve, reject) => {
       worker.on('message', (m: any) => {
         if (m.type === 'connected') connected = m;
@@ -136,6 +137,7 @@ describe('load', () => {
           heapWarm = heapAfterGc();
           worker.postMessage('go');
         }
+        if (m.type === 'stopped') cutoff = performance.timeOrigin + performance.now();
         if (m.type === 'done') resolve(m);
         if (m.type === 'error') reject(new Error(m.message));
       });
@@ -162,8 +164,10 @@ describe('load', () => {
     let events = 0;
     let missing = 0;
     const latencies: number[] = [];
-    for (const [key, times] of published) {
+    for (const [key, all] of published) {
       const got = received.get(key) ?? [];
+      // answers still on their way when the clients stopped may publish after the clients stopped listening
+      const times = all.filter((t) => t < cutoff);
       events += times.length;
       missing += Math.max(0, times.length - got.length);
       times.forEach((t, n) => got[n] !== undefined && latencies.push(got[n] - t));
@@ -191,11 +195,11 @@ describe('load', () => {
     figure('load', figures);
 
     expect(result.errors.slice(0, 5)).toEqual([]);
+    expect(hiSent).toBe(hellos.length);
     expect(connected.sockets).toBe(PEOPLE);
     expect(result.dropped).toBe(0);
     expect(missing).toBe(0);
     expect(hiReceived).toBe(hiSent);
-    expect(hiSent).toBeGreaterThanOrEqual(hellos.length * 0.95);
     expect(percentile(latencies, 99)).toBeLessThan(50);
     expect(heapAfter).toBeLessThan(heapWarm * 1.5);
     expect(loadMs).toBeLessThan(60_000);
