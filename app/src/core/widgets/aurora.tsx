@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -124,6 +124,9 @@ interface AuroraLayerProps {
  * where there is one) and the intensity changes opacities, so nothing is redrawn per frame.
  */
 function AuroraLayer({ width, height, palette, drift, intensity }: AuroraLayerProps) {
+  // Gradient ids are document-wide on the web: two auroras on one page (a page pushed over the
+  // shell) must not share them, or the later one paints with the hidden one's gradients.
+  const idBase = `aurora${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const discs = useMemo(() => {
     const input: number[] = [];
     const tracks: { x: number[]; y: number[] }[] = [
@@ -171,7 +174,7 @@ function AuroraLayer({ width, height, palette, drift, intensity }: AuroraLayerPr
             r={d.r}
             color={d.color}
             opacity={_AuroraPainter.centreOpacity(palette)}
-            id={`aurora${n}`}
+            id={`${idBase}-${n}`}
           />
         </Animated.View>
       ))}
