@@ -54,9 +54,9 @@ test('a new install goes welcome, sign-up, contract, set-up and home; after a si
   await expectPath(page, '/welcome');
   await expect(page.getByText('Be open to a conversation.')).toBeVisible();
   await button(page, 'Continue').click();
-  await expect(page.getByText('Kelo Here')).toBeVisible();
+  await expect(page.getByText('Kelo Here')).toBeInViewport();
   await button(page, 'Continue').click();
-  await expect(page.getByText('Two yeses before a name.')).toBeVisible();
+  await expect(page.getByText('Two yeses before a name.')).toBeInViewport();
   await button(page, 'Get started').click();
 
   await expectPath(page, '/sign-up');
@@ -141,12 +141,27 @@ test('a new install goes welcome, sign-up, contract, set-up and home; after a si
   await expect(page.getByText('Be open to a conversation.')).toHaveCount(0);
 });
 
-test('"I already have an account" leads to sign-in, and so does every later start', async ({
+/** Drags the pages one page-width to the left, as a finger would. */
+async function swipeLeft(page: Page) {
+  const box = await page.getByTestId('onboarding-pager').boundingBox();
+  if (!box) throw new Error('no pager on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i += 1) await page.mouse.move(box.x + box.width * (0.85 - 0.08 * i), y);
+  await page.mouse.up();
+}
+
+test('the pages follow a swipe; "I already have an account" leads to sign-in, and so does every later start', async ({
   page,
   server,
 }) => {
   await page.goto(server.url);
   await expectPath(page, '/welcome');
+  await swipeLeft(page);
+  await expect(page.getByText('Kelo Here')).toBeInViewport();
+  await swipeLeft(page);
+  await expect(button(page, 'Get started')).toBeVisible();
   await button(page, 'I already have an account').click();
   await expectPath(page, '/sign-in');
   await page.reload();
