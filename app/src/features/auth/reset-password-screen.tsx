@@ -1,14 +1,13 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
-import { CatalogLabels } from '../../l10n/labels';
-import { useL, useT } from '../../l10n/use-l';
+import { useT } from '../../l10n/use-l';
 import { go, Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useFormSubmit } from '../system/use-form-submit';
 import { AuthScaffold, EmailField, FormError, Gap, PasswordField } from './auth-scaffold';
 import { codeMinLength } from './verify-email-screen';
 
@@ -16,34 +15,14 @@ export const newPasswordMinLength = 10;
 
 /** A forgotten password: first a mailed code, then the code and a new password. */
 export function ResetPasswordScreen() {
-  const l = useL();
   const t = useT();
   const auth = useRead(authProvider);
-  const isMounted = useIsMounted();
+  const { busy, error, run: busyWhile, isMounted } = useFormSubmit();
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
-  const busyNow = useRef(false);
-
-  /** Runs one server call with the busy flag held; false when another is already running. */
-  const busyWhile = async (work: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch (e) {
-      if (isMounted()) setError(CatalogLabels.apiError(l, e));
-    } finally {
-      busyNow.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
 
   const _sendCode = () =>
     busyWhile(async () => {

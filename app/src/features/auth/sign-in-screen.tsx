@@ -3,13 +3,12 @@ import { View, type TextInput } from 'react-native';
 
 import { TextButton } from '../../core/widgets/buttons';
 import { SignalButton } from '../../core/widgets/kit';
-import { CatalogLabels } from '../../l10n/labels';
-import { useL, useT } from '../../l10n/use-l';
+import { useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
 import { go, push, Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useFormSubmit } from '../system/use-form-submit';
 import {
   AuthScaffold,
   EmailField,
@@ -21,34 +20,21 @@ import {
 
 /** Sign-in with an address and a password; the redirect rule takes over on success. */
 export function SignInScreen() {
-  const l = useL();
   const t = useT();
   const auth = useRead(authProvider);
-  const isMounted = useIsMounted();
+  const { busy, error, run } = useFormSubmit();
   const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // A second tap can arrive before the busy state is drawn.
-  const busyNow = useRef(false);
 
   const _canSubmit = email.includes('@') && password.length > 0;
 
   const _submit = async () => {
-    if (!_canSubmit || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    haptics.mediumImpact();
-    try {
+    if (!_canSubmit) return;
+    await run(async () => {
+      haptics.mediumImpact();
       await auth.signIn(email, password);
-    } catch (e) {
-      if (isMounted()) setError(CatalogLabels.apiError(l, e));
-    } finally {
-      busyNow.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   return (

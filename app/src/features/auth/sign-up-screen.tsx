@@ -4,14 +4,13 @@ import type { TextInput } from 'react-native';
 import { TextButton } from '../../core/widgets/buttons';
 import { SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
-import { CatalogLabels } from '../../l10n/labels';
 import { languageOf } from '../../l10n/pick';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
 import { go, Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useFormSubmit } from '../system/use-form-submit';
 import {
   AuthScaffold,
   EmailField,
@@ -35,33 +34,22 @@ export function SignUpScreen() {
   const l = useL();
   const t = useT();
   const auth = useRead(authProvider);
-  const isMounted = useIsMounted();
+  const { busy, error, run } = useFormSubmit();
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyNow = useRef(false);
 
   const _canSubmit =
     Array.from(name.trim()).length >= 2 && email.includes('@') && password.length >= 10;
 
   const _submit = async () => {
-    if (!_canSubmit || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    haptics.mediumImpact();
-    try {
+    if (!_canSubmit) return;
+    await run(async () => {
+      haptics.mediumImpact();
       await auth.register(name, email, languageOf(l), password);
-    } catch (e) {
-      if (isMounted()) setError(CatalogLabels.apiError(l, e));
-    } finally {
-      busyNow.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   return (

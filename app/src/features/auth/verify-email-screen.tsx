@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { TextButton } from '../../core/widgets/buttons';
 import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
@@ -9,7 +9,7 @@ import { useL, useT } from '../../l10n/use-l';
 import { pop } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useFormSubmit } from '../system/use-form-submit';
 import { AuthScaffold, FormError, Gap } from './auth-scaffold';
 import { View } from 'react-native';
 
@@ -21,30 +21,17 @@ export function VerifyEmailScreen() {
   const t = useT();
   const auth = useRead(authProvider);
   const email = useWatch(meProvider, (me) => me?.email ?? '');
-  const isMounted = useIsMounted();
+  const { busy, error, setError, run, isMounted } = useFormSubmit();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
-  const busyNow = useRef(false);
 
-  const _submit = async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const _submit = () =>
+    run(async () => {
       await auth.verifyEmail(code);
       if (!isMounted()) return;
       showKeloSnack(t('Done', 'Terminé', '完了'));
       pop();
-    } catch (e) {
-      if (isMounted()) setError(CatalogLabels.apiError(l, e));
-    } finally {
-      busyNow.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+    });
 
   const _resend = async () => {
     try {
