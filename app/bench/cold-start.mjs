@@ -21,7 +21,8 @@ async function firstFrameWith(browser, url, marker, prefs) {
       ({ marker, prefs }) => {
         for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
         const look = () => {
-          if (document.body && document.body.innerText.includes(marker)) {
+          // textContent, not innerText: reading it forces no layout, so the probe does not slow the page
+          if (document.body && document.body.textContent.includes(marker)) {
             // the frame whose callbacks saw the text is painted before the next one starts
             requestAnimationFrame((t) => {
               window.__firstFrame = t;
