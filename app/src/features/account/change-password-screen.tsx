@@ -5,13 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
-import { CatalogLabels } from '../../l10n/labels';
-import { useL, useT } from '../../l10n/use-l';
+import { useT } from '../../l10n/use-l';
 import { pop } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { FormError, PasswordField } from '../auth/auth-scaffold';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useFormSubmit } from '../system/use-form-submit';
 
 export const minNewPasswordLength = 10;
 
@@ -23,21 +22,15 @@ export function _canSubmit(current: string, next: string): boolean {
 /** Changes the password; this phone stays signed in, the others are signed out. */
 export function ChangePasswordScreen() {
   const auth = useRead(authProvider);
-  const l = useL();
   const t = useT();
   const insets = useSafeAreaInsets();
-  const isMounted = useIsMounted();
+  const { busy, error, run, isMounted } = useFormSubmit();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const nextField = useRef<TextInput>(null);
 
-  const _submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
+  const _submit = () =>
+    run(async () => {
       await auth.changePassword(current, next);
       if (isMounted()) {
         showKeloSnack(
@@ -49,12 +42,7 @@ export function ChangePasswordScreen() {
         );
         pop();
       }
-    } catch (failure) {
-      if (isMounted()) setError(CatalogLabels.apiError(l, failure));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <AuroraBackground intensity={0.25}>
