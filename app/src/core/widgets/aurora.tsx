@@ -15,6 +15,7 @@ import type { KeloColors } from '../theme/palette';
 import { usePalette } from '../theme/theme-scope';
 import { BackdropBlur } from './backdrop-blur';
 import { easeOutCubic } from './kit';
+import { stillMotion } from './motion';
 import { Defs } from './svg-defs';
 import { useAnimatedValue } from './use-animated-value';
 
@@ -222,7 +223,7 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
   }, [target, level]);
 
   useEffect(() => {
-    if (!drawn) return;
+    if (!drawn || stillMotion) return;
     const loop = Animated.loop(
       Animated.timing(drift, {
         toValue: 1,

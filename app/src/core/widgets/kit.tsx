@@ -40,6 +40,7 @@ import { INK, toRgbaString, withOpacity, type KeloGradient } from '../theme/pale
 import { useAppTheme, usePalette } from '../theme/theme-scope';
 import { KeloType } from '../theme/typography';
 import { BackdropBlur } from './backdrop-blur';
+import { stillMotion } from './motion';
 import { KeloSpinner } from './progress';
 import { Defs } from './svg-defs';
 import { useAnimatedValue } from './use-animated-value';
@@ -826,6 +827,7 @@ export function BreathingGlow({
 }) {
   const v = useAnimatedValue(0);
   useEffect(() => {
+    if (stillMotion) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(v, {
