@@ -25,7 +25,7 @@ import {
 } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useIsMounted } from '../kelo/use-is-mounted';
+import { useIsMounted } from '../system/use-is-mounted';
 
 /** A tool screen: the server address, a venue code, the Bluetooth status and imaginary peers. */
 export function DeveloperScreen() {
@@ -56,11 +56,11 @@ export function DeveloperScreen() {
         return;
       }
       await realtime.connect(settings.state.baseUrl);
-      if (mounted.current) showKeloSnack(t('Done', 'Terminé', '完了'));
+      if (mounted()) showKeloSnack(t('Done', 'Terminé', '完了'));
     } catch (error) {
       debugLog(`reconnect failed: ${describeError(error)}`);
     } finally {
-      if (mounted.current) setApplying(false);
+      if (mounted()) setApplying(false);
     }
   };
 

@@ -26,7 +26,7 @@ import { secureStoreProvider } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../system/use-is-mounted';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
@@ -93,10 +93,10 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
     haptics.heavyImpact();
     try {
       await kelo.goKelo(_duration, _moods, _devSpaceCode());
-      if (!mounted.current || !shownRef.current) return;
+      if (!mounted() || !shownRef.current) return;
       onStarted();
     } catch (error) {
-      if (!mounted.current || !shownRef.current) return;
+      if (!mounted() || !shownRef.current) return;
       busyRef.current = false;
       setBusy(false);
       showKeloSnack(CatalogLabels.apiError(l, error), { error: true });

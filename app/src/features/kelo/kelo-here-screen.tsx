@@ -37,7 +37,7 @@ import type { ProximityStatus } from '../proximity/proximity-engine';
 import { GoKeloSheet } from './go-kelo-sheet';
 import { GradientText } from './gradient-text';
 import { hellosLeft, hereSentence, matchingSentence } from './kelo-texts';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../system/use-is-mounted';
 
 const redrawPeriodMs = 1000;
 
@@ -64,7 +64,7 @@ export function KeloHereScreen() {
   useEffect(() => {
     const timer = setInterval(() => {
       const session = kelo.state.session;
-      if (!mounted.current || session === null) return;
+      if (!mounted() || session === null) return;
       if (session.remaining > 0 || drewLive.current) setTick((n) => n + 1);
     }, redrawPeriodMs);
     return () => clearInterval(timer);
@@ -76,7 +76,7 @@ export function KeloHereScreen() {
       .refresh()
       .catch((error: unknown) => debugLog(`kelo refresh failed: ${describeError(error)}`))
       .finally(() => {
-        if (mounted.current) setRefreshing(false);
+        if (mounted()) setRefreshing(false);
       });
   };
 
@@ -318,11 +318,11 @@ function KeloFace({ state }: { state: KeloState }) {
     setAdding(true);
     try {
       await kelo.extend();
-      if (mounted.current) showKeloSnack(t('Time added.', 'Temps ajouté.', '時間を追加しました。'));
+      if (mounted()) showKeloSnack(t('Time added.', 'Temps ajouté.', '時間を追加しました。'));
     } catch (error) {
-      if (mounted.current) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
     } finally {
-      if (mounted.current) setAdding(false);
+      if (mounted()) setAdding(false);
     }
   };
 

@@ -39,7 +39,7 @@ import { keloProvider } from '../../state/kelo-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { hellosLeft } from './kelo-texts';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../system/use-is-mounted';
 
 type Load =
   | { readonly kind: 'waiting' }
@@ -70,12 +70,10 @@ export function PeopleKeloScreen() {
     (n: number) => {
       kelo.peopleKelo().then(
         (peers) => {
-          if (mounted.current)
-            setLoad((c) => (c.n === n ? { n, value: { kind: 'done', peers } } : c));
+          if (mounted()) setLoad((c) => (c.n === n ? { n, value: { kind: 'done', peers } } : c));
         },
         (error: unknown) => {
-          if (mounted.current)
-            setLoad((c) => (c.n === n ? { n, value: { kind: 'failed', error } } : c));
+          if (mounted()) setLoad((c) => (c.n === n ? { n, value: { kind: 'failed', error } } : c));
         },
       );
     },
@@ -91,11 +89,11 @@ export function PeopleKeloScreen() {
   const _sayHi = async (peer: PeerProfile) => {
     try {
       await hi.sayHi(peer.ref);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setSaidHi((s) => new Set(s).add(peer.ref));
       setSentDialog(true);
     } catch (error) {
-      if (mounted.current) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 
@@ -251,7 +249,7 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
     try {
       await onSayHi();
     } finally {
-      if (mounted.current) setSending(false);
+      if (mounted()) setSending(false);
     }
   };
   return (
