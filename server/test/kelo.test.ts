@@ -253,6 +253,7 @@ describe('here.updated', () => {
       event: 'here.updated',
       kelo: true,
       here: { count: 1, belowThreshold: true, topMoods: [{ mood: 'games', count: 1 }], spaceLabel: 'BAR', source: 'space' },
+      matchingPeers: 0,
     });
     await b.client.post('/v1/kelo/stop');
     expect((await sock.next((f) => f.event === 'here.updated')).here.count).toBe(0);

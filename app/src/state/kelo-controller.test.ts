@@ -361,6 +361,20 @@ describe('realtime events', () => {
     expect(s.engine.status.running).toBe(true);
   });
 
+  test.each([
+    [{ matchingPeers: 2 }, 2],
+    [{ matchingPeers: 0 }, 0],
+    [{}, 1],
+    [{ matchingPeers: 'two' }, 1],
+    [{ matchingPeers: -1 }, 1],
+  ])('"here.updated" with %j leaves matchingPeers at %j', async (extra, expected) => {
+    const s = await goneKelo();
+    expect(s.kelo.state.matchingPeers).toBe(1);
+    s.realtime.emit({ event: 'here.updated', here: here(3), ...extra });
+    expect(s.kelo.state.here.count).toBe(3);
+    expect(s.kelo.state.matchingPeers).toBe(expected);
+  });
+
   it('"here.updated" with "kelo" false ends a running session', async () => {
     const s = await goneKelo();
     s.realtime.emit({ event: 'here.updated', here: here(7), kelo: false });

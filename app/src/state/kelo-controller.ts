@@ -97,7 +97,16 @@ export class KeloController extends Controller<KeloState> {
     try {
       if (event.event === 'here.updated') {
         const here = event.get('here', 'object');
-        if (here !== null) this.setState(this.state.copyWith({ here: KeloHere.fromJson(here) }));
+        if (here !== null) {
+          // The server sends the match count with the new here, so the two lines agree at once.
+          const matching = event.get('matchingPeers', 'number');
+          this.setState(
+            this.state.copyWith({
+              here: KeloHere.fromJson(here),
+              ...(matching !== null && matching >= 0 ? { matchingPeers: lenientInt(matching) } : {}),
+            }),
+          );
+        }
         if (event.data.kelo === false && this.state.session !== null) this._endSession();
       } else if (event.event === 'kelo.expired') {
         this._endSession();

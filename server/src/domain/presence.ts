@@ -243,7 +243,8 @@ export async function pushHereChanges(deps: AppDeps, sessionIds: Iterable<string
     for (const s of sessions) {
       const answer = answers.get(s.id);
       if (answer && memory.changed(s.id, answer)) {
-        deps.bus.publish(s.user_id, { event: 'here.updated', here: answer.here, kelo: true });
+        // The match count rides along, so the session card never contradicts the new count.
+        deps.bus.publish(s.user_id, { event: 'here.updated', here: answer.here, kelo: true, matchingPeers: answer.matchingPeers });
       }
     }
   }
