@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
 import { KeloDialog } from '../../core/widgets/dialog';
+import { GradientDisc } from '../../core/widgets/gradient-disc';
 import {
   Appear,
   BadgeRow,
@@ -101,15 +101,9 @@ function ProfileCard({ me }: { me: Me }) {
       accessibilityLabel={`${me.displayName}, ${t('Edit profile', 'Modifier le profil', 'プロフィールを編集')}`}
     >
       <View style={styles.row}>
-        <LinearGradient
-          colors={p.keloGradient.colors}
-          locations={p.keloGradient.locations}
-          start={p.keloGradient.start}
-          end={p.keloGradient.end}
-          style={styles.avatar}
-        >
+        <GradientDisc gradient={p.keloGradient} size={60} style={{ overflow: 'hidden' }}>
           <Text style={[KeloType.display(24), { color: INK }]}>{initial}</Text>
-        </LinearGradient>
+        </GradientDisc>
         <View style={{ flex: 1, marginLeft: 16 }}>
           <Text numberOfLines={1} style={[KeloType.title(21), { color: p.textPrimary }]}>
             {me.displayName}
@@ -589,14 +583,6 @@ export function AccountScreen() {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  avatar: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

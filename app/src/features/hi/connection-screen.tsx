@@ -12,6 +12,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { FilledButton, OutlinedButton } from '../../core/widgets/buttons';
+import { GradientDisc } from '../../core/widgets/gradient-disc';
 import {
   Appear,
   BreathingGlow,
@@ -225,21 +226,9 @@ function Headline({ hi }: { hi: HiRequest }) {
   return (
     <View style={{ alignItems: 'center', paddingTop: 12 }}>
       <BreathingGlow color={p.signal} extent={44}>
-        <LinearGradient
-          colors={p.keloGradient.colors}
-          locations={p.keloGradient.locations}
-          start={p.keloGradient.start}
-          end={p.keloGradient.end}
-          style={{
-            width: 88,
-            height: 88,
-            borderRadius: 44,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <GradientDisc gradient={p.keloGradient} size={88}>
           <MaterialCommunityIcons name="account-multiple" size={40} color={INK} />
-        </LinearGradient>
+        </GradientDisc>
       </BreathingGlow>
       <Text
         accessibilityRole="header"

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
+import { GradientDisc } from '../../core/widgets/gradient-disc';
 import {
   Appear,
   BadgeRow,
@@ -175,21 +175,9 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
     <GlassCard testID={`incoming-${hi.id}`} borderColor={withOpacity(p.warm, 0.5)}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <BreathingGlow color={p.warm} extent={26}>
-          <LinearGradient
-            colors={p.warmGradient.colors}
-            locations={p.warmGradient.locations}
-            start={p.warmGradient.start}
-            end={p.warmGradient.end}
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: 22,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <GradientDisc gradient={p.warmGradient} size={44}>
             <MaterialCommunityIcons name="hand-wave" size={22} color="#05070F" />
-          </LinearGradient>
+          </GradientDisc>
         </BreathingGlow>
         <Text
           style={[KeloType.heading(16), { color: p.textPrimary, flex: 1, marginHorizontal: 14 }]}
@@ -317,22 +305,9 @@ function ThreadRow({ hi }: { hi: HiRequest }) {
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         {accepted ? (
-          <LinearGradient
-            testID="thread-icon-accepted"
-            colors={p.keloGradient.colors}
-            locations={p.keloGradient.locations}
-            start={p.keloGradient.start}
-            end={p.keloGradient.end}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <GradientDisc testID="thread-icon-accepted" gradient={p.keloGradient} size={40}>
             <MaterialCommunityIcons name="account-multiple" size={20} color="#05070F" />
-          </LinearGradient>
+          </GradientDisc>
         ) : (
           <View
             testID="thread-icon-waiting"

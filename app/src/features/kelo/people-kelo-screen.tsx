@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { OutlinedButton } from '../../core/widgets/buttons';
 import { KeloDialog } from '../../core/widgets/dialog';
+import { GradientDisc } from '../../core/widgets/gradient-disc';
 import {
   Appear,
   BadgeRow,
@@ -258,21 +258,9 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
       borderColor={shared ? withOpacity(p.signal, 0.4) : p.hairline}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <LinearGradient
-          colors={p.keloGradient.colors}
-          locations={p.keloGradient.locations}
-          start={p.keloGradient.start}
-          end={p.keloGradient.end}
-          style={{
-            width: 46,
-            height: 46,
-            borderRadius: 23,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <GradientDisc gradient={p.keloGradient} size={46}>
           <MaterialCommunityIcons name="account" size={24} color={INK} />
-        </LinearGradient>
+        </GradientDisc>
         <View style={{ flex: 1, marginLeft: 12 }}>
           <Text style={[KeloType.heading(18), { color: p.textPrimary }]}>Someone Kelo</Text>
           {peer.languages.length > 0 ? (
