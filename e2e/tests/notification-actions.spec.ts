@@ -80,7 +80,9 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
   const tag = String(notificationIdFor(hiId));
 
   await context.grantPermissions(['notifications'], { origin: server.url });
-  await page.goto(server.url);
+  // A same-origin page that is not the app: the app registers its own worker at start, which
+  // would replace the one with test hooks at any moment.
+  await page.goto(`${server.url}/health`);
 
   // B's access token, stored as the web secure store keeps it.
   await page.evaluate(async (token) => {
