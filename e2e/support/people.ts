@@ -228,31 +228,28 @@ export async function setSpaceCode(page: Page, base: string, code: string) {
 }
 
 /**
- * Through the go-Kelo sheet: the duration tile, the moods (toggled to exactly `moods`, by their
- * labels), then "Later" on the notifications question when it comes.
+ * Through the go-Kelo sheet: the duration tile, the moods (made chosen, by their labels), then the
+ * answer to the notifications question that follows a person's first start (`ask: false` when
+ * it was answered "Allow" before).
  */
 export async function goKelo(
   page: Page,
   base: string,
-  options: { duration?: string; moods?: string[] } = {},
+  options: { duration?: string; moods?: string[]; ask?: 'Later' | 'Allow notifications' | false } = {},
 ) {
   await page.goto(`${base}/here`);
   await page.getByTestId('go-kelo').click();
   const sheet = page.getByTestId('go-kelo-sheet');
   await expect(sheet.getByText('How long?')).toBeVisible();
   if (options.duration) await sheet.getByText(options.duration, { exact: true }).click();
-  if (options.moods) {
-    for (const mood of options.moods) {
-      const chip = sheet.getByRole('button', { name: new RegExp(mood) });
-      if ((await chip.getAttribute('aria-selected')) !== 'true') await chip.click();
-    }
+  for (const mood of options.moods ?? []) {
+    const chip = sheet.getByRole('button', { name: new RegExp(mood) });
+    if ((await chip.getAttribute('aria-selected')) !== 'true') await chip.click();
   }
   await page.getByTestId('go-kelo-start').click();
-  const later = page.getByRole('button', { name: 'Later' });
-  const kelo = page.getByText("You're Kelo");
-  await expect(later.or(kelo)).toBeVisible();
-  if (await later.isVisible()) await later.click();
-  await expect(kelo).toBeVisible();
+  const ask = options.ask ?? 'Later';
+  if (ask) await page.getByRole('button', { name: ask, exact: true }).click();
+  await expect(page.getByRole('heading', { name: "You're Kelo" })).toBeVisible();
 }
 
 /** A session started on the server directly, in a shared space. */
