@@ -20,6 +20,15 @@ import { Defs } from './svg-defs';
 import { useAnimatedValue } from './use-animated-value';
 
 const NATIVE_DRIVER = Platform.OS !== 'web';
+const AURORA_BLUR_SIGMA = 70;
+/**
+ * In a browser each disc carries its own blur: over the page's flat background that draws the same
+ * as one backdrop blur of the whole layer, but the blurred discs are rastered once and only moved,
+ * where a backdrop blur is worked out again on every frame of the drift.
+ */
+const BLUR_EACH_DISC = Platform.OS === 'web';
+const discBlurStyle = { filter: `blur(${AURORA_BLUR_SIGMA}px)` } as unknown as ViewStyle;
+const movingLayerStyle = { willChange: 'transform' } as unknown as ViewStyle;
 export const AURORA_DRIFT_MS = 34_000;
 export const AURORA_INTENSITY_MS = 900;
 /** Samples per drift cycle; the circles' paths are smooth enough to follow them piecewise. */
@@ -161,22 +170,27 @@ function AuroraLayer({ width, height, palette, drift, intensity }: AuroraLayerPr
         <Animated.View
           key={n}
           testID={`aurora-disc-${n}`}
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            width: d.r * 2,
-            height: d.r * 2,
-            opacity,
-            transform: [{ translateX: d.translateX }, { translateY: d.translateY }],
-          }}
+          style={[
+            {
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: d.r * 2,
+              height: d.r * 2,
+              opacity,
+              transform: [{ translateX: d.translateX }, { translateY: d.translateY }],
+            },
+            BLUR_EACH_DISC ? movingLayerStyle : null,
+          ]}
         >
-          <GlowDisc
-            r={d.r}
-            color={d.color}
-            opacity={_AuroraPainter.centreOpacity(palette)}
-            id={`${idBase}-${n}`}
-          />
+          <View style={BLUR_EACH_DISC ? discBlurStyle : null}>
+            <GlowDisc
+              r={d.r}
+              color={d.color}
+              opacity={_AuroraPainter.centreOpacity(palette)}
+              id={`${idBase}-${n}`}
+            />
+          </View>
         </Animated.View>
       ))}
     </>
@@ -262,7 +276,9 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
               intensity={level}
             />
           ) : null}
-          <BackdropBlur sigma={70} style={StyleSheet.absoluteFill} />
+          {BLUR_EACH_DISC ? null : (
+            <BackdropBlur sigma={AURORA_BLUR_SIGMA} style={StyleSheet.absoluteFill} />
+          )}
         </View>
       ) : null}
       {children}
