@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
@@ -30,6 +30,7 @@ import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { useIsMounted } from '../system/use-is-mounted';
+import { usePullRefresh } from '../system/use-pull-refresh';
 import { IconAction } from './icon-action';
 
 /** Threads, in server order, without those that still wait in the inbox. */
@@ -57,20 +58,10 @@ export function HiScreen() {
   const isMounted = useIsMounted();
   // Held here, not by the card: a report that also blocks takes the card away with its refresh.
   const report = useReportSheet();
-  const [refreshing, setRefreshing] = useState(false);
+  // The controller logs what went wrong; the list keeps what it showed.
+  const pull = usePullRefresh(() => controller.refresh());
   const threads = visibleThreads(state);
   const inbox = state.inbox;
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await controller.refresh();
-    } catch {
-      // The controller logs what went wrong; the list keeps what it showed.
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
-  };
 
   return (
     <ScrollView
@@ -81,14 +72,7 @@ export function HiScreen() {
         paddingHorizontal: 20,
         paddingBottom: insets.bottom + TAB_BAR_ROOM,
       }}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          tintColor={p.signal}
-          colors={[p.signal]}
-        />
-      }
+      refreshControl={pull.control}
     >
       <Text accessibilityRole="header" style={[KeloType.display(40), { color: p.textPrimary }]}>
         Hi

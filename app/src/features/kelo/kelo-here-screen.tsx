@@ -38,6 +38,7 @@ import { GoKeloSheet } from './go-kelo-sheet';
 import { GradientText } from './gradient-text';
 import { hellosLeft, hereSentence, matchingSentence } from './kelo-texts';
 import { useIsMounted } from '../system/use-is-mounted';
+import { usePullRefresh } from '../system/use-pull-refresh';
 
 const redrawPeriodMs = 1000;
 
@@ -50,7 +51,10 @@ export function KeloHereScreen() {
   const t = useT();
   const mounted = useIsMounted();
   const [, setTick] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, onRefresh } = usePullRefresh(
+    () => kelo.refresh(),
+    (error) => debugLog(`kelo refresh failed: ${describeError(error)}`),
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const live = state.session !== null && state.session.remaining > 0;
@@ -69,16 +73,6 @@ export function KeloHereScreen() {
     }, redrawPeriodMs);
     return () => clearInterval(timer);
   }, [kelo, mounted]);
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    kelo
-      .refresh()
-      .catch((error: unknown) => debugLog(`kelo refresh failed: ${describeError(error)}`))
-      .finally(() => {
-        if (mounted()) setRefreshing(false);
-      });
-  };
 
   return (
     <AuroraBackground intensity={live ? 0.85 : 0.45}>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect } from 'react';
+import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNotification } from '../../core/domain/models';
@@ -17,7 +17,7 @@ import { useL, useT } from '../../l10n/use-l';
 import { push, Routes } from '../../router';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { usePullRefresh } from '../system/use-pull-refresh';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -111,11 +111,12 @@ export function NotificationsScreen() {
   const state = useWatch(notificationProvider);
   const center = useRead(notificationProvider);
   const t = useT();
-  const p = usePalette();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const isMounted = useIsMounted();
-  const [refreshing, setRefreshing] = useState(false);
+  const pull = usePullRefresh(
+    () => center.refresh(),
+    (error) => debugLog(`notifications refresh failed: ${describeError(error)}`),
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -125,17 +126,6 @@ export function NotificationsScreen() {
     });
     return () => cancelAnimationFrame(frame);
   }, [center]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await center.refresh();
-    } catch (error) {
-      debugLog(`notifications refresh failed: ${describeError(error)}`);
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
-  };
 
   return (
     <AuroraBackground intensity={0.4}>
@@ -147,14 +137,7 @@ export function NotificationsScreen() {
           paddingTop: 8,
           paddingBottom: insets.bottom + 32,
         }}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            tintColor={p.signal}
-            colors={[p.signal]}
-          />
-        }
+        refreshControl={pull.control}
       >
         {state.items.length === 0 ? (
           <View style={{ marginTop: height * 0.2 }}>
