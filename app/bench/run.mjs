@@ -21,7 +21,7 @@ try {
   await coldStart({ keloDist, blankDist });
   await keloFrames({ keloDist });
 
-  const cost = spawnSync(process.execPath, ['--import', 'tsx', join(appDir, 'bench', 'controller-cost.ts')], {
+  const cost = spawnSync(process.execPath, ['--require', join(appDir, 'bench', 'node-stubs.cjs'), '--import', 'tsx', join(appDir, 'bench', 'controller-cost.ts')], {
     cwd: appDir,
     stdio: 'inherit',
   });
