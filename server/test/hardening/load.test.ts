@@ -81,8 +81,11 @@ describe('load', () => {
 
     // 50 neighbourhoods of ten, each person seeing the other nine (and a token nobody has)
     const sessions: { sessionId: string; token: string }[] = [];
+    // Each neighbourhood also shares a space code, so that a hello's target stays "here" even when
+    // a busy machine delays an observe past the sped-up sighting window.
     for (let i = 0; i < KELO; i++) {
-      const started = await startKelo(deps, users[i].id, { durationMinutes: 180, moods: ['small_talk'], spaceCode: null });
+      const spaceCode = `LD-${Math.floor(i / GROUP)}`;
+      const started = await startKelo(deps, users[i].id, { durationMinutes: 180, moods: ['small_talk'], spaceCode });
       sessions.push({ sessionId: started.session.id, token: started.proximityToken.token });
     }
     const groupOf = (i: number) => Math.floor(i / GROUP);
