@@ -10,6 +10,7 @@ import { haptics } from '../../platform/haptics';
 import { go, Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
+import { clipText } from '../account/profile-pickers';
 import { useFormSubmit } from '../system/use-form-submit';
 import {
   AuthScaffold,
@@ -25,8 +26,7 @@ export const nameMaxLength = 24;
 
 /** At most `nameMaxLength` characters, counted as the person sees them (not UTF-16 units). */
 export function clipName(text: string): string {
-  const chars = Array.from(text);
-  return chars.length > nameMaxLength ? chars.slice(0, nameMaxLength).join('') : text;
+  return clipText(text, nameMaxLength);
 }
 
 /** A new account: a name, an address, a password; the redirect rule takes over on success. */
