@@ -163,6 +163,28 @@ describe.skipIf(!onPostgres)('several server processes on one PostgreSQL', () =>
       expect(sock.frames.filter((f) => f.event === 'kelo.expiring' || f.event === 'kelo.expired')).toHaveLength(2);
     }
   }, 90_000);
+
+  test('signing out through B closes the socket that A holds, and only that device\'s', async () => {
+    const {
+      procs: [a, b],
+    } = await processes(2);
+    const alice = await personOn(a);
+    const tablet = new ApiClient(b.url);
+    const login = await tablet.post('/v1/auth/login', { email: alice.email, password: alice.password, device: { installId: 'tablet' } });
+    tablet.token = login.body.accessToken;
+    const phoneOnA = await socketOn(a, alice);
+    const tabletOnA = await socketOn(a, { client: tablet } as Person);
+    const tabletClosed = new Promise<number>((r) => tabletOnA.ws.once('close', (code) => r(code)));
+
+    expect((await tablet.post('/v1/auth/logout', { refreshToken: login.body.refreshToken })).status).toBe(204);
+    expect(await tabletClosed).toBe(4001);
+    expect(phoneOnA.ws.readyState).toBe(phoneOnA.ws.OPEN);
+
+    const phoneClosed = new Promise<number>((r) => phoneOnA.ws.once('close', (code) => r(code)));
+    moveTo(alice, b);
+    expect((await alice.client.post('/v1/auth/logout-all')).status).toBe(204);
+    expect(await phoneClosed).toBe(4001);
+  }, 60_000);
 });
 
 describe('claiming timed work from two connections', () => {

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { advance, connect, goKelo, people, person, socketOf, ticketOf } from './kelo-fixtures.js';
-import { freshPostgresDatabase, startTestServer, type TestServer } from './helpers.js';
+import { advance, connect, goKelo, people, person, socketOf, ticketOf, type Person, type Socket } from './kelo-fixtures.js';
+import { ApiClient, freshPostgresDatabase, lastMailTo, startTestServer, type TestServer } from './helpers.js';
 
 const servers: TestServer[] = [];
 const dirs: string[] = [];
@@ -47,6 +47,91 @@ describe('the socket', () => {
     await phone.close();
     await tablet.close();
   });
+});
+
+/** Resolves with the close code the server sent. */
+const closed = (s: Socket) => new Promise<number>((r) => s.ws.once('close', (code) => r(code)));
+
+interface TwoDevices {
+  server: TestServer;
+  phone: Person;
+  tablet: { client: ApiClient; refreshToken: string; deviceId: string };
+}
+
+describe('a device session that ends closes its sockets at once', () => {
+  test.each<[string, (t: TwoDevices) => Promise<{ status: number }>, { phone: boolean; tablet: boolean }]>([
+    ['logout', (t) => t.tablet.client.post('/v1/auth/logout', { refreshToken: t.tablet.refreshToken }), { phone: false, tablet: true }],
+    ['logout-all', (t) => t.phone.client.post('/v1/auth/logout-all'), { phone: true, tablet: true }],
+    ['removing the device', (t) => t.phone.client.delete(`/v1/me/devices/${t.tablet.deviceId}`), { phone: false, tablet: true }],
+    [
+      'a password change',
+      (t) =>
+        t.phone.client.post('/v1/auth/password/change', {
+          currentPassword: t.phone.password,
+          newPassword: 'Copper-meadow-lantern-7',
+          keepCurrentDeviceRefreshToken: t.phone.refreshToken,
+        }),
+      { phone: false, tablet: true },
+    ],
+    [
+      'a password reset',
+      async (t) => {
+        await new ApiClient(t.server.url).post('/v1/auth/password/forgot', { email: t.phone.email });
+        const code = lastMailTo(t.server.outboxDir, t.phone.email)!.code;
+        return new ApiClient(t.server.url).post('/v1/auth/password/reset', { token: code, password: 'Copper-meadow-lantern-7' });
+      },
+      { phone: true, tablet: true },
+    ],
+    [
+      'a reused refresh token',
+      async (t) => {
+        await t.tablet.client.post('/v1/auth/refresh', { refreshToken: t.tablet.refreshToken });
+        const reuse = await t.tablet.client.post('/v1/auth/refresh', { refreshToken: t.tablet.refreshToken });
+        expect(reuse.status).toBe(401);
+        return { status: 204 };
+      },
+      { phone: false, tablet: true },
+    ],
+    [
+      'signing in again from the same install',
+      (t) => new ApiClient(t.server.url).post('/v1/auth/login', { email: t.phone.email, password: t.phone.password, device: { installId: 'tablet-install' } }),
+      { phone: false, tablet: true },
+    ],
+    ['deleting the account', (t) => t.phone.client.delete('/v1/me', { password: t.phone.password }), { phone: true, tablet: true }],
+  ])('%s', async (_name, end, expected) => {
+    const server = await boot();
+    const phone = await person(server);
+    const login = await new ApiClient(server.url).post('/v1/auth/login', {
+      email: phone.email,
+      password: phone.password,
+      device: { installId: 'tablet-install', name: 'Tablet', platform: 'ios' },
+    });
+    const tabletClient = new ApiClient(server.url);
+    tabletClient.token = login.body.accessToken;
+    const devices = (await tabletClient.get('/v1/me/devices')).body.devices;
+    const tablet = { client: tabletClient, refreshToken: login.body.refreshToken, deviceId: devices.find((d: any) => d.current).id };
+    const sockets = { phone: await socketOf(server, phone), tablet: await connect(server, await ticketOf({ client: tabletClient } as Person)) };
+    const closing = {
+      phone: expected.phone ? closed(sockets.phone) : null,
+      tablet: expected.tablet ? closed(sockets.tablet) : null,
+    };
+    try {
+      expect((await end({ server, phone, tablet })).status).toBeLessThan(300);
+      for (const which of ['phone', 'tablet'] as const) {
+        if (closing[which]) expect(await closing[which]).toBe(4001);
+      }
+      // the session kept still has its socket, and it still gets events
+      for (const which of ['phone', 'tablet'] as const) {
+        if (!closing[which]) {
+          expect(sockets[which].ws.readyState).toBe(sockets[which].ws.OPEN);
+          server.deps.bus.publish(phone.user.id, { event: 'probe' });
+          expect(await sockets[which].next((f) => f.event === 'probe')).toEqual({ event: 'probe' });
+        }
+      }
+    } finally {
+      for (const s of Object.values(sockets)) s.ws.terminate();
+    }
+  }, 15_000);
 });
 
 describe('timed work', () => {

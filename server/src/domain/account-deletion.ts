@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { AppDeps } from '../deps.js';
 import type { Database } from '../db/schema/index.js';
+import { closeDeviceSockets } from './sessions.js';
 
 export type AccountDeletionHook = (trx: Transaction<Database>, userId: string, deps: AppDeps) => Promise<void>;
 
@@ -13,7 +14,8 @@ export const accountDeletionHooks: AccountDeletionHook[] = [];
 
 /** Removes the account and everything that names it. */
 export async function deleteAccount(deps: AppDeps, userId: string): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
+  const devices = await deps.db.transaction().execute(async (trx) => {
+    const devices = await trx.selectFrom('devices').select('id').where('user_id', '=', userId).execute();
     for (const hook of accountDeletionHooks) await hook(trx, userId, deps);
     await trx.deleteFrom('ws_tickets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
@@ -23,5 +25,7 @@ export async function deleteAccount(deps: AppDeps, userId: string): Promise<void
     await trx.deleteFrom('photos').where('user_id', '=', userId).execute();
     await trx.deleteFrom('rate_events').where('subject', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return devices;
   });
+  closeDeviceSockets(deps, userId, devices.map((d) => d.id));
 }

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import type { Db } from '../db/database.js';
+import { CLOSE_DEVICES_EVENT, type CloseDevicesEvent } from '../realtime/bus.js';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, hashToken, newId, newToken } from './tokens.js';
 import type { DeviceDescription } from './validation.js';
 
@@ -47,6 +48,7 @@ export async function startDeviceSession(deps: AppDeps, userId: string, device: 
       .where('install_id', '=', device.installId)
       .execute();
     for (const d of old) await endDeviceSession(deps.db, d.id);
+    closeDeviceSockets(deps, userId, old.map((d) => d.id));
   }
   const deviceId = newId();
   await deps.db
@@ -78,6 +80,7 @@ export async function rotateRefreshToken(deps: AppDeps, refreshToken: string): P
   if (!row) return { ok: false, reused: false };
   if (row.rotated_at !== null) {
     await endDeviceSession(deps.db, row.device_id);
+    closeDeviceSockets(deps, row.user_id, [row.device_id]);
     return { ok: false, reused: true };
   }
   if (row.expires_at <= now) return { ok: false, reused: false };
@@ -90,6 +93,7 @@ export async function rotateRefreshToken(deps: AppDeps, refreshToken: string): P
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) {
     await endDeviceSession(deps.db, row.device_id);
+    closeDeviceSockets(deps, row.user_id, [row.device_id]);
     return { ok: false, reused: true };
   }
   // rotated tokens are kept for reuse detection only until they would have expired anyway
@@ -118,10 +122,24 @@ export async function endDeviceSession(db: Db, deviceId: string): Promise<void> 
   await db.deleteFrom('devices').where('id', '=', deviceId).execute();
 }
 
-/** Ends every device session of the account except `keepDeviceId`. */
-export async function endAllDeviceSessions(db: Db, userId: string, keepDeviceId: string | null = null): Promise<void> {
+/** Ends every device session of the account except `keepDeviceId`; gives the ids of those ended. */
+export async function endAllDeviceSessions(db: Db, userId: string, keepDeviceId: string | null = null): Promise<string[]> {
   const devices = await db.selectFrom('devices').select('id').where('user_id', '=', userId).execute();
+  const ended: string[] = [];
   for (const d of devices) {
-    if (d.id !== keepDeviceId) await endDeviceSession(db, d.id);
+    if (d.id === keepDeviceId) continue;
+    await endDeviceSession(db, d.id);
+    ended.push(d.id);
   }
+  return ended;
+}
+
+/**
+ * Closes the open sockets of ended device sessions, on whichever process holds them: the close goes
+ * through the bus (this process's own sockets at once). Call it once the ending is committed.
+ */
+export function closeDeviceSockets(deps: Pick<AppDeps, 'bus'>, userId: string, deviceIds: string[]): void {
+  if (deviceIds.length === 0) return;
+  const event: CloseDevicesEvent = { event: CLOSE_DEVICES_EVENT, deviceIds };
+  deps.bus.publish(userId, event);
 }

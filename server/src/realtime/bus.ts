@@ -1,6 +1,22 @@
 /** One server event for one person; every socket of that person gets it. */
 export type BusListener = (userId: string, event: object) => void;
 
+/**
+ * A control message on the bus, never sent to the app: every process closes the open sockets of
+ * these device sessions of the person (signed out, revoked or deleted).
+ */
+export const CLOSE_DEVICES_EVENT = '_close_devices';
+
+export interface CloseDevicesEvent {
+  event: typeof CLOSE_DEVICES_EVENT;
+  deviceIds: string[];
+}
+
+export function isCloseDevicesEvent(event: object): event is CloseDevicesEvent {
+  const e = event as Partial<CloseDevicesEvent>;
+  return e.event === CLOSE_DEVICES_EVENT && Array.isArray(e.deviceIds) && e.deviceIds.every((id) => typeof id === 'string');
+}
+
 export interface EventBus {
   publish(userId: string, event: object): void;
   subscribe(listener: BusListener): () => void;

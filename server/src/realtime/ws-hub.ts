@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AppDeps } from '../deps.js';
 import { consumeWsTicket } from '../domain/ws-tickets.js';
+import { isCloseDevicesEvent } from './bus.js';
 
 export const WS_PATH = '/v1/ws';
 export const PING_INTERVAL_MS = 25_000;
@@ -35,7 +36,10 @@ export class WsHub {
   private readonly _pinger: NodeJS.Timeout;
 
   constructor(private readonly _deps: AppDeps) {
-    this._unsubscribe = _deps.bus.subscribe((userId, event) => this.send(userId, event));
+    this._unsubscribe = _deps.bus.subscribe((userId, event) => {
+      if (isCloseDevicesEvent(event)) this._closeDevices(userId, event.deviceIds);
+      else this.send(userId, event);
+    });
     this._pinger = setInterval(() => this._ping(), PING_INTERVAL_MS);
     this._pinger.unref();
   }
@@ -57,6 +61,14 @@ export class WsHub {
     for (const peers of this._byUser.values()) {
       for (const p of peers) if (p.deviceId === deviceId) p.socket.close(4001, 'signed out');
     }
+  }
+
+  private _closeDevices(userId: string, deviceIds: string[]): void {
+    const peers = this._byUser.get(userId);
+    if (!peers) return;
+    const ids = new Set(deviceIds);
+    // a closing socket is no longer OPEN, so send() skips it from here on
+    for (const p of peers) if (ids.has(p.deviceId)) p.socket.close(4001, 'signed out');
   }
 
   async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {

@@ -6,6 +6,7 @@ import { loadMe } from '../../domain/me.js';
 import { hashPassword, passwordWeakness, verifyPassword } from '../../domain/passwords.js';
 import { clearEvents, isOverLimit, limits, recordEvent, takeOrRefuse } from '../../domain/rate-limits.js';
 import {
+  closeDeviceSockets,
   deviceOfRefreshToken,
   endAllDeviceSessions,
   endDeviceSession,
@@ -191,12 +192,13 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
       if (!(await consumeCode(deps, token, 'reset'))) throw new ApiError(400, 'token_invalid', null, ['token']);
       const now = deps.clock.now();
       const hash = await hashPassword(password);
-      await deps.db.transaction().execute(async (trx) => {
+      const ended = await deps.db.transaction().execute(async (trx) => {
         // the code came through the mailbox, which also confirms the address
         await trx.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', userId).execute();
         await trx.updateTable('users').set({ email_verified_at: now }).where('id', '=', userId).where('email_verified_at', 'is', null).execute();
-        await endAllDeviceSessions(trx, userId);
+        return endAllDeviceSessions(trx, userId);
       });
+      closeDeviceSockets(deps, userId, ended);
       await clearEvents(deps, limits.signInFailures, user.email);
       return reply.code(204).send();
     },
@@ -230,10 +232,11 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
         if (device && device.userId === user.id && !device.rotated) keep = device.deviceId;
       }
       const hash = await hashPassword(body.newPassword);
-      await deps.db.transaction().execute(async (trx) => {
+      const ended = await deps.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: hash, updated_at: deps.clock.now() }).where('id', '=', user.id).execute();
-        await endAllDeviceSessions(trx, user.id, keep);
+        return endAllDeviceSessions(trx, user.id, keep);
       });
+      closeDeviceSockets(deps, user.id, ended);
       return reply.code(204).send();
     },
   );
@@ -244,7 +247,10 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
     async (request, reply) => {
       const { refreshToken } = request.body as { refreshToken: string };
       const device = await deviceOfRefreshToken(deps.db, refreshToken);
-      if (device) await endDeviceSession(deps.db, device.deviceId);
+      if (device) {
+        await endDeviceSession(deps.db, device.deviceId);
+        closeDeviceSockets(deps, device.userId, [device.deviceId]);
+      }
       // unknown tokens get the same answer: the session is gone either way
       return reply.code(204).send();
     },
@@ -252,7 +258,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
 
   app.post('/v1/auth/logout-all', async (request, reply) => {
     const auth = await authenticate(request, deps);
-    await endAllDeviceSessions(deps.db, auth.userId);
+    closeDeviceSockets(deps, auth.userId, await endAllDeviceSessions(deps.db, auth.userId));
     return reply.code(204).send();
   });
 

@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps.js';
 import { deleteAccount } from '../../domain/account-deletion.js';
 import { exportAccount } from '../../domain/account-export.js';
 import { loadMe, requireUser } from '../../domain/me.js';
-import { endDeviceSession } from '../../domain/sessions.js';
+import { closeDeviceSockets, endDeviceSession } from '../../domain/sessions.js';
 import {
   checkDefaultMoods,
   checkDisplayName,
@@ -115,6 +115,7 @@ export async function meRoutes(app: FastifyInstance, deps: AppDeps) {
     // someone else's device is as unknown as a device that never was
     if (!device) throw new ApiError(404, 'not_found');
     await endDeviceSession(deps.db, device.id);
+    closeDeviceSockets(deps, auth.userId, [device.id]);
     return reply.code(204).send();
   });
 }
