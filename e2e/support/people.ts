@@ -228,24 +228,20 @@ export async function setSpaceCode(page: Page, base: string, code: string) {
 }
 
 /**
- * Through the go-Kelo sheet: the duration tile, the moods (made chosen, by their labels), then the
- * answer to the notifications question that follows a person's first start (`ask: false` when
- * it was answered "Allow" before).
+ * Through the go-Kelo sheet with the profile's default moods: the duration tile, then the answer to
+ * the notifications question that follows a person's first start (`ask: false` once answered
+ * "Allow notifications").
  */
 export async function goKelo(
   page: Page,
   base: string,
-  options: { duration?: string; moods?: string[]; ask?: 'Later' | 'Allow notifications' | false } = {},
+  options: { duration?: string; ask?: 'Later' | 'Allow notifications' | false } = {},
 ) {
   await page.goto(`${base}/here`);
   await page.getByTestId('go-kelo').click();
   const sheet = page.getByTestId('go-kelo-sheet');
   await expect(sheet.getByText('How long?')).toBeVisible();
   if (options.duration) await sheet.getByText(options.duration, { exact: true }).click();
-  for (const mood of options.moods ?? []) {
-    const chip = sheet.getByRole('button', { name: new RegExp(mood) });
-    if ((await chip.getAttribute('aria-selected')) !== 'true') await chip.click();
-  }
   await page.getByTestId('go-kelo-start').click();
   const ask = options.ask ?? 'Later';
   if (ask) await page.getByRole('button', { name: ask, exact: true }).click();

@@ -1,5 +1,13 @@
 import { expect, test } from '../../support/fixtures';
-import { button, expectPath, makePng, mailedCode, PASSWORD, PHONE, shoot } from '../../support/people';
+import {
+  button,
+  expectPath,
+  makePng,
+  mailedCode,
+  PASSWORD,
+  PHONE,
+  shoot,
+} from '../../support/people';
 
 test.use({ viewport: PHONE });
 
@@ -35,7 +43,9 @@ test('first run: welcome pages, sign-up, contract, set-up with a photo, the Kelo
   await expect(page.getByText('Add a photo?')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Choose a photo').click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: makePng(640, 480) });
+  await (
+    await chooser
+  ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: makePng(640, 480) });
   await expect(button(page, 'Remove photo')).toBeVisible();
   await shoot(page, 'j1-setup-photo');
   await button(page, 'Continue').click();
@@ -59,7 +69,9 @@ test('first run: welcome pages, sign-up, contract, set-up with a photo, the Kelo
   await expect(row).toBeVisible();
   await row.click();
   await expectPath(page, '/verify-email');
-  await expect(page.getByText(`We sent a code to ${email}. It keeps your account yours.`)).toBeVisible();
+  await expect(
+    page.getByText(`We sent a code to ${email}. It keeps your account yours.`),
+  ).toBeVisible();
   await expect.poll(() => server.mails().some((m) => m.includes(email))).toBe(true);
   await page.getByLabel('Code').fill(mailedCode(server, 'to confirm your address'));
   await shoot(page, 'j1-verify');

@@ -36,6 +36,8 @@ export function SwitchRow({
       accessibilityLabel={label}
       accessibilityHint={subtitle}
       accessibilityState={{ checked: value, disabled }}
+      // react-native-web reads only the aria form; without it a browser announces no state.
+      aria-checked={value}
       onPress={() => onValueChange(!value)}
       style={{
         flexDirection: 'row',
