@@ -1,16 +1,9 @@
 // Test support only: the account screens under a graph of fakes, one language, the dark theme.
-import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Controller } from '../../core/controller';
 import { DeviceSummary, Me, type MeFields } from '../../core/domain/models';
-import { AppTheme } from '../../core/theme/app-theme';
-import { ThemeScope } from '../../core/theme/theme-scope';
-import { SnackHost } from '../../core/widgets/kit';
-import { lookupL } from '../../l10n/gen/app-localizations';
-import { LProvider } from '../../l10n/use-l';
 import { FakeAppInfo } from '../../platform/app-info/fake';
-import { installNavigator, type Navigator } from '../../router';
 import { authProvider, meProvider, type ProfileFields } from '../../state/auth-controller';
 import {
   apiClientProvider,
@@ -18,10 +11,12 @@ import {
   settingsProvider,
   type ThemeMode,
 } from '../../state/core-providers';
-import { override, ProviderGraph, type Override } from '../../state/graph';
-import { GraphScope } from '../../state/use-watch';
+import { override, type Override } from '../../state/graph';
+import { renderScreen } from '../system/screen-test-scope';
 import { appInfoProvider, dataExportProvider } from './account-providers';
 import type { DataExport } from './data-export-types';
+
+export { deferred } from '../system/screen-test-scope';
 
 export function meOf(patch: Partial<MeFields> = {}): Me {
   return new Me({
@@ -188,21 +183,6 @@ export interface AccountFakes {
   api?: FakePhotoApi;
 }
 
-export function recordingNavigator(): { nav: Navigator; calls: string[] } {
-  const calls: string[] = [];
-  return {
-    calls,
-    nav: {
-      replace: (l) => calls.push(`replace ${l}`),
-      push: (l) => calls.push(`push ${l}`),
-      back: () => calls.push('back'),
-      canGoBack: () => true,
-      dismissAll: () => calls.push('dismissAll'),
-      canDismiss: () => true,
-    },
-  };
-}
-
 export function renderAccount(
   screen: ReactElement,
   { lang = 'en', ...given }: AccountFakes & { lang?: string } = {},
@@ -222,28 +202,6 @@ export function renderAccount(
     override(dataExportProvider, fakes.exporter),
     override(apiClientProvider, fakes.api as never),
   ];
-  const navigation = recordingNavigator();
-  installNavigator(navigation.nav);
-  const view = render(
-    <GraphScope graph={new ProviderGraph(overrides)}>
-      <ThemeScope theme={AppTheme.dark()}>
-        <LProvider value={lookupL(lang)}>
-          {screen}
-          <SnackHost />
-        </LProvider>
-      </ThemeScope>
-    </GraphScope>,
-  );
+  const { view, navigation } = renderScreen(screen, { overrides, lang });
   return { view, navigation, ...fakes };
-}
-
-/** A promise with its settle functions, to hold a call open. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
