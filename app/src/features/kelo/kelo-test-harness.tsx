@@ -1,5 +1,4 @@
 // Test scaffolding for the Kelo screens: fake controllers in a graph, theme, strings, snacks.
-import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { Controller } from '../../core/controller';
@@ -13,12 +12,8 @@ import {
   PeerProfile,
 } from '../../core/domain/models';
 import { SecureStore } from '../../core/storage/secure-store';
-import { AppTheme } from '../../core/theme/app-theme';
-import { ThemeScope } from '../../core/theme/theme-scope';
-import { SnackHost } from '../../core/widgets/kit';
 import type { L } from '../../l10n/gen/l';
 import { LEn } from '../../l10n/gen/app-localizations-en';
-import { LProvider } from '../../l10n/use-l';
 import { FakeStoragePlatform } from '../../platform/storage/fake';
 import { meProvider } from '../../state/auth-controller';
 import {
@@ -31,8 +26,8 @@ import { override, ProviderGraph, type Override } from '../../state/graph';
 import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
-import { GraphScope } from '../../state/use-watch';
 import { ProximityStatus } from '../proximity/proximity-engine';
+import { renderInGraph } from '../system/screen-test-scope';
 
 export const NOW = 1_800_000_000_000;
 
@@ -175,16 +170,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
 }
 
 export function renderIn(h: Harness, ui: ReactElement, l: L = new LEn()) {
-  return render(
-    <GraphScope graph={h.graph}>
-      <ThemeScope theme={AppTheme.dark()}>
-        <LProvider value={l}>
-          {ui}
-          <SnackHost />
-        </LProvider>
-      </ThemeScope>
-    </GraphScope>,
-  );
+  return renderInGraph(h.graph, ui, l);
 }
 
 export const blockedStatus = (adapterOn: boolean, permissionGranted: boolean) =>

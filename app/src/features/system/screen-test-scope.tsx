@@ -6,6 +6,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { ThemeScope } from '../../core/theme/theme-scope';
 import { SnackHost } from '../../core/widgets/kit';
 import { lookupL } from '../../l10n/gen/app-localizations';
+import type { L } from '../../l10n/gen/l';
 import { LProvider } from '../../l10n/use-l';
 import { installNavigator, type Navigator } from '../../router';
 import { ProviderGraph, type Override } from '../../state/graph';
@@ -38,17 +39,22 @@ export function renderScreen(
   const graph = new ProviderGraph(overrides);
   const navigation = recordingNavigator(depth);
   installNavigator(navigation.nav);
-  const view = render(
+  const view = renderInGraph(graph, screen, lookupL(lang));
+  return { view, graph, navigation };
+}
+
+/** Renders under the given graph, the dark theme and the given strings, with the snack host. */
+export function renderInGraph(graph: ProviderGraph, screen: ReactElement, l: L) {
+  return render(
     <GraphScope graph={graph}>
       <ThemeScope theme={AppTheme.dark()}>
-        <LProvider value={lookupL(lang)}>
+        <LProvider value={l}>
           {screen}
           <SnackHost />
         </LProvider>
       </ThemeScope>
     </GraphScope>,
   );
-  return { view, graph, navigation };
 }
 
 /** A promise with its settle functions, to hold a call open. */
