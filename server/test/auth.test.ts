@@ -144,6 +144,30 @@ describe('sign-in and tokens', () => {
     expect((await c.post('/v1/auth/login', { email: u.email, password: u.password })).status).toBe(200);
   });
 
+  test('a burst of wrong passwords gets at most ten password checks in all; then even the right one is locked out', async () => {
+    const u = await registerUser(server);
+    // each from its own address, so only the account lockout holds them back
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: `wrong-password-${i}` })),
+    );
+    const checked = burst.filter((r) => r.status === 401);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(burst.filter((r) => r.status === 429).map((r) => r.body)).toEqual(Array(30 - checked.length).fill({ error: 'account_locked' }));
+    // however the burst interleaved, one by one the count reaches exactly ten failures, and no more
+    let more = 0;
+    for (;;) {
+      const res = await new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: 'still-the-wrong-one' });
+      if (res.status !== 401) {
+        expect([res.status, res.body]).toEqual([429, { error: 'account_locked' }]);
+        break;
+      }
+      more += 1;
+    }
+    expect(checked.length + more).toBe(10);
+    const right = await new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: u.password });
+    expect([right.status, right.body]).toEqual([429, { error: 'account_locked' }]);
+  });
+
   test('unauthenticated auth endpoints allow 20 requests a minute per client address', async () => {
     const c = new ApiClient(server.url, '192.0.2.77');
     for (let i = 0; i < 20; i++) {

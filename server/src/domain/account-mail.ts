@@ -1,7 +1,7 @@
 import type { AppDeps } from '../deps.js';
 import { asMailLocale, codeMail } from '../mail/templates.js';
 import { issueCode, type CodePurpose } from './codes.js';
-import { isOverLimit, limits, recordEvent } from './rate-limits.js';
+import { limits, takeSlot } from './rate-limits.js';
 
 interface MailTarget {
   id: string;
@@ -15,8 +15,7 @@ interface MailTarget {
  * Answers false when the limit held the mail back.
  */
 export async function sendCodeMail(deps: AppDeps, user: MailTarget, purpose: CodePurpose): Promise<boolean> {
-  if (await isOverLimit(deps, limits.codeMails, user.id)) return false;
-  await recordEvent(deps, limits.codeMails, user.id);
+  if (!(await takeSlot(deps, limits.codeMails, user.id))) return false;
   const code = await issueCode(deps, user.id, purpose);
   const message = codeMail(purpose, asMailLocale(user.locale), user.email, user.display_name, code);
   try {

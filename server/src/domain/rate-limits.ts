@@ -34,24 +34,36 @@ export async function countEvents(deps: AppDeps, limit: Limit, subject: string):
   return Number(row?.n ?? 0);
 }
 
-export async function recordEvent(deps: AppDeps, limit: Limit, subject: string): Promise<void> {
-  const now = deps.clock.now();
-  await deps.db
-    .deleteFrom('rate_events')
-    .where('bucket', '=', limit.bucket)
-    .where('at', '<=', now - limit.windowMs)
-    .execute();
-  await deps.db.insertInto('rate_events').values({ id: newId(), bucket: limit.bucket, subject, at: now }).execute();
+/** One counted use of a limit, taken before the work it guards. */
+export interface Slot {
+  /** Gives the use back: the work turned out not to count (a right password, a right code). */
+  release(): Promise<void>;
 }
 
-export async function isOverLimit(deps: AppDeps, limit: Limit, subject: string): Promise<boolean> {
-  return (await countEvents(deps, limit, subject)) >= limit.max;
+/**
+ * Takes one use of the limit, or null when the window is used up. The event is written first and
+ * the decision read from the count that includes it, so concurrent requests cannot all pass a
+ * check before any of them is recorded: the (max+1)-th writer always sees max others. A refused
+ * request takes its event back, so only uses that went ahead fill the window.
+ */
+export async function takeSlot(deps: AppDeps, limit: Limit, subject: string): Promise<Slot | null> {
+  const now = deps.clock.now();
+  const id = newId();
+  await deps.db.deleteFrom('rate_events').where('bucket', '=', limit.bucket).where('at', '<=', now - limit.windowMs).execute();
+  await deps.db.insertInto('rate_events').values({ id, bucket: limit.bucket, subject, at: now }).execute();
+  const release = async () => {
+    await deps.db.deleteFrom('rate_events').where('id', '=', id).execute();
+  };
+  if ((await countEvents(deps, limit, subject)) > limit.max) {
+    await release();
+    return null;
+  }
+  return { release };
 }
 
 /** Counts one request and refuses it once the subject has used up the window. */
 export async function takeOrRefuse(deps: AppDeps, limit: Limit, subject: string, code = 'rate_limited'): Promise<void> {
-  if (await isOverLimit(deps, limit, subject)) throw new ApiError(429, code);
-  await recordEvent(deps, limit, subject);
+  if (!(await takeSlot(deps, limit, subject))) throw new ApiError(429, code);
 }
 
 export async function clearEvents(deps: AppDeps, limit: Limit, subject: string): Promise<void> {

@@ -4,7 +4,7 @@ import { sendCodeMail } from '../../domain/account-mail.js';
 import { consumeCode, findCode } from '../../domain/codes.js';
 import { loadMe } from '../../domain/me.js';
 import { hashPassword, passwordWeakness, verifyPassword } from '../../domain/passwords.js';
-import { clearEvents, isOverLimit, limits, recordEvent, takeOrRefuse } from '../../domain/rate-limits.js';
+import { clearEvents, limits, takeOrRefuse, takeSlot } from '../../domain/rate-limits.js';
 import {
   closeDeviceSockets,
   deviceOfRefreshToken,
@@ -35,13 +35,12 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
 
   /** Refuses a wrong or used code, counting it against the address. */
   const requireCode = async (request: FastifyRequest, code: string, purpose: 'verify' | 'reset') => {
-    const address = clientAddress(request);
-    if (await isOverLimit(deps, limits.wrongCodes, address)) throw new ApiError(429, 'rate_limited');
+    // the guess is counted before it is checked, so a burst cannot slip past the limit
+    const slot = await takeSlot(deps, limits.wrongCodes, clientAddress(request));
+    if (!slot) throw new ApiError(429, 'rate_limited');
     const userId = await findCode(deps, code, purpose);
-    if (!userId) {
-      await recordEvent(deps, limits.wrongCodes, address);
-      throw new ApiError(400, 'token_invalid', null, ['token']);
-    }
+    if (!userId) throw new ApiError(400, 'token_invalid', null, ['token']);
+    await slot.release();
     return userId;
   };
 
@@ -103,14 +102,12 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
     async (request) => {
       const body = request.body as { email: string; password: string; device?: DeviceInput };
       const email = normalizeEmail(body.email);
-      // failures are counted per address given, known or not, so the answers never tell which
-      if (await isOverLimit(deps, limits.signInFailures, email)) throw new ApiError(429, 'account_locked');
+      // failures are counted per address given, known or not, so the answers never tell which;
+      // the attempt is counted before the password is checked, so a burst cannot pass the lockout
+      if (!(await takeSlot(deps, limits.signInFailures, email))) throw new ApiError(429, 'account_locked');
       const user = await deps.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
       const ok = await verifyPassword(user?.password_hash ?? null, body.password);
-      if (!user || !ok) {
-        await recordEvent(deps, limits.signInFailures, email);
-        throw new ApiError(401, 'invalid_credentials');
-      }
+      if (!user || !ok) throw new ApiError(401, 'invalid_credentials');
       await clearEvents(deps, limits.signInFailures, email);
       const tokens = await startDeviceSession(deps, user.id, describeDevice(body.device));
       return { ...tokens, user: await loadMe(deps.db, user.id) };
@@ -279,9 +276,8 @@ export async function confirmPassword(
   password: string,
   field: string,
 ): Promise<void> {
-  if (await isOverLimit(deps, limits.signInFailures, user.email)) throw new ApiError(429, 'account_locked');
-  if (!(await verifyPassword(user.password_hash, password))) {
-    await recordEvent(deps, limits.signInFailures, user.email);
-    throw new ApiError(403, 'invalid_credentials', null, [field]);
-  }
+  const slot = await takeSlot(deps, limits.signInFailures, user.email);
+  if (!slot) throw new ApiError(429, 'account_locked');
+  if (!(await verifyPassword(user.password_hash, password))) throw new ApiError(403, 'invalid_credentials', null, [field]);
+  await slot.release();
 }
