@@ -206,6 +206,36 @@ const apiErrorRows: [string, string | null, string, string, string][] = [
     'Utilisez une image JPEG, PNG ou WebP.',
     'JPEG、PNG、WebP の画像を使ってください。',
   ],
+  // refusals people meet in ordinary use: a pasted tab in a bio, a third extension, a hello
+  // answered after it was withdrawn or after its ten minutes
+  [
+    'invalid_request',
+    'too_long',
+    'Check what you entered and try again.',
+    'Vérifiez ce que vous avez saisi et réessayez.',
+    '入力内容を確認して、もう一度お試しください。',
+  ],
+  [
+    'extend_limit',
+    null,
+    'No more time can be added right now.',
+    "Impossible d'ajouter du temps pour l'instant.",
+    '今はこれ以上時間を追加できません。',
+  ],
+  [
+    'hi_state_conflict',
+    null,
+    'That hello is no longer open.',
+    "Ce hello n'est plus ouvert.",
+    'この hello はもう受け付けていません。',
+  ],
+  [
+    'hi_expired',
+    null,
+    'That moment passed.',
+    'Ce moment est passé.',
+    'そのタイミングは過ぎました。',
+  ],
   ['EMAIL_TAKEN', null, ...wrong],
   ['email_taken ', null, ...wrong],
   ['server_exploded', null, ...wrong],

@@ -344,6 +344,31 @@ const _apiErrors: Table = new Map<string, Texts>([
       'JPEG、PNG、WebP の画像を使ってください。',
     ],
   ],
+  [
+    'invalid_request',
+    [
+      'Check what you entered and try again.',
+      'Vérifiez ce que vous avez saisi et réessayez.',
+      '入力内容を確認して、もう一度お試しください。',
+    ],
+  ],
+  [
+    'extend_limit',
+    [
+      'No more time can be added right now.',
+      "Impossible d'ajouter du temps pour l'instant.",
+      '今はこれ以上時間を追加できません。',
+    ],
+  ],
+  [
+    'hi_state_conflict',
+    [
+      'That hello is no longer open.',
+      "Ce hello n'est plus ouvert.",
+      'この hello はもう受け付けていません。',
+    ],
+  ],
+  ['hi_expired', ['That moment passed.', 'Ce moment est passé.', 'そのタイミングは過ぎました。']],
 ]);
 
 const _tooCommon: Texts = [
