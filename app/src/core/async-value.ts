@@ -4,6 +4,7 @@ export type AsyncValue<T> =
   | { readonly kind: 'data'; readonly value: T }
   | { readonly kind: 'error'; readonly error: unknown; readonly previous?: T };
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its helpers share one name
 export const AsyncValue = {
   loading<T>(previous?: T): AsyncValue<T> {
     return previous === undefined ? { kind: 'loading' } : { kind: 'loading', previous };

@@ -4,7 +4,7 @@ export interface Subscription {
 
 /** A small typed broadcast stream: every listener gets every value, in order of listening. */
 export class Broadcast<T> {
-  private listeners: Array<(value: T) => void> = [];
+  private listeners: ((value: T) => void)[] = [];
   private closed = false;
 
   get isClosed(): boolean {

@@ -21,7 +21,7 @@ export function isListenable(value: unknown): value is Listenable<unknown> {
 export abstract class Controller<S> implements Listenable<S> {
   private _state: S | undefined;
   private _built = false;
-  private _listeners: Array<() => void> = [];
+  private _listeners: (() => void)[] = [];
   private _disposed = false;
 
   protected abstract build(): S;

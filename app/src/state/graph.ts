@@ -42,7 +42,7 @@ export function override<T>(p: Provider<T>, value: T): Override {
 
 interface Entry {
   value: unknown;
-  disposers: Array<() => void>;
+  disposers: (() => void)[];
   dependents: Set<Provider<unknown>>;
 }
 
@@ -104,7 +104,7 @@ export class ProviderGraph {
     }
     if (this.creating.has(p)) throw new StateError(`circular dependency on ${p.name}`);
     this.creating.add(p);
-    const disposers: Array<() => void> = [];
+    const disposers: (() => void)[] = [];
     const watched: Provider<unknown>[] = [];
     const ref: Ref = {
       watch: <U>(q: Provider<U>) => {
