@@ -245,12 +245,13 @@ function DurationTile({
             style={StyleSheet.absoluteFill}
           />
         </Animated.View>
+        {/* Two lines: "2 heures" is wider than a fifth of a phone, and the web cannot shrink text to fit. */}
         <Text
-          numberOfLines={1}
+          numberOfLines={2}
           adjustsFontSizeToFit
           style={[
             KeloType.bodyStrong(13.5),
-            { color: selected ? INK : p.textSecondary, paddingHorizontal: 4 },
+            { color: selected ? INK : p.textSecondary, paddingHorizontal: 4, textAlign: 'center' },
           ]}
         >
           {label}
