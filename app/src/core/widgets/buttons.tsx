@@ -66,7 +66,11 @@ export function OutlinedButton({
               style={{ marginRight: 10 }}
             />
           ) : null}
-          <Text numberOfLines={1} style={[t.label, { color }]}>
+          {/* Long French labels wrap onto a second line rather than lose their end. */}
+          <Text
+            numberOfLines={2}
+            style={[t.label, { color, flexShrink: 1, textAlign: 'center', paddingVertical: 8 }]}
+          >
             {label}
           </Text>
         </>
