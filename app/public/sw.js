@@ -47,32 +47,94 @@ function outcomeOfStatus(status) {
   return 'unreachable';
 }
 
-function outcomeText(accept, hiId, outcome) {
+const LANGUAGES = ['en', 'fr', 'ja'];
+
+const OUTCOME_WORDS = {
+  en: {
+    accepted: {
+      title: "You're both Kelo.",
+      body: 'Time to say hello. Tap to see how to find each other.',
+    },
+    gone: { title: 'That moment passed.', body: 'The request is no longer open.' },
+    unauthorised: {
+      title: 'Open KELO to answer',
+      body: 'Your session needs refreshing. Tap to open the app.',
+    },
+    unreachable: { title: 'Could not reach KELO', body: 'Tap to open the app and answer there.' },
+  },
+  fr: {
+    accepted: {
+      title: "You're both Kelo.",
+      body: "C'est le moment de dire bonjour. Touchez pour voir comment vous retrouver.",
+    },
+    gone: { title: 'Ce moment est passé.', body: "La demande n'est plus ouverte." },
+    unauthorised: {
+      title: 'Ouvrez KELO pour répondre',
+      body: "Votre session doit être actualisée. Touchez pour ouvrir l'app.",
+    },
+    unreachable: {
+      title: 'Impossible de joindre KELO',
+      body: "Touchez pour ouvrir l'app et y répondre.",
+    },
+  },
+  ja: {
+    accepted: {
+      title: "You're both Kelo.",
+      body: 'あいさつの時間です。タップして、お互いを見つける方法を確認しましょう。',
+    },
+    gone: { title: 'その瞬間は過ぎました。', body: 'このリクエストはもう受け付けていません。' },
+    unauthorised: {
+      title: 'KELO を開いて答えてください',
+      body: 'セッションの更新が必要です。タップしてアプリを開いてください。',
+    },
+    unreachable: {
+      title: 'KELO に接続できませんでした',
+      body: 'タップしてアプリを開き、そこで答えてください。',
+    },
+  },
+};
+
+function languageCodeOf(tag) {
+  return typeof tag === 'string' ? tag.trim().split(/[-_]/)[0].toLowerCase() : '';
+}
+
+/**
+ * The page resolves the language when it shows a notification (the worker cannot read its
+ * settings); without that, the browser's languages, else English.
+ */
+function languageOf(data) {
+  const preferred =
+    typeof navigator !== 'undefined' && navigator && Array.isArray(navigator.languages)
+      ? navigator.languages
+      : [];
+  const candidates =
+    data && typeof data.lang === 'string' ? [data.lang].concat(preferred) : preferred;
+  for (const tag of candidates) {
+    const code = languageCodeOf(tag);
+    if (LANGUAGES.includes(code)) return code;
+  }
+  return LANGUAGES[0];
+}
+
+function outcomeText(accept, hiId, outcome, lang) {
+  const words = OUTCOME_WORDS[LANGUAGES.includes(lang) ? lang : LANGUAGES[0]];
   switch (outcome) {
     case 'done':
       return accept
-        ? {
-            title: "You're both Kelo.",
-            body: 'Time to say hello. Tap to see how to find each other.',
-            payload: 'hi.accepted:' + hiId,
-          }
+        ? { title: words.accepted.title, body: words.accepted.body, payload: 'hi.accepted:' + hiId }
         : null;
     case 'gone':
-      return {
-        title: 'That moment passed.',
-        body: 'The request is no longer open.',
-        payload: 'kelo.expired',
-      };
+      return { title: words.gone.title, body: words.gone.body, payload: 'kelo.expired' };
     case 'unauthorised':
       return {
-        title: 'Open KELO to answer',
-        body: 'Your session needs refreshing. Tap to open the app.',
+        title: words.unauthorised.title,
+        body: words.unauthorised.body,
         payload: 'hi.received:' + hiId,
       };
     default:
       return {
-        title: 'Could not reach KELO',
-        body: 'Tap to open the app and answer there.',
+        title: words.unreachable.title,
+        body: words.unreachable.body,
         payload: 'hi.received:' + hiId,
       };
   }
@@ -171,9 +233,9 @@ async function respond(accept, hiId, baseUrlOverride) {
   }
 }
 
-async function showOutcome(accept, hiId, outcome, baseUrlOverride) {
+async function showOutcome(accept, hiId, outcome, baseUrlOverride, lang) {
   const tag = String(notificationIdFor(hiId));
-  const text = outcomeText(accept, hiId, outcome);
+  const text = outcomeText(accept, hiId, outcome, lang);
   if (text === null) {
     for (const shown of await self.registration.getNotifications({ tag })) shown.close();
     return;
@@ -183,7 +245,7 @@ async function showOutcome(accept, hiId, outcome, baseUrlOverride) {
     tag,
     renotify: true,
     timestamp: Date.now(),
-    data: { payload: text.payload, baseUrl: baseUrlOverride },
+    data: { payload: text.payload, baseUrl: baseUrlOverride, lang },
   });
 }
 
@@ -194,7 +256,7 @@ async function handleNotificationAction(actionId, data) {
   const accept = actionId === ACCEPT_ACTION;
   const baseUrl = data && typeof data.baseUrl === 'string' ? data.baseUrl : null;
   const outcome = await respond(accept, hiId, baseUrl);
-  await showOutcome(accept, hiId, outcome, baseUrl);
+  await showOutcome(accept, hiId, outcome, baseUrl, languageOf(data));
 }
 
 async function openApp(payload) {

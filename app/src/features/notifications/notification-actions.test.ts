@@ -46,11 +46,12 @@ function scriptedFetch(answer: number | 'refuse' | 'hang' | 'slow-body', sent: S
 
 function setup(
   answer: number | 'refuse' | 'hang' | 'slow-body',
-  opts: { token?: string | null; baseUrl?: string } = {},
+  opts: { token?: string | null; baseUrl?: string; locale?: string; device?: string[] } = {},
 ) {
   const storage = new FakeStoragePlatform();
   if (opts.token !== null) storage.secureData.set(StoreKeys.accessToken, opts.token ?? 'tok-1');
   if (opts.baseUrl) storage.prefData.set(StoreKeys.baseUrl, opts.baseUrl);
+  if (opts.locale) storage.prefData.set(StoreKeys.locale, opts.locale);
   const notifications = new FakeLocalNotifications();
   const sent: Sent[] = [];
   const context: ActionContext = {
@@ -58,6 +59,7 @@ function setup(
     notifications,
     fetch: scriptedFetch(answer, sent),
     defaultBaseUrl: 'https://kelo.example',
+    preferredLanguageTags: () => opts.device ?? ['en-US'],
   };
   return { storage, notifications, sent, context };
 }
@@ -92,6 +94,42 @@ describe('answering a hi from its notification', () => {
         channel: hiChannel,
         actions: [],
       });
+    }
+  });
+
+  test.each([
+    ['the stored language', { locale: 'fr', device: ['ja-JP'] }, 410, 'Ce moment est passé.'],
+    [
+      'the stored language',
+      { locale: 'ja', device: ['fr-FR'] },
+      401,
+      'KELO を開いて答えてください',
+    ],
+    [
+      'the phone (country ignored)',
+      { device: ['de-DE', 'fr-CA'] },
+      500,
+      'Impossible de joindre KELO',
+    ],
+    ['the phone (country ignored)', { device: ['ja-JP'] }, 410, 'その瞬間は過ぎました。'],
+    ['English', { device: ['de-DE', 'es'] }, 410, 'That moment passed.'],
+    ['English', { device: [] }, 401, 'Open KELO to answer'],
+  ] as const)('the outcome follows %s', async (_, opts, answer, title) => {
+    const { notifications, context } = setup(answer, { ...opts, device: [...opts.device] });
+    await press('hi_accept', `hi.received:${HI}`, context);
+    expect(notifications.tray.get(notificationIdFor(HI))?.title).toBe(title);
+  });
+
+  test('every outcome has its own words in every language', () => {
+    for (const outcome of ['done', 'gone', 'unauthorised', 'unreachable'] as const) {
+      const [en, fr, ja] = (['en', 'fr', 'ja'] as const).map((lang) =>
+        _outcomeText(true, HI, outcome, lang),
+      );
+      expect(fr?.payload).toBe(en?.payload);
+      expect(ja?.payload).toBe(en?.payload);
+      // The accepted title is the brand sentence, kept in English everywhere.
+      if (outcome !== 'done') expect(new Set([en?.title, fr?.title, ja?.title]).size).toBe(3);
+      expect(new Set([en?.body, fr?.body, ja?.body]).size).toBe(3);
     }
   });
 
@@ -225,7 +263,7 @@ interface WorkerShown {
   options: { tag: string; body: string; data: { payload: string } };
 }
 
-function loadWorker(fetchAnswer: FetchLike, token: string | null) {
+function loadWorker(fetchAnswer: FetchLike, token: string | null, languages?: string[]) {
   const listeners: Record<string, (event: unknown) => void> = {};
   const shown: WorkerShown[] = [];
   const closed: string[] = [];
@@ -253,6 +291,7 @@ function loadWorker(fetchAnswer: FetchLike, token: string | null) {
     setTimeout,
     clearTimeout,
     console: { log: () => {} },
+    ...(languages ? { navigator: { languages } } : {}),
   });
   const source = readFileSync(join(__dirname, '..', '..', '..', 'public', 'sw.js'), 'utf8');
   vm.runInContext(source, context);
@@ -284,9 +323,13 @@ describe('the service worker', () => {
     for (const status of [200, 204, 299, 300, 401, 403, 404, 409, 410, 500]) {
       expect(fn.outcomeOfStatus(status)).toBe(_outcomeOfStatus(status));
     }
-    for (const accept of [true, false]) {
-      for (const outcome of ['done', 'gone', 'unauthorised', 'unreachable'] as const) {
-        expect(fn.outcomeText(accept, HI, outcome)).toEqual(_outcomeText(accept, HI, outcome));
+    for (const lang of ['en', 'fr', 'ja'] as const) {
+      for (const accept of [true, false]) {
+        for (const outcome of ['done', 'gone', 'unauthorised', 'unreachable'] as const) {
+          expect(fn.outcomeText(accept, HI, outcome, lang)).toEqual(
+            _outcomeText(accept, HI, outcome, lang),
+          );
+        }
       }
     }
   });
@@ -324,6 +367,21 @@ describe('the service worker', () => {
         expect.objectContaining({ title, options: expect.objectContaining({ tag }) }),
       ]);
     }
+  });
+
+  test.each([
+    ['the language the page put on the notification', 'fr', ['ja-JP'], 'Ce moment est passé.'],
+    ['the browser without one', undefined, ['de-DE', 'ja-JP'], 'その瞬間は過ぎました。'],
+    ['the browser for an unknown one', 'de', ['fr-CA'], 'Ce moment est passé.'],
+    ['English otherwise', undefined, undefined, 'That moment passed.'],
+  ])('the outcome follows %s', async (_, lang, languages, title) => {
+    const worker = loadWorker(scriptedFetch(410, []), 'tok', languages);
+    await worker.fn.handleNotificationAction('hi_pass', {
+      payload: 'hi.received:h1',
+      baseUrl: null,
+      lang,
+    });
+    expect(worker.shown.map((s) => s.title)).toEqual([title]);
   });
 
   test('uses the base URL override carried by the notification', async () => {

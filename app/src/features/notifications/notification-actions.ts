@@ -4,7 +4,9 @@
 import { debugLog, describeError } from '../../core/log';
 import { pathSegment } from '../../core/net/api-client';
 import { SecureStore } from '../../core/storage/secure-store';
+import { resolveLocale, type SupportedLocale } from '../../l10n/gen/app-localizations';
 import { buildConfig } from '../../platform/build-config';
+import { deviceLocales } from '../../platform/locale';
 import { localNotifications } from '../../platform/notifications';
 import type {
   LocalNotifications,
@@ -97,6 +99,8 @@ export interface ActionContext {
   readonly notifications: LocalNotifications;
   readonly fetch: FetchLike;
   readonly defaultBaseUrl: string;
+  /** The device's preferred languages, most preferred first. */
+  readonly preferredLanguageTags: () => readonly string[];
 }
 
 export function defaultActionContext(): ActionContext {
@@ -105,6 +109,7 @@ export function defaultActionContext(): ActionContext {
     notifications: localNotifications,
     fetch: (input, init) => fetch(input, init),
     defaultBaseUrl: buildConfig.defaultBaseUrl,
+    preferredLanguageTags: () => deviceLocales.preferredLanguageTags(),
   };
 }
 
@@ -174,35 +179,93 @@ interface OutcomeText {
   readonly payload: string;
 }
 
-export function _outcomeText(accept: boolean, hiId: string, outcome: _Outcome): OutcomeText | null {
+type _Words = Readonly<
+  Record<'accepted' | Exclude<_Outcome, 'done'>, { title: string; body: string }>
+>;
+
+// public/sw.js carries a copy of this table.
+const _outcomeWords: Readonly<Record<SupportedLocale, _Words>> = {
+  en: {
+    accepted: {
+      title: "You're both Kelo.",
+      body: 'Time to say hello. Tap to see how to find each other.',
+    },
+    gone: { title: 'That moment passed.', body: 'The request is no longer open.' },
+    unauthorised: {
+      title: 'Open KELO to answer',
+      body: 'Your session needs refreshing. Tap to open the app.',
+    },
+    unreachable: { title: 'Could not reach KELO', body: 'Tap to open the app and answer there.' },
+  },
+  fr: {
+    accepted: {
+      title: "You're both Kelo.",
+      body: "C'est le moment de dire bonjour. Touchez pour voir comment vous retrouver.",
+    },
+    gone: { title: 'Ce moment est passé.', body: "La demande n'est plus ouverte." },
+    unauthorised: {
+      title: 'Ouvrez KELO pour répondre',
+      body: "Votre session doit être actualisée. Touchez pour ouvrir l'app.",
+    },
+    unreachable: {
+      title: 'Impossible de joindre KELO',
+      body: "Touchez pour ouvrir l'app et y répondre.",
+    },
+  },
+  ja: {
+    accepted: {
+      title: "You're both Kelo.",
+      body: 'あいさつの時間です。タップして、お互いを見つける方法を確認しましょう。',
+    },
+    gone: { title: 'その瞬間は過ぎました。', body: 'このリクエストはもう受け付けていません。' },
+    unauthorised: {
+      title: 'KELO を開いて答えてください',
+      body: 'セッションの更新が必要です。タップしてアプリを開いてください。',
+    },
+    unreachable: {
+      title: 'KELO に接続できませんでした',
+      body: 'タップしてアプリを開き、そこで答えてください。',
+    },
+  },
+};
+
+export function _outcomeText(
+  accept: boolean,
+  hiId: string,
+  outcome: _Outcome,
+  language: SupportedLocale,
+): OutcomeText | null {
+  const words = _outcomeWords[language];
   switch (outcome) {
     case 'done':
-      return accept
-        ? {
-            title: "You're both Kelo.",
-            body: 'Time to say hello. Tap to see how to find each other.',
-            payload: `hi.accepted:${hiId}`,
-          }
-        : null;
+      return accept ? { ...words.accepted, payload: `hi.accepted:${hiId}` } : null;
     case 'gone':
-      return {
-        title: 'That moment passed.',
-        body: 'The request is no longer open.',
-        payload: 'kelo.expired',
-      };
+      return { ...words.gone, payload: 'kelo.expired' };
     case 'unauthorised':
-      return {
-        title: 'Open KELO to answer',
-        body: 'Your session needs refreshing. Tap to open the app.',
-        payload: `hi.received:${hiId}`,
-      };
+      return { ...words.unauthorised, payload: `hi.received:${hiId}` };
     case 'unreachable':
-      return {
-        title: 'Could not reach KELO',
-        body: 'Tap to open the app and answer there.',
-        payload: `hi.received:${hiId}`,
-      };
+      return { ...words.unreachable, payload: `hi.received:${hiId}` };
   }
+}
+
+/**
+ * The language the app would show: the stored choice, else the device's preferred languages,
+ * else English. Read afresh, since this path has none of the app's shared objects.
+ */
+export async function _outcomeLanguage(context: ActionContext): Promise<SupportedLocale> {
+  let stored: string | null = null;
+  try {
+    stored = (await SecureStore.open(context.storage)).locale;
+  } catch (error) {
+    debugLog(`notification action failed: ${describeError(error)}`);
+  }
+  let tags: readonly string[] = [];
+  try {
+    tags = context.preferredLanguageTags();
+  } catch {
+    // No device languages: English.
+  }
+  return resolveLocale(stored, tags);
 }
 
 /** Replaces the notification that carried the buttons with the result (a done Pass removes it). */
@@ -223,7 +286,7 @@ export async function _showOutcome(
       });
     }
     const id = notificationIdFor(hiId);
-    const text = _outcomeText(accept, hiId, outcome);
+    const text = _outcomeText(accept, hiId, outcome, await _outcomeLanguage(context));
     if (text === null) {
       await platform.cancel(id);
       return;

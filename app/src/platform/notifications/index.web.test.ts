@@ -84,7 +84,7 @@ test('registers the worker and shows through it, carrying the payload and the st
       options: expect.objectContaining({
         body: 'Open KELO to answer, or let it pass.',
         tag: '335717304',
-        data: { payload: 'hi.received:h1', baseUrl: 'http://10.0.0.2:8080' },
+        data: { payload: 'hi.received:h1', baseUrl: 'http://10.0.0.2:8080', lang: 'en' },
         requireInteraction: true,
         actions: [
           { action: 'hi_accept', title: 'Accept' },
@@ -102,6 +102,24 @@ test('registers the worker and shows through it, carrying the payload and the st
   expect((browser.shown[1].options.data as { baseUrl: unknown }).baseUrl).toBe(
     'http://10.0.0.2:8080',
   );
+});
+
+// The worker cannot read localStorage, so the page resolves the language for it.
+test.each([
+  ['the stored choice', JSON.stringify('ja'), ['fr-FR'], 'ja'],
+  ['the browser (country ignored)', null, ['de-DE', 'fr-CA'], 'fr'],
+  ['English', null, ['de-DE'], 'en'],
+])('each notification carries the interface language: %s', async (_, stored, languages, lang) => {
+  const browser = install();
+  if (stored !== null) browser.storage.set('kelo.locale', stored);
+  const nav = globalThis.navigator as unknown as Record<string, unknown>;
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { ...nav, languages },
+    configurable: true,
+  });
+  const { localNotifications } = load();
+  await localNotifications.show(hiNote());
+  expect(browser.shown[0].options.data).toMatchObject({ lang });
 });
 
 test('a tap reported by the worker reaches the foreground handler; other messages do not', async () => {

@@ -1,4 +1,5 @@
 import { StoreKeys } from '../../core/storage/secure-store';
+import { resolveLocale, type SupportedLocale } from '../../l10n/gen/app-localizations';
 import { decodePreference } from '../storage/codec';
 import type {
   LocalNotification,
@@ -12,15 +13,21 @@ import { SERVICE_WORKER_URL, TAP_MESSAGE, type WebNotificationData } from './web
 // Notifications are shown through the service worker so that its `notificationclick` can answer
 // a hi while no page of the app is open. Channels are an Android idea: the browser keeps none.
 
-function storedBaseUrlOverride(): string | null {
+function storedString(key: string): string | null {
   try {
-    const text = globalThis.localStorage?.getItem(StoreKeys.baseUrl);
+    const text = globalThis.localStorage?.getItem(key);
     if (text === null || text === undefined) return null;
     const value = decodePreference(text);
     return typeof value === 'string' && value !== '' ? value : null;
   } catch {
     return null;
   }
+}
+
+/** The interface language as the app picks it: the stored choice, else the browser's. */
+function interfaceLanguage(): SupportedLocale {
+  const preferred = typeof navigator !== 'undefined' ? navigator.languages : undefined;
+  return resolveLocale(storedString(StoreKeys.locale), Array.isArray(preferred) ? preferred : []);
 }
 
 function container(): ServiceWorkerContainer {
@@ -62,7 +69,11 @@ class WebLocalNotifications implements LocalNotifications {
 
   async show(n: LocalNotification): Promise<void> {
     const registration = await container().ready;
-    const data: WebNotificationData = { payload: n.payload, baseUrl: storedBaseUrlOverride() };
+    const data: WebNotificationData = {
+      payload: n.payload,
+      baseUrl: storedString(StoreKeys.baseUrl),
+      lang: interfaceLanguage(),
+    };
     const options: NotificationOptions & {
       actions?: { action: string; title: string }[];
       renotify?: boolean;

@@ -5,15 +5,18 @@
  *   worker -> page  { type: "kelo.notification.tap", payload: string }
  *       the body of a notification was clicked; the page hands the payload to its tap handler.
  *
- * Each notification the page shows carries `data` = { payload: string, baseUrl: string | null }:
- * the worker cannot read the page's localStorage, so the stored base URL override travels with
- * the notification. The worker reads the access token itself, from the secure IndexedDB
+ * Each notification the page shows carries `data` = { payload, baseUrl, lang }: the worker cannot
+ * read the page's localStorage, so the stored base URL override and the interface language
+ * ("en", "fr" or "ja", resolved as the app resolves it) travel with the notification. The worker reads the access token itself, from the secure IndexedDB
  * (web-secure-db.ts), and answers the hi on its own.
  */
+import type { SupportedLocale } from '../../l10n/gen/app-localizations';
+
 export const SERVICE_WORKER_URL = '/sw.js';
 export const TAP_MESSAGE = 'kelo.notification.tap';
 
 export interface WebNotificationData {
   readonly payload: string;
   readonly baseUrl: string | null;
+  readonly lang: SupportedLocale;
 }
