@@ -169,10 +169,10 @@ describe('account deletion', () => {
 
   test('a wrong password shows the error as a snack and keeps the account', async () => {
     const account = new FakeAccount();
-    account.answers.deleteAccount = new ApiException('invalid_credentials', 401);
+    account.answers.deleteAccount = new ApiException('invalid_credentials', 403);
     renderAccount(<AccountScreen />, { account });
     await openAndConfirm('wrong');
-    expectSnack('That address and password do not match.');
+    expectSnack('That password is not right.');
     expect(screen.getByTestId('account-list')).toBeTruthy();
   });
 });

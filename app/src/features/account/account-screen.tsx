@@ -34,6 +34,7 @@ import { useRead, useWatch } from '../../state/use-watch';
 import { useIsMounted } from '../system/use-is-mounted';
 import { appInfoProvider, dataExportProvider } from './account-providers';
 import { keepSpaces, keepSpacesOneLine } from './keep-spaces';
+import { passwordCheckError } from './password-check-error';
 
 /** Room under the list for the shell's tab bar. */
 const TAB_BAR_ROOM = 96;
@@ -340,7 +341,7 @@ export function AccountScreen() {
           t('Your account is gone.', 'Votre compte a été supprimé.', 'アカウントを削除しました。'),
         );
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) showKeloSnack(passwordCheckError(l, error), { error: true });
     }
   };
 

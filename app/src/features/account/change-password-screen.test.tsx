@@ -50,16 +50,39 @@ test('a changed password says so and goes back', async () => {
   expect(navigation.calls).toEqual(['back']);
 });
 
-test('a wrong current password shows the message under the fields and keeps them', async () => {
-  const account = new FakeAccount();
-  account.answers.changePassword = new ApiException('invalid_credentials', 401);
-  const { navigation } = renderAccount(<ChangePasswordScreen />, { account });
-  fireEvent.changeText(screen.getByTestId('current-password'), 'wrong');
-  fireEvent.changeText(screen.getByTestId('new-password'), 'new one here');
-  await act(async () => fireEvent(screen.getByTestId('new-password'), 'submitEditing'));
-  expect(screen.getByText('That address and password do not match.')).toBeTruthy();
-  expect(screen.getByTestId('current-password').props.value).toBe('wrong');
-  expect(screen.getByTestId('new-password').props.value).toBe('new one here');
-  expect(saveEnabled()).toBe(true);
-  expect(navigation.calls).toEqual([]);
-});
+// A wrong current password is named as such: this screen asks for no address.
+test.each([
+  [
+    'a wrong current password',
+    new ApiException('invalid_credentials', 403),
+    'en',
+    'That password is not right.',
+  ],
+  [
+    'a wrong current password',
+    new ApiException('invalid_credentials', 403),
+    'ja',
+    'パスワードが正しくありません。',
+  ],
+  [
+    'a refused new password',
+    new ApiException('password_weak', 400, 'too_common'),
+    'en',
+    'That password is too common.',
+  ],
+])(
+  '%s shows its message under the fields and keeps them (%s)',
+  async (_, failure, lang, message) => {
+    const account = new FakeAccount();
+    account.answers.changePassword = failure;
+    const { navigation } = renderAccount(<ChangePasswordScreen />, { account, lang });
+    fireEvent.changeText(screen.getByTestId('current-password'), 'wrong');
+    fireEvent.changeText(screen.getByTestId('new-password'), 'new one here');
+    await act(async () => fireEvent(screen.getByTestId('new-password'), 'submitEditing'));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByTestId('current-password').props.value).toBe('wrong');
+    expect(screen.getByTestId('new-password').props.value).toBe('new one here');
+    expect(saveEnabled()).toBe(true);
+    expect(navigation.calls).toEqual([]);
+  },
+);

@@ -5,12 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
-import { useT } from '../../l10n/use-l';
+import { useL, useT } from '../../l10n/use-l';
 import { pop } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { FormError, PasswordField } from '../auth/auth-scaffold';
 import { useFormSubmit } from '../system/use-form-submit';
+import { passwordCheckError } from './password-check-error';
 
 export const minNewPasswordLength = 10;
 
@@ -22,16 +23,22 @@ export function _canSubmit(current: string, next: string): boolean {
 /** Changes the password; this phone stays signed in, the others are signed out. */
 export function ChangePasswordScreen() {
   const auth = useRead(authProvider);
+  const l = useL();
   const t = useT();
   const insets = useSafeAreaInsets();
-  const { busy, error, run, isMounted } = useFormSubmit();
+  const { busy, error, setError, run, isMounted } = useFormSubmit();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const nextField = useRef<TextInput>(null);
 
   const _submit = () =>
     run(async () => {
-      await auth.changePassword(current, next);
+      try {
+        await auth.changePassword(current, next);
+      } catch (failure) {
+        if (isMounted()) setError(passwordCheckError(l, failure));
+        return;
+      }
       if (isMounted()) {
         showKeloSnack(
           t(
