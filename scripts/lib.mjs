@@ -22,7 +22,16 @@ export async function ensureDependencies() {
   const current = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === current) return;
   say('installing dependencies (npm ci) — the first time takes a few minutes…');
-  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root });
+  // npm prints nothing while it downloads and builds (better-sqlite3 from source takes a while),
+  // so say every half minute that it is still at work; EBADENGINE warnings above are harmless.
+  const started = Date.now();
+  const ticker = setInterval(() => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    say(`still installing… ${Math.floor(seconds / 60)} min ${seconds % 60} s`);
+  }, 30_000);
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root }).finally(() =>
+    clearInterval(ticker),
+  );
   if (code !== 0) throw new Error('npm ci failed');
   writeFileSync(stamp, current);
 }
