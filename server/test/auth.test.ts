@@ -168,6 +168,27 @@ describe('sign-in and tokens', () => {
     expect([right.status, right.body]).toEqual([429, { error: 'account_locked' }]);
   });
 
+  test('token refreshes from one shared address are not limited; sign-ins from it still are', async () => {
+    const u = await registerUser(server);
+    const venue = new ApiClient(server.url, '192.0.2.91');
+    let refreshToken = u.refreshToken;
+    for (let i = 0; i < 25; i++) {
+      const res = await venue.post('/v1/auth/refresh', { refreshToken });
+      expect(res.status).toBe(200);
+      refreshToken = res.body.refreshToken;
+    }
+    // the refreshes took no slot of the address: twenty sign-ins still go ahead, the 21st does not
+    for (let i = 0; i < 20; i++) {
+      const res = await venue.post('/v1/auth/login', { email: `nobody-${i}@example.test`, password: 'Wrong-guess-xyz' });
+      expect([res.status, res.body]).toEqual([401, { error: 'invalid_credentials' }]);
+    }
+    const refused = await venue.post('/v1/auth/login', { email: u.email, password: u.password });
+    expect([refused.status, refused.body]).toEqual([429, { error: 'rate_limited' }]);
+    // rotation still holds: the first token, long rotated, ends the session
+    expect((await venue.post('/v1/auth/refresh', { refreshToken: u.refreshToken })).status).toBe(401);
+    expect((await venue.post('/v1/auth/refresh', { refreshToken })).status).toBe(401);
+  });
+
   test('unauthenticated auth endpoints allow 20 requests a minute per client address', async () => {
     const c = new ApiClient(server.url, '192.0.2.77');
     for (let i = 0; i < 20; i++) {

@@ -11,7 +11,7 @@ export interface Limit {
 const MINUTE = 60 * 1000;
 
 export const limits = {
-  /** Unauthenticated auth requests per client address. */
+  /** Unauthenticated auth requests per client address (token refresh is not counted). */
   authByAddress: { bucket: 'auth_addr', max: 20, windowMs: MINUTE },
   /** Failed sign-ins (and failed password confirmations) per account address. */
   signInFailures: { bucket: 'signin_fail', max: 10, windowMs: 15 * MINUTE },

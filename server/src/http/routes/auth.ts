@@ -28,7 +28,7 @@ function weakPassword(password: string, email: string, name: string, field: stri
 }
 
 export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
-  // every unauthenticated auth endpoint counts against the client address
+  // every unauthenticated auth endpoint but refresh counts against the client address
   const byAddress = async (request: FastifyRequest) => {
     await takeOrRefuse(deps, limits.authByAddress, clientAddress(request));
   };
@@ -114,9 +114,11 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
+  // Not limited by address: phones at one venue often share one, and a refresh succeeds only with
+  // a 256-bit random token, so the limit would guard nothing and refuse their refreshes.
   app.post(
     '/v1/auth/refresh',
-    { preHandler: byAddress, schema: { body: object({ refreshToken: tokenField }, ['refreshToken']) } },
+    { schema: { body: object({ refreshToken: tokenField }, ['refreshToken']) } },
     async (request) => {
       const { refreshToken } = request.body as { refreshToken: string };
       const result = await rotateRefreshToken(deps, refreshToken);
