@@ -14,13 +14,24 @@ try {
 
 const env = { ...process.env, KELO_WEB_ROOT: process.env.KELO_WEB_ROOT ?? join(root, 'app', 'dist') };
 say('starting the server…');
-const server = spawn('npm', ['run', 'serve', '--workspace', 'server', '--silent'], { cwd: root, env, stdio: 'inherit' });
+// A group of its own, stopped as a whole: npm and tsx do not pass a SIGTERM on to the server, which
+// would otherwise outlive `npm start` and keep the port.
+const server = spawn('npm', ['run', 'serve', '--workspace', 'server', '--silent'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+  detached: true,
+});
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    server.kill('SIGTERM');
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      server.kill('SIGTERM');
+    }
   });
 }
 server.on('exit', (code) => process.exit(stopping ? 0 : (code ?? 0)));
