@@ -1,3 +1,4 @@
+import { runShaped } from '../db/query-shapes.js';
 import type { AppDeps } from '../deps.js';
 
 /** For each of these people, everyone they blocked or who blocked them. */
@@ -13,11 +14,12 @@ export async function blockedPairs(deps: AppDeps, userIds: readonly string[]): P
   };
   for (let i = 0; i < ids.length; i += 400) {
     const part = ids.slice(i, i + 400);
-    const rows = await deps.db
-      .selectFrom('blocks')
-      .select(['blocker_id', 'blocked_id'])
-      .where((eb) => eb.or([eb('blocker_id', 'in', part), eb('blocked_id', 'in', part)]))
-      .execute();
+    const rows = await runShaped(deps.db, 'blocks.pairs', [part], (users) =>
+      deps.db
+        .selectFrom('blocks')
+        .select(['blocker_id', 'blocked_id'])
+        .where((eb) => eb.or([eb('blocker_id', 'in', users), eb('blocked_id', 'in', users)])),
+    );
     for (const r of rows) {
       add(r.blocker_id, r.blocked_id);
       add(r.blocked_id, r.blocker_id);

@@ -7,6 +7,7 @@ import { hereFor, hereMemory, neighboursOf, pushHereChanges, spaceCache, type Se
 import { cancelJobs, scheduleJob } from './jobs.js';
 import { hiQuota } from './hi-rules.js';
 import { newId } from './tokens.js';
+import { runShaped } from '../db/query-shapes.js';
 
 export const MIN_DURATION_MIN = 15;
 export const MAX_DURATION_MIN = 180;
@@ -70,14 +71,16 @@ const recordColumns = [
 ] as const;
 
 export async function liveSession(deps: AppDeps, userId: string): Promise<KeloSessionRecord | null> {
-  const row = await deps.db
-    .selectFrom('kelo_sessions')
-    .select(recordColumns)
-    .where('user_id', '=', userId)
-    .where('ended_at', 'is', null)
-    .where('expires_at', '>', deps.clock.now())
-    .orderBy('started_at', 'desc')
-    .executeTakeFirst();
+  const [row] = await runShaped(deps.db, 'kelo.live', [userId, deps.clock.now()], (user, now) =>
+    deps.db
+      .selectFrom('kelo_sessions')
+      .select(recordColumns)
+      .where('user_id', '=', user)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('started_at', 'desc')
+      .limit(1),
+  );
   return row ?? null;
 }
 

@@ -1,4 +1,5 @@
 import type { AppDeps } from '../deps.js';
+import { runShaped } from '../db/query-shapes.js';
 import { ApiError } from '../errors.js';
 import { blockedPairs } from './blocks-query.js';
 import type { HereAnswer } from './here.js';
@@ -59,17 +60,20 @@ export async function observe(deps: AppDeps, userId: string, sightings: readonly
 
   const byToken = strongestByToken(sightings);
   const newlyMutual: string[] = [];
+  let blocked: Map<string, Set<string>> | undefined;
   if (byToken.size > 0) {
-    const resolved = await deps.db
-      .selectFrom('proximity_tokens as t')
-      .innerJoin('kelo_sessions as s', 's.id', 't.session_id')
-      .select(['t.token', 's.id', 's.user_id', 's.space_code'])
-      .where('t.token', 'in', [...byToken.keys()])
-      .where('t.resolves_until', '>', now)
-      .where('s.ended_at', 'is', null)
-      .where('s.expires_at', '>', now)
-      .execute();
-    const hidden = (await blockedPairs(deps, [userId])).get(userId);
+    const resolved = await runShaped(deps.db, 'observe.resolve', [[...byToken.keys()], now], (tokens, at) =>
+      deps.db
+        .selectFrom('proximity_tokens as t')
+        .innerJoin('kelo_sessions as s', 's.id', 't.session_id')
+        .select(['t.token', 's.id', 's.user_id', 's.space_code'])
+        .where('t.token', 'in', tokens)
+        .where('t.resolves_until', '>', at)
+        .where('s.ended_at', 'is', null)
+        .where('s.expires_at', '>', at),
+    );
+    blocked = await blockedPairs(deps, [userId]);
+    const hidden = blocked.get(userId);
     const peers = new Map<string, { strength: number; spaceCode: string | null }>();
     for (const r of resolved) {
       if (r.user_id === userId || hidden?.has(r.user_id)) continue;
@@ -80,30 +84,37 @@ export async function observe(deps: AppDeps, userId: string, sightings: readonly
     if (peers.size > 0) {
       const ids = [...peers.keys()];
       const since = now - SIGHTING_WINDOW_MS;
-      const before = await deps.db
-        .selectFrom('sightings')
-        .select(['observed_session_id', 'seen_at'])
-        .where('observer_session_id', '=', me.id)
-        .where('observed_session_id', 'in', ids)
-        .execute();
-      const freshBefore = new Set(before.filter((b) => b.seen_at >= since).map((b) => b.observed_session_id));
-      const back = await deps.db
-        .selectFrom('sightings')
-        .select('observer_session_id')
-        .where('observed_session_id', '=', me.id)
-        .where('observer_session_id', 'in', ids)
-        .where('seen_at', '>=', since)
-        .execute();
-      await deps.db
-        .insertInto('sightings')
-        .values(ids.map((id) => ({ observer_session_id: me.id, observed_session_id: id, strength: peers.get(id)!.strength, seen_at: now })))
-        .onConflict((oc) =>
-          oc.columns(['observer_session_id', 'observed_session_id']).doUpdateSet((eb) => ({
-            strength: eb.ref('excluded.strength'),
-            seen_at: eb.ref('excluded.seen_at'),
-          })),
-        )
-        .execute();
+      // both directions in one read: what I saw of them before (fresh or not), and what they saw of me lately
+      const pairs = await runShaped(deps.db, 'observe.pairs', [me.id, ids, since], (self, others, from) =>
+        deps.db
+          .selectFrom('sightings')
+          .select(['observer_session_id', 'observed_session_id', 'seen_at'])
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('observer_session_id', '=', self), eb('observed_session_id', 'in', others)]),
+              eb.and([eb('observed_session_id', '=', self), eb('observer_session_id', 'in', others), eb('seen_at', '>=', from)]),
+            ]),
+          ),
+      );
+      const freshBefore = new Set<string>();
+      const back: { observer_session_id: string }[] = [];
+      for (const p of pairs) {
+        if (p.observer_session_id === me.id) {
+          if (p.seen_at >= since) freshBefore.add(p.observed_session_id);
+        } else back.push(p);
+      }
+      const strengths = ids.map((id) => peers.get(id)!.strength);
+      await runShaped(deps.db, 'observe.record', [me.id, ids, strengths, now], (self, others, levels, at) =>
+        deps.db
+          .insertInto('sightings')
+          .values(others.map((id, k) => ({ observer_session_id: self, observed_session_id: id, strength: levels[k], seen_at: at })))
+          .onConflict((oc) =>
+            oc.columns(['observer_session_id', 'observed_session_id']).doUpdateSet((eb) => ({
+              strength: eb.ref('excluded.strength'),
+              seen_at: eb.ref('excluded.seen_at'),
+            })),
+          ),
+      );
       for (const b of back) {
         const peer = peers.get(b.observer_session_id)!;
         // a pair that just became mutual changes the peer's here, unless a shared space already counted us
@@ -112,7 +123,7 @@ export async function observe(deps: AppDeps, userId: string, sightings: readonly
       }
     }
   }
-  const answer = await hereFor(deps, me);
+  const answer = await hereFor(deps, me, blocked);
   await pushHereChanges(deps, newlyMutual);
   return answer;
 }

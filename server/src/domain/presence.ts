@@ -9,6 +9,7 @@ import {
   type MoodCombos,
 } from './here.js';
 import { perServer } from './runtime.js';
+import { runShaped } from '../db/query-shapes.js';
 
 /** A mutual sighting counts while both directions are this fresh. */
 export const SIGHTING_WINDOW_MS = 60_000;
@@ -40,29 +41,30 @@ async function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: num
   const since = now - SIGHTING_WINDOW_MS;
   const out: BlePeer[] = [];
   for (const ids of chunks(viewerIds)) {
-    const rows = await deps.db
-      .selectFrom('sightings as a')
-      .innerJoin('sightings as b', (j) =>
-        j
-          .onRef('b.observer_session_id', '=', 'a.observed_session_id')
-          .onRef('b.observed_session_id', '=', 'a.observer_session_id'),
-      )
-      .innerJoin('kelo_sessions as p', 'p.id', 'a.observed_session_id')
-      .select([
-        'a.observer_session_id as viewer',
-        'a.strength as strength',
-        'p.id as id',
-        'p.user_id as user_id',
-        'p.moods as moods',
-        'p.space_code as space_code',
-        'p.visible as visible',
-      ])
-      .where('a.observer_session_id', 'in', ids)
-      .where('a.seen_at', '>=', since)
-      .where('b.seen_at', '>=', since)
-      .where('p.ended_at', 'is', null)
-      .where('p.expires_at', '>', now)
-      .execute();
+    const rows = await runShaped(deps.db, 'here.mutual', [ids, since, now], (viewers, from, at) =>
+      deps.db
+        .selectFrom('sightings as a')
+        .innerJoin('sightings as b', (j) =>
+          j
+            .onRef('b.observer_session_id', '=', 'a.observed_session_id')
+            .onRef('b.observed_session_id', '=', 'a.observer_session_id'),
+        )
+        .innerJoin('kelo_sessions as p', 'p.id', 'a.observed_session_id')
+        .select([
+          'a.observer_session_id as viewer',
+          'a.strength as strength',
+          'p.id as id',
+          'p.user_id as user_id',
+          'p.moods as moods',
+          'p.space_code as space_code',
+          'p.visible as visible',
+        ])
+        .where('a.observer_session_id', 'in', viewers)
+        .where('a.seen_at', '>=', from)
+        .where('b.seen_at', '>=', from)
+        .where('p.ended_at', 'is', null)
+        .where('p.expires_at', '>', at),
+    );
     for (const r of rows) {
       out.push({
         viewer: r.viewer,
@@ -113,14 +115,15 @@ async function spaceCombos(deps: AppDeps, spaceCode: string, now: number): Promi
 }
 
 async function readSpaceCombos(deps: AppDeps, spaceCode: string, now: number): Promise<MoodCombos> {
-  const rows = await deps.db
-    .selectFrom('kelo_sessions')
-    .select(['moods', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('space_code', '=', spaceCode)
-    .where('ended_at', 'is', null)
-    .where('expires_at', '>', now)
-    .groupBy('moods')
-    .execute();
+  const rows = await runShaped(deps.db, 'here.space', [spaceCode, now], (code, at) =>
+    deps.db
+      .selectFrom('kelo_sessions')
+      .select(['moods', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('space_code', '=', code)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', at)
+      .groupBy('moods'),
+  );
   return new Map(rows.map((r) => [r.moods, Number(r.n)]));
 }
 
@@ -129,21 +132,26 @@ async function liveInSpace(deps: AppDeps, spaceCode: string, userIds: readonly s
   const out: SessionRow[] = [];
   for (const ids of chunks(userIds)) {
     out.push(
-      ...(await deps.db
-        .selectFrom('kelo_sessions')
-        .select(sessionColumns)
-        .where('space_code', '=', spaceCode)
-        .where('ended_at', 'is', null)
-        .where('expires_at', '>', now)
-        .where('user_id', 'in', ids)
-        .execute()),
+      ...(await runShaped(deps.db, 'here.space-people', [spaceCode, now, ids], (code, at, users) =>
+        deps.db
+          .selectFrom('kelo_sessions')
+          .select(sessionColumns)
+          .where('space_code', '=', code)
+          .where('ended_at', 'is', null)
+          .where('expires_at', '>', at)
+          .where('user_id', 'in', users),
+      )),
     );
   }
   return out;
 }
 
 /** Who is here for each of these live sessions, from one pass over the database. */
-export async function computeHereBatch(deps: AppDeps, viewers: readonly SessionRow[]): Promise<Map<string, HereAnswer>> {
+export async function computeHereBatch(
+  deps: AppDeps,
+  viewers: readonly SessionRow[],
+  knownBlocks?: Map<string, Set<string>>,
+): Promise<Map<string, HereAnswer>> {
   const now = deps.clock.now();
   const result = new Map<string, HereAnswer>();
   if (viewers.length === 0) return result;
@@ -154,10 +162,13 @@ export async function computeHereBatch(deps: AppDeps, viewers: readonly SessionR
       combosBySpace.set(v.space_code, await spaceCombos(deps, v.space_code, now));
     }
   }
-  const blocked = await blockedPairs(
-    deps,
-    viewers.map((v) => v.user_id),
-  );
+  // the caller may have read the viewers' blocks already in this request
+  const blocked =
+    knownBlocks ??
+    (await blockedPairs(
+      deps,
+      viewers.map((v) => v.user_id),
+    ));
   const ble = new Map<string, SessionRow[]>();
   for (const m of await mutualPeers(
     deps,
@@ -218,9 +229,12 @@ export function hereMemory(deps: AppDeps): HereMemory {
   return perServer(deps, 'here-memory', () => new HereMemory());
 }
 
-/** The here of one live session, remembered as what that person now knows. */
-export async function hereFor(deps: AppDeps, session: SessionRow): Promise<HereAnswer> {
-  const answer = (await computeHereBatch(deps, [session])).get(session.id) ?? { here: emptyHere, matchingPeers: 0 };
+/**
+ * The here of one live session, remembered as what that person now knows. `knownBlocks`: that
+ * person's blocks (blockedPairs) when the caller read them in this request.
+ */
+export async function hereFor(deps: AppDeps, session: SessionRow, knownBlocks?: Map<string, Set<string>>): Promise<HereAnswer> {
+  const answer = (await computeHereBatch(deps, [session], knownBlocks)).get(session.id) ?? { here: emptyHere, matchingPeers: 0 };
   hereMemory(deps).changed(session.id, answer);
   return answer;
 }
@@ -232,13 +246,14 @@ export async function pushHereChanges(deps: AppDeps, sessionIds: Iterable<string
   const now = deps.clock.now();
   const memory = hereMemory(deps);
   for (const part of chunks(ids)) {
-    const sessions = await deps.db
-      .selectFrom('kelo_sessions')
-      .select(sessionColumns)
-      .where('id', 'in', part)
-      .where('ended_at', 'is', null)
-      .where('expires_at', '>', now)
-      .execute();
+    const sessions = await runShaped(deps.db, 'here.sessions', [part, now], (sessionIds, at) =>
+      deps.db
+        .selectFrom('kelo_sessions')
+        .select(sessionColumns)
+        .where('id', 'in', sessionIds)
+        .where('ended_at', 'is', null)
+        .where('expires_at', '>', at),
+    );
     const answers = await computeHereBatch(deps, sessions);
     for (const s of sessions) {
       const answer = answers.get(s.id);

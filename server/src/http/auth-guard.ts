@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.js';
+import { runShaped } from '../db/query-shapes.js';
 import { hashToken } from '../domain/tokens.js';
 import { ApiError } from '../errors.js';
 
@@ -40,15 +41,18 @@ async function check(request: FastifyRequest, deps: AppDeps): Promise<AuthContex
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'unauthorized');
   const now = deps.clock.now();
-  const row = await deps.db
-    .selectFrom('access_tokens')
-    .innerJoin('devices', 'devices.id', 'access_tokens.device_id')
-    .select(['access_tokens.user_id', 'access_tokens.device_id', 'access_tokens.expires_at', 'devices.last_seen_at'])
-    .where('access_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await runShaped(deps.db, 'auth.token', [hashToken(token)], (hash) =>
+    deps.db
+      .selectFrom('access_tokens')
+      .innerJoin('devices', 'devices.id', 'access_tokens.device_id')
+      .select(['access_tokens.user_id', 'access_tokens.device_id', 'access_tokens.expires_at', 'devices.last_seen_at'])
+      .where('access_tokens.token_hash', '=', hash),
+  );
   if (!row || row.expires_at <= now) throw new ApiError(401, 'unauthorized');
   if (now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-    await deps.db.updateTable('devices').set({ last_seen_at: now }).where('id', '=', row.device_id).execute();
+    await runShaped(deps.db, 'auth.seen', [now, row.device_id], (at, id) =>
+      deps.db.updateTable('devices').set({ last_seen_at: at }).where('id', '=', id),
+    );
   }
   return { userId: row.user_id, deviceId: row.device_id };
 }
