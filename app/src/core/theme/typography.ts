@@ -26,6 +26,7 @@ const FACES: Record<number, string> = {
 /** Japanese faces first, so that Japanese text keeps one face. */
 export const FONT_FALLBACKS = [
   'Noto Sans JP',
+  'Noto Sans CJK JP',
   'Hiragino Sans',
   'Yu Gothic',
   'Segoe UI',
@@ -53,6 +54,12 @@ export type KeloTextStyle = TextStyle & {
 };
 
 /** The type scale; every style is a function of the font size. */
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const rule = document.createElement('style');
+  rule.textContent = 'html, body { font-synthesis-weight: none; font-synthesis: none; }';
+  document.head.appendChild(rule);
+}
+
 export class KeloType {
   /**
    * The standard weight nearest to `weight`; on a tie the lighter one (450 -> 400, 650 -> 600).
@@ -71,11 +78,15 @@ export class KeloType {
    * fake a bold on top of it.
    */
   static _base(size: number, weight: number, lineHeight: number, tracking?: number): KeloTextStyle {
+    const nearest = KeloType._nearestWeight(weight);
     const style: KeloTextStyle = {
-      fontFamily: familyFor(KeloType._nearestWeight(weight)),
+      fontFamily: familyFor(nearest),
       fontSize: size,
       lineHeight: size * lineHeight,
     };
+    // On the web the weight still matters for the fallback faces (Japanese above all); the page
+    // turns off synthesised bold, so the Manrope face itself is drawn as it is.
+    if (Platform.OS === 'web') style.fontWeight = String(nearest) as TextStyle['fontWeight'];
     if (tracking !== undefined) style.letterSpacing = tracking;
     return style;
   }
