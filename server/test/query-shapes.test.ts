@@ -15,7 +15,12 @@ describe('shaped queries', () => {
     const run = (ids: string[], floor: number) =>
       runShaped(db, 'test.values', [ids, floor], (xs, min) =>
         db
-          .selectFrom(sql<{ v: string; n: number }>`(select 'x' as v, 1 as n union all select 'y', 2 union all select 'z', 3)`.as('t'))
+          .selectFrom(
+            sql<{
+              v: string;
+              n: number;
+            }>`(select 'x' as v, 1 as n union all select 'y', 2 union all select 'z', 3)`.as('t'),
+          )
           .select(['t.v', 't.n'])
           .where('t.v', 'in', xs)
           .where('t.n', '>=', min)
@@ -30,8 +35,11 @@ describe('shaped queries', () => {
 
   test('a build that does not pass a value on as a parameter is refused', async () => {
     const db = server.deps.db;
-    await expect(runShaped(db, 'test.unused', ['x', 'y'], (a) => db.selectFrom('users').select('id').where('id', '=', a))).rejects.toThrow(
-      /placeholders/,
-    );
+    const args: [string, string] = ['x', 'y'];
+    await expect(
+      runShaped<[string, string], { id: string }>(db, 'test.unused', args, (a) =>
+        db.selectFrom('users').select('id').where('id', '=', a),
+      ),
+    ).rejects.toThrow(/placeholders/);
   });
 });

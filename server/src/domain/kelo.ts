@@ -78,8 +78,7 @@ export async function liveSession(deps: AppDeps, userId: string): Promise<KeloSe
       .where('user_id', '=', user)
       .where('ended_at', 'is', null)
       .where('expires_at', '>', now)
-      .orderBy('started_at', 'desc')
-      .limit(1),
+      .orderBy('started_at', 'desc'),
   );
   return row ?? null;
 }

@@ -4,7 +4,7 @@ import { ApiError } from '../errors.js';
 import { blockedPairs } from './blocks-query.js';
 import type { HereAnswer } from './here.js';
 import { requireLive } from './kelo.js';
-import { hereFor, pushHereChanges, SIGHTING_WINDOW_MS } from './presence.js';
+import { hereFor, mutualPeers, pushHereChanges, SIGHTING_WINDOW_MS, type BlePeer } from './presence.js';
 import { perServer } from './runtime.js';
 
 export const MAX_SIGHTINGS = 100;
@@ -61,6 +61,7 @@ export async function observe(deps: AppDeps, userId: string, sightings: readonly
   const byToken = strongestByToken(sightings);
   const newlyMutual: string[] = [];
   let blocked: Map<string, Set<string>> | undefined;
+  let mutual: BlePeer[] | undefined;
   if (byToken.size > 0) {
     const resolved = await runShaped(deps.db, 'observe.resolve', [[...byToken.keys()], now], (tokens, at) =>
       deps.db
@@ -84,24 +85,20 @@ export async function observe(deps: AppDeps, userId: string, sightings: readonly
     if (peers.size > 0) {
       const ids = [...peers.keys()];
       const since = now - SIGHTING_WINDOW_MS;
-      // both directions in one read: what I saw of them before (fresh or not), and what they saw of me lately
-      const pairs = await runShaped(deps.db, 'observe.pairs', [me.id, ids, since], (self, others, from) =>
-        deps.db
-          .selectFrom('sightings')
-          .select(['observer_session_id', 'observed_session_id', 'seen_at'])
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('observer_session_id', '=', self), eb('observed_session_id', 'in', others)]),
-              eb.and([eb('observed_session_id', '=', self), eb('observer_session_id', 'in', others), eb('seen_at', '>=', from)]),
-            ]),
-          ),
-      );
+      // Only a pair outside my space can become newly mutual for the peer (a shared space already
+      // counts us), so only for those is it worth reading whether I had seen them lately.
+      const apart = ids.filter((id) => me.space_code === null || peers.get(id)!.spaceCode !== me.space_code);
       const freshBefore = new Set<string>();
-      const back: { observer_session_id: string }[] = [];
-      for (const p of pairs) {
-        if (p.observer_session_id === me.id) {
-          if (p.seen_at >= since) freshBefore.add(p.observed_session_id);
-        } else back.push(p);
+      if (apart.length > 0) {
+        const before = await runShaped(deps.db, 'observe.before', [me.id, apart, since], (self, others, from) =>
+          deps.db
+            .selectFrom('sightings')
+            .select('observed_session_id')
+            .where('observer_session_id', '=', self)
+            .where('observed_session_id', 'in', others)
+            .where('seen_at', '>=', from),
+        );
+        for (const b of before) freshBefore.add(b.observed_session_id);
       }
       const strengths = ids.map((id) => peers.get(id)!.strength);
       await runShaped(deps.db, 'observe.record', [me.id, ids, strengths, now], (self, others, levels, at) =>
@@ -115,15 +112,15 @@ export async function observe(deps: AppDeps, userId: string, sightings: readonly
             })),
           ),
       );
-      for (const b of back) {
-        const peer = peers.get(b.observer_session_id)!;
-        // a pair that just became mutual changes the peer's here, unless a shared space already counted us
-        const sameSpace = me.space_code !== null && peer.spaceCode === me.space_code;
-        if (!freshBefore.has(b.observer_session_id) && !sameSpace) newlyMutual.push(b.observer_session_id);
+      // every id is now freshly seen by me and live, so those that saw me back are among my mutual peers
+      mutual = await mutualPeers(deps, [me.id], now);
+      const wasApart = new Set(apart);
+      for (const m of mutual) {
+        if (wasApart.has(m.peer.id) && !freshBefore.has(m.peer.id)) newlyMutual.push(m.peer.id);
       }
     }
   }
-  const answer = await hereFor(deps, me, blocked);
+  const answer = await hereFor(deps, me, { blocks: blocked, mutual });
   await pushHereChanges(deps, newlyMutual);
   return answer;
 }

@@ -30,14 +30,14 @@ export function chunks<T>(items: readonly T[], size = 400): T[][] {
   return out;
 }
 
-interface BlePeer {
+export interface BlePeer {
   viewer: string;
   peer: SessionRow;
   strength: number;
 }
 
 /** Peers each viewer saw and that saw them back, both within the window, whose session is live. */
-async function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: number): Promise<BlePeer[]> {
+export async function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: number): Promise<BlePeer[]> {
   const since = now - SIGHTING_WINDOW_MS;
   const out: BlePeer[] = [];
   for (const ids of chunks(viewerIds)) {
@@ -147,10 +147,18 @@ async function liveInSpace(deps: AppDeps, spaceCode: string, userIds: readonly s
 }
 
 /** Who is here for each of these live sessions, from one pass over the database. */
+/** What a caller already read in this request, so that a here need not read it again. */
+export interface KnownReads {
+  /** blockedPairs of the viewers */
+  blocks?: Map<string, Set<string>>;
+  /** mutualPeers of the viewers, read after the caller's last write of sightings */
+  mutual?: readonly BlePeer[];
+}
+
 export async function computeHereBatch(
   deps: AppDeps,
   viewers: readonly SessionRow[],
-  knownBlocks?: Map<string, Set<string>>,
+  known: KnownReads = {},
 ): Promise<Map<string, HereAnswer>> {
   const now = deps.clock.now();
   const result = new Map<string, HereAnswer>();
@@ -162,19 +170,19 @@ export async function computeHereBatch(
       combosBySpace.set(v.space_code, await spaceCombos(deps, v.space_code, now));
     }
   }
-  // the caller may have read the viewers' blocks already in this request
   const blocked =
-    knownBlocks ??
+    known.blocks ??
     (await blockedPairs(
       deps,
       viewers.map((v) => v.user_id),
     ));
   const ble = new Map<string, SessionRow[]>();
-  for (const m of await mutualPeers(
-    deps,
-    viewers.map((v) => v.id),
-    now,
-  )) {
+  for (const m of known.mutual ??
+    (await mutualPeers(
+      deps,
+      viewers.map((v) => v.id),
+      now,
+    ))) {
     const list = ble.get(m.viewer) ?? [];
     list.push(m.peer);
     ble.set(m.viewer, list);
@@ -229,12 +237,9 @@ export function hereMemory(deps: AppDeps): HereMemory {
   return perServer(deps, 'here-memory', () => new HereMemory());
 }
 
-/**
- * The here of one live session, remembered as what that person now knows. `knownBlocks`: that
- * person's blocks (blockedPairs) when the caller read them in this request.
- */
-export async function hereFor(deps: AppDeps, session: SessionRow, knownBlocks?: Map<string, Set<string>>): Promise<HereAnswer> {
-  const answer = (await computeHereBatch(deps, [session], knownBlocks)).get(session.id) ?? { here: emptyHere, matchingPeers: 0 };
+/** The here of one live session, remembered as what that person now knows. */
+export async function hereFor(deps: AppDeps, session: SessionRow, known?: KnownReads): Promise<HereAnswer> {
+  const answer = (await computeHereBatch(deps, [session], known)).get(session.id) ?? { here: emptyHere, matchingPeers: 0 };
   hereMemory(deps).changed(session.id, answer);
   return answer;
 }
