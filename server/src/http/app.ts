@@ -35,11 +35,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     let nul: string | null = null;
     let parsed: unknown;
     try {
-      // NUL is no character anyone types, and PostgreSQL cannot store it in text: refused at the door
-      parsed = JSON.parse(text, (key, value) => {
-        if (nul === null && typeof value === 'string' && value.includes('\u0000')) nul = key;
-        return value;
-      });
+      // NUL is no character anyone types, and PostgreSQL cannot store it in text: refused at the door.
+      // JSON can only carry one escaped, so a text without that escape skips the (slow) reviver.
+      parsed = !text.includes('\\u0000')
+        ? JSON.parse(text)
+        : JSON.parse(text, (key, value) => {
+            if (nul === null && typeof value === 'string' && value.includes('\u0000')) nul = key;
+            return value;
+          });
     } catch {
       return done(new ApiError(400, 'invalid_json'), undefined);
     }
