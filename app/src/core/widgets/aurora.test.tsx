@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
+import type { ComponentProps } from 'react';
+import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '../theme/app-theme';
 import { KeloColors } from '../theme/palette';
 import { ThemeScope } from '../theme/theme-scope';
-import { _AuroraPainter, AuroraBackground } from './aurora';
+import { _AuroraPainter, AURORA_DRIFT_MS, AuroraBackground } from './aurora';
 
 const flat = (el: { props: { style?: unknown } }): ViewStyle & { boxShadow?: unknown } =>
   StyleSheet.flatten(el.props.style as StyleProp<ViewStyle>) ?? {};
@@ -48,6 +50,78 @@ describe('AuroraBackground', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('aurora-layer')).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+describe('AuroraBackground drift while hidden', () => {
+  type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
+  /** A screen's navigation object whose focus the test flips. */
+  function fakeScreen(focused: boolean) {
+    const listeners = new Set<() => void>();
+    const navigation = {
+      isFocused: () => focused,
+      addListener: (_: string, fn: () => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    } as unknown as Navigation;
+    const setFocused = (next: boolean) => {
+      focused = next;
+      listeners.forEach((fn) => fn());
+    };
+    return { navigation, setFocused };
+  }
+  /** Where each drift clock (a linear leg up to the end of a 34 s cycle) started from. */
+  let driftFrom: number[] = [];
+  const realTiming = Animated.timing;
+  beforeEach(() => {
+    driftFrom = [];
+    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      if (config.easing === Easing.linear) driftFrom.push(1 - (config.duration ?? 0) / AURORA_DRIFT_MS);
+      return realTiming(value, config);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+  /** The drift clocks started by `step`. */
+  const startedBy = (step: () => void) => {
+    const before = driftFrom.length;
+    step();
+    return driftFrom.slice(before);
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('an inner aurora holds the outer one still until it goes, and the drift then carries on', () => {
+    const page = (inner: boolean) => (
+      <AuroraBackground intensity={0.5}>
+        <View>{inner ? <AuroraBackground intensity={0} /> : null}</View>
+      </AuroraBackground>
+    );
+    const { rerender } = render(page(false));
+    act(() => jest.advanceTimersByTime(3400));
+    // even an inner one that draws no aurora paints the page over the outer one, which holds still
+    expect(startedBy(() => rerender(page(true)))).toEqual([]);
+    expect(startedBy(() => act(() => jest.advanceTimersByTime(5000)))).toEqual([]);
+    // uncovered, the outer one goes on from the frame it held, a tenth of the way through
+    const resumed = startedBy(() => rerender(page(false)));
+    expect(resumed).toHaveLength(1);
+    expect(resumed[0]).toBeCloseTo(0.1, 2);
+  });
+
+  test('a screen that loses focus holds its aurora still; focus back, it drifts again', () => {
+    const { navigation, setFocused } = fakeScreen(true);
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <AuroraBackground intensity={0.5} />
+      </NavigationContext.Provider>,
+    );
+    act(() => jest.advanceTimersByTime(3400));
+    act(() => setFocused(false));
+    expect(startedBy(() => act(() => jest.advanceTimersByTime(5000)))).toEqual([]);
+    const resumed = startedBy(() => act(() => setFocused(true)));
+    expect(resumed).toHaveLength(1);
+    expect(resumed[0]).toBeCloseTo(0.1, 2);
   });
 });
 

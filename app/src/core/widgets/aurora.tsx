@@ -1,4 +1,15 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -9,6 +20,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
 import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 
 import type { KeloColors } from '../theme/palette';
@@ -197,6 +209,36 @@ function AuroraLayer({ width, height, palette, drift, intensity }: AuroraLayerPr
   );
 }
 
+/**
+ * An aurora inside another paints the whole page over it, so the outer one has nothing to show:
+ * each aurora hands its children a way to say "I cover you" for as long as they are mounted.
+ */
+const CoverOuterAurora = createContext<(() => () => void) | null>(null);
+
+const noSubscription = () => () => {};
+
+/**
+ * Whether the screen holding this view is the focused one; outside a navigator (component tests,
+ * the kit preview) it counts as focused.
+ */
+function useScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return noSubscription();
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const focused = () => (navigation ? navigation.isFocused() : true);
+  return useSyncExternalStore(navigation ? subscribe : noSubscription, focused, focused);
+}
+
 export interface AuroraBackgroundProps {
   children?: ReactNode;
   /** 0 … 1; changes glide over 900 ms. */
@@ -219,6 +261,17 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
   const level = useAnimatedValue(target);
   const first = useRef(true);
 
+  const coverOuter = useContext(CoverOuterAurora);
+  useEffect(() => coverOuter?.(), [coverOuter]);
+  const [coveredBy, setCoveredBy] = useState(0);
+  const cover = useCallback(() => {
+    setCoveredBy((n) => n + 1);
+    return () => setCoveredBy((n) => n - 1);
+  }, []);
+  // Hidden under an inner aurora or under a pushed page: hold the last frame instead of drifting.
+  const focused = useScreenFocused();
+  const paused = coveredBy > 0 || !focused;
+
   useEffect(() => {
     if (first.current) {
       first.current = false;
@@ -236,19 +289,37 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
     return () => a.stop();
   }, [target, level]);
 
+  // Where the drift stands, kept on the JS side so that a paused drift resumes from its last frame
+  // even when the native driver runs it: the cycle position at `since`, moving linearly from there.
+  const phase = useRef({ value: 0, since: 0 });
   useEffect(() => {
-    if (!drawn || stillMotion) return;
-    const loop = Animated.loop(
+    if (!drawn || paused || stillMotion) return;
+    const cycle = (from: number) =>
       Animated.timing(drift, {
         toValue: 1,
-        duration: AURORA_DRIFT_MS,
+        duration: (1 - from) * AURORA_DRIFT_MS,
         easing: Easing.linear,
         useNativeDriver: NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [drawn, drift]);
+      });
+    let cancelled = false;
+    let running: Animated.CompositeAnimation;
+    const from = phase.current.value;
+    phase.current = { value: from, since: Date.now() };
+    drift.setValue(from);
+    // the rest of the cycle it was in, then whole cycles from 0
+    running = cycle(from);
+    running.start(({ finished }) => {
+      if (!finished || cancelled) return;
+      running = Animated.loop(cycle(0));
+      running.start();
+    });
+    return () => {
+      cancelled = true;
+      running.stop();
+      const { value, since } = phase.current;
+      phase.current = { value: (value + (Date.now() - since) / AURORA_DRIFT_MS) % 1, since: 0 };
+    };
+  }, [drawn, paused, drift]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -281,7 +352,7 @@ export function AuroraBackground({ children, intensity, style }: AuroraBackgroun
           )}
         </View>
       ) : null}
-      {children}
+      <CoverOuterAurora.Provider value={cover}>{children}</CoverOuterAurora.Provider>
     </View>
   );
 }
