@@ -66,6 +66,13 @@ export interface GlassCardProps {
   testID?: string;
 }
 
+/**
+ * Cards lie on the aurora, which is blurred soft colour already: blurring it once more draws the
+ * same, but a browser works a backdrop blur out again on every frame of the drift, so the web
+ * draws the card's fill alone.
+ */
+const GLASS_BACKDROP_BLUR = Platform.OS !== 'web';
+
 /** A frosted rounded card over whatever lies behind it. */
 export function GlassCard({
   children,
@@ -86,7 +93,7 @@ export function GlassCard({
   };
   const layers = (
     <>
-      <BackdropBlur sigma={18} style={StyleSheet.absoluteFill} />
+      {GLASS_BACKDROP_BLUR ? <BackdropBlur sigma={18} style={StyleSheet.absoluteFill} /> : null}
       <View
         pointerEvents="none"
         style={[StyleSheet.absoluteFill, { backgroundColor: fillColor ?? p.glass }]}
@@ -815,6 +822,8 @@ export function breathingShadow(color: string, extent: number, v: number): strin
   return `0px 0px ${r(blur)}px ${r(spread)}px ${toRgbaString(withOpacity(color, 0.1 + 0.22 * v))}`;
 }
 
+const glowLayerStyle = (Platform.OS === 'web' ? { willChange: 'opacity' } : {}) as ViewStyle;
+
 /** A slow breathing glow behind round content. */
 export function BreathingGlow({
   children,
@@ -834,31 +843,38 @@ export function BreathingGlow({
           toValue: 1,
           duration: 2600,
           easing: easeInOut,
-          useNativeDriver: false,
+          useNativeDriver: NATIVE_DRIVER,
         }),
         Animated.timing(v, {
           toValue: 0,
           duration: 2600,
           easing: easeInOut,
-          useNativeDriver: false,
+          useNativeDriver: NATIVE_DRIVER,
         }),
       ]),
     );
     loop.start();
     return () => loop.stop();
   }, [v]);
-  // Every part of the shadow is linear in v, so interpolating between the two ends is exact.
-  const boxShadow = v.interpolate({
-    inputRange: [0, 1],
-    outputRange: [breathingShadow(color, extent, 0), breathingShadow(color, extent, 1)],
-  });
+  // The two ends of the breath as fixed shadows, cross-faded: only opacities move, so the
+  // shadows are drawn once instead of on every frame.
+  const full = v.interpolate({ inputRange: [0, 1], outputRange: [0, 1] });
+  const rest = v.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const end = (at: 0 | 1, opacity: Animated.AnimatedInterpolation<number>) => (
+    <Animated.View
+      style={[
+        StyleSheet.absoluteFill,
+        glowLayerStyle,
+        { borderRadius: 9999, opacity, boxShadow: breathingShadow(color, extent, at) } as ViewStyle,
+      ]}
+    />
+  );
   return (
     <View style={{ alignItems: 'center', justifyContent: 'center' }}>
-      <Animated.View
-        pointerEvents="none"
-        testID="breathing-glow"
-        style={[StyleSheet.absoluteFill, { borderRadius: 9999, boxShadow } as unknown as ViewStyle]}
-      />
+      <View pointerEvents="none" testID="breathing-glow" style={StyleSheet.absoluteFill}>
+        {end(0, rest)}
+        {end(1, full)}
+      </View>
       {children}
     </View>
   );
