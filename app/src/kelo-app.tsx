@@ -1,6 +1,6 @@
 import { router, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, useColorScheme, View } from 'react-native';
 
 import { onLifecycleChange, routeForNotification } from './bootstrap';
@@ -9,7 +9,12 @@ import { SnackHost } from './core/widgets/kit';
 import { guardedScreen, RouteGuard } from './features/system/route-guard';
 import { ServerGate } from './features/system/server-gate';
 import { ThemeScope } from './core/theme/theme-scope';
-import { useKeloFonts } from './core/theme/typography';
+import {
+  keloFontsOrAfter,
+  keloFontsSettled,
+  onKeloFontsSettled,
+  startKeloFonts,
+} from './core/theme/font-start';
 import { lookupL, resolveLocale } from './l10n/gen/app-localizations';
 import { LProvider } from './l10n/use-l';
 import { main } from './main';
@@ -24,6 +29,11 @@ import { localisationsProvider, notificationProvider } from './state/notificatio
 import { GraphScope, useGraph, useWatch } from './state/use-watch';
 import type { L } from './l10n/gen/app-localizations';
 
+// The font files load alongside the start sequence rather than after it.
+void startKeloFonts();
+/** How long the first screen waits for the faces before it draws with the fallback ones. */
+const FONT_WAIT_MS = 300;
+
 /** The root view: theme, language and the router, under the dependency graph. */
 export function KeloApp({ graph }: { graph: ProviderGraph }) {
   return (
@@ -36,14 +46,14 @@ export function KeloApp({ graph }: { graph: ProviderGraph }) {
 function Root() {
   const settings = useWatch(settingsProvider);
   const systemScheme = useColorScheme();
-  const [fontsReady] = useKeloFonts();
+  // Drawn again when the faces land, for text that was first drawn with the fallback face.
+  useSyncExternalStore(onKeloFontsSettled, keloFontsSettled, keloFontsSettled);
   const brightness =
     settings.themeMode === 'system' ? (systemScheme === 'light' ? 'light' : 'dark') : settings.themeMode;
   const theme = useMemo(() => (brightness === 'light' ? AppTheme.light() : AppTheme.dark()), [brightness]);
   const localeCode = resolveLocale(settings.locale, deviceLocales.preferredLanguageTags());
   const l = useMemo(() => lookupL(localeCode), [localeCode]);
 
-  if (!fontsReady) return <View style={{ flex: 1, backgroundColor: theme.palette.background }} />;
   return (
     <ThemeScope theme={theme}>
       <ThemeProvider value={theme.navigation}>
@@ -129,8 +139,8 @@ export function KeloRoot() {
   const [graph, setGraph] = useState<ProviderGraph | null>(null);
   useEffect(() => {
     let cancelled = false;
-    main().then(
-      (made) => {
+    Promise.all([main(), keloFontsOrAfter(FONT_WAIT_MS)]).then(
+      ([made]) => {
         if (!cancelled) setGraph(made);
       },
       () => {},

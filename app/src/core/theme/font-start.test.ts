@@ -1,0 +1,80 @@
+import * as Font from 'expo-font';
+
+import { captureDebugLog } from '../log';
+import {
+  _resetKeloFonts,
+  keloFontsOrAfter,
+  keloFontsSettled,
+  onKeloFontsSettled,
+  startKeloFonts,
+} from './font-start';
+
+jest.mock('expo-font', () => ({
+  loadAsync: jest.fn(),
+  FontDisplay: { SWAP: 'swap' },
+}));
+const loadAsync = Font.loadAsync as jest.Mock;
+
+/** A load the test finishes by hand. */
+function pendingLoad() {
+  let finish!: (err?: Error) => void;
+  loadAsync.mockReturnValue(
+    new Promise<void>((ok, fail) => {
+      finish = (err) => (err ? fail(err) : ok());
+    }),
+  );
+  return (err?: Error) => finish(err);
+}
+
+beforeEach(() => {
+  _resetKeloFonts();
+  loadAsync.mockReset();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+test('loads every face once, with swap display, however often it is started', async () => {
+  const finish = pendingLoad();
+  void startKeloFonts();
+  void startKeloFonts();
+  expect(loadAsync).toHaveBeenCalledTimes(1);
+  const sources = loadAsync.mock.calls[0][0] as Record<string, { display: string }>;
+  expect(Object.keys(sources)).toContain('Manrope_400Regular');
+  expect(Object.values(sources).every((s) => s.display === 'swap')).toBe(true);
+  finish();
+  await startKeloFonts();
+  expect(keloFontsSettled()).toBe(true);
+});
+
+test('the first screen waits for slow faces only until the deadline', async () => {
+  pendingLoad();
+  let ready = false;
+  void keloFontsOrAfter(300).then(() => (ready = true));
+  await jest.advanceTimersByTimeAsync(299);
+  expect(ready).toBe(false);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(ready).toBe(true);
+  expect(keloFontsSettled()).toBe(false);
+});
+
+test('faces that land early end the wait at once and tell the listeners', async () => {
+  const finish = pendingLoad();
+  const landed = jest.fn();
+  onKeloFontsSettled(landed);
+  let ready = false;
+  void keloFontsOrAfter(300).then(() => (ready = true));
+  finish();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(ready).toBe(true);
+  expect(landed).toHaveBeenCalledTimes(1);
+});
+
+test('a failed load settles with the fallback faces and one log line', async () => {
+  const finish = pendingLoad();
+  const log = captureDebugLog();
+  finish(new Error('404'));
+  await startKeloFonts();
+  log.stop();
+  expect(keloFontsSettled()).toBe(true);
+  expect(log.lines).toEqual([expect.stringMatching(/^fonts failed: .*404/)]);
+});
