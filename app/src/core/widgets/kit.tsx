@@ -311,6 +311,8 @@ export function KeloChip({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // react-native-web drops accessibilityState: a toggle button tells browsers with aria-pressed
+      {...({ 'aria-pressed': selected } as object)}
       onPress={() => {
         haptics.selectionClick();
         onPress();
