@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
+import { mailedCode } from '../support/people';
 import type { KeloServer } from '../support/server';
 
 // Each page in its own browser context: a fresh context has empty storage, which is how these
@@ -8,17 +9,6 @@ import type { KeloServer } from '../support/server';
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   return context.newPage();
-}
-
-/** The code of the newest mail whose lead line contains `lead`. */
-function mailedCode(server: KeloServer, lead: string): string {
-  const mail = [...server.mails()].reverse().find((m) => m.includes(lead));
-  if (!mail) throw new Error(`no mail with "${lead}"`);
-  const lines = mail.split(/\r?\n/);
-  const at = lines.findIndex((line) => line.includes(lead));
-  const code = lines.slice(at + 1).find((line) => line.trim() !== '');
-  if (!code) throw new Error('mail without a code line');
-  return code.trim();
 }
 
 const person = { name: 'Ana', email: 'ana@example.com', password: 'first password 1' };

@@ -2,11 +2,11 @@ import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwrig
 import { request as playwrightRequest } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
+import { PASSWORD } from '../support/people';
 
 // Two people in one venue (a shared space code): a hello goes from Ana to Ben, is accepted, both
 // share on the connection screen, then Ana reports and blocks Ben.
 
-const PASSWORD = 'violet-harbour-lantern-42';
 const SPACE = 'E2E-HI';
 const shots = process.env.KELO_E2E_SHOTS;
 
