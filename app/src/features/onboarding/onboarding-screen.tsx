@@ -177,7 +177,9 @@ export function OnboardingScreen() {
             }
             onPress={() => {
               if (last) void _finish(Routes.signUp);
-              else pager.current?.animateTo(index + 1, 380);
+              // A press while a page is still sliding in moves on from that page, not from the
+              // one being left, so two quick presses turn two pages.
+              else pager.current?.animateTo((pager.current?.target() ?? index) + 1, 380);
             }}
           />
           <View style={{ height: 6 }} />

@@ -114,6 +114,16 @@ describe('OnboardingScreen', () => {
     expect(replace.mock.calls).toEqual([['/sign-up']]);
   });
 
+  test('a second Continue while the page is still sliding in turns the next page too', async () => {
+    renderOnboarding();
+    fireEvent.press(button('Continue'));
+    await settle(60);
+    fireEvent.press(button('Continue'));
+    await settle();
+    expect(screen.getByText('Two yeses before a name.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Get started' })).toBeTruthy();
+  });
+
   test('a flag that cannot be stored still lets the user on', async () => {
     renderOnboarding(true);
     fireEvent.press(button('Skip'));

@@ -22,6 +22,8 @@ import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 export interface PagerHandle {
   /** Slides to `page` over `durationMs` (ease-out cubic). */
   animateTo(page: number, durationMs: number): void;
+  /** The page the pager is on or sliding to. */
+  target(): number;
 }
 
 export interface PagerProps {
@@ -53,6 +55,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   onChanged.current = onPageChanged;
   const running = useRef<Animated.CompositeAnimation | null>(null);
   const value = useRef(0);
+  const heading = useRef(0);
 
   useEffect(() => {
     const id = position.addListener(({ value: v }) => {
@@ -87,6 +90,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const slide = (page: number, durationMs: number) => {
     running.current?.stop();
     const target = Math.min(count - 1, Math.max(0, page));
+    heading.current = target;
     const a = Animated.timing(position, {
       toValue: target,
       duration: durationMs,
@@ -97,7 +101,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
     a.start();
   };
 
-  useImperativeHandle(ref, () => ({ animateTo: slide }));
+  useImperativeHandle(ref, () => ({ animateTo: slide, target: () => heading.current }));
 
   const pan = useMemo(() => {
     let start = 0;
