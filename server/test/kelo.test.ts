@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { advance, goKelo, here, meet, observe, people, person, socketOf, type Person } from './kelo-fixtures.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { presenceStore } from '../src/domain/presence-store.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -10,7 +11,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const sightingRows = () => server.deps.db.selectFrom('sightings').selectAll().execute();
+const sightingCount = () => presenceStore(server.deps).sightingCount();
 
 describe('starting and the session record', () => {
   test('start answers the session and a 16-hex token valid 15 minutes', async () => {
@@ -182,15 +183,14 @@ describe('who is here', () => {
     for (const p of [a, b, c]) await goKelo(p);
     await meet(a, b);
     await meet(a, c);
-    expect(await sightingRows()).toHaveLength(4);
+    expect(await sightingCount()).toBe(4);
 
     await b.client.post('/v1/kelo/stop');
-    const left = await sightingRows();
-    expect(left).toHaveLength(2);
+    expect(await sightingCount()).toBe(2);
     expect((await here(a)).here.count).toBe(1);
 
     await advance(server, 61_000);
-    expect(await sightingRows()).toHaveLength(0);
+    expect(await sightingCount()).toBe(0);
     expect((await here(a)).here.count).toBe(0);
   });
 

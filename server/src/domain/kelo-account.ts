@@ -4,6 +4,7 @@ import { parseMoodsKey } from './here.js';
 import { hiViews } from './hellos.js';
 import { readPayload } from './notifications.js';
 import { spaceCache } from './presence.js';
+import { presenceStore } from './presence-store.js';
 import { listBlocks } from './safety.js';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -19,6 +20,8 @@ export function registerKeloAccountParts(): void {
     const rows = await trx.selectFrom('kelo_sessions').select(['id', 'space_code']).where('user_id', '=', userId).execute();
     const sessions = rows.map((s) => s.id);
     for (const r of rows) spaceCache(deps).drop(r.space_code);
+    // forgotten before the rows go: a read meanwhile waits for this transaction and finds nothing
+    presenceStore(deps).userSessionsChanged(userId, sessions);
     const hellos = (
       await trx
         .selectFrom('hellos')

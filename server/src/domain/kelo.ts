@@ -5,6 +5,7 @@ import { emptyHere, moodsKey, parseMoodsKey, type HereAnswer } from './here.js';
 import { notify } from './notifications.js';
 import { hereFor, hereMemory, neighboursOf, pushHereChanges, spaceCache, type SessionRow } from './presence.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
+import { presenceStore } from './presence-store.js';
 import { hiQuota } from './hi-rules.js';
 import { newId } from './tokens.js';
 import { runShaped } from '../db/query-shapes.js';
@@ -119,6 +120,7 @@ async function issueToken(deps: AppDeps, session: KeloSessionRecord): Promise<To
         resolves_until: now + TOKEN_TTL_MS + TOKEN_GRACE_MS,
       })
       .execute();
+    presenceStore(deps).tokenAdded(token);
     return { token, expiresAt: now + TOKEN_TTL_MS };
   }
 }
@@ -160,6 +162,7 @@ export async function startKelo(
     .insertInto('kelo_sessions')
     .values({ ...session, end_reason: null })
     .execute();
+  presenceStore(deps).userSessionsChanged(userId, []);
   spaceCache(deps).drop(session.space_code);
   const proximityToken = await issueToken(deps, session);
   await scheduleEnd(deps, session.id, session.expires_at);
@@ -186,6 +189,7 @@ export async function rotateToken(deps: AppDeps, userId: string): Promise<TokenJ
     .where('session_id', '=', s.id)
     .where('resolves_until', '>', now + TOKEN_GRACE_MS)
     .execute();
+  presenceStore(deps).tokensChanged(s.id);
   return issueToken(deps, s);
 }
 
@@ -195,6 +199,7 @@ export async function extendKelo(deps: AppDeps, userId: string, minutes: number)
   const expiresAt = s.expires_at + minutes * 60_000;
   if (expiresAt - now > MAX_DURATION_MIN * 60_000) throw new ApiError(409, 'extend_limit');
   await deps.db.updateTable('kelo_sessions').set({ expires_at: expiresAt }).where('id', '=', s.id).execute();
+  presenceStore(deps).sessionChanged(s.id);
   spaceCache(deps).drop(s.space_code);
   await scheduleEnd(deps, s.id, expiresAt);
   return sessionJson({ ...s, expires_at: expiresAt });
@@ -207,6 +212,7 @@ export async function setVisible(deps: AppDeps, userId: string, visible: boolean
     .set({ visible: visible ? 1 : 0 })
     .where('id', '=', s.id)
     .execute();
+  presenceStore(deps).sessionChanged(s.id);
   return sessionJson({ ...s, visible: visible ? 1 : 0 });
 }
 
@@ -231,15 +237,15 @@ export async function endSession(deps: AppDeps, sessionId: string, reason: 'stop
     .where('ended_at', 'is', null)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return false;
+  const store = presenceStore(deps);
+  store.sessionChanged(sessionId);
   spaceCache(deps).drop(s.space_code);
 
   // who to tell must be known before the sightings go
   const neighbours = await neighboursOf(deps, s);
-  await deps.db
-    .deleteFrom('sightings')
-    .where((eb) => eb.or([eb('observer_session_id', '=', sessionId), eb('observed_session_id', '=', sessionId)]))
-    .execute();
+  await store.forgetSightings(sessionId);
   await deps.db.deleteFrom('proximity_tokens').where('session_id', '=', sessionId).execute();
+  store.tokensChanged(sessionId);
   await cancelJobs(deps, sessionId);
   hereMemory(deps).forget(sessionId);
 

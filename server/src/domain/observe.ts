@@ -1,10 +1,9 @@
 import type { AppDeps } from '../deps.js';
-import { runShaped } from '../db/query-shapes.js';
 import { ApiError } from '../errors.js';
 import { blockedPairs } from './blocks-query.js';
 import type { HereAnswer } from './here.js';
-import { requireLive } from './kelo.js';
 import { hereFor, mutualPeers, pushHereChanges, SIGHTING_WINDOW_MS, type BlePeer } from './presence.js';
+import { presenceStore } from './presence-store.js';
 import { perServer } from './runtime.js';
 
 export const MAX_SIGHTINGS = 100;
@@ -53,8 +52,10 @@ export function strongestByToken(sightings: readonly SightingInput[]): Map<strin
 }
 
 export async function observe(deps: AppDeps, userId: string, sightings: readonly SightingInput[]): Promise<HereAnswer> {
-  const me = await requireLive(deps, userId);
+  const store = presenceStore(deps);
   const now = deps.clock.now();
+  const me = await store.liveSessionOf(userId, now);
+  if (!me) throw new ApiError(409, 'not_kelo');
   const limit = perServer(deps, 'observe-limit', () => new SlidingLimit(OBSERVES_PER_MINUTE, 60_000));
   if (!limit.take(userId, now)) throw new ApiError(429, 'rate_limited');
 
@@ -63,24 +64,15 @@ export async function observe(deps: AppDeps, userId: string, sightings: readonly
   let blocked: Map<string, Set<string>> | undefined;
   let mutual: BlePeer[] | undefined;
   if (byToken.size > 0) {
-    const resolved = await runShaped(deps.db, 'observe.resolve', [[...byToken.keys()], now], (tokens, at) =>
-      deps.db
-        .selectFrom('proximity_tokens as t')
-        .innerJoin('kelo_sessions as s', 's.id', 't.session_id')
-        .select(['t.token', 's.id', 's.user_id', 's.space_code'])
-        .where('t.token', 'in', tokens)
-        .where('t.resolves_until', '>', at)
-        .where('s.ended_at', 'is', null)
-        .where('s.expires_at', '>', at),
-    );
+    const resolved = await store.resolveTokens([...byToken.keys()], now);
     blocked = await blockedPairs(deps, [userId]);
     const hidden = blocked.get(userId);
     const peers = new Map<string, { strength: number; spaceCode: string | null }>();
-    for (const r of resolved) {
-      if (r.user_id === userId || hidden?.has(r.user_id)) continue;
-      const strength = byToken.get(r.token) ?? 0;
-      const known = peers.get(r.id);
-      if (!known || known.strength < strength) peers.set(r.id, { strength, spaceCode: r.space_code });
+    for (const { token, session } of resolved) {
+      if (session.user_id === userId || hidden?.has(session.user_id)) continue;
+      const strength = byToken.get(token) ?? 0;
+      const known = peers.get(session.id);
+      if (!known || known.strength < strength) peers.set(session.id, { strength, spaceCode: session.space_code });
     }
     if (peers.size > 0) {
       const ids = [...peers.keys()];
@@ -88,29 +80,12 @@ export async function observe(deps: AppDeps, userId: string, sightings: readonly
       // Only a pair outside my space can become newly mutual for the peer (a shared space already
       // counts us), so only for those is it worth reading whether I had seen them lately.
       const apart = ids.filter((id) => me.space_code === null || peers.get(id)!.spaceCode !== me.space_code);
-      const freshBefore = new Set<string>();
-      if (apart.length > 0) {
-        const before = await runShaped(deps.db, 'observe.before', [me.id, apart, since], (self, others, from) =>
-          deps.db
-            .selectFrom('sightings')
-            .select('observed_session_id')
-            .where('observer_session_id', '=', self)
-            .where('observed_session_id', 'in', others)
-            .where('seen_at', '>=', from),
-        );
-        for (const b of before) freshBefore.add(b.observed_session_id);
-      }
-      const strengths = ids.map((id) => peers.get(id)!.strength);
-      await runShaped(deps.db, 'observe.record', [me.id, ids, strengths, now], (self, others, levels, at) =>
-        deps.db
-          .insertInto('sightings')
-          .values(others.map((id, k) => ({ observer_session_id: self, observed_session_id: id, strength: levels[k], seen_at: at })))
-          .onConflict((oc) =>
-            oc.columns(['observer_session_id', 'observed_session_id']).doUpdateSet((eb) => ({
-              strength: eb.ref('excluded.strength'),
-              seen_at: eb.ref('excluded.seen_at'),
-            })),
-          ),
+      const freshBefore = apart.length > 0 ? await store.seenSince(me.id, apart, since) : new Set<string>();
+      await store.record(
+        me.id,
+        ids,
+        ids.map((id) => peers.get(id)!.strength),
+        now,
       );
       // every id is now freshly seen by me and live, so those that saw me back are among my mutual peers
       mutual = await mutualPeers(deps, [me.id], now);

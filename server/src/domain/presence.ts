@@ -10,70 +10,20 @@ import {
 } from './here.js';
 import { perServer } from './runtime.js';
 import { runShaped } from '../db/query-shapes.js';
+import { chunks } from './presence-sql.js';
+import { presenceStore, type BlePeer, type SessionRow } from './presence-store.js';
 
 /** A mutual sighting counts while both directions are this fresh. */
 export const SIGHTING_WINDOW_MS = 60_000;
 
-export interface SessionRow {
-  id: string;
-  user_id: string;
-  moods: string;
-  space_code: string | null;
-  visible: number;
-}
-
 const sessionColumns = ['id', 'user_id', 'moods', 'space_code', 'visible'] as const;
 
-export function chunks<T>(items: readonly T[], size = 400): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-export interface BlePeer {
-  viewer: string;
-  peer: SessionRow;
-  strength: number;
-}
+export type { BlePeer, SessionRow } from './presence-store.js';
+export { chunks } from './presence-sql.js';
 
 /** Peers each viewer saw and that saw them back, both within the window, whose session is live. */
-export async function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: number): Promise<BlePeer[]> {
-  const since = now - SIGHTING_WINDOW_MS;
-  const out: BlePeer[] = [];
-  for (const ids of chunks(viewerIds)) {
-    const rows = await runShaped(deps.db, 'here.mutual', [ids, since, now], (viewers, from, at) =>
-      deps.db
-        .selectFrom('sightings as a')
-        .innerJoin('sightings as b', (j) =>
-          j
-            .onRef('b.observer_session_id', '=', 'a.observed_session_id')
-            .onRef('b.observed_session_id', '=', 'a.observer_session_id'),
-        )
-        .innerJoin('kelo_sessions as p', 'p.id', 'a.observed_session_id')
-        .select([
-          'a.observer_session_id as viewer',
-          'a.strength as strength',
-          'p.id as id',
-          'p.user_id as user_id',
-          'p.moods as moods',
-          'p.space_code as space_code',
-          'p.visible as visible',
-        ])
-        .where('a.observer_session_id', 'in', viewers)
-        .where('a.seen_at', '>=', from)
-        .where('b.seen_at', '>=', from)
-        .where('p.ended_at', 'is', null)
-        .where('p.expires_at', '>', at),
-    );
-    for (const r of rows) {
-      out.push({
-        viewer: r.viewer,
-        strength: r.strength,
-        peer: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, visible: r.visible },
-      });
-    }
-  }
-  return out;
+export function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: number): Promise<BlePeer[]> {
+  return presenceStore(deps).mutualPeers(viewerIds, now - SIGHTING_WINDOW_MS, now);
 }
 
 /**
@@ -320,19 +270,7 @@ export async function peopleHere(deps: AppDeps, viewer: SessionRow): Promise<Per
 /** Whether this peer session is here for the viewer right now (blocks aside). */
 export async function isHere(deps: AppDeps, viewer: SessionRow, peer: SessionRow): Promise<boolean> {
   if (viewer.space_code !== null && viewer.space_code === peer.space_code) return true;
-  const since = deps.clock.now() - SIGHTING_WINDOW_MS;
-  const rows = await deps.db
-    .selectFrom('sightings')
-    .select('observer_session_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('observer_session_id', '=', viewer.id), eb('observed_session_id', '=', peer.id)]),
-        eb.and([eb('observer_session_id', '=', peer.id), eb('observed_session_id', '=', viewer.id)]),
-      ]),
-    )
-    .where('seen_at', '>=', since)
-    .execute();
-  return rows.length === 2;
+  return presenceStore(deps).seeEachOther(viewer.id, peer.id, deps.clock.now() - SIGHTING_WINDOW_MS);
 }
 
 export { blockedEitherWay };

@@ -4,6 +4,7 @@ import { expireHi } from './hellos.js';
 import { claimDueJobs, finishJob } from './jobs.js';
 import { expireSession, sendExpiring } from './kelo.js';
 import { SIGHTING_WINDOW_MS } from './presence.js';
+import { presenceStore } from './presence-store.js';
 import { perServer } from './runtime.js';
 
 /** Old sightings only need to go well within ten minutes; a sweep scans the table, so not too often. */
@@ -93,7 +94,7 @@ export class Scheduler {
       const now = deps.clock.now();
       if (now - this._sweptAt < SWEEP_EVERY_MS && now >= this._sweptAt) return;
       this._sweptAt = now;
-      await deps.db.deleteFrom('sightings').where('seen_at', '<', now - SIGHTING_WINDOW_MS).execute();
+      await presenceStore(deps).sweep(now - SIGHTING_WINDOW_MS, now);
       await deps.db.deleteFrom('proximity_tokens').where('resolves_until', '<=', now).execute();
     } catch (err) {
       // a closed database during shutdown lands here too; the next pass tries again

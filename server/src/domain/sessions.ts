@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import type { Db } from '../db/database.js';
+import { accessCache } from '../http/auth-cache.js';
 import { CLOSE_DEVICES_EVENT, type CloseDevicesEvent } from '../realtime/bus.js';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, hashToken, newId, newToken } from './tokens.js';
 import type { DeviceDescription } from './validation.js';
@@ -136,10 +137,12 @@ export async function endAllDeviceSessions(db: Db, userId: string, keepDeviceId:
 
 /**
  * Closes the open sockets of ended device sessions, on whichever process holds them: the close goes
- * through the bus (this process's own sockets at once). Call it once the ending is committed.
+ * through the bus (this process's own sockets at once), and forgets their checked access tokens.
+ * Call it once the ending is committed.
  */
-export function closeDeviceSockets(deps: Pick<AppDeps, 'bus'>, userId: string, deviceIds: string[]): void {
+export function closeDeviceSockets(deps: AppDeps, userId: string, deviceIds: string[]): void {
   if (deviceIds.length === 0) return;
+  accessCache(deps)?.forgetDevices(deviceIds);
   const event: CloseDevicesEvent = { event: CLOSE_DEVICES_EVENT, deviceIds };
   deps.bus.publish(userId, event);
 }

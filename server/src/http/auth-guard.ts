@@ -3,6 +3,7 @@ import type { AppDeps } from '../deps.js';
 import { runShaped } from '../db/query-shapes.js';
 import { hashToken } from '../domain/tokens.js';
 import { ApiError } from '../errors.js';
+import { accessCache } from './auth-cache.js';
 
 export interface AuthContext {
   userId: string;
@@ -41,18 +42,28 @@ async function check(request: FastifyRequest, deps: AppDeps): Promise<AuthContex
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'unauthorized');
   const now = deps.clock.now();
-  const [row] = await runShaped(deps.db, 'auth.token', [hashToken(token)], (hash) =>
-    deps.db
-      .selectFrom('access_tokens')
-      .innerJoin('devices', 'devices.id', 'access_tokens.device_id')
-      .select(['access_tokens.user_id', 'access_tokens.device_id', 'access_tokens.expires_at', 'devices.last_seen_at'])
-      .where('access_tokens.token_hash', '=', hash),
-  );
-  if (!row || row.expires_at <= now) throw new ApiError(401, 'unauthorized');
-  if (now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-    await runShaped(deps.db, 'auth.seen', [now, row.device_id], (at, id) =>
+  const hash = hashToken(token);
+  const cache = accessCache(deps);
+  let access = cache?.get(hash);
+  if (!access) {
+    const generation = cache?.generation ?? 0;
+    const [row] = await runShaped(deps.db, 'auth.token', [hash], (h) =>
+      deps.db
+        .selectFrom('access_tokens')
+        .innerJoin('devices', 'devices.id', 'access_tokens.device_id')
+        .select(['access_tokens.user_id', 'access_tokens.device_id', 'access_tokens.expires_at', 'devices.last_seen_at'])
+        .where('access_tokens.token_hash', '=', h),
+    );
+    if (!row) throw new ApiError(401, 'unauthorized');
+    access = { userId: row.user_id, deviceId: row.device_id, expiresAt: row.expires_at, lastSeenAt: row.last_seen_at };
+    cache?.keep(generation, hash, access);
+  }
+  if (access.expiresAt <= now) throw new ApiError(401, 'unauthorized');
+  if (now - access.lastSeenAt >= LAST_SEEN_STEP_MS) {
+    access.lastSeenAt = now;
+    await runShaped(deps.db, 'auth.seen', [now, access.deviceId], (at, id) =>
       deps.db.updateTable('devices').set({ last_seen_at: at }).where('id', '=', id),
     );
   }
-  return { userId: row.user_id, deviceId: row.device_id };
+  return { userId: access.userId, deviceId: access.deviceId };
 }

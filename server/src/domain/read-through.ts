@@ -1,0 +1,35 @@
+/**
+ * Values read from the database, kept until told they changed. A read that was under way when
+ * something was forgotten may have read the old value, so it is not kept.
+ */
+export class ReadThrough<V> {
+  private readonly _values = new Map<string, V>();
+  private _generation = 0;
+
+  constructor(private readonly _max = 200_000) {}
+
+  get(key: string): V | undefined {
+    return this._values.get(key);
+  }
+
+  /** Take this before reading, give it to `keep` after. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  keep(generation: number, key: string, value: V): void {
+    if (generation !== this._generation) return;
+    if (this._values.size >= this._max) this._values.clear();
+    this._values.set(key, value);
+  }
+
+  forget(key: string): void {
+    this._generation++;
+    this._values.delete(key);
+  }
+
+  /** Drops entries that are merely stale by now (no write involved, so reads under way may keep theirs). */
+  prune(stale: (value: V) => boolean): void {
+    for (const [k, v] of this._values) if (stale(v)) this._values.delete(k);
+  }
+}
