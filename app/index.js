@@ -5,4 +5,16 @@ const { handleNotificationAction } = require('./src/features/notifications/notif
 
 registerBackgroundEntry((response) => handleNotificationAction(response));
 
+// In a browser the fonts and the start sequence (store, session, server check) run while the router and the
+// screens are still being evaluated. A phone may load this file for a background task with no
+// interface, so there the start waits for the root view to mount.
+if (require('react-native').Platform.OS === 'web') {
+  const fonts = require('./src/core/theme/font-start');
+  void fonts.startKeloFonts();
+  void fonts.startIconFont();
+  require('./src/kelo-start')
+    .startKelo()
+    .catch(() => {});
+}
+
 require('expo-router/entry');

@@ -13,14 +13,15 @@ import {
   keloFontsOrAfter,
   keloFontsSettled,
   onKeloFontsSettled,
+  startIconFont,
   startKeloFonts,
 } from './core/theme/font-start';
 import { lookupL, resolveLocale } from './l10n/gen/app-localizations';
 import { LProvider } from './l10n/use-l';
-import { main } from './main';
+import { startKelo, wireServerGate } from './kelo-start';
 import { deviceLocales } from './platform/locale';
 import { notificationServiceProvider } from './features/notifications/notification-service';
-import { apiClientProvider, realtimeProvider, settingsProvider } from './state/core-providers';
+import { realtimeProvider, settingsProvider } from './state/core-providers';
 import { hiProvider } from './state/hi-controller';
 import { keloProvider } from './state/kelo-controller';
 import { serverHealthProvider } from './state/server-health';
@@ -31,6 +32,7 @@ import type { L } from './l10n/gen/app-localizations';
 
 // The font files load alongside the start sequence rather than after it.
 void startKeloFonts();
+void startIconFont();
 /** How long the first screen waits for the faces before it draws with the fallback ones. */
 const FONT_WAIT_MS = 300;
 
@@ -98,16 +100,7 @@ function Bootstrap({ l, children }: { l: L; children: ReactNode }) {
     return () => cancelAnimationFrame(frame);
   }, [graph, l]);
 
-  // Every transport failure of the REST client closes the server gate at once.
-  useEffect(() => {
-    const api = graph.read(apiClientProvider);
-    const health = graph.read(serverHealthProvider);
-    const report = () => health.reportUnreachable();
-    api.onUnreachable = report;
-    return () => {
-      if (api.onUnreachable === report) api.onUnreachable = null;
-    };
-  }, [graph]);
+  useEffect(() => wireServerGate(graph), [graph]);
 
   // Taps on local notifications open where the notification leads, through the redirect rule.
   useEffect(() => {
@@ -139,7 +132,7 @@ export function KeloRoot() {
   const [graph, setGraph] = useState<ProviderGraph | null>(null);
   useEffect(() => {
     let cancelled = false;
-    Promise.all([main(), keloFontsOrAfter(FONT_WAIT_MS)]).then(
+    Promise.all([startKelo(), keloFontsOrAfter(FONT_WAIT_MS)]).then(
       ([made]) => {
         if (!cancelled) setGraph(made);
       },

@@ -6,9 +6,14 @@ import {
   keloFontsOrAfter,
   keloFontsSettled,
   onKeloFontsSettled,
+  startIconFont,
   startKeloFonts,
 } from './font-start';
 
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: { font: { 'material-community': 'icons.ttf' } },
+}));
 jest.mock('expo-font', () => ({
   loadAsync: jest.fn(),
   FontDisplay: { SWAP: 'swap' },
@@ -77,4 +82,18 @@ test('a failed load settles with the fallback faces and one log line', async () 
   log.stop();
   expect(keloFontsSettled()).toBe(true);
   expect(log.lines).toEqual([expect.stringMatching(/^fonts failed: .*404/)]);
+});
+
+test('the icon font loads once, apart from the faces, and a failure only logs', async () => {
+  const finish = pendingLoad();
+  const log = captureDebugLog();
+  void startIconFont();
+  void startIconFont();
+  expect(loadAsync).toHaveBeenCalledTimes(1);
+  expect(loadAsync).toHaveBeenCalledWith({ 'material-community': 'icons.ttf' });
+  expect(keloFontsSettled()).toBe(false);
+  finish(new Error('404'));
+  await startIconFont();
+  log.stop();
+  expect(log.lines).toEqual([expect.stringMatching(/^icon font failed: .*404/)]);
 });

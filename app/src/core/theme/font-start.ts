@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Font from 'expo-font';
 
 import { describeError, debugLog } from '../log';
@@ -6,6 +7,7 @@ import { manropeFonts } from './typography';
 type Listener = () => void;
 
 let loading: Promise<void> | null = null;
+let iconLoading: Promise<void> | null = null;
 let settled = false;
 const listeners = new Set<Listener>();
 
@@ -27,6 +29,17 @@ export function startKeloFonts(): Promise<void> {
       listeners.forEach((fn) => fn());
     });
   return loading;
+}
+
+/**
+ * Starts loading the icon font, once. Nothing waits for it: an icon is drawn as soon as its font
+ * is there, and starting early only brings that moment forward.
+ */
+export function startIconFont(): Promise<void> {
+  iconLoading ??= Font.loadAsync(MaterialCommunityIcons.font).catch((err: unknown) =>
+    debugLog(`icon font failed: ${describeError(err)}`),
+  );
+  return iconLoading;
 }
 
 /** Resolves when the faces have settled or after `waitMs`, whichever comes first. */
@@ -53,6 +66,7 @@ export function onKeloFontsSettled(fn: Listener): () => void {
 /** Test hook: forget the started load. */
 export function _resetKeloFonts(): void {
   loading = null;
+  iconLoading = null;
   settled = false;
   listeners.clear();
 }
