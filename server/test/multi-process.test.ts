@@ -187,21 +187,14 @@ describe.skipIf(!onPostgres)('several server processes on one PostgreSQL', () =>
   }, 60_000);
 });
 
-describe('claiming timed work from two connections', () => {
+// SQLite serves one process at a time (the file is locked), so only PostgreSQL has two claimers
+describe.skipIf(!onPostgres)('claiming timed work from two connections', () => {
   async function twoHandles(): Promise<[Db, Db]> {
-    const database = await freshPostgresDatabase();
-    let url: string;
-    if (database) {
-      cleanups.push(() => database.drop());
-      url = database.url;
-    } else {
-      const dir = mkdtempSync(join(tmpdir(), 'kelo-claims-'));
-      cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-      url = join(dir, 'kelo.db');
-    }
-    const one = createDatabase({ database: url });
+    const database = (await freshPostgresDatabase())!;
+    cleanups.push(() => database.drop());
+    const one = createDatabase({ database: database.url });
     await migrateToLatest(one);
-    const two = createDatabase({ database: url });
+    const two = createDatabase({ database: database.url });
     cleanups.push(() => one.destroy(), () => two.destroy());
     return [one, two];
   }

@@ -25,7 +25,18 @@ export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (
   }
   if (config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true });
   const sqlite = new SQLite(config.database);
-  sqlite.pragma('journal_mode = WAL');
+  // One process only: it keeps presence and checked tokens in memory, which a second process on the
+  // same file would not see. Held from the first access until the connection closes.
+  sqlite.pragma('locking_mode = EXCLUSIVE');
+  try {
+    sqlite.pragma('journal_mode = WAL');
+  } catch (err) {
+    sqlite.close();
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new Error(`${config.database} is in use by another server process; several processes need PostgreSQL (KELO_DATABASE=postgres://…)`);
+    }
+    throw err;
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
