@@ -13,6 +13,8 @@ import { formatStats, ms, runLoad, stats, verdict, type RequestSpec } from './me
 const PEOPLE = 2000;
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// peaks alternate between the two routes, so a neighbour's load on the machine hits both alike
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 async function main() {
   const server = await startBenchServer();
@@ -49,8 +51,13 @@ async function main() {
 
   await peak(server.port, observes, 1); // warm-up: JIT, statement cache, page cache
   await peak(barePort, bares, 1);
-  const obsPeak = await peak(server.port, observes, SECONDS);
-  const barePeak = await peak(barePort, bares, SECONDS);
+  const rounds: { obs: Awaited<ReturnType<typeof peak>>; bare: Awaited<ReturnType<typeof peak>> }[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    rounds.push({ obs: await peak(server.port, observes, SECONDS), bare: await peak(barePort, bares, SECONDS) });
+  }
+  const middle = <T,>(xs: T[], rps: (x: T) => number) => [...xs].sort((a, b) => rps(a) - rps(b))[Math.floor(xs.length / 2)];
+  const obsPeak = middle(rounds.map((r) => r.obs), (x) => x.s.rps);
+  const barePeak = middle(rounds.map((r) => r.bare), (x) => x.s.rps);
   const obsHalf = await paced(server.port, observes, obsPeak.s.rps / 2);
   const bareHalf = await paced(barePort, bares, barePeak.s.rps / 2);
 
@@ -62,7 +69,7 @@ async function main() {
   const share = obsPeak.s.rps / barePeak.s.rps;
   console.log(`== server: observe path ==`);
   console.log(`setup: ${PEOPLE} people in one space, ${PEOPLE / 10} BLE neighbourhoods, ${setupMs.toFixed(0)} ms; person 0 sees count ${here.count}, source ${here.source}`);
-  console.log(`peak, ${CONCURRENCY} in flight, ${SECONDS} s:`);
+  console.log(`peak, ${CONCURRENCY} in flight, ${SECONDS} s, ${ROUNDS} alternating rounds (req/s observe/bare: ${rounds.map((r) => `${r.obs.s.rps.toFixed(0)}/${r.bare.s.rps.toFixed(0)}`).join(', ')}), median round:`);
   console.log(`  observe (20 sightings): ${formatStats(obsPeak.s)}${failures(obsPeak)}`);
   console.log(`  bare Fastify route:     ${formatStats(barePeak.s)}`);
   console.log(`  throughput ratio observe/bare: ${(share * 100).toFixed(1)} % (goal >= 35 %: ${verdict(share >= 0.35)})`);

@@ -1,9 +1,31 @@
 import { runShaped } from '../db/query-shapes.js';
 import type { AppDeps } from '../deps.js';
+import { isPostgres } from '../db/dialect.js';
+import { ReadThrough } from './read-through.js';
+import { perServer } from './runtime.js';
+
+/**
+ * Who each person blocked or was blocked by, kept by a lone process (SQLite) since every observe
+ * reads it and blocks change seldom; any change drops it all.
+ */
+function blockCache(deps: AppDeps): ReadThrough<Set<string>> | null {
+  return isPostgres(deps.db) ? null : perServer(deps, 'block-cache', () => new ReadThrough<Set<string>>(50_000));
+}
+
+/** Call once a block was added or removed (committed). */
+export function blocksChanged(deps: AppDeps): void {
+  blockCache(deps)?.clear();
+}
 
 /** For each of these people, everyone they blocked or who blocked them. */
 export async function blockedPairs(deps: AppDeps, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
   const out = new Map<string, Set<string>>();
+  const cache = blockCache(deps);
+  if (cache && userIds.length === 1) {
+    const kept = cache.get(userIds[0]);
+    if (kept) return kept.size > 0 ? new Map([[userIds[0], kept]]) : out;
+  }
+  const generation = cache?.generation ?? 0;
   const ids = [...new Set(userIds)];
   const wanted = new Set(ids);
   const add = (a: string, b: string) => {
@@ -25,6 +47,7 @@ export async function blockedPairs(deps: AppDeps, userIds: readonly string[]): P
       add(r.blocked_id, r.blocker_id);
     }
   }
+  if (cache) for (const id of ids) cache.keep(generation, id, out.get(id) ?? new Set());
   return out;
 }
 

@@ -1,4 +1,5 @@
 import { accountDeletionHooks } from './account-deletion.js';
+import { blocksChanged } from './blocks-query.js';
 import { accountExportSections } from './account-export.js';
 import { parseMoodsKey } from './here.js';
 import { hiViews } from './hellos.js';
@@ -50,6 +51,7 @@ export function registerKeloAccountParts(): void {
       .deleteFrom('blocks')
       .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
       .execute();
+    blocksChanged(deps);
     await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
     // reports stay for review: the reporter is forgotten, a reported person keeps only an opaque id
     await trx.updateTable('reports').set({ reporter_id: null }).where('reporter_id', '=', userId).execute();

@@ -154,6 +154,13 @@ export class MemoryPresenceStore implements PresenceStore {
       this._seen.set(observerId, mine);
     }
     observedIds.forEach((id, k) => {
+      const known = mine.get(id);
+      if (known) {
+        // updated in place: a busy crowd re-reports the same pairs all the time
+        known.strength = strengths[k];
+        known.at = at;
+        return;
+      }
       mine.set(id, { strength: strengths[k], at });
       let by = this._seenBy.get(id);
       if (!by) {

@@ -28,6 +28,11 @@ export class ReadThrough<V> {
     this._values.delete(key);
   }
 
+  clear(): void {
+    this._generation++;
+    this._values.clear();
+  }
+
   /** Drops entries that are merely stale by now (no write involved, so reads under way may keep theirs). */
   prune(stale: (value: V) => boolean): void {
     for (const [k, v] of this._values) if (stale(v)) this._values.delete(k);

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { ApiError } from '../errors.js';
+import { blocksChanged } from './blocks-query.js';
 import { endHellosBetween } from './hellos.js';
 import { liveSession, sessionById } from './kelo.js';
 import { peerRefs } from './peer-refs.js';
@@ -45,6 +46,7 @@ async function addBlock(deps: AppDeps, blockerId: string, blockedId: string, ori
     .values({ id: newId(), blocker_id: blockerId, blocked_id: blockedId, origin, created_at: deps.clock.now() })
     .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
     .execute();
+  blocksChanged(deps);
   await endHellosBetween(deps, blockerId, blockedId);
   // the blocker's count drops at once; the blocked person only sees it on their next look, unannounced
   const mine = await liveSession(deps, blockerId);
@@ -115,5 +117,6 @@ export async function listBlocks(deps: AppDeps, userId: string): Promise<{ id: s
 
 export async function unblock(deps: AppDeps, userId: string, id: string): Promise<void> {
   const r = await deps.db.deleteFrom('blocks').where('id', '=', id).where('blocker_id', '=', userId).executeTakeFirst();
+  blocksChanged(deps);
   if (Number(r.numDeletedRows) !== 1) throw new ApiError(404, 'not_found');
 }

@@ -55,9 +55,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler(handleError);
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.get('/health', async () => ({ ok: true }));
