@@ -3,7 +3,6 @@
 import type { AsyncValue } from './core/async-value';
 import type { Listenable } from './core/controller';
 import { main } from './main';
-import { deviceLocales } from './platform/locale';
 import { authProvider } from './state/auth-controller';
 import { apiClientProvider } from './state/core-providers';
 import type { ProviderGraph } from './state/graph';
@@ -19,15 +18,14 @@ export const sessionWaitMs = 300;
 let starting: Promise<ProviderGraph> | null = null;
 
 /**
- * The start sequence, begun once: `main`, then on the new graph the server check, the session
- * resume and the device languages (the first screen needs all three), started at once.
+ * The start sequence, begun once: `main`, then on the new graph the server check and the session
+ * resume, both started at once; the first screen needs them.
  */
 export function startKelo(): Promise<ProviderGraph> {
   starting ??= main().then(async (graph) => {
     wireServerGate(graph);
     void graph.read(serverHealthProvider).state;
     const auth = graph.read(authProvider);
-    deviceLocales.preferredLanguageTags();
     await untilSettled(auth, sessionWaitMs);
     return graph;
   });
