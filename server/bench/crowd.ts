@@ -13,6 +13,7 @@ import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { AppDeps } from '../src/deps.js';
 import { moodsKey } from '../src/domain/here.js';
+import { presenceStore } from '../src/domain/presence-store.js';
 import { hashToken, newId, newToken } from '../src/domain/tokens.js';
 import { buildApp } from '../src/http/app.js';
 import { createLogger } from '../src/logger.js';
@@ -69,7 +70,7 @@ export interface Person {
   token: string;
 }
 
-async function insertChunked(db: Db, table: 'users' | 'devices' | 'access_tokens' | 'kelo_sessions' | 'proximity_tokens' | 'sightings', rows: object[]) {
+async function insertChunked(db: Db, table: 'users' | 'devices' | 'access_tokens' | 'kelo_sessions' | 'proximity_tokens', rows: object[]) {
   for (let i = 0; i < rows.length; i += 400) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await db.insertInto(table).values(rows.slice(i, i + 400) as any).execute();
@@ -149,12 +150,15 @@ export function observeBody(people: readonly Person[], i: number): string {
 }
 
 /** The sightings a first round of observes would have left, so that neighbourhoods are mutual from the start. */
-export async function seedSightings(db: Db, people: readonly Person[], now: number): Promise<void> {
-  const rows: object[] = [];
-  people.forEach((p, i) => {
-    for (const j of neighboursOf(i, people.length)) {
-      rows.push({ observer_session_id: p.sessionId, observed_session_id: people[j].sessionId, strength: (i + j) % 3, seen_at: now });
-    }
-  });
-  await insertChunked(db, 'sightings', rows);
+export async function seedSightings(deps: AppDeps, people: readonly Person[], now: number): Promise<void> {
+  const store = presenceStore(deps);
+  for (const [i, p] of people.entries()) {
+    const seen = neighboursOf(i, people.length);
+    await store.record(
+      p.sessionId,
+      seen.map((j) => people[j].sessionId),
+      seen.map((j) => (i + j) % 3),
+      now,
+    );
+  }
 }

@@ -5,6 +5,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
+import { presenceStore } from '../src/domain/presence-store.js';
 import { seedCrowd, startBenchServer } from './crowd.js';
 import { ms, stats, verdict } from './measure.js';
 
@@ -33,11 +34,14 @@ async function main() {
   const server = await startBenchServer();
   const now = server.clock.now();
   const [receiver, ...senders] = await seedCrowd(server.db, now, SENDERS + 1, () => null);
-  const rows = senders.flatMap((s) => [
-    { observer_session_id: s.sessionId, observed_session_id: receiver.sessionId, strength: 2, seen_at: now },
-    { observer_session_id: receiver.sessionId, observed_session_id: s.sessionId, strength: 2, seen_at: now },
-  ]);
-  for (let i = 0; i < rows.length; i += 400) await server.db.insertInto('sightings').values(rows.slice(i, i + 400)).execute();
+  const store = presenceStore(server.deps);
+  for (const s of senders) await store.record(s.sessionId, [receiver.sessionId], [2], now);
+  await store.record(
+    receiver.sessionId,
+    senders.map((s) => s.sessionId),
+    senders.map(() => 2),
+    now,
+  );
 
   const echoServer = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   echoServer.on('connection', (ws) => ws.on('message', (data, binary) => ws.send(data, { binary })));

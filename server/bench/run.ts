@@ -21,7 +21,7 @@ async function main() {
   const t0 = performance.now();
   const now = server.clock.now();
   const people = await seedCrowd(server.db, now, PEOPLE, () => 'BENCH-HALL');
-  await seedSightings(server.db, people, now);
+  await seedSightings(server.deps, people, now);
   const setupMs = performance.now() - t0;
 
   const bare = Fastify({ logger: false });

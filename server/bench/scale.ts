@@ -14,7 +14,7 @@ async function one(count: number, layout: 'space' | 'hoods'): Promise<Stats> {
   try {
     const now = server.clock.now();
     const people = await seedCrowd(server.db, now, count, () => (layout === 'space' ? 'BENCH-HALL' : null));
-    await seedSightings(server.db, people, now);
+    await seedSightings(server.deps, people, now);
     // people spread evenly over the crowd, so every neighbourhood is touched at every size
     const step = Math.max(1, Math.floor(count / SAMPLES));
     const requests: RequestSpec[] = [];
