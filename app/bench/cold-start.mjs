@@ -21,6 +21,10 @@ async function firstFrameWith(browser, url, marker, prefs) {
       ({ marker, prefs }) => {
         for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
         const look = () => {
+          // Diagnostics only: the frame in which the root view first held an element.
+          if (window.__firstView === undefined && document.getElementById('root')?.firstChild) {
+            window.__firstView = performance.now();
+          }
           // textContent, not innerText: reading it forces no layout, so the probe does not slow the page
           if (document.body && document.body.textContent.includes(marker)) {
             // the frame whose callbacks saw the text is painted before the next one starts
@@ -42,8 +46,13 @@ async function firstFrameWith(browser, url, marker, prefs) {
     });
     await page.goto(url);
     await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 30_000 });
-    const ms = await page.evaluate(() => window.__firstFrame);
-    return { ms, js };
+    const { ms, evaluated, view } = await page.evaluate(() => ({
+      ms: window.__firstFrame,
+      // deferred scripts run before DOMContentLoaded, so its end is when the bundle has run
+      evaluated: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? NaN,
+      view: window.__firstView ?? NaN,
+    }));
+    return { ms, js, evaluated, view };
   } finally {
     await context.close();
   }
@@ -126,6 +135,7 @@ export async function coldStart({ keloDist, blankDist }) {
   try {
     const keloTimes = [];
     const blankTimes = [];
+    const stages = { kelo: { evaluated: [], view: [] }, blank: { evaluated: [], view: [] } };
     let keloJs = [];
     let blankJs = [];
     // one throwaway load each (the server's own start), then alternate so drift hits both alike
@@ -136,6 +146,10 @@ export async function coldStart({ keloDist, blankDist }) {
       const b = await firstFrameWith(browser, `${blank.url}/`, BLANK_MARKER, {});
       keloTimes.push(a.ms);
       blankTimes.push(b.ms);
+      for (const [name, r] of [['kelo', a], ['blank', b]]) {
+        stages[name].evaluated.push(r.evaluated);
+        stages[name].view.push(r.view);
+      }
       keloJs = a.js;
       blankJs = b.js;
     }
@@ -146,6 +160,12 @@ export async function coldStart({ keloDist, blankDist }) {
     console.log(`  sign-in screen, first frame: median ${f2(k)} ms  (loads: ${keloTimes.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`  blank expo-router app:       median ${f2(b)} ms  (loads: ${blankTimes.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`  ratio ${f2(k / b)}x (goal at most 1.5x: ${k / b <= 1.5 ? 'goal met' : 'GOAL MISSED'})`);
+    console.log('  where the time goes (medians, ms from navigation): bundle run / first view in #root / first frame');
+    for (const [name, label] of [['kelo', 'app  '], ['blank', 'blank']]) {
+      const st = stages[name];
+      const ff = name === 'kelo' ? k : b;
+      console.log(`    ${label} ${med(st.evaluated).toFixed(0)} / ${med(st.view).toFixed(0)} / ${ff.toFixed(0)}`);
+    }
 
     const ks = jsSize(keloDist, keloJs);
     const bs = jsSize(blankDist, blankJs);
