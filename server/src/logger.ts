@@ -18,13 +18,37 @@ const secretKeys = [
   'data',
 ];
 
-const redactPaths = [
-  ...secretKeys,
-  ...secretKeys.map((k) => `*.${k}`),
-  ...secretKeys.map((k) => `*.*.${k}`),
-  'req.headers.authorization',
-  'req.headers.cookie',
-];
+const SECRET_KEYS = new Set(secretKeys);
+const CENSOR = '[redacted]';
+/** How deep into a logged object secrets are looked for. */
+const SCRUB_DEPTH = 4;
+const SERIALIZED = new Set(['req', 'res', 'err']);
+
+/**
+ * A copy of a log object with every secret key's value replaced; objects with nothing to hide are
+ * returned as they are. Done once per line written, where pino's path redaction with wildcards
+ * cost tens of microseconds per line and per request logger.
+ */
+export function scrubSecrets<T>(value: T, depth = 0): T {
+  if (value === null || typeof value !== 'object' || depth > SCRUB_DEPTH) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    value.forEach((item, i) => {
+      const clean = scrubSecrets(item, depth + 1);
+      if (clean !== item) (copy ??= [...value])[i] = clean;
+    });
+    return (copy ?? value) as T;
+  }
+  let copy: Record<string, unknown> | null = null;
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    // what a serializer turns plain (the request, the reply, an error) is looked at after it did
+    const later = depth === 0 && SERIALIZED.has(key);
+    const clean = SECRET_KEYS.has(key) ? CENSOR : later ? item : scrubSecrets(item, depth + 1);
+    if (clean !== item) (copy ??= { ...(value as Record<string, unknown>) })[key] = clean;
+  }
+  return (copy ?? value) as T;
+}
 
 /** A URL without its query string: the WebSocket ticket travels there. */
 export function stripQuery(url: string | undefined): string | undefined {
@@ -46,7 +70,9 @@ interface ResLike {
 
 export const loggerOptions: LoggerOptions = {
   level: 'info',
-  redact: { paths: redactPaths, censor: '[redacted]' },
+  // serializers run after this: the request and reply ones keep only safe fields, an error is
+  // looked at once serialized
+  formatters: { log: (object) => scrubSecrets(object), bindings: (bindings) => scrubSecrets(bindings) },
   serializers: {
     req: (req: ReqLike) => ({
       method: req.method,
@@ -55,7 +81,7 @@ export const loggerOptions: LoggerOptions = {
       remotePort: req.socket?.remotePort,
     }),
     res: (res: ResLike) => ({ statusCode: res.statusCode }),
-    err: pino.stdSerializers.err,
+    err: (err: Error) => scrubSecrets(pino.stdSerializers.err(err)),
   },
 };
 
