@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { accountDeletionHooks } from '../src/domain/account-deletion.js';
 import { accountExportSections } from '../src/domain/account-export.js';
+import { lastSeenWriter } from '../src/domain/last-seen.js';
 import { ApiClient, lastMailTo, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -88,6 +89,21 @@ describe('devices', () => {
     expect(list[0].lastSeenAt).toBe(start + 61_000);
     const listed = await new ApiClient(server.url).get('/v1/me/devices', { token: other.body.accessToken });
     expect(listed.body.devices.map((d: { current: boolean }) => d.current)).toEqual([true, false]);
+  });
+
+  test('last-seen times written later never move a device back in time', async () => {
+    await registerUser(server, { installId: 'late-writes' });
+    const device = await server.deps.db.selectFrom('devices').select(['id', 'last_seen_at']).where('install_id', '=', 'late-writes').executeTakeFirstOrThrow();
+    const seen = async () => (await server.deps.db.selectFrom('devices').select('last_seen_at').where('id', '=', device.id).executeTakeFirstOrThrow()).last_seen_at;
+    const writer = lastSeenWriter(server.deps);
+    writer.mark(device.id, device.last_seen_at + 5_000);
+    // a refresh stored a later time while that one waited
+    await server.deps.db.updateTable('devices').set({ last_seen_at: device.last_seen_at + 9_000 }).where('id', '=', device.id).execute();
+    await writer.flush();
+    expect(await seen()).toBe(device.last_seen_at + 9_000);
+    writer.mark(device.id, device.last_seen_at + 20_000);
+    await writer.flush();
+    expect(await seen()).toBe(device.last_seen_at + 20_000);
   });
 
   test('revoking a device ends its session; another account cannot see or revoke it', async () => {

@@ -1,4 +1,5 @@
 import type { AppDeps } from '../deps.js';
+import { lastSeenWriter } from './last-seen.js';
 import { findUser, hasPhoto, toMe } from './me.js';
 
 /** One part of the export; other areas append theirs (Kelo sessions, hellos, reports, blocks, notifications). */
@@ -15,6 +16,7 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 export async function exportAccount(deps: AppDeps, userId: string, currentDeviceId: string): Promise<Record<string, unknown>> {
   const user = await findUser(deps.db, userId);
   if (!user) return {};
+  await lastSeenWriter(deps).flush();
   const devices = await deps.db
     .selectFrom('devices')
     .select(['id', 'name', 'platform', 'created_at', 'last_seen_at'])

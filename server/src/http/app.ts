@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.js';
+import { lastSeenWriter } from '../domain/last-seen.js';
 import { ApiError, errorBody, handleError } from '../errors.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
@@ -54,6 +55,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
+  // what is pending is written before the database closes
+  app.addHook('onClose', async () => lastSeenWriter(deps).flush());
 
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');

@@ -3,6 +3,7 @@ import type { AppDeps } from '../deps.js';
 import { runShaped } from '../db/query-shapes.js';
 import { hashToken } from '../domain/tokens.js';
 import { ApiError } from '../errors.js';
+import { lastSeenWriter } from '../domain/last-seen.js';
 import { accessCache } from './auth-cache.js';
 
 export interface AuthContext {
@@ -61,9 +62,7 @@ async function check(request: FastifyRequest, deps: AppDeps): Promise<AuthContex
   if (access.expiresAt <= now) throw new ApiError(401, 'unauthorized');
   if (now - access.lastSeenAt >= LAST_SEEN_STEP_MS) {
     access.lastSeenAt = now;
-    await runShaped(deps.db, 'auth.seen', [now, access.deviceId], (at, id) =>
-      deps.db.updateTable('devices').set({ last_seen_at: at }).where('id', '=', id),
-    );
+    lastSeenWriter(deps).mark(access.deviceId, now);
   }
   return { userId: access.userId, deviceId: access.deviceId };
 }

@@ -4,6 +4,7 @@ import { deleteAccount } from '../../domain/account-deletion.js';
 import { exportAccount } from '../../domain/account-export.js';
 import { loadMe, requireUser } from '../../domain/me.js';
 import { closeDeviceSockets, endDeviceSession } from '../../domain/sessions.js';
+import { lastSeenWriter } from '../../domain/last-seen.js';
 import {
   checkDefaultMoods,
   checkDisplayName,
@@ -84,6 +85,7 @@ export async function meRoutes(app: FastifyInstance, deps: AppDeps) {
 
   app.get('/v1/me/devices', async (request) => {
     const auth = await authenticate(request, deps);
+    await lastSeenWriter(deps).flush();
     const rows = await deps.db
       .selectFrom('devices')
       .select(['id', 'name', 'platform', 'last_seen_at', 'created_at'])
