@@ -8,6 +8,10 @@ export class ReadThrough<V> {
 
   constructor(private readonly _max = 200_000) {}
 
+  get size(): number {
+    return this._values.size;
+  }
+
   get(key: string): V | undefined {
     return this._values.get(key);
   }
@@ -23,9 +27,10 @@ export class ReadThrough<V> {
     this._values.set(key, value);
   }
 
-  forget(key: string): void {
+  /** Also stops reads under way from keeping what they found, even when no key is given. */
+  forget(...keys: string[]): void {
     this._generation++;
-    this._values.delete(key);
+    for (const key of keys) this._values.delete(key);
   }
 
   clear(): void {

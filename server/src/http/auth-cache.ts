@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { isPostgres } from '../db/dialect.js';
+import { ReadThrough } from '../domain/read-through.js';
 import { perServer } from '../domain/runtime.js';
 
 export interface CachedAccess {
@@ -17,9 +18,9 @@ const MAX_ENTRIES = 100_000;
  * very next request. With several processes another one may end the session, so each reads.
  */
 export class AccessCache {
-  private readonly _byHash = new Map<string, CachedAccess>();
+  // no size limit of its own: the device index below must cover every entry, so both clear together
+  private readonly _byHash = new ReadThrough<CachedAccess>(Infinity);
   private readonly _hashesByDevice = new Map<string, Set<string>>();
-  private _generation = 0;
 
   get(hash: string): CachedAccess | undefined {
     return this._byHash.get(hash);
@@ -27,28 +28,29 @@ export class AccessCache {
 
   /** Take this before reading the database, give it to `keep` after. */
   get generation(): number {
-    return this._generation;
+    return this._byHash.generation;
   }
 
   /** Kept only if no device session ended while it was read. */
   keep(generation: number, hash: string, access: CachedAccess): void {
-    if (generation !== this._generation) return;
+    if (generation !== this._byHash.generation) return;
     if (this._byHash.size >= MAX_ENTRIES) {
       this._byHash.clear();
       this._hashesByDevice.clear();
     }
-    this._byHash.set(hash, access);
+    this._byHash.keep(this._byHash.generation, hash, access);
     const set = this._hashesByDevice.get(access.deviceId) ?? new Set<string>();
     set.add(hash);
     this._hashesByDevice.set(access.deviceId, set);
   }
 
   forgetDevices(deviceIds: readonly string[]): void {
-    this._generation++;
+    const hashes: string[] = [];
     for (const id of deviceIds) {
-      for (const hash of this._hashesByDevice.get(id) ?? []) this._byHash.delete(hash);
+      hashes.push(...(this._hashesByDevice.get(id) ?? []));
       this._hashesByDevice.delete(id);
     }
+    this._byHash.forget(...hashes);
   }
 }
 
