@@ -28,12 +28,15 @@ export class LastSeenWriter {
     if (this._timer || this._pending.size === 0) return;
     this._timer = setTimeout(() => {
       this._timer = null;
-      this.flush().catch((err: unknown) => this._deps.log.warn({ err }, 'last-seen write failed'));
+      void this.flush();
     }, FLUSH_EVERY_MS);
     this._timer.unref();
   }
 
-  /** Writes what is pending; resolves once every mark made before the call is stored. */
+  /**
+   * Writes what is pending; resolves once every mark made before the call is stored, or, should the
+   * write fail, is logged and kept for the next one (a reader then sees the stored times).
+   */
   flush(): Promise<void> {
     if (this._timer) {
       clearTimeout(this._timer);
@@ -42,13 +45,14 @@ export class LastSeenWriter {
     const batch = this._pending;
     if (batch.size === 0) return this._flushing;
     this._pending = new Map();
-    const run = this._flushing.then(() => this._write(batch));
-    this._flushing = run.catch(() => {
-      // kept for the next write rather than lost
-      for (const [id, at] of batch) this._pending.set(id, Math.max(at, this._pending.get(id) ?? 0));
-      this._schedule();
-    });
-    return run;
+    this._flushing = this._flushing
+      .then(() => this._write(batch))
+      .catch((err: unknown) => {
+        this._deps.log.warn({ err }, 'last-seen write failed');
+        for (const [id, at] of batch) this._pending.set(id, Math.max(at, this._pending.get(id) ?? 0));
+        this._schedule();
+      });
+    return this._flushing;
   }
 
   private async _write(batch: Map<string, number>): Promise<void> {
