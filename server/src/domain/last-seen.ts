@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppDeps } from '../deps.js';
 import { runShaped } from '../db/query-shapes.js';
-import { chunks } from './presence-sql.js';
+import { chunks } from '../db/chunks.js';
 import { perServer } from './runtime.js';
 
 const FLUSH_EVERY_MS = 2000;

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { runShaped } from '../db/query-shapes.js';
-import { chunks } from './presence-sql.js';
+import { chunks } from '../db/chunks.js';
 import { ReadThrough } from './read-through.js';
 import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './presence-store.js';
 

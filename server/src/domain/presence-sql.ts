@@ -1,12 +1,7 @@
 import type { AppDeps } from '../deps.js';
+import { chunks } from '../db/chunks.js';
 import { runShaped } from '../db/query-shapes.js';
 import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './presence-store.js';
-
-export function chunks<T>(items: readonly T[], size = 400): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 /** Presence read from and written to the database on every call: right for any number of processes. */
 export class SqlPresenceStore implements PresenceStore {

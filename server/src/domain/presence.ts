@@ -10,7 +10,7 @@ import {
 } from './here.js';
 import { perServer } from './runtime.js';
 import { runShaped } from '../db/query-shapes.js';
-import { chunks } from './presence-sql.js';
+import { chunks } from '../db/chunks.js';
 import { presenceStore, type BlePeer, type SessionRow } from './presence-store.js';
 
 /** A mutual sighting counts while both directions are this fresh. */
@@ -19,7 +19,6 @@ export const SIGHTING_WINDOW_MS = 60_000;
 const sessionColumns = ['id', 'user_id', 'moods', 'space_code', 'visible'] as const;
 
 export type { BlePeer, SessionRow } from './presence-store.js';
-export { chunks } from './presence-sql.js';
 
 /** Peers each viewer saw and that saw them back, both within the window, whose session is live. */
 export function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: number): Promise<BlePeer[]> {

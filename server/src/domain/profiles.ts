@@ -1,6 +1,6 @@
 import type { AppDeps } from '../deps.js';
 import { badgesOf, readList as list } from './me.js';
-import { chunks } from './presence.js';
+import { chunks } from '../db/chunks.js';
 
 /** What other people may learn of someone (the name only after two yeses). */
 export interface PublicProfile {
