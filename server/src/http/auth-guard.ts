@@ -1,10 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppDeps } from '../deps.js';
+import type { AppContext } from '../context.js';
 import { runShaped } from '../db/query-shapes.js';
 import { hashToken } from '../domain/tokens.js';
 import { ApiError } from '../errors.js';
-import { lastSeenWriter } from '../domain/last-seen.js';
-import { accessCache } from './auth-cache.js';
 
 export interface AuthContext {
   userId: string;
@@ -23,7 +21,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 const checked = new WeakMap<FastifyRequest, Promise<AuthContext>>();
 
 /** The device session of the request's access token, or 401. Checked once per request. */
-export function authenticate(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
+export function authenticate(request: FastifyRequest, deps: AppContext): Promise<AuthContext> {
   let result = checked.get(request);
   if (!result) {
     result = check(request, deps);
@@ -33,18 +31,18 @@ export function authenticate(request: FastifyRequest, deps: AppDeps): Promise<Au
 }
 
 /** A hook that refuses a request without a valid token before its body is validated. */
-export function requireAuth(deps: AppDeps) {
+export function requireAuth(deps: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     await authenticate(request, deps);
   };
 }
 
-async function check(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
+async function check(request: FastifyRequest, deps: AppContext): Promise<AuthContext> {
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'unauthorized');
   const now = deps.clock.now();
   const hash = hashToken(token);
-  const cache = accessCache(deps);
+  const cache = deps.accessCache;
   let access = cache?.get(hash);
   if (!access) {
     const generation = cache?.generation ?? 0;
@@ -62,7 +60,7 @@ async function check(request: FastifyRequest, deps: AppDeps): Promise<AuthContex
   if (access.expiresAt <= now) throw new ApiError(401, 'unauthorized');
   if (now - access.lastSeenAt >= LAST_SEEN_STEP_MS) {
     access.lastSeenAt = now;
-    lastSeenWriter(deps).mark(access.deviceId, now);
+    deps.lastSeen.mark(access.deviceId, now);
   }
   return { userId: access.userId, deviceId: access.deviceId };
 }

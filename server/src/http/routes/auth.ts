@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppDeps } from '../../deps.js';
-import { sendCodeMail } from '../../domain/account-mail.js';
-import { consumeCode, findCode } from '../../domain/codes.js';
+import type { AppContext } from '../../context.js';
+import { sendCodeMail } from '../../domain/accounts/account-mail.js';
+import { consumeCode, findCode } from '../../domain/accounts/codes.js';
 import { loadMe } from '../../domain/me.js';
-import { hashPassword, passwordWeakness, verifyPassword } from '../../domain/passwords.js';
-import { clearEvents, limits, takeOrRefuse, takeSlot } from '../../domain/rate-limits.js';
+import { hashPassword, passwordWeakness, verifyPassword } from '../../domain/accounts/passwords.js';
+import { clearEvents, limits, takeOrRefuse, takeSlot } from '../../domain/accounts/rate-limits.js';
 import {
   closeDeviceSockets,
   deviceOfRefreshToken,
@@ -12,10 +12,10 @@ import {
   endDeviceSession,
   rotateRefreshToken,
   startDeviceSession,
-} from '../../domain/sessions.js';
+} from '../../domain/accounts/sessions.js';
 import { newId } from '../../domain/tokens.js';
 import { checkDisplayName, checkEmail, describeDevice, normalizeEmail, type DeviceInput } from '../../domain/validation.js';
-import { issueWsTicket } from '../../domain/ws-tickets.js';
+import { issueWsTicket } from '../../domain/accounts/ws-tickets.js';
 import { asMailLocale } from '../../mail/templates.js';
 import { ApiError } from '../../errors.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
@@ -27,7 +27,7 @@ function weakPassword(password: string, email: string, name: string, field: stri
   if (reason) throw new ApiError(400, 'password_weak', reason, [field]);
 }
 
-export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function authRoutes(app: FastifyInstance, deps: AppContext) {
   // every unauthenticated auth endpoint but refresh counts against the client address
   const byAddress = async (request: FastifyRequest) => {
     await takeOrRefuse(deps, limits.authByAddress, clientAddress(request));
@@ -273,7 +273,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps) {
  * 401: a 401 would make the app refresh its tokens and repeat the request.
  */
 export async function confirmPassword(
-  deps: AppDeps,
+  deps: AppContext,
   user: { email: string; password_hash: string },
   password: string,
   field: string,

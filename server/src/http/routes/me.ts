@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../deps.js';
-import { deleteAccount } from '../../domain/account-deletion.js';
-import { exportAccount } from '../../domain/account-export.js';
+import type { AppContext } from '../../context.js';
+import { deleteAccount } from '../../domain/accounts/deletion.js';
+import { exportAccount } from '../../domain/accounts/export.js';
 import { loadMe, requireUser } from '../../domain/me.js';
-import { closeDeviceSockets, endDeviceSession } from '../../domain/sessions.js';
-import { lastSeenWriter } from '../../domain/last-seen.js';
+import { closeDeviceSockets, endDeviceSession } from '../../domain/accounts/sessions.js';
 import {
   checkDefaultMoods,
   checkDisplayName,
@@ -26,7 +25,7 @@ interface ProfilePatch {
   defaultMoods?: string[];
 }
 
-export async function meRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function meRoutes(app: FastifyInstance, deps: AppContext) {
   app.get('/v1/me', async (request) => {
     const auth = await authenticate(request, deps);
     return loadMe(deps.db, auth.userId);
@@ -85,7 +84,7 @@ export async function meRoutes(app: FastifyInstance, deps: AppDeps) {
 
   app.get('/v1/me/devices', async (request) => {
     const auth = await authenticate(request, deps);
-    await lastSeenWriter(deps).flush();
+    await deps.lastSeen.flush();
     const rows = await deps.db
       .selectFrom('devices')
       .select(['id', 'name', 'platform', 'last_seen_at', 'created_at'])

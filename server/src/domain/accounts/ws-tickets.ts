@@ -1,9 +1,9 @@
-import type { AppDeps } from '../deps.js';
-import type { AuthContext } from '../http/auth-guard.js';
-import { WS_TICKET_TTL_MS, hashToken, newToken } from './tokens.js';
+import type { AppContext } from '../../context.js';
+import type { AuthContext } from '../../http/auth-guard.js';
+import { WS_TICKET_TTL_MS, hashToken, newToken } from '../tokens.js';
 
 /** A one-time ticket for opening the WebSocket of this device session. */
-export async function issueWsTicket(deps: AppDeps, auth: AuthContext): Promise<{ ticket: string; expiresAt: number }> {
+export async function issueWsTicket(deps: AppContext, auth: AuthContext): Promise<{ ticket: string; expiresAt: number }> {
   const now = deps.clock.now();
   const ticket = newToken();
   const expiresAt = now + WS_TICKET_TTL_MS;
@@ -16,7 +16,7 @@ export async function issueWsTicket(deps: AppDeps, auth: AuthContext): Promise<{
 }
 
 /** Uses the ticket up: the first caller gets its session, later, expired or unknown tickets get null. */
-export async function consumeWsTicket(deps: AppDeps, ticket: string): Promise<AuthContext | null> {
+export async function consumeWsTicket(deps: AppContext, ticket: string): Promise<AuthContext | null> {
   if (typeof ticket !== 'string' || ticket.length < 16 || ticket.length > 128) return null;
   const hash = hashToken(ticket);
   // delete-then-check makes the single use hold even with two racing sockets

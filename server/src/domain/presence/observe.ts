@@ -1,10 +1,8 @@
-import type { AppDeps } from '../deps.js';
-import { ApiError } from '../errors.js';
-import { blockedPairs } from './blocks-query.js';
+import type { AppContext } from '../../context.js';
+import { ApiError } from '../../errors.js';
+import { blockedPairs } from '../blocks-query.js';
 import type { HereAnswer } from './here.js';
 import { hereFor, mutualPeers, pushHereChanges, SIGHTING_WINDOW_MS, type BlePeer } from './presence.js';
-import { presenceStore } from './presence-store.js';
-import { perServer } from './runtime.js';
 
 export const MAX_SIGHTINGS = 100;
 export const OBSERVES_PER_MINUTE = 6;
@@ -15,7 +13,7 @@ export interface SightingInput {
 }
 
 /** A sliding minute per person, kept in memory: the limit guards this process's database. */
-class SlidingLimit {
+export class SlidingLimit {
   private readonly _hits = new Map<string, number[]>();
 
   constructor(
@@ -51,13 +49,12 @@ export function strongestByToken(sightings: readonly SightingInput[]): Map<strin
   return out;
 }
 
-export async function observe(deps: AppDeps, userId: string, sightings: readonly SightingInput[]): Promise<HereAnswer> {
-  const store = presenceStore(deps);
+export async function observe(deps: AppContext, userId: string, sightings: readonly SightingInput[]): Promise<HereAnswer> {
+  const store = deps.presence;
   const now = deps.clock.now();
   const me = await store.liveSessionOf(userId, now);
   if (!me) throw new ApiError(409, 'not_kelo');
-  const limit = perServer(deps, 'observe-limit', () => new SlidingLimit(OBSERVES_PER_MINUTE, 60_000));
-  if (!limit.take(userId, now)) throw new ApiError(429, 'rate_limited');
+  if (!deps.observeLimit.take(userId, now)) throw new ApiError(429, 'rate_limited');
 
   const byToken = strongestByToken(sightings);
   const newlyMutual: string[] = [];

@@ -1,6 +1,6 @@
-import type { AppDeps } from '../deps.js';
-import { ApiError } from '../errors.js';
-import { newId } from './tokens.js';
+import type { AppContext } from '../../context.js';
+import { ApiError } from '../../errors.js';
+import { newId } from '../tokens.js';
 
 export interface Limit {
   bucket: string;
@@ -22,7 +22,7 @@ export const limits = {
 } satisfies Record<string, Limit>;
 
 /** How many events of this limit the subject has within the window. */
-export async function countEvents(deps: AppDeps, limit: Limit, subject: string): Promise<number> {
+export async function countEvents(deps: AppContext, limit: Limit, subject: string): Promise<number> {
   const since = deps.clock.now() - limit.windowMs;
   const row = await deps.db
     .selectFrom('rate_events')
@@ -46,7 +46,7 @@ export interface Slot {
  * check before any of them is recorded: the (max+1)-th writer always sees max others. A refused
  * request takes its event back, so only uses that went ahead fill the window.
  */
-export async function takeSlot(deps: AppDeps, limit: Limit, subject: string): Promise<Slot | null> {
+export async function takeSlot(deps: AppContext, limit: Limit, subject: string): Promise<Slot | null> {
   const now = deps.clock.now();
   const id = newId();
   await deps.db.deleteFrom('rate_events').where('bucket', '=', limit.bucket).where('at', '<=', now - limit.windowMs).execute();
@@ -62,10 +62,10 @@ export async function takeSlot(deps: AppDeps, limit: Limit, subject: string): Pr
 }
 
 /** Counts one request and refuses it once the subject has used up the window. */
-export async function takeOrRefuse(deps: AppDeps, limit: Limit, subject: string, code = 'rate_limited'): Promise<void> {
+export async function takeOrRefuse(deps: AppContext, limit: Limit, subject: string, code = 'rate_limited'): Promise<void> {
   if (!(await takeSlot(deps, limit, subject))) throw new ApiError(429, code);
 }
 
-export async function clearEvents(deps: AppDeps, limit: Limit, subject: string): Promise<void> {
+export async function clearEvents(deps: AppContext, limit: Limit, subject: string): Promise<void> {
   await deps.db.deleteFrom('rate_events').where('bucket', '=', limit.bucket).where('subject', '=', subject).execute();
 }

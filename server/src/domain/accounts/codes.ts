@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { AppDeps } from '../deps.js';
-import { hashToken } from './tokens.js';
+import type { AppContext } from '../../context.js';
+import { hashToken } from '../tokens.js';
 
 /** 31 symbols without the look-alikes I, L, O, 0 and 1: ten of them carry about 50 bits. */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -23,7 +23,7 @@ export function normalizeCode(raw: string): string {
 const codeHash = (purpose: CodePurpose, code: string) => hashToken(`${purpose}:${normalizeCode(code)}`);
 
 /** A new code for the account; it replaces any earlier one of the same purpose. */
-export async function issueCode(deps: AppDeps, userId: string, purpose: CodePurpose): Promise<string> {
+export async function issueCode(deps: AppContext, userId: string, purpose: CodePurpose): Promise<string> {
   const now = deps.clock.now();
   const code = newCode();
   await deps.db.deleteFrom('auth_codes').where('expires_at', '<=', now).execute();
@@ -36,7 +36,7 @@ export async function issueCode(deps: AppDeps, userId: string, purpose: CodePurp
 }
 
 /** The account a live code belongs to, without using it up. */
-export async function findCode(deps: AppDeps, code: string, purpose: CodePurpose): Promise<string | null> {
+export async function findCode(deps: AppContext, code: string, purpose: CodePurpose): Promise<string | null> {
   const normalized = normalizeCode(code);
   if (normalized.length !== CODE_LENGTH) return null;
   const row = await deps.db
@@ -49,7 +49,7 @@ export async function findCode(deps: AppDeps, code: string, purpose: CodePurpose
 }
 
 /** Uses the code up; true only for the one caller that removed it. */
-export async function consumeCode(deps: AppDeps, code: string, purpose: CodePurpose): Promise<boolean> {
+export async function consumeCode(deps: AppContext, code: string, purpose: CodePurpose): Promise<boolean> {
   const result = await deps.db.deleteFrom('auth_codes').where('code_hash', '=', codeHash(purpose, code)).executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }

@@ -1,16 +1,15 @@
-import type { AppDeps } from '../deps.js';
-import type { Db } from '../db/database.js';
-import { accessCache } from '../http/auth-cache.js';
-import { CLOSE_DEVICES_EVENT, type CloseDevicesEvent } from '../realtime/bus.js';
-import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, hashToken, newId, newToken } from './tokens.js';
-import type { DeviceDescription } from './validation.js';
+import type { AppContext } from '../../context.js';
+import type { Db } from '../../db/database.js';
+import { CLOSE_DEVICES_EVENT, type CloseDevicesEvent } from '../../realtime/bus.js';
+import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, hashToken, newId, newToken } from '../tokens.js';
+import type { DeviceDescription } from '../validation.js';
 
 export interface TokenPair {
   accessToken: string;
   refreshToken: string;
 }
 
-async function issueTokens(deps: AppDeps, userId: string, deviceId: string): Promise<TokenPair> {
+async function issueTokens(deps: AppContext, userId: string, deviceId: string): Promise<TokenPair> {
   const now = deps.clock.now();
   const accessToken = newToken();
   const refreshToken = newToken();
@@ -39,7 +38,7 @@ async function issueTokens(deps: AppDeps, userId: string, deviceId: string): Pro
 }
 
 /** One sign-in: a new device session. A sign-in again from the same install replaces its old session. */
-export async function startDeviceSession(deps: AppDeps, userId: string, device: DeviceDescription): Promise<TokenPair> {
+export async function startDeviceSession(deps: AppContext, userId: string, device: DeviceDescription): Promise<TokenPair> {
   const now = deps.clock.now();
   if (device.installId !== '') {
     const old = await deps.db
@@ -70,7 +69,7 @@ export async function startDeviceSession(deps: AppDeps, userId: string, device: 
 export type RefreshResult = { ok: true; tokens: TokenPair } | { ok: false; reused: boolean };
 
 /** Rotates a refresh token. Showing one that was already rotated ends its whole device session. */
-export async function rotateRefreshToken(deps: AppDeps, refreshToken: string): Promise<RefreshResult> {
+export async function rotateRefreshToken(deps: AppContext, refreshToken: string): Promise<RefreshResult> {
   const now = deps.clock.now();
   const hash = hashToken(refreshToken);
   const row = await deps.db
@@ -140,9 +139,9 @@ export async function endAllDeviceSessions(db: Db, userId: string, keepDeviceId:
  * through the bus (this process's own sockets at once), and forgets their checked access tokens.
  * Call it once the ending is committed.
  */
-export function closeDeviceSockets(deps: AppDeps, userId: string, deviceIds: string[]): void {
+export function closeDeviceSockets(deps: AppContext, userId: string, deviceIds: string[]): void {
   if (deviceIds.length === 0) return;
-  accessCache(deps)?.forgetDevices(deviceIds);
+  deps.accessCache?.forgetDevices(deviceIds);
   const event: CloseDevicesEvent = { event: CLOSE_DEVICES_EVENT, deviceIds };
   deps.bus.publish(userId, event);
 }

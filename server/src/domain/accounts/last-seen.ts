@@ -1,8 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { AppDeps } from '../deps.js';
-import { runShaped } from '../db/query-shapes.js';
-import { chunks } from '../db/chunks.js';
-import { perServer } from './runtime.js';
+import type { Infrastructure } from '../../context.js';
+import { runShaped } from '../../db/query-shapes.js';
+import { chunks } from '../../db/chunks.js';
 
 const FLUSH_EVERY_MS = 2000;
 const ROWS_PER_TRANSACTION = 200;
@@ -17,7 +16,7 @@ export class LastSeenWriter {
   private _timer: NodeJS.Timeout | null = null;
   private _flushing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _deps: AppDeps) {}
+  constructor(private readonly _deps: Pick<Infrastructure, 'db' | 'log'>) {}
 
   mark(deviceId: string, at: number): void {
     this._pending.set(deviceId, Math.max(at, this._pending.get(deviceId) ?? 0));
@@ -69,8 +68,4 @@ export class LastSeenWriter {
       await nextTurn();
     }
   }
-}
-
-export function lastSeenWriter(deps: AppDeps): LastSeenWriter {
-  return perServer(deps, 'last-seen', () => new LastSeenWriter(deps));
 }

@@ -1,22 +1,17 @@
-import type { AppDeps } from '../deps.js';
-import { lastSeenWriter } from './last-seen.js';
-import { findUser, hasPhoto, toMe } from './me.js';
+import type { AppContext } from '../../context.js';
+import { exportHellos } from '../hellos.js';
+import { isoTime as iso } from '../iso-time.js';
+import { exportKeloSessions } from '../kelo.js';
+import { findUser, hasPhoto, toMe } from '../me.js';
+import { exportNotifications } from '../notifications.js';
+import { exportBlocks, exportReportsMade } from '../safety.js';
 
-/** One part of the export; other areas append theirs (Kelo sessions, hellos, reports, blocks, notifications). */
-export interface ExportSection {
-  key: string;
-  collect(deps: AppDeps, userId: string): Promise<unknown>;
-}
-
-export const accountExportSections: ExportSection[] = [];
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** Everything stored about the account, as one JSON object without secrets. */
-export async function exportAccount(deps: AppDeps, userId: string, currentDeviceId: string): Promise<Record<string, unknown>> {
+export async function exportAccount(deps: AppContext, userId: string, currentDeviceId: string): Promise<Record<string, unknown>> {
   const user = await findUser(deps.db, userId);
   if (!user) return {};
-  await lastSeenWriter(deps).flush();
+  await deps.lastSeen.flush();
   const devices = await deps.db
     .selectFrom('devices')
     .select(['id', 'name', 'platform', 'created_at', 'last_seen_at'])
@@ -28,7 +23,7 @@ export async function exportAccount(deps: AppDeps, userId: string, currentDevice
     .select(['mime', 'width', 'height', 'updated_at'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  const result: Record<string, unknown> = {
+  return {
     exportedAt: iso(deps.clock.now()),
     profile: {
       ...toMe(user, await hasPhoto(deps.db, userId)),
@@ -49,7 +44,11 @@ export async function exportAccount(deps: AppDeps, userId: string, currentDevice
       lastSeenAt: iso(d.last_seen_at),
       current: d.id === currentDeviceId,
     })),
+    // every area's part, by name
+    keloSessions: await exportKeloSessions(deps, userId),
+    hellos: await exportHellos(deps, userId),
+    reportsMade: await exportReportsMade(deps, userId),
+    blocks: await exportBlocks(deps, userId),
+    notifications: await exportNotifications(deps, userId),
   };
-  for (const section of accountExportSections) result[section.key] = await section.collect(deps, userId);
-  return result;
 }

@@ -1,11 +1,11 @@
-import type { AppDeps } from '../deps.js';
-import { chunks } from '../db/chunks.js';
-import { runShaped } from '../db/query-shapes.js';
-import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './presence-store.js';
+import type { Infrastructure } from '../../context.js';
+import { chunks } from '../../db/chunks.js';
+import { runShaped } from '../../db/query-shapes.js';
+import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
 
 /** Presence read from and written to the database on every call: right for any number of processes. */
 export class SqlPresenceStore implements PresenceStore {
-  constructor(private readonly _deps: AppDeps) {}
+  constructor(private readonly _deps: Pick<Infrastructure, 'db' | 'log'>) {}
 
   async liveSessionOf(userId: string, now: number): Promise<SessionRow | null> {
     const db = this._deps.db;

@@ -1,9 +1,3 @@
-import type { AppDeps } from '../deps.js';
-import { isPostgres } from '../db/dialect.js';
-import { MemoryPresenceStore } from './presence-memory.js';
-import { SqlPresenceStore } from './presence-sql.js';
-import { perServer } from './runtime.js';
-
 /** A live session as presence sees it. */
 export interface SessionRow {
   id: string;
@@ -55,10 +49,3 @@ export interface PresenceStore {
   tokensChanged(sessionId: string): void;
 }
 
-/**
- * With SQLite one process serves everything, so it may keep presence in memory (sightings live a
- * minute; a restart loses at most that). Several processes on PostgreSQL share it through tables.
- */
-export function presenceStore(deps: AppDeps): PresenceStore {
-  return perServer(deps, 'presence-store', () => (isPostgres(deps.db) ? new SqlPresenceStore(deps) : new MemoryPresenceStore(deps)));
-}

@@ -1,8 +1,8 @@
-import type { AppDeps } from '../deps.js';
-import { runShaped } from '../db/query-shapes.js';
-import { chunks } from '../db/chunks.js';
-import { ReadThrough } from './read-through.js';
-import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './presence-store.js';
+import type { Infrastructure } from '../../context.js';
+import { runShaped } from '../../db/query-shapes.js';
+import { chunks } from '../../db/chunks.js';
+import { ReadThrough } from '../read-through.js';
+import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
 
 interface SessionFacts {
   row: SessionRow;
@@ -37,7 +37,7 @@ export class MemoryPresenceStore implements PresenceStore {
   /** observed → observers, so that a session's sightings can all go at once */
   private readonly _seenBy = new Map<string, Set<string>>();
 
-  constructor(private readonly _deps: AppDeps) {}
+  constructor(private readonly _deps: Pick<Infrastructure, 'db' | 'log'>) {}
 
   private static live(f: SessionFacts | null | undefined, now: number): f is SessionFacts {
     return !!f && !f.ended && f.expiresAt > now;

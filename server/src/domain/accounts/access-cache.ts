@@ -1,7 +1,4 @@
-import type { AppDeps } from '../deps.js';
-import { isPostgres } from '../db/dialect.js';
-import { ReadThrough } from '../domain/read-through.js';
-import { perServer } from '../domain/runtime.js';
+import { ReadThrough } from '../read-through.js';
 
 export interface CachedAccess {
   userId: string;
@@ -52,8 +49,4 @@ export class AccessCache {
     }
     this._byHash.forget(...hashes);
   }
-}
-
-export function accessCache(deps: AppDeps): AccessCache | null {
-  return isPostgres(deps.db) ? null : perServer(deps, 'access-cache', () => new AccessCache());
 }

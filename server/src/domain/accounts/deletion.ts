@@ -1,22 +1,19 @@
-import type { Transaction } from 'kysely';
-import type { AppDeps } from '../deps.js';
-import type { Database } from '../db/schema/index.js';
+import type { AppContext } from '../../context.js';
+import { deleteHellosOf } from '../hellos.js';
+import { deleteKeloSessionsOf } from '../kelo.js';
+import { deleteNotificationsOf } from '../notifications.js';
+import { deleteSafetyOf } from '../safety.js';
 import { closeDeviceSockets } from './sessions.js';
 
-export type AccountDeletionHook = (trx: Transaction<Database>, userId: string, deps: AppDeps) => Promise<void>;
-
-/**
- * Work that must happen when an account is deleted, run inside the deletion's transaction before
- * the account's own rows go. Other areas append their clean-up here (what a report about this person
- * needs is theirs to keep, without the profile).
- */
-export const accountDeletionHooks: AccountDeletionHook[] = [];
-
 /** Removes the account and everything that names it. */
-export async function deleteAccount(deps: AppDeps, userId: string): Promise<void> {
+export async function deleteAccount(deps: AppContext, userId: string): Promise<void> {
   const devices = await deps.db.transaction().execute(async (trx) => {
     const devices = await trx.selectFrom('devices').select('id').where('user_id', '=', userId).execute();
-    for (const hook of accountDeletionHooks) await hook(trx, userId, deps);
+    // every area's part first, in the same transaction, then the account's own rows
+    await deleteKeloSessionsOf(trx, deps, userId);
+    await deleteHellosOf(trx, userId);
+    await deleteSafetyOf(trx, deps, userId);
+    await deleteNotificationsOf(trx, userId);
     await trx.deleteFrom('ws_tickets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();

@@ -1,5 +1,5 @@
-import type { AppDeps } from '../deps.js';
-import { blockedEitherWay, blockedPairs } from './blocks-query.js';
+import type { AppContext } from '../../context.js';
+import { blockedEitherWay, blockedPairs } from '../blocks-query.js';
 import {
   computeHere,
   emptyHere,
@@ -8,21 +8,20 @@ import {
   type HereAnswer,
   type MoodCombos,
 } from './here.js';
-import { perServer } from './runtime.js';
-import { runShaped } from '../db/query-shapes.js';
-import { chunks } from '../db/chunks.js';
-import { presenceStore, type BlePeer, type SessionRow } from './presence-store.js';
+import { runShaped } from '../../db/query-shapes.js';
+import { chunks } from '../../db/chunks.js';
+import type { BlePeer, SessionRow } from './store.js';
 
 /** A mutual sighting counts while both directions are this fresh. */
 export const SIGHTING_WINDOW_MS = 60_000;
 
 const sessionColumns = ['id', 'user_id', 'moods', 'space_code', 'visible'] as const;
 
-export type { BlePeer, SessionRow } from './presence-store.js';
+export type { BlePeer, SessionRow } from './store.js';
 
 /** Peers each viewer saw and that saw them back, both within the window, whose session is live. */
-export function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: number): Promise<BlePeer[]> {
-  return presenceStore(deps).mutualPeers(viewerIds, now - SIGHTING_WINDOW_MS, now);
+export function mutualPeers(deps: AppContext, viewerIds: readonly string[], now: number): Promise<BlePeer[]> {
+  return deps.presence.mutualPeers(viewerIds, now - SIGHTING_WINDOW_MS, now);
 }
 
 /**
@@ -30,7 +29,7 @@ export function mutualPeers(deps: AppDeps, viewerIds: readonly string[], now: nu
  * everyone in it. Changes made through this process drop it at once; another process's changes show
  * within the second.
  */
-class SpaceCache {
+export class SpaceCache {
   private readonly _entries = new Map<string, { at: number; combos: MoodCombos }>();
 
   get(spaceCode: string, now: number): MoodCombos | undefined {
@@ -50,12 +49,8 @@ class SpaceCache {
 
 const SPACE_CACHE_MS = 1000;
 
-export function spaceCache(deps: AppDeps): SpaceCache {
-  return perServer(deps, 'space-cache', () => new SpaceCache());
-}
-
-async function spaceCombos(deps: AppDeps, spaceCode: string, now: number): Promise<MoodCombos> {
-  const cache = spaceCache(deps);
+async function spaceCombos(deps: AppContext, spaceCode: string, now: number): Promise<MoodCombos> {
+  const cache = deps.spaceCache;
   const hit = cache.get(spaceCode, now);
   if (hit) return hit;
   const combos = await readSpaceCombos(deps, spaceCode, now);
@@ -63,7 +58,7 @@ async function spaceCombos(deps: AppDeps, spaceCode: string, now: number): Promi
   return combos;
 }
 
-async function readSpaceCombos(deps: AppDeps, spaceCode: string, now: number): Promise<MoodCombos> {
+async function readSpaceCombos(deps: AppContext, spaceCode: string, now: number): Promise<MoodCombos> {
   const rows = await runShaped(deps.db, 'here.space', [spaceCode, now], (code, at) =>
     deps.db
       .selectFrom('kelo_sessions')
@@ -77,7 +72,7 @@ async function readSpaceCombos(deps: AppDeps, spaceCode: string, now: number): P
 }
 
 /** Live sessions of these people in this space (the few who must not count for someone). */
-async function liveInSpace(deps: AppDeps, spaceCode: string, userIds: readonly string[], now: number) {
+async function liveInSpace(deps: AppContext, spaceCode: string, userIds: readonly string[], now: number) {
   const out: SessionRow[] = [];
   for (const ids of chunks(userIds)) {
     out.push(
@@ -105,7 +100,7 @@ export interface KnownReads {
 }
 
 export async function computeHereBatch(
-  deps: AppDeps,
+  deps: AppContext,
   viewers: readonly SessionRow[],
   known: KnownReads = {},
 ): Promise<Map<string, HereAnswer>> {
@@ -164,7 +159,7 @@ export async function computeHereBatch(
 }
 
 /** The last here each session was told (pushed or answered), so that a push goes out only on change. */
-class HereMemory {
+export class HereMemory {
   private readonly _sig = new Map<string, string>();
 
   /** Records the answer; true when it differs from what the person last had. */
@@ -182,23 +177,19 @@ class HereMemory {
   }
 }
 
-export function hereMemory(deps: AppDeps): HereMemory {
-  return perServer(deps, 'here-memory', () => new HereMemory());
-}
-
 /** The here of one live session, remembered as what that person now knows. */
-export async function hereFor(deps: AppDeps, session: SessionRow, known?: KnownReads): Promise<HereAnswer> {
+export async function hereFor(deps: AppContext, session: SessionRow, known?: KnownReads): Promise<HereAnswer> {
   const answer = (await computeHereBatch(deps, [session], known)).get(session.id) ?? { here: emptyHere, matchingPeers: 0 };
-  hereMemory(deps).changed(session.id, answer);
+  deps.hereMemory.changed(session.id, answer);
   return answer;
 }
 
 /** Pushes `here.updated` to each of these sessions whose count or top moods changed. */
-export async function pushHereChanges(deps: AppDeps, sessionIds: Iterable<string>, exclude?: string): Promise<void> {
+export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<string>, exclude?: string): Promise<void> {
   const ids = [...new Set(sessionIds)].filter((id) => id !== exclude);
   if (ids.length === 0) return;
   const now = deps.clock.now();
-  const memory = hereMemory(deps);
+  const memory = deps.hereMemory;
   for (const part of chunks(ids)) {
     const sessions = await runShaped(deps.db, 'here.sessions', [part, now], (sessionIds, at) =>
       deps.db
@@ -220,7 +211,7 @@ export async function pushHereChanges(deps: AppDeps, sessionIds: Iterable<string
 }
 
 /** Live sessions whose here may change when this one comes or goes: its space and its mutual peers. */
-export async function neighboursOf(deps: AppDeps, session: SessionRow): Promise<string[]> {
+export async function neighboursOf(deps: AppContext, session: SessionRow): Promise<string[]> {
   const now = deps.clock.now();
   const ids = new Set<string>();
   if (session.space_code !== null) {
@@ -245,7 +236,7 @@ export interface PersonHere {
 }
 
 /** Everyone here for the viewer (not blocked either way), with how strongly they were last seen. */
-export async function peopleHere(deps: AppDeps, viewer: SessionRow): Promise<PersonHere[]> {
+export async function peopleHere(deps: AppContext, viewer: SessionRow): Promise<PersonHere[]> {
   const now = deps.clock.now();
   const hidden = (await blockedPairs(deps, [viewer.user_id])).get(viewer.user_id) ?? new Set<string>();
   const byId = new Map<string, PersonHere>();
@@ -267,9 +258,9 @@ export async function peopleHere(deps: AppDeps, viewer: SessionRow): Promise<Per
 }
 
 /** Whether this peer session is here for the viewer right now (blocks aside). */
-export async function isHere(deps: AppDeps, viewer: SessionRow, peer: SessionRow): Promise<boolean> {
+export async function isHere(deps: AppContext, viewer: SessionRow, peer: SessionRow): Promise<boolean> {
   if (viewer.space_code !== null && viewer.space_code === peer.space_code) return true;
-  return presenceStore(deps).seeEachOther(viewer.id, peer.id, deps.clock.now() - SIGHTING_WINDOW_MS);
+  return deps.presence.seeEachOther(viewer.id, peer.id, deps.clock.now() - SIGHTING_WINDOW_MS);
 }
 
 export { blockedEitherWay };

@@ -1,5 +1,5 @@
-import type { AppDeps } from '../deps.js';
-import { asMailLocale, codeMail } from '../mail/templates.js';
+import type { AppContext } from '../../context.js';
+import { asMailLocale, codeMail } from '../../mail/templates.js';
 import { issueCode, type CodePurpose } from './codes.js';
 import { limits, takeSlot } from './rate-limits.js';
 
@@ -14,7 +14,7 @@ interface MailTarget {
  * Mails a fresh code unless the account has had its 5 mails this hour.
  * Answers false when the limit held the mail back.
  */
-export async function sendCodeMail(deps: AppDeps, user: MailTarget, purpose: CodePurpose): Promise<boolean> {
+export async function sendCodeMail(deps: AppContext, user: MailTarget, purpose: CodePurpose): Promise<boolean> {
   if (!(await takeSlot(deps, limits.codeMails, user.id))) return false;
   const code = await issueCode(deps, user.id, purpose);
   const message = codeMail(purpose, asMailLocale(user.locale), user.email, user.display_name, code);
