@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, errorBody, handleError } from '../errors.js';
+import { decorateAuth } from './auth-guard.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
@@ -54,6 +55,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
+  decorateAuth(app);
   // timed work runs while the server is up; what is pending is written before the database closes
   app.addHook('onReady', async () => deps.scheduler.start());
   app.addHook('onClose', async () => deps.scheduler.stop());

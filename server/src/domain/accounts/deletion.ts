@@ -2,7 +2,9 @@ import type { AppContext } from '../../context.js';
 import { deleteHellosOf } from '../hellos.js';
 import { deleteKeloSessionsOf } from '../kelo.js';
 import { deleteNotificationsOf } from '../notifications.js';
+import { requireUser } from '../me.js';
 import { deleteSafetyOf } from '../safety.js';
+import { confirmPassword } from './auth.js';
 import { closeDeviceSockets } from './sessions.js';
 
 /** Removes the account and everything that names it. */
@@ -25,4 +27,11 @@ export async function deleteAccount(deps: AppContext, userId: string): Promise<v
     return devices;
   });
   closeDeviceSockets(deps, userId, devices.map((d) => d.id));
+}
+
+/** Deletes the signed-in person's account once their password is confirmed. */
+export async function deleteOwnAccount(deps: AppContext, userId: string, password: string): Promise<void> {
+  const user = await requireUser(deps.db, userId);
+  await confirmPassword(deps, user, password, 'password');
+  await deleteAccount(deps, userId);
 }

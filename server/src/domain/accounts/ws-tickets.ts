@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js';
-import type { AuthContext } from '../../http/auth-guard.js';
+import type { AuthContext } from './access.js';
 import { WS_TICKET_TTL_MS, hashToken, newToken } from '../tokens.js';
 
 /** A one-time ticket for opening the WebSocket of this device session. */
