@@ -1,3 +1,4 @@
+import { chunks } from '../db/chunks.js';
 import { runShaped } from '../db/query-shapes.js';
 import type { AppContext } from '../context.js';
 
@@ -24,8 +25,7 @@ export async function blockedPairs(deps: AppContext, userIds: readonly string[])
     set.add(b);
     out.set(a, set);
   };
-  for (let i = 0; i < ids.length; i += 400) {
-    const part = ids.slice(i, i + 400);
+  for (const part of chunks(ids)) {
     const rows = await runShaped(deps.db, 'blocks.pairs', [part], (users) =>
       deps.db
         .selectFrom('blocks')

@@ -59,9 +59,9 @@ export class SqlPresenceStore implements PresenceStore {
 
   async record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): Promise<void> {
     const db = this._deps.db;
-    for (let i = 0; i < observedIds.length; i += 200) {
-      const ids = observedIds.slice(i, i + 200);
-      const levels = strengths.slice(i, i + 200);
+    for (const part of chunks(observedIds.map((id, k) => [id, strengths[k]] as const), 200)) {
+      const ids = part.map(([id]) => id);
+      const levels = part.map(([, level]) => level);
       await runShaped(db, 'observe.record', [observerId, ids, levels, at], (self, others, lv, when) =>
         db
           .insertInto('sightings')
