@@ -2,6 +2,7 @@ import { isAdjustable, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { isPostgres } from './db/dialect.js';
+import { QueryShapes } from './db/query-shapes.js';
 import { AccessCache } from './domain/accounts/access-cache.js';
 import { LastSeenWriter } from './domain/accounts/last-seen.js';
 import { PeerRefs } from './domain/peer-ref.js';
@@ -32,6 +33,8 @@ export interface Infrastructure {
  * start (`createContext`, in main or by the test helper); nothing else holds per-server state.
  */
 export interface AppContext extends Infrastructure {
+  /** Hot queries compiled once per shape. */
+  shapes: QueryShapes;
   /** Seals and opens peer references (key derived from the server secret). */
   peerRefs: PeerRefs;
   /** Checked access tokens; only a lone process (SQLite) keeps them. */
@@ -56,16 +59,18 @@ export interface AppContext extends Infrastructure {
 
 export function createContext(infra: Infrastructure): AppContext {
   const lone = !isPostgres(infra.db);
+  const shapes = new QueryShapes();
   const services: Omit<AppContext, 'scheduler' | 'wsHub'> = {
     ...infra,
+    shapes,
     peerRefs: new PeerRefs(infra.config.secret),
     accessCache: lone ? new AccessCache() : null,
     blockCache: lone ? new ReadThrough<Set<string>>(50_000) : null,
-    presence: createPresenceStore(infra),
+    presence: createPresenceStore({ ...infra, shapes }),
     spaceCache: new SpaceCache(),
     hereMemory: new HereMemory(),
     observeLimit: new SlidingLimit(OBSERVES_PER_MINUTE, 60_000),
-    lastSeen: new LastSeenWriter(infra),
+    lastSeen: new LastSeenWriter({ ...infra, shapes }),
   };
   // the scheduler and the hub act on the whole context, so they join it last
   const context = services as AppContext;

@@ -1,5 +1,4 @@
 import { chunks } from '../db/chunks.js';
-import { runShaped } from '../db/query-shapes.js';
 import type { AppContext } from '../context.js';
 
 /** Call once a block was added or removed (committed). */
@@ -26,7 +25,7 @@ export async function blockedPairs(deps: AppContext, userIds: readonly string[])
     out.set(a, set);
   };
   for (const part of chunks(ids)) {
-    const rows = await runShaped(deps.db, 'blocks.pairs', [part], (users) =>
+    const rows = await deps.shapes.run(deps.db, 'blocks.pairs', [part], (users) =>
       deps.db
         .selectFrom('blocks')
         .select(['blocker_id', 'blocked_id'])

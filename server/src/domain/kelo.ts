@@ -7,7 +7,6 @@ import { hereFor, neighboursOf, pushHereChanges, type SessionRow } from './prese
 import { cancelJobs, scheduleJob } from './jobs.js';
 import { hiQuota } from './hi-rules.js';
 import { newId } from './tokens.js';
-import { runShaped } from '../db/query-shapes.js';
 import { chunks } from '../db/chunks.js';
 import type { Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
@@ -74,7 +73,7 @@ const recordColumns = [
 ] as const;
 
 export async function liveSession(deps: AppContext, userId: string): Promise<KeloSessionRecord | null> {
-  const [row] = await runShaped(deps.db, 'kelo.live', [userId, deps.clock.now()], (user, now) =>
+  const [row] = await deps.shapes.run(deps.db, 'kelo.live', [userId, deps.clock.now()], (user, now) =>
     deps.db
       .selectFrom('kelo_sessions')
       .select(recordColumns)

@@ -1,5 +1,4 @@
 import type { AppContext } from '../../context.js';
-import { runShaped } from '../../db/query-shapes.js';
 import { ApiError } from '../../errors.js';
 import { hashToken } from '../tokens.js';
 
@@ -19,7 +18,7 @@ export async function checkAccessToken(deps: AppContext, token: string): Promise
   let access = cache?.get(hash);
   if (!access) {
     const generation = cache?.generation ?? 0;
-    const [row] = await runShaped(deps.db, 'auth.token', [hash], (h) =>
+    const [row] = await deps.shapes.run(deps.db, 'auth.token', [hash], (h) =>
       deps.db
         .selectFrom('access_tokens')
         .innerJoin('devices', 'devices.id', 'access_tokens.device_id')

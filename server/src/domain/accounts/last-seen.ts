@@ -1,6 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Infrastructure } from '../../context.js';
-import { runShaped } from '../../db/query-shapes.js';
+import type { AppContext } from '../../context.js';
 import { chunks } from '../../db/chunks.js';
 
 const FLUSH_EVERY_MS = 2000;
@@ -16,7 +15,7 @@ export class LastSeenWriter {
   private _timer: NodeJS.Timeout | null = null;
   private _flushing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _deps: Pick<Infrastructure, 'db' | 'log'>) {}
+  constructor(private readonly _deps: Pick<AppContext, 'db' | 'log' | 'shapes'>) {}
 
   mark(deviceId: string, at: number): void {
     this._pending.set(deviceId, Math.max(at, this._pending.get(deviceId) ?? 0));
@@ -59,7 +58,7 @@ export class LastSeenWriter {
       await this._deps.db.transaction().execute(async (trx) => {
         for (const [id, at] of part) {
           // never backwards: a sign-in or refresh may have written a later time meanwhile
-          await runShaped(trx, 'devices.seen', [at, id], (time, device) =>
+          await this._deps.shapes.run(trx, 'devices.seen', [at, id], (time, device) =>
             trx.updateTable('devices').set({ last_seen_at: time }).where('id', '=', device).where('last_seen_at', '<', time),
           );
         }

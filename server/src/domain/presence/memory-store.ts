@@ -1,5 +1,4 @@
-import type { Infrastructure } from '../../context.js';
-import { runShaped } from '../../db/query-shapes.js';
+import type { AppContext } from '../../context.js';
 import { chunks } from '../../db/chunks.js';
 import { ReadThrough } from '../read-through.js';
 import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
@@ -37,7 +36,7 @@ export class MemoryPresenceStore implements PresenceStore {
   /** observed → observers, so that a session's sightings can all go at once */
   private readonly _seenBy = new Map<string, Set<string>>();
 
-  constructor(private readonly _deps: Pick<Infrastructure, 'db' | 'log'>) {}
+  constructor(private readonly _deps: Pick<AppContext, 'db' | 'log' | 'shapes'>) {}
 
   private static live(f: SessionFacts | null | undefined, now: number): f is SessionFacts {
     return !!f && !f.ended && f.expiresAt > now;
@@ -56,7 +55,7 @@ export class MemoryPresenceStore implements PresenceStore {
     const db = this._deps.db;
     const generation = this._sessions.generation;
     for (const part of chunks([...new Set(missing)])) {
-      const rows = await runShaped(db, 'presence.facts', [part], (list) =>
+      const rows = await this._deps.shapes.run(db, 'presence.facts', [part], (list) =>
         db
           .selectFrom('kelo_sessions')
           .select(['id', 'user_id', 'moods', 'space_code', 'visible', 'expires_at', 'ended_at'])
@@ -80,7 +79,7 @@ export class MemoryPresenceStore implements PresenceStore {
     if (id === undefined) {
       const generation = this._liveByUser.generation;
       const db = this._deps.db;
-      const [row] = await runShaped(db, 'presence.live-id', [userId, now], (user, at) =>
+      const [row] = await this._deps.shapes.run(db, 'presence.live-id', [userId, now], (user, at) =>
         db
           .selectFrom('kelo_sessions')
           .select('id')
@@ -109,7 +108,7 @@ export class MemoryPresenceStore implements PresenceStore {
       const db = this._deps.db;
       const generation = this._tokens.generation;
       for (const part of chunks(missing)) {
-        const rows = await runShaped(db, 'presence.tokens', [part], (list) =>
+        const rows = await this._deps.shapes.run(db, 'presence.tokens', [part], (list) =>
           db.selectFrom('proximity_tokens').select(['token', 'session_id', 'resolves_until']).where('token', 'in', list),
         );
         const found = new Map(rows.map((r) => [r.token, r]));

@@ -8,7 +8,6 @@ import {
   type HereAnswer,
   type MoodCombos,
 } from './here.js';
-import { runShaped } from '../../db/query-shapes.js';
 import { chunks } from '../../db/chunks.js';
 import type { BlePeer, SessionRow } from './store.js';
 
@@ -59,7 +58,7 @@ async function spaceCombos(deps: AppContext, spaceCode: string, now: number): Pr
 }
 
 async function readSpaceCombos(deps: AppContext, spaceCode: string, now: number): Promise<MoodCombos> {
-  const rows = await runShaped(deps.db, 'here.space', [spaceCode, now], (code, at) =>
+  const rows = await deps.shapes.run(deps.db, 'here.space', [spaceCode, now], (code, at) =>
     deps.db
       .selectFrom('kelo_sessions')
       .select(['moods', (eb) => eb.fn.countAll<number>().as('n')])
@@ -76,7 +75,7 @@ async function liveInSpace(deps: AppContext, spaceCode: string, userIds: readonl
   const out: SessionRow[] = [];
   for (const ids of chunks(userIds)) {
     out.push(
-      ...(await runShaped(deps.db, 'here.space-people', [spaceCode, now, ids], (code, at, users) =>
+      ...(await deps.shapes.run(deps.db, 'here.space-people', [spaceCode, now, ids], (code, at, users) =>
         deps.db
           .selectFrom('kelo_sessions')
           .select(sessionColumns)
@@ -191,7 +190,7 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
   const now = deps.clock.now();
   const memory = deps.hereMemory;
   for (const part of chunks(ids)) {
-    const sessions = await runShaped(deps.db, 'here.sessions', [part, now], (sessionIds, at) =>
+    const sessions = await deps.shapes.run(deps.db, 'here.sessions', [part, now], (sessionIds, at) =>
       deps.db
         .selectFrom('kelo_sessions')
         .select(sessionColumns)

@@ -1,15 +1,14 @@
-import type { Infrastructure } from '../../context.js';
+import type { AppContext } from '../../context.js';
 import { chunks } from '../../db/chunks.js';
-import { runShaped } from '../../db/query-shapes.js';
 import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
 
 /** Presence read from and written to the database on every call: right for any number of processes. */
 export class SqlPresenceStore implements PresenceStore {
-  constructor(private readonly _deps: Pick<Infrastructure, 'db' | 'log'>) {}
+  constructor(private readonly _deps: Pick<AppContext, 'db' | 'log' | 'shapes'>) {}
 
   async liveSessionOf(userId: string, now: number): Promise<SessionRow | null> {
     const db = this._deps.db;
-    const [row] = await runShaped(db, 'presence.live', [userId, now], (user, at) =>
+    const [row] = await this._deps.shapes.run(db, 'presence.live', [userId, now], (user, at) =>
       db
         .selectFrom('kelo_sessions')
         .select(['id', 'user_id', 'moods', 'space_code', 'visible'])
@@ -25,7 +24,7 @@ export class SqlPresenceStore implements PresenceStore {
     const db = this._deps.db;
     const out: ResolvedToken[] = [];
     for (const part of chunks(tokens)) {
-      const rows = await runShaped(db, 'observe.resolve', [part, now], (list, at) =>
+      const rows = await this._deps.shapes.run(db, 'observe.resolve', [part, now], (list, at) =>
         db
           .selectFrom('proximity_tokens as t')
           .innerJoin('kelo_sessions as s', 's.id', 't.session_id')
@@ -44,7 +43,7 @@ export class SqlPresenceStore implements PresenceStore {
     const db = this._deps.db;
     const out = new Set<string>();
     for (const part of chunks(others)) {
-      const rows = await runShaped(db, 'observe.before', [observerId, part, since], (self, list, from) =>
+      const rows = await this._deps.shapes.run(db, 'observe.before', [observerId, part, since], (self, list, from) =>
         db
           .selectFrom('sightings')
           .select('observed_session_id')
@@ -62,7 +61,7 @@ export class SqlPresenceStore implements PresenceStore {
     for (const part of chunks(observedIds.map((id, k) => [id, strengths[k]] as const), 200)) {
       const ids = part.map(([id]) => id);
       const levels = part.map(([, level]) => level);
-      await runShaped(db, 'observe.record', [observerId, ids, levels, at], (self, others, lv, when) =>
+      await this._deps.shapes.run(db, 'observe.record', [observerId, ids, levels, at], (self, others, lv, when) =>
         db
           .insertInto('sightings')
           .values(others.map((id, k) => ({ observer_session_id: self, observed_session_id: id, strength: lv[k], seen_at: when })))
@@ -80,7 +79,7 @@ export class SqlPresenceStore implements PresenceStore {
     const db = this._deps.db;
     const out: BlePeer[] = [];
     for (const ids of chunks(viewerIds)) {
-      const rows = await runShaped(db, 'here.mutual', [ids, since, now], (viewers, from, at) =>
+      const rows = await this._deps.shapes.run(db, 'here.mutual', [ids, since, now], (viewers, from, at) =>
         db
           .selectFrom('sightings as a')
           .innerJoin('sightings as b', (j) =>
