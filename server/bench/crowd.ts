@@ -12,6 +12,7 @@ import { loadConfig } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createContext, type AppContext } from '../src/context.js';
+import { chunks } from '../src/db/chunks.js';
 import { moodsKey } from '../src/domain/presence/here.js';
 import { hashToken, newId, newToken } from '../src/domain/tokens.js';
 import { buildApp } from '../src/http/app.js';
@@ -70,9 +71,9 @@ export interface Person {
 }
 
 async function insertChunked(db: Db, table: 'users' | 'devices' | 'access_tokens' | 'kelo_sessions' | 'proximity_tokens', rows: object[]) {
-  for (let i = 0; i < rows.length; i += 400) {
+  for (const part of chunks(rows)) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.insertInto(table).values(rows.slice(i, i + 400) as any).execute();
+    await db.insertInto(table).values(part as any).execute();
   }
 }
 
