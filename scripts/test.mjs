@@ -2,6 +2,8 @@
 import { ensureChromium, ensureDependencies, ensureWebExport, run, say } from './lib.mjs';
 
 const steps = [
+  // Lint first: it also keeps the layers (a wrong-way import fails here).
+  ['lint', ['npm', ['run', 'lint']]],
   ['app unit tests', ['npm', ['test', '--workspace', 'app', '--', '--ci']]],
   ['server tests', ['npm', ['test', '--workspace', 'server']]],
   ['server hardening', ['npm', ['run', 'test:hardening', '--workspace', 'server']]],
