@@ -1,7 +1,5 @@
 // A person's browser: the session put in the way the app keeps it, the notifications its service
 // worker shows, and pictures for a person to look at.
-import { writeFile } from 'node:fs/promises';
-
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import type { Person } from './api';
@@ -124,22 +122,51 @@ export async function shownNotifications(page: Page): Promise<string[]> {
 }
 
 const shots = process.env.KELO_E2E_SHOTS;
-const SETTLE_MS = 5_000;
 
 /**
- * A picture for a person to look at, when KELO_E2E_SHOTS names a folder: the first frame that
- * repeats the one before it, so that entrances and sheets have come to rest. Something that never
- * rests (a pulse, a spinner) gets the latest frame.
+ * Resolves once the text on screen has kept its place and its opacity for `frames` animation
+ * frames in a row, or at `limitMs`: entrances, pushes and sheets move text, while the ambient
+ * glows and pulses, which never end, carry none.
  */
+async function textAtRest(page: Page, frames = 10, limitMs = 5_000): Promise<void> {
+  return page.evaluate(
+    async ({ frames, limitMs }) => {
+      const place = () => {
+        const parts: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const holder = node.parentElement;
+          if (!holder || !node.textContent?.trim()) continue;
+          const box = holder.getBoundingClientRect();
+          let opacity = 1;
+          for (let e: Element | null = holder; e; e = e.parentElement)
+            opacity *= Number(getComputedStyle(e).opacity);
+          parts.push(
+            `${box.x.toFixed(1)} ${box.y.toFixed(1)} ${box.width.toFixed(1)} ${opacity.toFixed(2)}`,
+          );
+        }
+        return parts.join('|');
+      };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const end = performance.now() + limitMs;
+      let last = place();
+      let still = 0;
+      while (still < frames) {
+        if (performance.now() > end) return;
+        await frame();
+        const now = place();
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+    },
+    { frames, limitMs },
+  );
+}
+
+/** A picture for a person to look at, when KELO_E2E_SHOTS names a folder, once the screen rests. */
 export async function shoot(page: Page, name: string) {
   if (!shots) return;
-  const deadline = Date.now() + SETTLE_MS;
-  let frame = await page.screenshot();
-  for (;;) {
-    const next = await page.screenshot();
-    const settled = next.equals(frame);
-    frame = next;
-    if (settled || Date.now() > deadline) break;
-  }
-  await writeFile(`${shots}/${name}.png`, frame);
+  // Past the limit something keeps moving its text; the picture shows it as it is then.
+  await textAtRest(page);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }

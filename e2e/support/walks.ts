@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import type { Credentials } from './api';
+import { shoot } from './browser';
 import { expect } from './fixtures';
 
 export const button = (page: Page, name: string | RegExp) =>
@@ -20,7 +21,7 @@ export async function openWelcome(page: Page, base: string) {
 }
 
 /** From the first welcome page through the other two with their buttons, to the sign-up form. */
-export async function welcomeToSignUp(page: Page) {
+async function welcomeToSignUp(page: Page) {
   await button(page, 'Continue').click();
   await expect(page.getByText('Kelo Here')).toBeInViewport();
   await button(page, 'Continue').click();
@@ -60,14 +61,40 @@ export async function choosePhoto(page: Page, png: Buffer) {
 }
 
 export interface Setup {
+  photo: Buffer;
   /** Button texts, in the order they are pressed. */
   languages: string[];
   interests: string[];
   icebreaker?: string;
 }
 
-/** The set-up pages after the photo: languages, interests, the first line, then the Kelo tab. */
-export async function finishSetUp(page: Page, setup: Setup) {
+/**
+ * A new install's whole first run through the app: the welcome pages, the sign-up form, the
+ * contract and the set-up pages, to the Kelo tab. With `shots`, pictures named after it along the
+ * way.
+ */
+export async function firstRun(
+  page: Page,
+  base: string,
+  who: Credentials & { name: string },
+  setup: Setup,
+  shots?: string,
+) {
+  const picture = (step: string) => (shots ? shoot(page, `${shots}-${step}`) : undefined);
+  await openWelcome(page, base);
+  await picture('welcome');
+  await welcomeToSignUp(page);
+  await submitSignUp(page, who);
+
+  await expectPath(page, '/contract');
+  await expect(page.getByText('Kelo is not romantic.')).toBeVisible();
+  await picture('contract');
+  await button(page, 'I understand').click();
+
+  await expectPath(page, '/setup');
+  await expect(page.getByText('Add a photo?')).toBeVisible();
+  await choosePhoto(page, setup.photo);
+  await picture('setup-photo');
   await button(page, 'Continue').click();
   await expect(page.getByText('Which languages do you speak?')).toBeVisible();
   // None is chosen for a new account, and at least one is needed.

@@ -3,16 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { api, signInApi } from '../support/api';
 import { makePng } from '../support/png';
-import {
-  acceptContract,
-  button,
-  choosePhoto,
-  expectPath,
-  finishSetUp,
-  openWelcome,
-  submitSignUp,
-  welcomeToSignUp,
-} from '../support/walks';
+import { button, expectPath, firstRun, openWelcome } from '../support/walks';
 
 test('a new install goes welcome, sign-up, contract, set-up and home; after a sign-out it opens on sign-in', async ({
   page,
@@ -20,16 +11,9 @@ test('a new install goes welcome, sign-up, contract, set-up and home; after a si
 }) => {
   const who = { name: 'Mika', email: 'mika@example.test', password: 'Lanterne-Orbite-93' };
 
-  await openWelcome(page, server.url);
-  await welcomeToSignUp(page);
-  await submitSignUp(page, who);
-  await acceptContract(page);
-
-  await expectPath(page, '/setup');
-  await expect(page.getByText('Add a photo?')).toBeVisible();
-  // Larger than the app keeps, so that it must scale it.
-  await choosePhoto(page, makePng(1200, 900));
-  await finishSetUp(page, {
+  await firstRun(page, server.url, who, {
+    // Larger than the app keeps, so that it must scale it.
+    photo: makePng(1200, 900),
     languages: ['Français', '日本語'],
     interests: ['Coffee', 'Books'],
     icebreaker: '  Ask me about the best ramen near here.  ',

@@ -3,16 +3,7 @@ import { shoot } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
 import { makePng } from '../../support/png';
 import { mailedCode } from '../../support/server';
-import {
-  acceptContract,
-  button,
-  choosePhoto,
-  expectPath,
-  finishSetUp,
-  openWelcome,
-  submitSignUp,
-  welcomeToSignUp,
-} from '../../support/walks';
+import { button, expectPath, firstRun } from '../../support/walks';
 
 // The sign-up flow admits no detour before the contract and the set-up are done, so the address is
 // confirmed from the account tab, where the app offers it.
@@ -21,20 +12,13 @@ test('first run: welcome pages, sign-up, contract, set-up with a photo, the Kelo
   server,
 }) => {
   const email = 'noa@example.test';
-  await openWelcome(page, server.url);
-  await shoot(page, 'j1-welcome');
-  await welcomeToSignUp(page);
-  await submitSignUp(page, { name: 'Noa', email, password: PASSWORD });
-
-  await expect(page.getByText('Kelo is not romantic.')).toBeVisible();
-  await shoot(page, 'j1-contract');
-  await acceptContract(page);
-
-  await expectPath(page, '/setup');
-  await expect(page.getByText('Add a photo?')).toBeVisible();
-  await choosePhoto(page, makePng(640, 480));
-  await shoot(page, 'j1-setup-photo');
-  await finishSetUp(page, { languages: ['Français'], interests: ['Coffee'] });
+  await firstRun(
+    page,
+    server.url,
+    { name: 'Noa', email, password: PASSWORD },
+    { photo: makePng(640, 480), languages: ['Français'], interests: ['Coffee'] },
+    'j1',
+  );
 
   await expect(page.getByText('Feeling social?')).toBeVisible();
   await expect(page.getByText('It is quiet here.')).toBeVisible();
