@@ -20,16 +20,6 @@ export async function openWelcome(page: Page, base: string) {
   await expect(page.getByText('Be open to a conversation.')).toBeVisible();
 }
 
-/** From the first welcome page through the other two with their buttons, to the sign-up form. */
-async function welcomeToSignUp(page: Page) {
-  await button(page, 'Continue').click();
-  await expect(page.getByText('Kelo Here')).toBeInViewport();
-  await button(page, 'Continue').click();
-  await expect(page.getByText('Two yeses before a name.')).toBeInViewport();
-  await button(page, 'Get started').click();
-  await expectPath(page, '/sign-up');
-}
-
 /** Fills the sign-up form on screen and sends it. */
 export async function submitSignUp(page: Page, who: Credentials & { name: string }) {
   await page.getByLabel('First name or nickname').fill(who.name);
@@ -83,7 +73,12 @@ export async function firstRun(
   const picture = (step: string) => (shots ? shoot(page, `${shots}-${step}`) : undefined);
   await openWelcome(page, base);
   await picture('welcome');
-  await welcomeToSignUp(page);
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Kelo Here')).toBeInViewport();
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Two yeses before a name.')).toBeInViewport();
+  await button(page, 'Get started').click();
+  await expectPath(page, '/sign-up');
   await submitSignUp(page, who);
 
   await expectPath(page, '/contract');
