@@ -20,6 +20,10 @@ export interface Config {
   logLevel: string;
   /** Server-wide secret for keyed hashes (e.g. opaque references); generated once per data folder. */
   secret: string;
+  /** Accept free-typed space codes (anyone anywhere can type one, so only for local trials). */
+  freeSpaceCodes: boolean;
+  /** Origin that space links are made with; without it, the origin the request came to. */
+  publicUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -37,6 +41,19 @@ function parsePort(raw: string | undefined): number {
     throw new Error(`KELO_PORT must be a port number, got "${raw}"`);
   }
   return port;
+}
+
+function parsePublicUrl(raw: string | undefined): string | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`KELO_PUBLIC_URL must be an http(s) origin, got "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`KELO_PUBLIC_URL must be an http(s) origin, got "${text}"`);
+  return url.origin;
 }
 
 /** Reads a secret kept in the data folder, making it on first use. */
@@ -74,5 +91,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: env.KELO_TRUST_PROXY === '1',
     logLevel: env.KELO_LOG_LEVEL?.trim() || 'info',
     secret: env.KELO_SECRET?.trim() || loadSecret(dataDir, 'secret.key'),
+    freeSpaceCodes: env.KELO_FREE_SPACE_CODES === '1',
+    publicUrl: parsePublicUrl(env.KELO_PUBLIC_URL),
   };
 }

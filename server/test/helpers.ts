@@ -45,6 +45,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       KELO_PORT: '0',
       // tests speak for many clients from one address
       KELO_TRUST_PROXY: '1',
+      // most tests meet in free-typed spaces; the spaces tests turn this off where it matters
+      KELO_FREE_SPACE_CODES: '1',
       ...opts.env,
     },
     dir,

@@ -17,12 +17,13 @@ export const EXTEND_MIN = 15;
 export const TOKEN_TTL_MS = 15 * 60_000;
 export const TOKEN_GRACE_MS = 2 * 60_000;
 export const EXPIRING_LEAD_MS = 5 * 60_000;
+/** A free-typed space code (the developer screen's); hosted spaces have longer codes (spaces.ts). */
+export const SPACE_CODE = /^[A-Z0-9]{2,8}(-[A-Z0-9]{1,8})?$/;
 /** A session this long earns the "keloed_before" badge. */
 export const BADGE_MIN_SESSION_MS = 5 * 60_000;
 
-export const SPACE_CODE = /^[A-Z0-9]{2,8}(-[A-Z0-9]{1,8})?$/;
-
 export interface KeloSessionRecord extends SessionRow {
+  space_id: string | null;
   started_at: number;
   expires_at: number;
   ended_at: number | null;
@@ -50,7 +51,7 @@ export function sessionJson(s: KeloSessionRecord): SessionJson {
   return {
     id: s.id,
     moods: parseMoodsKey(s.moods),
-    spaceLabel: s.space_code,
+    spaceLabel: s.space_label,
     startedAt: s.started_at,
     expiresAt: s.expires_at,
     hiRemaining: s.hi_remaining,
@@ -64,6 +65,8 @@ const recordColumns = [
   'user_id',
   'moods',
   'space_code',
+  'space_id',
+  'space_label',
   'visible',
   'started_at',
   'expires_at',
@@ -95,15 +98,6 @@ export async function sessionById(deps: AppContext, id: string): Promise<KeloSes
   return (await deps.db.selectFrom('kelo_sessions').select(recordColumns).where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** Trimmed and upper-cased; blank means no space; anything else must be a well-formed code. */
-export function normaliseSpaceCode(raw: string | null | undefined): string | null {
-  if (raw === undefined || raw === null) return null;
-  const code = raw.trim().toUpperCase();
-  if (code === '') return null;
-  if (!SPACE_CODE.test(code)) throw new ApiError(400, 'space_code_invalid', null, ['spaceCode']);
-  return code;
-}
-
 async function issueToken(deps: AppContext, session: KeloSessionRecord): Promise<TokenJson> {
   const now = deps.clock.now();
   for (;;) {
@@ -133,10 +127,20 @@ async function scheduleEnd(deps: AppContext, sessionId: string, expiresAt: numbe
   await scheduleJob(deps, 'kelo.expired', sessionId, expiresAt);
 }
 
+/** Where a session is started: a free-typed code or a hosted space (see spaces.ts). */
+export interface SpaceChoice {
+  /** Who counts together without Bluetooth (null: only Bluetooth counts). */
+  key: string | null;
+  spaceId: string | null;
+  label: string;
+  /** A hosted space's end, which no session in it outlives. */
+  endsAt: number | null;
+}
+
 export interface StartInput {
   durationMinutes: number;
   moods: string[];
-  spaceCode: string | null;
+  space: SpaceChoice | null;
 }
 
 export async function startKelo(
@@ -151,10 +155,12 @@ export async function startKelo(
     id: newId(),
     user_id: userId,
     moods: moodsKey(input.moods),
-    space_code: input.spaceCode,
+    space_code: input.space?.key ?? null,
+    space_id: input.space?.spaceId ?? null,
+    space_label: input.space?.label ?? null,
     visible: 1,
     started_at: now,
-    expires_at: now + input.durationMinutes * 60_000,
+    expires_at: Math.min(now + input.durationMinutes * 60_000, input.space?.endsAt ?? Infinity),
     ended_at: null,
     hi_remaining: hiQuota,
     hi_sent: 0,
@@ -197,8 +203,14 @@ export async function rotateToken(deps: AppContext, userId: string): Promise<Tok
 export async function extendKelo(deps: AppContext, userId: string, minutes: number): Promise<SessionJson> {
   const s = await requireLive(deps, userId);
   const now = deps.clock.now();
-  const expiresAt = s.expires_at + minutes * 60_000;
+  let expiresAt = s.expires_at + minutes * 60_000;
   if (expiresAt - now > MAX_DURATION_MIN * 60_000) throw new ApiError(409, 'extend_limit');
+  if (s.space_id !== null) {
+    // a session in a hosted space never outlives it
+    const space = await deps.db.selectFrom('spaces').select('ends_at').where('id', '=', s.space_id).executeTakeFirst();
+    if (space) expiresAt = Math.min(expiresAt, space.ends_at);
+    if (expiresAt <= s.expires_at) throw new ApiError(409, 'extend_limit');
+  }
   await deps.db.updateTable('kelo_sessions').set({ expires_at: expiresAt }).where('id', '=', s.id).execute();
   deps.presence.sessionChanged(s.id);
   deps.spaceCache.drop(s.space_code);
@@ -226,7 +238,9 @@ export async function stopKelo(deps: AppContext, userId: string): Promise<void> 
  * Ends a session once (whoever gets here first): forgets its sightings and tokens at once, tells
  * the people around that it left, and tells its owner's devices.
  */
-export async function endSession(deps: AppContext, sessionId: string, reason: 'stopped' | 'expired' | 'replaced'): Promise<boolean> {
+export type EndReason = 'stopped' | 'expired' | 'replaced' | 'space_ended';
+
+export async function endSession(deps: AppContext, sessionId: string, reason: EndReason): Promise<boolean> {
   const s = await sessionById(deps, sessionId);
   if (!s || s.ended_at !== null) return false;
   const now = deps.clock.now();
@@ -260,7 +274,7 @@ export async function endSession(deps: AppContext, sessionId: string, reason: 's
   }
 
   await pushHereChanges(deps, neighbours);
-  if (reason === 'expired') await notify(deps, s.user_id, 'kelo.expired');
+  if (reason === 'expired' || reason === 'space_ended') await notify(deps, s.user_id, 'kelo.expired');
   if (reason !== 'replaced') deps.bus.publish(s.user_id, { event: 'here.updated', here: emptyHere, kelo: false });
   return true;
 }
@@ -315,7 +329,8 @@ export async function exportKeloSessions(deps: AppContext, userId: string) {
   return rows.map((s) => ({
     id: s.id,
     moods: parseMoodsKey(s.moods),
-    spaceCode: s.space_code,
+    spaceCode: s.space_id === null ? s.space_code : null,
+    spaceName: s.space_id === null ? null : s.space_label,
     startedAt: iso(s.started_at),
     expiresAt: iso(s.expires_at),
     endedAt: iso(s.ended_at),

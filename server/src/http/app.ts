@@ -11,6 +11,7 @@ import { meRoutes } from './routes/me.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photo.js';
 import { safetyRoutes } from './routes/safety.js';
+import { spacesRoutes } from './routes/spaces.js';
 import { testingRoutes } from './routes/testing.js';
 import { wsRoutes } from './routes/ws.js';
 
@@ -75,6 +76,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
     await keloRoutes(v1, deps);
     await hiRoutes(v1, deps);
     await safetyRoutes(v1, deps);
+    await spacesRoutes(v1, deps);
     await notificationsRoutes(v1, deps);
     await wsRoutes(v1, deps);
     if (deps.config.testMode) await testingRoutes(v1, deps);

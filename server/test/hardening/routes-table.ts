@@ -53,6 +53,10 @@ export const routes: Route[] = [
   { method: 'POST', path: '/v1/safety/block', body: { peerRef: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' } },
   { method: 'GET', path: '/v1/safety/blocks' },
   { method: 'DELETE', path: '/v1/safety/blocks/:id' },
+  { method: 'POST', path: '/v1/spaces', body: { name: 'Fuzz night', startsAt: Date.UTC(2026, 11, 20, 12), endsAt: Date.UTC(2026, 11, 20, 18), requiresBluetooth: false, rotateMinutes: 10 } },
+  { method: 'GET', path: '/v1/spaces/mine' },
+  { method: 'GET', path: '/v1/spaces/:code' },
+  { method: 'POST', path: '/v1/spaces/:code/end' },
   { method: 'GET', path: '/v1/notifications' },
   { method: 'POST', path: '/v1/notifications/read' },
   // these end the fuzzing person's sessions, so they go last

@@ -15,6 +15,8 @@ import type { ProximityTokensTable } from './proximity-tokens.js';
 import type { ReportsTable } from './reports.js';
 import type { ScheduledJobsTable } from './scheduled-jobs.js';
 import type { SightingsTable } from './sightings.js';
+import type { SpaceCodesTable } from './space-codes.js';
+import type { SpacesTable } from './spaces.js';
 
 export interface Database {
   users: UsersTable;
@@ -34,4 +36,6 @@ export interface Database {
   reports: ReportsTable;
   notifications: NotificationsTable;
   scheduled_jobs: ScheduledJobsTable;
+  spaces: SpacesTable;
+  space_codes: SpaceCodesTable;
 }

@@ -5,6 +5,7 @@ import { exportKeloSessions } from '../kelo.js';
 import { findUser, hasPhoto, toMe } from '../me.js';
 import { exportNotifications } from '../notifications.js';
 import { exportBlocks, exportReportsMade } from '../safety.js';
+import { exportSpacesHosted } from '../spaces.js';
 
 
 /** Everything stored about the account, as one JSON object without secrets. */
@@ -50,5 +51,6 @@ export async function exportAccount(deps: AppContext, userId: string, currentDev
     reportsMade: await exportReportsMade(deps, userId),
     blocks: await exportBlocks(deps, userId),
     notifications: await exportNotifications(deps, userId),
+    spacesHosted: await exportSpacesHosted(deps, userId),
   };
 }

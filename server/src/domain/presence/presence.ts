@@ -14,7 +14,7 @@ import type { BlePeer, SessionRow } from './store.js';
 /** A mutual sighting counts while both directions are this fresh. */
 export const SIGHTING_WINDOW_MS = 60_000;
 
-const sessionColumns = ['id', 'user_id', 'moods', 'space_code', 'visible'] as const;
+const sessionColumns = ['id', 'user_id', 'moods', 'space_code', 'space_label', 'visible'] as const;
 
 export type { BlePeer, SessionRow } from './store.js';
 
@@ -147,6 +147,7 @@ export async function computeHereBatch(
       computeHere({
         viewerMoods: mine,
         spaceCode: v.space_code,
+        spaceLabel: v.space_label,
         spaceCombos: v.space_code !== null ? (combosBySpace.get(v.space_code) ?? new Map()) : new Map(),
         spaceRemoved,
         bleOnly: peers.filter((p) => v.space_code === null || p.space_code !== v.space_code).map((p) => parseMoodsKey(p.moods)),
