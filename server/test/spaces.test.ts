@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- answers in tests are read loosely on purpose */
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { CODE_ALPHABET, CODE_LENGTH, newSpaceCode, spaceLimits } from '../src/domain/spaces.js';
 import { advance, goKelo, here, meet, person, socketOf, type Person } from './kelo-fixtures.js';
