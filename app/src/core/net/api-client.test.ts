@@ -1,6 +1,6 @@
 import { captureDebugLog } from '../log';
 import { ApiClient, ApiException, apiPath, pathSegment } from './api-client';
-import { json, MemoryTokens, nodeFetch, refusedPort, TestServer } from './test-http';
+import { json, MemoryTokens, nodeFetch, refusedPort, TestServer } from '../../../test/http';
 
 let server: TestServer;
 let tokens: MemoryTokens;

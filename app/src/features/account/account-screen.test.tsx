@@ -8,7 +8,9 @@ import { LEn } from '../../l10n/gen/app-localizations-en';
 import { FakeAppInfo } from '../../platform/app-info/fake';
 import { Settings } from '../../state/core-providers';
 import { AccountScreen, profileSummary } from './account-screen';
-import { FakeAccount, FakeSettings, meOf, renderAccount } from './account-test-kit';
+import { me } from '../../../test/builders';
+import { FakeAccount, FakeSettings } from '../../../test/fakes';
+import { renderAccount } from '../../../test/screen-kits';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
@@ -39,7 +41,7 @@ describe('profile summary', () => {
 
   test('a profile with neither shows the row without a subtitle', () => {
     renderAccount(<AccountScreen />, {
-      account: new FakeAccount(meOf({ languages: [], interests: [] })),
+      account: new FakeAccount(me({ languages: [], interests: [] })),
     });
     expect(screen.getByTestId('row-edit-profile')).toBeTruthy();
     expect(screen.queryByTestId('row-edit-profile-subtitle')).toBeNull();
@@ -54,7 +56,7 @@ test('shows only a spinner while there is no account', () => {
 
 test('the profile card shows the initial, the name and the badges, and leads to the profile', () => {
   const { navigation } = renderAccount(<AccountScreen />, {
-    account: new FakeAccount(meOf({ displayName: 'émile', badges: ['verified'] })),
+    account: new FakeAccount(me({ displayName: 'émile', badges: ['verified'] })),
   });
   const card = screen.getByTestId('profile-card');
   expect(within(card).getByText('É')).toBeTruthy();
@@ -65,7 +67,7 @@ test('the profile card shows the initial, the name and the badges, and leads to 
 });
 
 test('the verify row shows the address in the warm colour until the address is confirmed', () => {
-  const account = new FakeAccount(meOf({ emailVerified: false, email: 'new@example.test' }));
+  const account = new FakeAccount(me({ emailVerified: false, email: 'new@example.test' }));
   const { navigation } = renderAccount(<AccountScreen />, { account });
   expect(screen.getByText('Confirm your address')).toBeTruthy();
   expect(screen.getByText('new@example.test')).toBeTruthy();
@@ -73,7 +75,7 @@ test('the verify row shows the address in the warm colour until the address is c
   fireEvent.press(screen.getByTestId('row-verify'));
   expect(navigation.calls).toEqual(['push /verify-email']);
 
-  act(() => account.setMe(meOf({ emailVerified: true, email: 'new@example.test' })));
+  act(() => account.setMe(me({ emailVerified: true, email: 'new@example.test' })));
   expect(screen.queryByTestId('row-verify')).toBeNull();
   expect(screen.queryByText('Confirm your address')).toBeNull();
 });
@@ -259,7 +261,7 @@ test('sign-out and the navigation rows', async () => {
 test('every section and row speaks Japanese', () => {
   renderAccount(<AccountScreen />, {
     lang: 'ja',
-    account: new FakeAccount(meOf({ emailVerified: false })),
+    account: new FakeAccount(me({ emailVerified: false })),
   });
   for (const text of [
     '自分',

@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, fail } from '../../state/controller-test-kit';
-import { makeScreenKit, renderScreen, settle } from '../hi/screen-test-kit';
+import { deferred } from '../../../test/async';
+import { fail } from '../../../test/builders';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
 import { BlockedScreen } from './blocked-screen';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -26,7 +28,8 @@ test('unblocking the first of two shows the spinner, then a list of one', async 
     api.on('GET /v1/safety/blocks', two, () => second.promise);
     api.on('DELETE /v1/safety/blocks/b1', null);
   });
-  await renderScreen(kit, <BlockedScreen />);
+  renderScreen(<BlockedScreen />, kit);
+  await settle();
   expect(screen.getByText('Blocked 12 May')).toBeTruthy();
   fireEvent.press(screen.getByTestId('unblock-b1'));
   await settle();
@@ -39,20 +42,23 @@ test('unblocking the first of two shows the spinner, then a list of one', async 
 
 test('an empty list shows the dove', async () => {
   const kit = await makeScreenKit((api) => api.on('GET /v1/safety/blocks', { blocks: [] }));
-  await renderScreen(kit, <BlockedScreen />);
+  renderScreen(<BlockedScreen />, kit);
+  await settle();
   expect(screen.getByText('🕊')).toBeTruthy();
   expect(screen.getByText('Nobody is blocked.')).toBeTruthy();
 });
 
 test('a failed load keeps the spinner; a failed unblock leaves the list', async () => {
   const kit = await makeScreenKit((api) => api.on('GET /v1/safety/blocks', fail(500)));
-  const view = await renderScreen(kit, <BlockedScreen />);
+  const { view } = renderScreen(<BlockedScreen />, kit);
+  await settle();
   expect(screen.getByTestId('blocked-loading')).toBeTruthy();
   view.unmount();
 
   kit.api.on('GET /v1/safety/blocks', two);
   kit.api.on('DELETE /v1/safety/blocks/b1', fail(500));
-  await renderScreen(kit, <BlockedScreen />);
+  renderScreen(<BlockedScreen />, kit);
+  await settle();
   fireEvent.press(screen.getByTestId('unblock-b1'));
   await settle();
   expect(screen.getByText('Blocked 12 May')).toBeTruthy();

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api-client';
 import { hideKeloSnack } from '../../core/widgets/kit';
-import { FakeAccount, renderAccount } from './account-test-kit';
+import { FakeAccount } from '../../../test/fakes';
+import { renderAccount } from '../../../test/screen-kits';
 import { _canSubmit, ChangePasswordScreen } from './change-password-screen';
 
 jest.mock('../../platform/haptics', () => ({

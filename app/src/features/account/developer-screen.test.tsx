@@ -10,7 +10,8 @@ import {
   SettingsController,
 } from '../../state/core-providers';
 import { override } from '../../state/graph';
-import { makeHarness, renderIn } from '../kelo/kelo-test-harness';
+import { makeKeloKit } from '../../../test/screen-kits';
+import { renderScreen } from '../../../test/render';
 import { ProximityEngine, ProximityRole, ProximityStatus } from '../proximity/proximity-engine';
 import { DeveloperScreen } from './developer-screen';
 
@@ -29,7 +30,7 @@ async function show(status = ProximityStatus.initial) {
   const realtime = { connect: jest.fn(async (_url: string) => {}) };
   const engine = new ProximityEngine(new FakeBleAdapter() as never);
   let settings!: SettingsController;
-  const h = await makeHarness({
+  const h = await makeKeloKit({
     state: KeloState.initial.copyWith({ proximity: status }),
     overrides: (store) => {
       settings = new SettingsController(store, api, { defaultBaseUrl: DEFAULT_URL } as never);
@@ -40,7 +41,7 @@ async function show(status = ProximityStatus.initial) {
       ];
     },
   });
-  renderIn(h, <DeveloperScreen />);
+  renderScreen(<DeveloperScreen />, h);
   return { ...h, api, settings, realtime, engine };
 }
 

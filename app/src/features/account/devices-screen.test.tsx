@@ -5,7 +5,10 @@ import { resetClock, setClock } from '../../core/clock';
 import { ApiException } from '../../core/net/api-client';
 import { KeloColors } from '../../core/theme/palette';
 import { hideKeloSnack } from '../../core/widgets/kit';
-import { deferred, deviceOf, FakeAccount, renderAccount } from './account-test-kit';
+import { deferred } from '../../../test/async';
+import { device } from '../../../test/builders';
+import { FakeAccount } from '../../../test/fakes';
+import { renderAccount } from '../../../test/screen-kits';
 import { _iconFor, _relative, DevicesScreen } from './devices-screen';
 
 jest.mock('../../platform/haptics', () => ({
@@ -51,14 +54,14 @@ test.each([
   expect(_iconFor(platform)).toBe(icon);
 });
 
-const phone = deviceOf({ id: 'd1', name: 'This phone', current: true, lastSeenAt: NOW });
-const laptop = deviceOf({
+const phone = device({ id: 'd1', name: 'This phone', current: true, lastSeenAt: NOW });
+const laptop = device({
   id: 'd2',
   name: 'Laptop',
   platform: 'unknown',
   lastSeenAt: NOW - 59 * MIN,
 });
-const browser = deviceOf({
+const browser = device({
   id: 'd3',
   name: 'Browser',
   platform: 'web',

@@ -3,7 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ApiException } from '../../core/net/api-client';
 import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
-import { deferred, FakeAccount, meOf, renderAccount } from './account-test-kit';
+import { deferred } from '../../../test/async';
+import { me } from '../../../test/builders';
+import { FakeAccount } from '../../../test/fakes';
+import { renderAccount } from '../../../test/screen-kits';
 import { _canSave, EditProfileScreen } from './edit-profile-screen';
 
 jest.mock('../../platform/image-picker', () => {
@@ -47,7 +50,7 @@ async function save() {
 
 function withPhoto(getBytes: () => Promise<Uint8Array | null> = async () => serverPhoto) {
   const account = new FakeAccount(
-    meOf({ displayName: 'Ada', bio: 'Hello there', hasPhoto: true, languages: ['en', 'fr'] }),
+    me({ displayName: 'Ada', bio: 'Hello there', hasPhoto: true, languages: ['en', 'fr'] }),
   );
   const paths: string[] = [];
   const rendered = renderAccount(<EditProfileScreen />, {
@@ -73,7 +76,7 @@ test.each([
 });
 
 test('Save follows the name while typing', () => {
-  renderAccount(<EditProfileScreen />, { account: new FakeAccount(meOf({ displayName: 'A' })) });
+  renderAccount(<EditProfileScreen />, { account: new FakeAccount(me({ displayName: 'A' })) });
   expect(saveEnabled()).toBe(false);
   fireEvent.changeText(screen.getByTestId('profile-name'), 'Al');
   expect(saveEnabled()).toBe(true);
@@ -92,7 +95,7 @@ test('the name keeps 24 characters and the about-me text 160', () => {
 
 test('saving sends the whole profile, blanks as null, and goes back', async () => {
   const account = new FakeAccount(
-    meOf({ displayName: 'Ada', bio: 'old', icebreaker: 'Ask me about tea', languages: ['ja'] }),
+    me({ displayName: 'Ada', bio: 'old', icebreaker: 'Ask me about tea', languages: ['ja'] }),
   );
   const { navigation } = renderAccount(<EditProfileScreen />, { account });
   fireEvent.changeText(screen.getByTestId('profile-name'), '  Ada L  ');
@@ -190,7 +193,7 @@ describe('the photo', () => {
 });
 
 test('a failed save keeps the edits, stays, and saving again repeats the photo step', async () => {
-  const account = new FakeAccount(meOf({ displayName: 'Ada' }));
+  const account = new FakeAccount(me({ displayName: 'Ada' }));
   account.answers.uploadPhoto = [new ApiException('payload_too_large', 413), undefined];
   const { navigation } = renderAccount(<EditProfileScreen />, { account });
   fireEvent.changeText(screen.getByTestId('profile-name'), 'Ada B');

@@ -4,7 +4,8 @@ import { Controller } from '../../core/controller';
 import { ApiException } from '../../core/net/api-client';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { override } from '../../state/graph';
-import { deferred, renderScreen } from '../system/screen-test-scope';
+import { deferred } from '../../../test/async';
+import { renderScreen } from '../../../test/render';
 import { ResetPasswordScreen } from './reset-password-screen';
 import { SignInScreen } from './sign-in-screen';
 import { SignUpScreen } from './sign-up-screen';
@@ -64,7 +65,7 @@ describe('sign-in', () => {
 
   test('a second tap while busy sends nothing; a refusal shows under the form and keeps the fields', async () => {
     const { auth } = show(<SignInScreen />);
-    const call = deferred();
+    const call = deferred<void>();
     auth.signIn.mockReturnValueOnce(call.promise);
     type('Email', 'ana@example.com');
     type('Password', 'wrong');
@@ -150,7 +151,7 @@ describe('sign-up', () => {
 
   test('sends the language it is shown in, once, and shows a taken address', async () => {
     const { auth } = show(<SignUpScreen />, 'fr');
-    const call = deferred();
+    const call = deferred<void>();
     auth.register.mockReturnValueOnce(call.promise);
     type('Prénom ou surnom', 'Ana');
     type('E-mail', 'ana@example.com');

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
+import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeHaptics } from '../../platform/haptics/fake';
-import { fail, type FakeApi } from '../../state/controller-test-kit';
+import { fail, hiJson, me } from '../../../test/builders';
+import type { FakeApi } from '../../../test/fakes';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
 import { hiProvider } from '../../state/hi-controller';
 import { ConnectionScreen } from './connection-screen';
-import { hiJson, makeScreenKit, me, renderScreen, settle } from './screen-test-kit';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
@@ -48,13 +50,8 @@ async function open(
   options: Parameters<typeof makeScreenKit>[1] = {},
 ) {
   const kit = await makeScreenKit(configure, options);
-  await renderScreen(
-    kit,
-    <>
-      <ConnectionScreen id="h1" />
-      <SnackHost />
-    </>,
-  );
+  renderScreen(<ConnectionScreen id="h1" />, kit);
+  await settle();
   return kit;
 }
 
@@ -78,15 +75,16 @@ describe('finding the hi', () => {
   test('opened with nothing below (from a notification), back goes to the Hi tab', async () => {
     const kit = await open(threads([accepted()]));
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(kit.nav.log).toEqual(['replace /hi']);
+    expect(kit.navigation.calls).toEqual(['replace /hi']);
   });
 
   test('pushed over the tabs, back pops', async () => {
     const kit = await makeScreenKit(threads([accepted()]));
-    kit.nav.stack = 2;
-    await renderScreen(kit, <ConnectionScreen id="h1" />);
+    kit.navigation.depth = 1;
+    renderScreen(<ConnectionScreen id="h1" />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(kit.nav.log).toEqual(['back']);
+    expect(kit.navigation.calls).toEqual(['back']);
   });
 });
 
@@ -295,5 +293,5 @@ test('a report from here closes the sheet and then the screen, though the hi van
     alsoBlock: true,
   });
   expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
-  expect(kit.nav.log).toEqual(['replace /hi']);
+  expect(kit.navigation.calls).toEqual(['replace /hi']);
 });

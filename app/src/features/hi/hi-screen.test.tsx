@@ -3,13 +3,15 @@ import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../../core/clock';
 import { KeloColors, withOpacity } from '../../core/theme/palette';
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
+import { hideKeloSnack } from '../../core/widgets/kit';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
 import type { FakeHaptics } from '../../platform/haptics/fake';
-import { deferred, fail } from '../../state/controller-test-kit';
+import { deferred } from '../../../test/async';
+import { fail, hiJson } from '../../../test/builders';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
 import { HiScreen } from './hi-screen';
-import { hiJson, makeScreenKit, renderScreen, settle } from './screen-test-kit';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
@@ -49,7 +51,7 @@ function border(testID: string): unknown {
 }
 
 function lists(inbox: object[], threads: object[] = []) {
-  return (api: import('../../state/controller-test-kit').FakeApi) => {
+  return (api: import('../../../test/fakes').FakeApi) => {
     api.on('GET /v1/hi/inbox', { requests: inbox });
     api.on('GET /v1/hi/threads', { threads });
   };
@@ -62,7 +64,8 @@ describe('minutes left', () => {
     [-5 * 60_000, 'Expires in 1 min'],
   ])('a card with %d ms left reads "%s"', async (left, text) => {
     const kit = await makeScreenKit(lists([hiJson('h1', { expiresAt: NOW + left })]));
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     expect(screen.getByTestId('expires-h1')).toHaveTextContent(text);
   });
 
@@ -71,7 +74,8 @@ describe('minutes left', () => {
     [new LJa(), 'あと 4 分で期限切れ'],
   ])('in another language', async (l, text) => {
     const kit = await makeScreenKit(lists([hiJson('h1', { expiresAt: NOW + 4 * 60_000 })]));
-    await renderScreen(kit, <HiScreen />, l);
+    renderScreen(<HiScreen />, { ...kit, l: l });
+    await settle();
     expect(screen.getByTestId('expires-h1')).toHaveTextContent(text);
   });
 });
@@ -79,7 +83,8 @@ describe('minutes left', () => {
 describe('the lists', () => {
   test('empty: the waving empty state', async () => {
     const kit = await makeScreenKit();
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     expect(screen.getByText('👋')).toBeTruthy();
     expect(screen.getByText('Nothing waiting.')).toBeTruthy();
   });
@@ -88,7 +93,8 @@ describe('the lists', () => {
     const kit = await makeScreenKit(
       lists([hiJson('h1')], [hiJson('h1'), hiJson('h2', { direction: 'sent' })]),
     );
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     expect(screen.getByTestId('incoming-h1')).toBeTruthy();
     expect(screen.queryByTestId('thread-h1')).toBeNull();
     expect(screen.getByTestId('thread-h2')).toBeTruthy();
@@ -99,7 +105,8 @@ describe('the lists', () => {
     const kit = await makeScreenKit(
       lists([], [hiJson('h1', { status: 'accepted', peerName: 'Mika' })]),
     );
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     expect(screen.queryByText('Nothing waiting.')).toBeNull();
     expect(screen.getByText('CONNECTED')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('hi-threads').props.style).marginTop).toBe(0);
@@ -107,7 +114,8 @@ describe('the lists', () => {
 
   test('a bare request shows only the header, the buttons and the last row', async () => {
     const kit = await makeScreenKit(lists([hiJson('h1')]));
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     expect(screen.queryByText('YOU BOTH LIKE')).toBeNull();
     expect(screen.queryByText("THEY'RE OPEN TO")).toBeNull();
     expect(screen.queryByTestId('badge-row')).toBeNull();
@@ -124,7 +132,8 @@ describe('the lists', () => {
         }),
       ]),
     );
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     const card = within(screen.getByTestId('incoming-h1'));
     expect(card.getByText('🌍')).toBeTruthy();
     expect(card.getByText('✈️')).toBeTruthy();
@@ -164,7 +173,8 @@ describe('thread rows', () => {
     ],
   ])('%s', async (_, fields, texts, borderColor, withdraw) => {
     const kit = await makeScreenKit(lists([], [hiJson('t1', fields)]));
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     const row = within(screen.getByTestId('thread-t1'));
     for (const text of texts) expect(row.getByText(text)).toBeTruthy();
     expect(border('thread-t1')).toBe(borderColor);
@@ -175,10 +185,11 @@ describe('thread rows', () => {
     const kit = await makeScreenKit(
       lists([], [hiJson('a/1', { status: 'accepted' }), hiJson('w1', { direction: 'sent' })]),
     );
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByText("You're both Kelo."));
     fireEvent.press(screen.getByText('Someone Kelo'));
-    expect(kit.nav.log).toEqual(['push /hi/a%2F1']);
+    expect(kit.navigation.calls).toEqual(['push /hi/a%2F1']);
   });
 
   test('withdraw posts the cancel at once; a failure leaves the row', async () => {
@@ -186,7 +197,8 @@ describe('thread rows', () => {
       lists([], [hiJson('w1', { direction: 'sent' })])(api);
       api.on('POST /v1/hi/w1/cancel', fail(500));
     });
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByTestId('withdraw-w1'));
     await settle();
     expect(kit.api.to('POST /v1/hi/w1/cancel')).toHaveLength(1);
@@ -201,7 +213,8 @@ describe('accept and pass', () => {
       lists([hiJson('h1')])(api);
       api.on('POST /v1/hi/h1/accept', () => answer.promise);
     });
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Accept'));
     fireEvent.press(screen.getByLabelText('Accept'));
     fireEvent.press(screen.getByLabelText('Pass'));
@@ -218,7 +231,7 @@ describe('accept and pass', () => {
     kit.api.on('GET /v1/hi/threads', { threads: [hiJson('h1', { status: 'accepted' })] });
     answer.resolve(hiJson('h1', { status: 'accepted' }));
     await settle();
-    expect(kit.nav.log).toEqual(['push /hi/h1']);
+    expect(kit.navigation.calls).toEqual(['push /hi/h1']);
   });
 
   test('a failed accept shows the error snack and leaves the card ready again', async () => {
@@ -226,17 +239,12 @@ describe('accept and pass', () => {
       lists([hiJson('h1')])(api);
       api.on('POST /v1/hi/h1/accept', fail(410, 'hi_gone'), hiJson('h1'));
     });
-    await renderScreen(
-      kit,
-      <>
-        <HiScreen />
-        <SnackHost />
-      </>,
-    );
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Accept'));
     await settle();
     expect(screen.getByText('Something went wrong.')).toBeTruthy();
-    expect(kit.nav.log).toEqual([]);
+    expect(kit.navigation.calls).toEqual([]);
     expect(screen.getByLabelText('Accept').props.accessibilityState).toMatchObject({
       disabled: false,
     });
@@ -250,12 +258,13 @@ describe('accept and pass', () => {
         return null;
       });
     });
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Pass'));
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/pass')).toHaveLength(1);
     expect(haptics.calls).toEqual([]);
-    expect(kit.nav.log).toEqual([]);
+    expect(kit.navigation.calls).toEqual([]);
     expect(screen.queryByTestId('incoming-h1')).toBeNull();
   });
 
@@ -267,13 +276,8 @@ describe('accept and pass', () => {
         return null;
       });
     });
-    await renderScreen(
-      kit,
-      <>
-        <HiScreen />
-        <SnackHost />
-      </>,
-    );
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Report'));
     await settle();
     fireEvent.press(screen.getByLabelText('Harassment'));

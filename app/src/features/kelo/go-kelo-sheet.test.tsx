@@ -3,7 +3,8 @@ import { useState } from 'react';
 
 import { ApiException } from '../../core/net/api-client';
 import { GoKeloSheet } from './go-kelo-sheet';
-import { makeHarness, renderIn, type HarnessOptions } from './kelo-test-harness';
+import { makeKeloKit, type KeloKitOptions } from '../../../test/screen-kits';
+import { renderScreen } from '../../../test/render';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -25,10 +26,10 @@ function Opened({ onClose }: { onClose: () => void }) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function open(options: HarnessOptions = {}) {
-  const h = await makeHarness(options);
+async function open(options: KeloKitOptions = {}) {
+  const h = await makeKeloKit(options);
   const onClose = jest.fn();
-  renderIn(h, <Opened onClose={onClose} />);
+  renderScreen(<Opened onClose={onClose} />, h);
   return { ...h, onClose };
 }
 

@@ -5,19 +5,12 @@ import { KeloState, MoodCount } from '../../core/domain/models';
 import { LEn } from '../../l10n/gen/app-localizations-en';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
-import { installNavigator } from '../../router';
 import { proximityEngineProvider } from '../../state/core-providers';
 import { override } from '../../state/graph';
 import { KeloHereScreen } from './kelo-here-screen';
-import {
-  blockedStatus,
-  here,
-  makeHarness,
-  NOW,
-  renderIn,
-  session,
-  type HarnessOptions,
-} from './kelo-test-harness';
+import { blockedStatus, here, NOW, session } from '../../../test/builders';
+import { makeKeloKit, type KeloKitOptions } from '../../../test/screen-kits';
+import { renderScreen } from '../../../test/render';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -28,30 +21,18 @@ jest.mock('./gradient-text', () => ({
     render(style),
 }));
 
-const navigator = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: () => true,
-  dismissAll: jest.fn(),
-  canDismiss: () => false,
-};
-
 beforeEach(() => {
   jest.useFakeTimers();
   setClock(NOW);
-  installNavigator(navigator);
-  navigator.push.mockClear();
 });
 afterEach(() => {
   jest.useRealTimers();
   resetClock();
-  installNavigator(null);
 });
 
-async function show(options: HarnessOptions = {}, l = new LEn()) {
-  const h = await makeHarness(options);
-  renderIn(h, <KeloHereScreen />, l);
+async function show(options: KeloKitOptions = {}, l = new LEn()) {
+  const h = await makeKeloKit(options);
+  renderScreen(<KeloHereScreen />, { ...h, l });
   return h;
 }
 
@@ -225,9 +206,9 @@ describe('the session card', () => {
   });
 
   test('"See who\'s Kelo" opens the people list', async () => {
-    await show({ state: kelo() });
+    const h = await show({ state: kelo() });
     fireEvent.press(screen.getByRole('button', { name: "See who's Kelo" }));
-    expect(navigator.push).toHaveBeenCalledWith('/people');
+    expect(h.navigation.calls).toEqual(['push /people']);
   });
 });
 
@@ -267,10 +248,10 @@ test.each([
   [1, true],
   [3, true],
 ])('with %i unread the dot is shown: %s; the bell opens the list', async (unread, dot) => {
-  await show({ unread });
+  const h = await show({ unread });
   expect(screen.queryByTestId('unread-dot') !== null).toBe(dot);
   fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-  expect(navigator.push).toHaveBeenCalledWith('/notifications');
+  expect(h.navigation.calls).toEqual(['push /notifications']);
 });
 
 test('pulling refreshes the controller', async () => {

@@ -6,7 +6,9 @@ import { ApiException } from '../../core/net/api-client';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
 import { hiProvider } from '../../state/hi-controller';
 import { override } from '../../state/graph';
-import { makeHarness, NOW, peer, renderIn, session } from './kelo-test-harness';
+import { NOW, peer, session } from '../../../test/builders';
+import { makeKeloKit } from '../../../test/screen-kits';
+import { renderScreen } from '../../../test/render';
 import { PeopleKeloScreen } from './people-kelo-screen';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -23,12 +25,12 @@ async function show(
   hiRemaining = 3,
   sayHi = jest.fn(async () => ({})),
 ) {
-  const h = await makeHarness({
+  const h = await makeKeloKit({
     state: KeloState.initial.copyWith({ session: session({ hiRemaining }) }),
     overrides: [override(hiProvider, { sayHi, report: jest.fn(), block: jest.fn() } as never)],
   });
   h.kelo.peopleKelo.mockResolvedValue(peers);
-  renderIn(h, <PeopleKeloScreen />);
+  renderScreen(<PeopleKeloScreen />, h);
   await act(async () => {});
   return { ...h, sayHi };
 }
@@ -126,10 +128,10 @@ test('an empty list and a failed one', async () => {
 });
 
 test('the top bar hellos sentence in Japanese uses the other form for one', async () => {
-  const h = await makeHarness({
+  const h = await makeKeloKit({
     state: KeloState.initial.copyWith({ session: session({ hiRemaining: 1 }) }),
   });
-  renderIn(h, <PeopleKeloScreen />, new LJa());
+  renderScreen(<PeopleKeloScreen />, { ...h, l: new LJa() });
   await act(async () => {});
   expect(screen.getByText('あと 1 回の hello')).toBeTruthy();
 });

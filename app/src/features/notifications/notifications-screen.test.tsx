@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 import { resetClock, setClock } from '../../core/clock';
 import { KeloColors, withOpacity } from '../../core/theme/palette';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
-import type { FakeApi } from '../../state/controller-test-kit';
-import { makeScreenKit, renderScreen, settle } from '../hi/screen-test-kit';
+import type { FakeApi } from '../../../test/fakes';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
 import { _relative, NotificationsScreen } from './notifications-screen';
 
 jest.mock('../../platform/haptics', () => {
@@ -81,7 +82,8 @@ test('unread hi tiles are warm until the refresh after mark-all-read; other type
       note('kelo.expired'),
     ]),
   );
-  await renderScreen(kit, <NotificationsScreen />);
+  renderScreen(<NotificationsScreen />, kit);
+  await settle();
   const warm = withOpacity(dark.warm, 0.5);
   expect([0, 1, 2, 3].map((i) => border(`notification-${i}`))).toEqual([
     warm,
@@ -110,15 +112,17 @@ test('a tile with a hi id opens its connection; one without does not react', asy
   const kit = await makeScreenKit(
     list([note('kelo.expiring'), note('hi.accepted', { payload: { hiId: 'h 1' } })]),
   );
-  await renderScreen(kit, <NotificationsScreen />);
+  renderScreen(<NotificationsScreen />, kit);
+  await settle();
   fireEvent.press(screen.getByText('Your Kelo ends soon.'));
   fireEvent.press(screen.getByText("You're both Kelo."));
-  expect(kit.nav.log).toEqual(['push /hi/h%201']);
+  expect(kit.navigation.calls).toEqual(['push /hi/h%201']);
 });
 
 test('an unknown type shows the app name and no body', async () => {
   const kit = await makeScreenKit(list([note('space.opened', { createdAt: NOW - 2 * H })]));
-  await renderScreen(kit, <NotificationsScreen />);
+  renderScreen(<NotificationsScreen />, kit);
+  await settle();
   const tile = within(screen.getByTestId('notification-0'));
   expect(tile.getByText('Kēlo')).toBeTruthy();
   expect(tile.getByText('2h')).toBeTruthy();
@@ -132,12 +136,14 @@ test('an unknown type shows the app name and no body', async () => {
 
 test('texts follow the language; no items shows the muted bell', async () => {
   const kit = await makeScreenKit(list([note('hi.revealed')]));
-  await renderScreen(kit, <NotificationsScreen />, new LJa());
+  renderScreen(<NotificationsScreen />, { ...kit, l: new LJa() });
+  await settle();
   expect(screen.getByText('ヒントが共有されました。')).toBeTruthy();
   expect(screen.getByText('通知')).toBeTruthy();
 
   const empty = await makeScreenKit(list([]));
-  await renderScreen(empty, <NotificationsScreen />);
+  renderScreen(<NotificationsScreen />, empty);
+  await settle();
   expect(screen.getByText('🔕')).toBeTruthy();
   expect(screen.getByText('Nothing yet.')).toBeTruthy();
 });

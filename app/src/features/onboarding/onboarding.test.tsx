@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Me } from '../../core/domain/models';
 import { ApiException } from '../../core/net/api-client';
@@ -11,7 +11,8 @@ import { override, type Override } from '../../state/graph';
 import { ContractScreen } from './contract-screen';
 import { OnboardingScreen } from './onboarding-screen';
 import { _canAdvance, ProfileSetupScreen } from './profile-setup-screen';
-import { languages, Scopes } from './test-support';
+import { RecordingNavigator } from '../../../test/navigator';
+import { renderScreen } from '../../../test/render';
 
 jest.mock('../../platform/image-picker', () => {
   const { FakeImagePicker: Fake } = jest.requireActual('../../platform/image-picker/fake');
@@ -24,20 +25,12 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
-const replace = jest.fn();
+let navigation: RecordingNavigator;
 const picker = jest.requireMock('../../platform/image-picker').imagePicker as FakeImagePicker;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  replace.mockReset();
-  installNavigator({
-    replace,
-    push: jest.fn(),
-    back: jest.fn(),
-    canGoBack: () => false,
-    dismissAll: jest.fn(),
-    canDismiss: () => false,
-  });
+  navigation = new RecordingNavigator(0);
   picker.answers = [];
   picker.requests = [];
 });
@@ -76,11 +69,10 @@ const enabled = (name: string) => button(name).props.accessibilityState?.disable
 describe('OnboardingScreen', () => {
   function renderOnboarding(fail = false) {
     const settings = fakeSettings(fail);
-    render(
-      <Scopes overrides={[override(settingsProvider, settings.controller as never)]}>
-        <OnboardingScreen />
-      </Scopes>,
-    );
+    renderScreen(<OnboardingScreen />, {
+      overrides: [override(settingsProvider, settings.controller as never)],
+      navigation,
+    });
     return settings;
   }
 
@@ -92,7 +84,7 @@ describe('OnboardingScreen', () => {
     fireEvent.press(button(label));
     await settle(0);
     expect(settings.calls).toEqual(['completeOnboarding']);
-    expect(replace.mock.calls).toEqual([[route]]);
+    expect(navigation.calls).toEqual([`replace ${route}`]);
   });
 
   test('Continue walks the three pages; the last one says "Get started" and leads to sign-up', async () => {
@@ -111,7 +103,7 @@ describe('OnboardingScreen', () => {
     fireEvent.press(button('Get started'));
     await settle(0);
     expect(settings.calls).toEqual(['completeOnboarding']);
-    expect(replace.mock.calls).toEqual([['/sign-up']]);
+    expect(navigation.calls).toEqual(['replace /sign-up']);
   });
 
   test('a second Continue while the page is still sliding in turns the next page too', async () => {
@@ -128,7 +120,7 @@ describe('OnboardingScreen', () => {
     renderOnboarding(true);
     fireEvent.press(button('Skip'));
     await settle(0);
-    expect(replace.mock.calls).toEqual([['/sign-up']]);
+    expect(navigation.calls).toEqual(['replace /sign-up']);
   });
 
   test('nothing navigates once the screen has gone', async () => {
@@ -137,18 +129,15 @@ describe('OnboardingScreen', () => {
     screen.unmount();
     await settle(0);
     expect(settings.calls).toEqual(['completeOnboarding']);
-    expect(replace).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([]);
   });
 
   test('Japanese texts', () => {
-    render(
-      <Scopes
-        l={languages.ja()}
-        overrides={[override(settingsProvider, fakeSettings().controller as never)]}
-      >
-        <OnboardingScreen />
-      </Scopes>,
-    );
+    renderScreen(<OnboardingScreen />, {
+      lang: 'ja',
+      overrides: [override(settingsProvider, fakeSettings().controller as never)],
+      navigation,
+    });
     expect(screen.getByText('会話に開いておく。')).toBeTruthy();
     expect(button('スキップ')).toBeTruthy();
     expect(button('続ける')).toBeTruthy();
@@ -159,11 +148,10 @@ describe('OnboardingScreen', () => {
 describe('ContractScreen', () => {
   test('"I understand" accepts the contract and does not navigate', async () => {
     const settings = fakeSettings();
-    render(
-      <Scopes overrides={[override(settingsProvider, settings.controller as never)]}>
-        <ContractScreen />
-      </Scopes>,
-    );
+    renderScreen(<ContractScreen />, {
+      overrides: [override(settingsProvider, settings.controller as never)],
+      navigation,
+    });
     expect(screen.getByText('Nobody is told they were refused.')).toBeTruthy();
     expect(
       screen.getByText('Kelo  →  Discover  →  Say Hi  →  Accept  →  Reveal  →  hello'),
@@ -171,7 +159,7 @@ describe('ContractScreen', () => {
     fireEvent.press(button('I understand'));
     await settle(0);
     expect(settings.calls).toEqual(['acceptContract']);
-    expect(replace).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([]);
   });
 });
 
@@ -213,11 +201,7 @@ describe('ProfileSetupScreen', () => {
       override(authProvider, auth.controller as never),
       override(meProvider, { getSnapshot: () => me, subscribe: () => () => {} } as never),
     ];
-    render(
-      <Scopes overrides={overrides} l={languages[opts.lang ?? 'en']()}>
-        <ProfileSetupScreen />
-      </Scopes>,
-    );
+    renderScreen(<ProfileSetupScreen />, { overrides, lang: opts.lang ?? 'en', navigation });
     return auth;
   }
 

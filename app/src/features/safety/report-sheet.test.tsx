@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
-import { fail, type FakeApi } from '../../state/controller-test-kit';
-import { makeScreenKit, renderScreen, settle } from '../hi/screen-test-kit';
+import { hideKeloSnack } from '../../core/widgets/kit';
+import { fail } from '../../../test/builders';
+import type { FakeApi } from '../../../test/fakes';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
 import { NOTE_MAX, ReportSheet, type ReportTarget } from './report-sheet';
 
 jest.mock('../../platform/haptics', () => {
@@ -27,22 +29,15 @@ afterEach(() => {
 function Harness({ target, onDone }: { target: ReportTarget; onDone: () => void }) {
   const [visible, setVisible] = useState(true);
   return (
-    <>
-      <ReportSheet
-        {...target}
-        visible={visible}
-        onClose={() => setVisible(false)}
-        onDone={onDone}
-      />
-      <SnackHost />
-    </>
+    <ReportSheet {...target} visible={visible} onClose={() => setVisible(false)} onDone={onDone} />
   );
 }
 
 async function openSheet(configure: (api: FakeApi) => void, target: ReportTarget = { hiId: 'h1' }) {
   const onDone = jest.fn();
   const kit = await makeScreenKit(configure);
-  await renderScreen(kit, <Harness target={target} onDone={onDone} />);
+  renderScreen(<Harness target={target} onDone={onDone} />, kit);
+  await settle();
   return { kit, onDone };
 }
 

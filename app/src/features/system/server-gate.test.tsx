@@ -7,7 +7,8 @@ import { Settings, settingsProvider } from '../../state/core-providers';
 import { override } from '../../state/graph';
 import { ServerHealth, serverHealthProvider } from '../../state/server-health';
 import { hostOf, ServerGate } from './server-gate';
-import { deferred, renderScreen } from './screen-test-scope';
+import { deferred } from '../../../test/async';
+import { renderScreen } from '../../../test/render';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),

@@ -1,9 +1,9 @@
-// Test support only: Node's own fetch and a small scripted HTTP server.
+// Node's own fetch, a small scripted HTTP server and an in-memory token store.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import type { FetchLike } from './api-client';
+import type { FetchLike } from '../src/core/net/api-client';
 
 // The test environment swaps `fetch` for a stub; the process's own one lives in the outer realm.
 const outerFetch = vm.runInThisContext('fetch') as typeof fetch;
