@@ -11,6 +11,7 @@ import { AccountScreen, profileSummary } from './account-screen';
 import { me } from '../../../test/builders';
 import { FakeAccount, FakeSettings } from '../../../test/fakes';
 import { renderAccount } from '../../../test/screen-kits';
+import { snack } from '../../../test/render';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
@@ -26,9 +27,6 @@ beforeEach(() => {
 const colourOf = (testID: string) =>
   (StyleSheet.flatten(screen.getByTestId(testID).props.style) as TextStyle).color;
 
-const expectSnack = (message: string) =>
-  expect(within(screen.getByTestId('kelo-snack')).getByText(message)).toBeTruthy();
-
 describe('profile summary', () => {
   test.each([
     [['en', 'fr'], ['a', 'b', 'c'], 'English · Français   3 · Interests'],
@@ -43,14 +41,14 @@ describe('profile summary', () => {
     renderAccount(<AccountScreen />, {
       account: new FakeAccount(me({ languages: [], interests: [] })),
     });
-    expect(screen.getByTestId('row-edit-profile')).toBeTruthy();
+    screen.getByTestId('row-edit-profile');
     expect(screen.queryByTestId('row-edit-profile-subtitle')).toBeNull();
   });
 });
 
 test('shows only a spinner while there is no account', () => {
   renderAccount(<AccountScreen />, { account: new FakeAccount(null) });
-  expect(screen.getByTestId('account-loading')).toBeTruthy();
+  screen.getByTestId('account-loading');
   expect(screen.queryByTestId('account-list')).toBeNull();
 });
 
@@ -59,9 +57,9 @@ test('the profile card shows the initial, the name and the badges, and leads to 
     account: new FakeAccount(me({ displayName: 'émile', badges: ['verified'] })),
   });
   const card = screen.getByTestId('profile-card');
-  expect(within(card).getByText('É')).toBeTruthy();
-  expect(within(card).getByText('émile')).toBeTruthy();
-  expect(within(card).getByText('Verified')).toBeTruthy();
+  within(card).getByText('É');
+  within(card).getByText('émile');
+  within(card).getByText('Verified');
   fireEvent.press(card);
   expect(navigation.calls).toEqual(['push /you/profile']);
 });
@@ -69,8 +67,8 @@ test('the profile card shows the initial, the name and the badges, and leads to 
 test('the verify row shows the address in the warm colour until the address is confirmed', () => {
   const account = new FakeAccount(me({ emailVerified: false, email: 'new@example.test' }));
   const { navigation } = renderAccount(<AccountScreen />, { account });
-  expect(screen.getByText('Confirm your address')).toBeTruthy();
-  expect(screen.getByText('new@example.test')).toBeTruthy();
+  screen.getByText('Confirm your address');
+  screen.getByText('new@example.test');
   expect(colourOf('row-verify-subtitle')).toBe(KeloColors.dark.warm);
   fireEvent.press(screen.getByTestId('row-verify'));
   expect(navigation.calls).toEqual(['push /verify-email']);
@@ -140,7 +138,7 @@ describe('choice sheets', () => {
 describe('account deletion', () => {
   const openAndConfirm = async (password: string) => {
     fireEvent.press(screen.getByTestId('delete-account'));
-    expect(screen.getByTestId('delete-dialog')).toBeTruthy();
+    expect(screen.getByTestId('delete-dialog')).toBeVisible();
     if (password) fireEvent.changeText(screen.getByTestId('delete-password'), password);
     await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));
   };
@@ -166,7 +164,7 @@ describe('account deletion', () => {
     const { account } = renderAccount(<AccountScreen />);
     await openAndConfirm('correct horse');
     expect(account.calls).toEqual(['deleteAccount correct horse']);
-    expectSnack('Your account is gone.');
+    snack('Your account is gone.');
   });
 
   test('a wrong password shows the error as a snack and keeps the account', async () => {
@@ -174,8 +172,8 @@ describe('account deletion', () => {
     account.answers.deleteAccount = new ApiException('invalid_credentials', 403);
     renderAccount(<AccountScreen />, { account });
     await openAndConfirm('wrong');
-    expectSnack('That password is not right.');
-    expect(screen.getByTestId('account-list')).toBeTruthy();
+    snack('That password is not right.');
+    screen.getByTestId('account-list');
   });
 });
 
@@ -219,7 +217,7 @@ describe('data export', () => {
     renderAccount(<AccountScreen />, { account });
     await act(async () => fireEvent.press(screen.getByTestId('row-export')));
     expect(screen.queryByTestId('export-dialog')).toBeNull();
-    expectSnack('Cannot reach the server. Check your connection.');
+    snack('Cannot reach the server. Check your connection.');
   });
 });
 

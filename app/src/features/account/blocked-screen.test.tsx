@@ -30,29 +30,29 @@ test('unblocking the first of two shows the spinner, then a list of one', async 
   });
   renderScreen(<BlockedScreen />, kit);
   await settle();
-  expect(screen.getByText('Blocked 12 May')).toBeTruthy();
+  screen.getByText('Blocked 12 May');
   fireEvent.press(screen.getByTestId('unblock-b1'));
   await settle();
-  expect(screen.getByTestId('blocked-loading')).toBeTruthy();
+  screen.getByTestId('blocked-loading');
   second.resolve({ blocks: [{ id: 'b2', label: 'Blocked 3 June' }] });
   await settle();
   expect(screen.queryByText('Blocked 12 May')).toBeNull();
-  expect(screen.getByText('Blocked 3 June')).toBeTruthy();
+  screen.getByText('Blocked 3 June');
 });
 
 test('an empty list shows the dove', async () => {
   const kit = await makeScreenKit((api) => api.on('GET /v1/safety/blocks', { blocks: [] }));
   renderScreen(<BlockedScreen />, kit);
   await settle();
-  expect(screen.getByText('🕊')).toBeTruthy();
-  expect(screen.getByText('Nobody is blocked.')).toBeTruthy();
+  screen.getByText('🕊');
+  screen.getByText('Nobody is blocked.');
 });
 
 test('a failed load keeps the spinner; a failed unblock leaves the list', async () => {
   const kit = await makeScreenKit((api) => api.on('GET /v1/safety/blocks', fail(500)));
   const { view } = renderScreen(<BlockedScreen />, kit);
   await settle();
-  expect(screen.getByTestId('blocked-loading')).toBeTruthy();
+  screen.getByTestId('blocked-loading');
   view.unmount();
 
   kit.api.on('GET /v1/safety/blocks', two);
@@ -61,6 +61,6 @@ test('a failed load keeps the spinner; a failed unblock leaves the list', async 
   await settle();
   fireEvent.press(screen.getByTestId('unblock-b1'));
   await settle();
-  expect(screen.getByText('Blocked 12 May')).toBeTruthy();
+  screen.getByText('Blocked 12 May');
   expect(kit.api.to('GET /v1/safety/blocks')).toHaveLength(2);
 });

@@ -97,7 +97,7 @@ describe('Reconnect', () => {
     await press();
     expect(h.api.baseUrl).toBe('http://10.0.0.5:8080');
     expect(h.realtime.connect).toHaveBeenCalledWith('http://10.0.0.5:8080');
-    expect(screen.getByText('Done')).toBeTruthy();
+    screen.getByText('Done');
   });
 
   test('a blank field goes back to the default address', async () => {
@@ -106,7 +106,7 @@ describe('Reconnect', () => {
     await press();
     expect(h.api.baseUrl).toBe(DEFAULT_URL);
     expect(h.realtime.connect).toHaveBeenCalledWith(DEFAULT_URL);
-    expect(screen.getByText('Done')).toBeTruthy();
+    screen.getByText('Done');
   });
 
   test('a bare word changes nothing, reconnects nothing and says nothing', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api-client';
 import { hideKeloSnack } from '../../core/widgets/kit';
@@ -7,6 +7,7 @@ import { deferred } from '../../../test/async';
 import { me } from '../../../test/builders';
 import { FakeAccount } from '../../../test/fakes';
 import { renderAccount } from '../../../test/screen-kits';
+import { snack } from '../../../test/render';
 import { _canSave, EditProfileScreen } from './edit-profile-screen';
 
 jest.mock('../../platform/image-picker', () => {
@@ -114,7 +115,7 @@ test('saving sends the whole profile, blanks as null, and goes back', async () =
     },
   ]);
   expect(account.calls).toEqual(['updateProfile']);
-  expect(within(screen.getByTestId('kelo-snack')).getByText('Saved.')).toBeTruthy();
+  snack('Saved.');
   expect(navigation.calls).toEqual(['back']);
 });
 
@@ -123,7 +124,7 @@ describe('the photo', () => {
     const { account, paths } = withPhoto();
     await act(async () => {});
     expect(paths).toEqual(['/v1/me/photo']);
-    expect(screen.getByTestId('photo-image')).toBeTruthy();
+    screen.getByTestId('photo-image');
     await save();
     expect(account.calls).toEqual(['updateProfile']);
   });
@@ -199,9 +200,7 @@ test('a failed save keeps the edits, stays, and saving again repeats the photo s
   fireEvent.changeText(screen.getByTestId('profile-name'), 'Ada B');
   await pick('big.jpg');
   await save();
-  expect(
-    within(screen.getByTestId('kelo-snack')).getByText('That image is too large.'),
-  ).toBeTruthy();
+  snack('That image is too large.');
   expect(navigation.calls).toEqual([]);
   expect(screen.getByTestId('profile-name').props.value).toBe('Ada B');
   expect(saveEnabled()).toBe(true);

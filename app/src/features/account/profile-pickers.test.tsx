@@ -85,8 +85,8 @@ describe('LanguagePicker', () => {
 
   test('each language is shown under its own name', () => {
     renderScreen(<LanguagePicker chosen={[]} onChanged={() => {}} />, { lang: 'ja' });
-    expect(screen.getByText('Português')).toBeTruthy();
-    expect(screen.getByText('English')).toBeTruthy();
+    screen.getByText('Português');
+    screen.getByText('English');
   });
 });
 
@@ -103,7 +103,7 @@ describe('InterestPicker', () => {
 
   test('labels follow the language, each led by its emoji', () => {
     renderScreen(<InterestPicker chosen={[]} onChanged={() => {}} />, { lang: 'fr' });
-    expect(screen.getByText('☕')).toBeTruthy();
+    screen.getByText('☕');
     expect(screen.getByTestId('chip-music').props.accessibilityLabel).toBe('Musique');
   });
 });
@@ -118,7 +118,7 @@ describe('PickerHeader', () => {
     ['ja', 3, '8 個中 3 個選択'],
   ] as const)('%s count line for %d', (lang, count, line) => {
     renderScreen(<PickerHeader title="T" subtitle="S" count={count} max={8} />, { lang });
-    expect(screen.getByText(line)).toBeTruthy();
+    screen.getByText(line);
     expect(colourOf()).toBe(count === 0 ? '#5A6486' : KeloColors.dark.signal);
   });
 
@@ -139,7 +139,7 @@ describe('IcebreakerField', () => {
     const typed = 'a'.repeat(119) + 'bc';
     fireEvent.changeText(screen.getByLabelText('Ask me about…'), typed);
     expect(screen.getByTestId('icebreaker-input').props.value).toBe('a'.repeat(119) + 'b');
-    expect(screen.getByText('120/120')).toBeTruthy();
+    screen.getByText('120/120');
   });
 
   test('a suggestion fills the field and is selected only while the text matches exactly', () => {
@@ -158,8 +158,8 @@ describe('IcebreakerField', () => {
 
   test('suggestions are in the current language', () => {
     renderScreen(<IcebreakerHost />, { lang: 'ja' });
-    expect(screen.getByLabelText('〜について聞いてください')).toBeTruthy();
-    expect(screen.getByText('カメラのことを聞いてください。')).toBeTruthy();
+    screen.getByLabelText('〜について聞いてください');
+    screen.getByText('カメラのことを聞いてください。');
   });
 });
 
@@ -217,8 +217,8 @@ describe('PhotoPicker', () => {
       fireEvent.press(screen.getByTestId('photo-circle'));
     });
     expect(onPicked).not.toHaveBeenCalled();
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
-    expect(screen.getByTestId('photo-image')).toBeTruthy();
+    screen.getByText('Something went wrong.');
+    screen.getByTestId('photo-image');
   });
 
   test('with a photo: remove asks the owner; without a removal callback it is disabled', () => {

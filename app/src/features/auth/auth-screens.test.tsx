@@ -77,7 +77,7 @@ describe('sign-in', () => {
     expect(button('Sign in').props.accessibilityState).toMatchObject({ busy: true });
 
     await act(async () => call.reject(new ApiException('invalid_credentials', 401)));
-    expect(screen.getByText('That address and password do not match.')).toBeTruthy();
+    screen.getByText('That address and password do not match.');
     expect(field('Email').props.value).toBe('ana@example.com');
     expect(field('Password').props.value).toBe('wrong');
     expect(enabled('Sign in')).toBe(true);
@@ -89,7 +89,7 @@ describe('sign-in', () => {
     type('Email', 'a@');
     type('Password', 'x');
     await act(async () => fireEvent.press(button('Sign in')));
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    screen.getByText('Something went wrong.');
     await act(async () => fireEvent.press(button('Sign in')));
     expect(screen.queryByText('Something went wrong.')).toBeNull();
   });
@@ -108,7 +108,7 @@ describe('sign-in', () => {
     fireEvent.press(button('Show password'));
     expect(field('Password').props.secureTextEntry).toBe(false);
     expect(field('Password').props.value).toBe('secret');
-    expect(button('Hide password')).toBeTruthy();
+    button('Hide password');
   });
 
   test.each([
@@ -116,9 +116,9 @@ describe('sign-in', () => {
     ['ja', 'おかえりなさい', 'ログイン'],
   ])('in %s: %s / %s, and the wordmark stays Kēlo', (lang, title, action) => {
     show(<SignInScreen />, lang);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(button(action)).toBeTruthy();
-    expect(screen.getByText('Kēlo')).toBeTruthy();
+    screen.getByText(title);
+    button(action);
+    screen.getByText('Kēlo');
   });
 });
 
@@ -161,7 +161,7 @@ describe('sign-up', () => {
     expect(auth.register).toHaveBeenCalledTimes(1);
     expect(auth.register).toHaveBeenCalledWith('Ana', 'ana@example.com', 'fr', 'long enough pw');
     await act(async () => call.reject(new ApiException('email_taken', 409)));
-    expect(screen.getByText('Un compte existe déjà avec cette adresse.')).toBeTruthy();
+    screen.getByText('Un compte existe déjà avec cette adresse.');
   });
 
   test('autofill hints become the web autocomplete tokens', () => {
@@ -175,14 +175,14 @@ describe('sign-up', () => {
 describe('verify email', () => {
   test('names the address; "Confirm" needs 8 characters; success shows "Done" and pops', async () => {
     const { auth, navigation } = show(<VerifyEmailScreen />);
-    expect(screen.getByText(/We sent a code to ana@example.com\./)).toBeTruthy();
+    screen.getByText(/We sent a code to ana@example.com\./);
     type('Code', '1234567');
     expect(enabled('Confirm')).toBe(false);
     type('Code', '12345678');
     expect(enabled('Confirm')).toBe(true);
     await act(async () => fireEvent.press(button('Confirm')));
     expect(auth.verifyEmail).toHaveBeenCalledWith('12345678');
-    expect(screen.getByText('Done')).toBeTruthy();
+    screen.getByText('Done');
     expect(navigation.calls).toEqual(['back']);
   });
 
@@ -191,10 +191,10 @@ describe('verify email', () => {
     auth.verifyEmail.mockRejectedValueOnce(new ApiException('token_invalid', 400));
     type('Code', 'ABCDEFGH');
     await act(async () => fireEvent.press(button('Confirm')));
-    expect(screen.getByText('That code is not valid any more.')).toBeTruthy();
+    screen.getByText('That code is not valid any more.');
     await act(async () => fireEvent.press(button('Send it again')));
-    expect(screen.getByText('Sent. Check your inbox.')).toBeTruthy();
-    expect(screen.getByText('That code is not valid any more.')).toBeTruthy();
+    screen.getByText('Sent. Check your inbox.');
+    screen.getByText('That code is not valid any more.');
   });
 });
 
@@ -206,7 +206,7 @@ describe('reset password', () => {
     type('Email', 'ana@example.com');
     await act(async () => fireEvent.press(button('Send the code')));
     expect(auth.requestPasswordReset).toHaveBeenCalledWith('ana@example.com');
-    expect(screen.getByText('If that address has an account, a code is on its way.')).toBeTruthy();
+    screen.getByText('If that address has an account, a code is on its way.');
     expect(field('Email').props.editable).toBe(false);
     expect(screen.queryByRole('button', { name: 'Send the code' })).toBeNull();
 
@@ -221,7 +221,7 @@ describe('reset password', () => {
 
     await act(async () => fireEvent.press(button('Set the new password')));
     expect(auth.resetPassword).toHaveBeenCalledWith('12345678', '0123456789');
-    expect(screen.getByText('Your password has been changed.')).toBeTruthy();
+    screen.getByText('Your password has been changed.');
     expect(navigation.calls).toEqual(['dismissAll', 'replace /sign-in']);
   });
 
@@ -230,8 +230,8 @@ describe('reset password', () => {
     auth.requestPasswordReset.mockRejectedValueOnce(new ApiException('network_unreachable'));
     type('Email', 'a@b');
     await act(async () => fireEvent.press(button('Send the code')));
-    expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
+    screen.getByText('Cannot reach the server. Check your connection.');
     expect(field('Email').props.editable).not.toBe(false);
-    expect(button('Send the code')).toBeTruthy();
+    button('Send the code');
   });
 });

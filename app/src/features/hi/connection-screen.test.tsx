@@ -62,14 +62,14 @@ const selected = (testID: string) =>
 describe('finding the hi', () => {
   test('an id that is only in the inbox shows the moon empty state', async () => {
     await open(threads([], [hiJson('h1')]));
-    expect(screen.getByText('🌙')).toBeTruthy();
-    expect(screen.getByText('Nothing waiting.')).toBeTruthy();
+    screen.getByText('🌙');
+    screen.getByText('Nothing waiting.');
     expect(screen.queryByTestId('reveal-card')).toBeNull();
   });
 
   test('a thread that is not accepted is shown all the same', async () => {
     await open(threads([hiJson('h1', { status: 'pending', peerName: 'Mika' })]));
-    expect(screen.getByText('Mika · Time to say hello.')).toBeTruthy();
+    screen.getByText('Mika · Time to say hello.');
   });
 
   test('opened with nothing below (from a notification), back goes to the Hi tab', async () => {
@@ -95,17 +95,17 @@ describe('their side', () => {
     ['neither', {}, "They haven't shared a hint yet.", false],
   ])('%s', async (_, fields, text, photo) => {
     await open(threads([accepted(fields)]));
-    if (text) expect(screen.getByText(text)).toBeTruthy();
+    if (text) screen.getByText(text);
     if (!text) expect(screen.queryByText("They haven't shared a hint yet.")).toBeNull();
     expect(screen.queryByTestId('peer-photo') !== null).toBe(photo);
   });
 
   test('icebreaker and languages', async () => {
     await open(threads([accepted({ peerIcebreaker: 'Ask me', peerLanguages: ['pt', 'eo'] })]));
-    expect(screen.getByText('THEIR ICEBREAKER')).toBeTruthy();
-    expect(screen.getByText('Ask me')).toBeTruthy();
-    expect(screen.getByText('Português')).toBeTruthy();
-    expect(screen.getByText('EO')).toBeTruthy();
+    screen.getByText('THEIR ICEBREAKER');
+    screen.getByText('Ask me');
+    screen.getByText('Português');
+    screen.getByText('EO');
   });
 });
 
@@ -133,14 +133,14 @@ describe('the photo', () => {
       threads([accepted({ peerPhotoRevealed: true })])(api);
       bytes.configure(api);
     });
-    expect(screen.getByTestId('peer-photo-image')).toBeTruthy();
+    screen.getByTestId('peer-photo-image');
     expect(bytes.calls).toEqual(['/v1/me/photo/of/h1']);
 
     kit.api.on('GET /v1/hi/threads', {
       threads: [accepted({ peerPhotoRevealed: true, peerHint: 'x' })],
     });
     await act(() => kit.graph.read(hiProvider).refresh());
-    expect(screen.getByText('x')).toBeTruthy();
+    screen.getByText('x');
     expect(bytes.calls).toHaveLength(1);
 
     kit.api.on('GET /v1/hi/threads', { threads: [accepted({ peerPhotoRevealed: false })] });
@@ -161,7 +161,7 @@ describe('the photo', () => {
       threads([accepted({ peerPhotoRevealed: true })])(api);
       bytes.configure(api);
     });
-    expect(screen.getByTestId('peer-photo-none')).toBeTruthy();
+    screen.getByTestId('peer-photo-none');
   });
 });
 
@@ -206,7 +206,7 @@ describe('sharing', () => {
     fireEvent.press(screen.getByLabelText('Share this'));
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/reveal')[0].body).toEqual({ hint: null, photo: true });
-    expect(screen.getByText('Shared.')).toBeTruthy();
+    screen.getByText('Shared.');
   });
 
   test('a trimmed hint and the switch as set; a failure shows the error snack', async () => {
@@ -222,7 +222,7 @@ describe('sharing', () => {
     fireEvent.press(screen.getByLabelText('Share this'));
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/reveal')[0].body).toEqual({ hint: 'Red scarf', photo: true });
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    screen.getByText('Something went wrong.');
     expect(hintField().props.value).toBe('  Red scarf ');
   });
 });
@@ -232,7 +232,7 @@ describe('the outcome', () => {
     const kit = await open(threads([accepted()]));
     expect(screen.queryByTestId('met-question')).toBeNull();
     fireEvent.press(screen.getByTestId('outcome-great'));
-    expect(screen.getByText('Did you actually say hello?')).toBeTruthy();
+    screen.getByText('Did you actually say hello?');
     expect(kit.api.to('POST /v1/hi/h1/outcome')).toHaveLength(0);
   });
 
@@ -246,7 +246,7 @@ describe('the outcome', () => {
     fireEvent.press(screen.getByLabelText('Yes'));
     await settle();
     expect(haptics.calls).toEqual(['medium']);
-    expect(screen.getByText('Thank you.')).toBeTruthy();
+    screen.getByText('Thank you.');
     fireEvent.press(screen.getByLabelText('Not yet'));
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/outcome').map((c) => c.body)).toEqual([
@@ -258,7 +258,7 @@ describe('the outcome', () => {
   test('an outcome already recorded opens with the question and its chip selected', async () => {
     await open(threads([accepted({ myOutcome: 'neutral' })]));
     expect(selected('outcome-neutral')).toBe(true);
-    expect(screen.getByTestId('met-question')).toBeTruthy();
+    screen.getByTestId('met-question');
   });
 
   test('a failed record shows the error snack', async () => {
@@ -268,7 +268,7 @@ describe('the outcome', () => {
     });
     fireEvent.press(screen.getByLabelText('Not yet'));
     await settle();
-    expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
+    screen.getByText('Cannot reach the server. Check your connection.');
   });
 });
 
@@ -292,6 +292,6 @@ test('a report from here closes the sheet and then the screen, though the hi van
     details: null,
     alsoBlock: true,
   });
-  expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
+  screen.getByText('Thank you. We have it.');
   expect(kit.navigation.calls).toEqual(['replace /hi']);
 });

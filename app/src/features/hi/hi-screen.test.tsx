@@ -85,8 +85,8 @@ describe('the lists', () => {
     const kit = await makeScreenKit();
     renderScreen(<HiScreen />, kit);
     await settle();
-    expect(screen.getByText('👋')).toBeTruthy();
-    expect(screen.getByText('Nothing waiting.')).toBeTruthy();
+    screen.getByText('👋');
+    screen.getByText('Nothing waiting.');
   });
 
   test('a hi in both the inbox and the threads shows once, as an incoming card', async () => {
@@ -95,9 +95,9 @@ describe('the lists', () => {
     );
     renderScreen(<HiScreen />, kit);
     await settle();
-    expect(screen.getByTestId('incoming-h1')).toBeTruthy();
+    screen.getByTestId('incoming-h1');
     expect(screen.queryByTestId('thread-h1')).toBeNull();
-    expect(screen.getByTestId('thread-h2')).toBeTruthy();
+    screen.getByTestId('thread-h2');
     expect(screen.queryByText('Nothing waiting.')).toBeNull();
   });
 
@@ -108,7 +108,7 @@ describe('the lists', () => {
     renderScreen(<HiScreen />, kit);
     await settle();
     expect(screen.queryByText('Nothing waiting.')).toBeNull();
-    expect(screen.getByText('CONNECTED')).toBeTruthy();
+    screen.getByText('CONNECTED');
     expect(StyleSheet.flatten(screen.getByTestId('hi-threads').props.style).marginTop).toBe(0);
   });
 
@@ -119,7 +119,7 @@ describe('the lists', () => {
     expect(screen.queryByText('YOU BOTH LIKE')).toBeNull();
     expect(screen.queryByText("THEY'RE OPEN TO")).toBeNull();
     expect(screen.queryByTestId('badge-row')).toBeNull();
-    expect(screen.getByText('They are never told you passed.')).toBeTruthy();
+    screen.getByText('They are never told you passed.');
   });
 
   test('shared interests, moods and badges are labelled', async () => {
@@ -135,9 +135,9 @@ describe('the lists', () => {
     renderScreen(<HiScreen />, kit);
     await settle();
     const card = within(screen.getByTestId('incoming-h1'));
-    expect(card.getByText('🌍')).toBeTruthy();
-    expect(card.getByText('✈️')).toBeTruthy();
-    expect(card.getByText('Verified')).toBeTruthy();
+    card.getByText('🌍');
+    card.getByText('✈️');
+    card.getByText('Verified');
   });
 });
 
@@ -176,7 +176,7 @@ describe('thread rows', () => {
     renderScreen(<HiScreen />, kit);
     await settle();
     const row = within(screen.getByTestId('thread-t1'));
-    for (const text of texts) expect(row.getByText(text)).toBeTruthy();
+    for (const text of texts) row.getByText(text);
     expect(border('thread-t1')).toBe(borderColor);
     expect(row.queryByText('Withdraw') !== null).toBe(withdraw);
   });
@@ -202,7 +202,7 @@ describe('thread rows', () => {
     fireEvent.press(screen.getByTestId('withdraw-w1'));
     await settle();
     expect(kit.api.to('POST /v1/hi/w1/cancel')).toHaveLength(1);
-    expect(screen.getByTestId('thread-w1')).toBeTruthy();
+    screen.getByTestId('thread-w1');
   });
 });
 
@@ -222,7 +222,7 @@ describe('accept and pass', () => {
     expect(kit.api.journal.filter((j) => j.startsWith('POST'))).toEqual(['POST /v1/hi/h1/accept']);
     // The button's own tap feedback, then the accept's.
     expect(haptics.calls).toEqual(['medium', 'heavy']);
-    expect(screen.getByTestId('kelo-spinner')).toBeTruthy();
+    screen.getByTestId('kelo-spinner');
     expect(screen.getByLabelText('Pass').props.accessibilityState).toMatchObject({
       disabled: true,
     });
@@ -243,7 +243,7 @@ describe('accept and pass', () => {
     await settle();
     fireEvent.press(screen.getByLabelText('Accept'));
     await settle();
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    screen.getByText('Something went wrong.');
     expect(kit.navigation.calls).toEqual([]);
     expect(screen.getByLabelText('Accept').props.accessibilityState).toMatchObject({
       disabled: false,
@@ -285,6 +285,6 @@ describe('accept and pass', () => {
     await settle();
     expect(kit.api.to('POST /v1/safety/report')[0].body).toMatchObject({ hiId: 'h1' });
     expect(screen.queryByTestId('incoming-h1')).toBeNull();
-    expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
+    screen.getByText('Thank you. We have it.');
   });
 });

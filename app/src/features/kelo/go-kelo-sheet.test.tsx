@@ -41,7 +41,7 @@ test('without stored moods it takes the first four default moods', async () => {
   await open({
     defaultMoods: ['small_talk', 'music', 'travel', 'books', 'art', 'tech'],
   });
-  expect(screen.getByText('4 of 4 selected')).toBeTruthy();
+  screen.getByText('4 of 4 selected');
   expect(chip('Books').props.accessibilityState.selected).toBe(true);
   expect(chip('Art').props.accessibilityState.selected).toBe(false);
 });
@@ -50,14 +50,14 @@ test('four is the limit; removing one lowers the counter; none disables the star
   await open({ prefs: { 'kelo.last_moods': ['small_talk', 'music', 'travel', 'books'] } });
   fireEvent.press(chip('Art'));
   expect(chip('Art').props.accessibilityState.selected).toBe(false);
-  expect(screen.getByText('4 of 4 selected')).toBeTruthy();
+  screen.getByText('4 of 4 selected');
   fireEvent.press(chip('Music'));
-  expect(screen.getByText('3 of 4 selected')).toBeTruthy();
+  screen.getByText('3 of 4 selected');
   fireEvent.press(chip('Art'));
   expect(chip('Art').props.accessibilityState.selected).toBe(true);
   for (const m of ['Small talk', 'Travel', 'Books', 'Art']) fireEvent.press(chip(m));
-  expect(screen.getByText('0 of 4 selected')).toBeTruthy();
-  expect(screen.getByText('Pick at least one.')).toBeTruthy();
+  screen.getByText('0 of 4 selected');
+  screen.getByText('Pick at least one.');
   expect(start().props.accessibilityState.disabled).toBe(true);
 });
 
@@ -100,8 +100,8 @@ test('a failed start keeps the sheet open with the choices and shows the message
   h.kelo.goKelo.mockRejectedValueOnce(new ApiException('network_unreachable', null, null));
   await act(async () => fireEvent.press(start()));
   expect(h.onClose).not.toHaveBeenCalled();
-  expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
-  expect(screen.getByText('2 of 4 selected')).toBeTruthy();
+  screen.getByText('Cannot reach the server. Check your connection.');
+  screen.getByText('2 of 4 selected');
   expect(start().props.accessibilityState.disabled).toBe(false);
 });
 
@@ -116,7 +116,7 @@ describe('the notification question after a start', () => {
   test('"Later" closes the question and records nothing', async () => {
     const h = await open({ asked: false, prefs: { 'kelo.last_moods': ['music'] } });
     await act(async () => fireEvent.press(start()));
-    expect(screen.getByText('Let us tap you on the shoulder')).toBeTruthy();
+    screen.getByText('Let us tap you on the shoulder');
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
     expect(h.notifications.requestPermission).not.toHaveBeenCalled();
     expect(screen.queryByText('Let us tap you on the shoulder')).toBeNull();

@@ -124,8 +124,8 @@ test('an unknown type shows the app name and no body', async () => {
   renderScreen(<NotificationsScreen />, kit);
   await settle();
   const tile = within(screen.getByTestId('notification-0'));
-  expect(tile.getByText('Kēlo')).toBeTruthy();
-  expect(tile.getByText('2h')).toBeTruthy();
+  tile.getByText('Kēlo');
+  tile.getByText('2h');
   // Besides the icon's glyph, only the title and the age.
   const words = tile
     .getAllByText(/./)
@@ -138,12 +138,12 @@ test('texts follow the language; no items shows the muted bell', async () => {
   const kit = await makeScreenKit(list([note('hi.revealed')]));
   renderScreen(<NotificationsScreen />, { ...kit, l: new LJa() });
   await settle();
-  expect(screen.getByText('ヒントが共有されました。')).toBeTruthy();
-  expect(screen.getByText('通知')).toBeTruthy();
+  screen.getByText('ヒントが共有されました。');
+  screen.getByText('通知');
 
   const empty = await makeScreenKit(list([]));
   renderScreen(<NotificationsScreen />, empty);
   await settle();
-  expect(screen.getByText('🔕')).toBeTruthy();
-  expect(screen.getByText('Nothing yet.')).toBeTruthy();
+  screen.getByText('🔕');
+  screen.getByText('Nothing yet.');
 });

@@ -89,14 +89,14 @@ describe('OnboardingScreen', () => {
 
   test('Continue walks the three pages; the last one says "Get started" and leads to sign-up', async () => {
     const settings = renderOnboarding();
-    expect(screen.getByText('Be open to a conversation.')).toBeTruthy();
+    screen.getByText('Be open to a conversation.');
     fireEvent.press(button('Continue'));
     await settle();
-    expect(screen.getByText('Kelo Here')).toBeTruthy();
+    screen.getByText('Kelo Here');
     expect(screen.queryByText('Be open to a conversation.')).toBeNull();
     fireEvent.press(button('Continue'));
     await settle();
-    expect(screen.getByText('Two yeses before a name.')).toBeTruthy();
+    screen.getByText('Two yeses before a name.');
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
     expect(settings.calls).toEqual([]);
 
@@ -112,8 +112,8 @@ describe('OnboardingScreen', () => {
     await settle(60);
     fireEvent.press(button('Continue'));
     await settle();
-    expect(screen.getByText('Two yeses before a name.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Get started' })).toBeTruthy();
+    screen.getByText('Two yeses before a name.');
+    screen.getByRole('button', { name: 'Get started' });
   });
 
   test('a flag that cannot be stored still lets the user on', async () => {
@@ -138,10 +138,10 @@ describe('OnboardingScreen', () => {
       overrides: [override(settingsProvider, fakeSettings().controller as never)],
       navigation,
     });
-    expect(screen.getByText('会話に開いておく。')).toBeTruthy();
-    expect(button('スキップ')).toBeTruthy();
-    expect(button('続ける')).toBeTruthy();
-    expect(button('アカウントを持っています')).toBeTruthy();
+    screen.getByText('会話に開いておく。');
+    button('スキップ');
+    button('続ける');
+    button('アカウントを持っています');
   });
 });
 
@@ -152,10 +152,8 @@ describe('ContractScreen', () => {
       overrides: [override(settingsProvider, settings.controller as never)],
       navigation,
     });
-    expect(screen.getByText('Nobody is told they were refused.')).toBeTruthy();
-    expect(
-      screen.getByText('Kelo  →  Discover  →  Say Hi  →  Accept  →  Reveal  →  hello'),
-    ).toBeTruthy();
+    screen.getByText('Nobody is told they were refused.');
+    screen.getByText('Kelo  →  Discover  →  Say Hi  →  Accept  →  Reveal  →  hello');
     fireEvent.press(button('I understand'));
     await settle(0);
     expect(settings.calls).toEqual(['acceptContract']);
@@ -215,7 +213,7 @@ describe('ProfileSetupScreen', () => {
     expect(enabled('Continue')).toBe(true);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     await next();
-    expect(screen.getByText('0 of 5 selected')).toBeTruthy();
+    screen.getByText('0 of 5 selected');
     expect(enabled('Continue')).toBe(false);
     fireEvent.press(screen.getByTestId('chip-fr'));
     expect(enabled('Continue')).toBe(true);
@@ -223,7 +221,7 @@ describe('ProfileSetupScreen', () => {
     expect(enabled('Continue')).toBe(false);
     fireEvent.press(screen.getByTestId('chip-ja'));
     await next();
-    expect(screen.getByText('0 of 8 selected')).toBeTruthy();
+    screen.getByText('0 of 8 selected');
     expect(enabled('Continue')).toBe(false);
     fireEvent.press(screen.getByTestId('chip-coffee'));
     await next();
@@ -231,13 +229,13 @@ describe('ProfileSetupScreen', () => {
 
     fireEvent.press(button('Back'));
     await settle();
-    expect(screen.getByText('1 of 8 selected')).toBeTruthy();
+    screen.getByText('1 of 8 selected');
   });
 
   test('languages from the account are pre-selected; an interest is still needed', async () => {
     renderSetup({ me: { languages: ['ja', 'en'], interests: [], icebreaker: null } });
     await next();
-    expect(screen.getByText('2 of 5 selected')).toBeTruthy();
+    screen.getByText('2 of 5 selected');
     expect(enabled('Continue')).toBe(true);
     await next();
     expect(enabled('Continue')).toBe(false);
@@ -270,7 +268,7 @@ describe('ProfileSetupScreen', () => {
     });
     fireEvent.press(button('Choose a photo'));
     await settle(0);
-    expect(screen.getByTestId('photo-image')).toBeTruthy();
+    screen.getByTestId('photo-image');
     await next();
     await next();
     await next();
@@ -300,7 +298,7 @@ describe('ProfileSetupScreen', () => {
     fireEvent.changeText(screen.getByTestId('icebreaker-input'), '  Demandez-moi Lyon ');
     await next('Terminer');
 
-    expect(screen.getByText('Serveur injoignable. Vérifiez votre connexion.')).toBeTruthy();
+    screen.getByText('Serveur injoignable. Vérifiez votre connexion.');
     expect(enabled('Terminer')).toBe(true);
     expect(screen.getByTestId('icebreaker-input').props.value).toBe('  Demandez-moi Lyon ');
     expect(auth.calls).toHaveLength(1);

@@ -88,7 +88,7 @@ describe('report', () => {
     const sent = kit.api.to('POST /v1/safety/report')[0].body as Record<string, unknown>;
     expect(sent).toEqual(body);
     expect(Object.keys(sent)).toEqual(Object.keys(body));
-    expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
+    screen.getByText('Thank you. We have it.');
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
@@ -98,7 +98,7 @@ describe('report', () => {
     expect(field.props.maxLength).toBe(NOTE_MAX);
     fireEvent.changeText(field, 'x'.repeat(NOTE_MAX + 1));
     expect(screen.getByTestId('report-note').props.value).toHaveLength(NOTE_MAX);
-    expect(screen.getByText('1000/1000')).toBeTruthy();
+    screen.getByText('1000/1000');
   });
 
   test('a failed report keeps the sheet as entered, the button enabled again', async () => {
@@ -106,7 +106,7 @@ describe('report', () => {
     fireEvent.press(screen.getByTestId('reason-harassment'));
     fireEvent.changeText(screen.getByTestId('report-note'), 'note');
     await send();
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    screen.getByText('Something went wrong.');
     expect(screen.getByTestId('report-note').props.value).toBe('note');
     expect(sendEnabled()).toBe(true);
     expect(onDone).not.toHaveBeenCalled();
@@ -117,12 +117,12 @@ describe('block', () => {
   test('"Cancel" in the dialog sends nothing and leaves the sheet open', async () => {
     const { kit, onDone } = await openSheet((api) => api.on('POST /v1/safety/block', null));
     fireEvent.press(screen.getByTestId('report-block-row'));
-    expect(screen.getByText('Block this person?')).toBeTruthy();
+    screen.getByText('Block this person?');
     fireEvent.press(screen.getByLabelText('Cancel'));
     await settle();
     expect(screen.queryByText('Block this person?')).toBeNull();
     expect(kit.api.to('POST /v1/safety/block')).toHaveLength(0);
-    expect(screen.getByText('What happened?')).toBeTruthy();
+    screen.getByText('What happened?');
     expect(onDone).not.toHaveBeenCalled();
   });
 
@@ -134,7 +134,7 @@ describe('block', () => {
     fireEvent.press(screen.getByTestId('block-confirm'));
     await settle();
     expect(kit.api.to('POST /v1/safety/block')[0].body).toEqual({ peerRef: 'p9' });
-    expect(screen.getByText('Blocked.')).toBeTruthy();
+    screen.getByText('Blocked.');
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
@@ -143,8 +143,8 @@ describe('block', () => {
     fireEvent.press(screen.getByTestId('report-block-row'));
     fireEvent.press(screen.getByTestId('block-confirm'));
     await settle();
-    expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
-    expect(screen.getByText('What happened?')).toBeTruthy();
+    screen.getByText('Cannot reach the server. Check your connection.');
+    screen.getByText('What happened?');
     expect(onDone).not.toHaveBeenCalled();
   });
 });

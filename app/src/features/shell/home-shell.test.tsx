@@ -95,7 +95,7 @@ test.each([
   if (text === null) {
     expect(screen.queryByText(/^\d|9\+/)).toBeNull();
   } else {
-    expect(screen.getByText(text)).toBeTruthy();
+    screen.getByText(text);
   }
 });
 
@@ -106,7 +106,7 @@ test.each([
 ])('in %s the tabs read "Kelo Here", "Hi" and %s', (lang, you) => {
   renderShell({ lang });
   for (const label of ['Kelo Here', 'Hi', you]) {
-    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    screen.getByRole('button', { name: label });
   }
 });
 
