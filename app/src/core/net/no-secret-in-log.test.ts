@@ -14,6 +14,7 @@ import { override, ProviderGraph } from '../../state/graph';
 import type { ProximityEngine } from '../../features/proximity/proximity-engine';
 import { ApiClient, type FetchLike } from './api-client';
 import { RealtimeClient, type SocketFactory } from './realtime';
+import { flush } from '../../../test/async';
 
 const BASE = 'https://kelo.test';
 const ACCESS = 'AccessTokenValue_0123456789abcdefghijklmnopq';
@@ -68,10 +69,6 @@ function failingSocket(): SocketFactory {
     send(): void {}
     close(): void {}
   } as unknown as SocketFactory;
-}
-
-async function flush(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
 let log: ReturnType<typeof captureDebugLog>;
