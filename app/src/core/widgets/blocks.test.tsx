@@ -12,9 +12,6 @@ import { KeloTextField } from './text-field';
 import { TopBar } from './top-bar';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
 function Field(props: { secure?: boolean; error?: string }) {
   const [v, setV] = useState('');

@@ -6,9 +6,6 @@ import { makeScreenKit } from '../../../test/screen-kits';
 import { renderScreen, settle } from '../../../test/render';
 import { BlockedScreen } from './blocked-screen';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: () => {} } }));
 jest.setTimeout(30_000);
 

@@ -10,9 +10,6 @@ import { _canSubmit, ChangePasswordScreen } from './change-password-screen';
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
 }));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
 beforeEach(() => {
   act(() => hideKeloSnack());

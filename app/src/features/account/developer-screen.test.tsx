@@ -15,9 +15,6 @@ import { renderScreen } from '../../../test/render';
 import { ProximityEngine, ProximityRole, ProximityStatus } from '../proximity/proximity-engine';
 import { DeveloperScreen } from './developer-screen';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
 
 // Snacks outlive a test: none may leak into the next.

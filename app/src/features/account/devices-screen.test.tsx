@@ -15,9 +15,6 @@ import { _iconFor, _relative, DevicesScreen } from './devices-screen';
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
 }));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
 const NOW = 1_700_000_000_000;
 const MIN = 60_000;

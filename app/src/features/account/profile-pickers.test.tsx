@@ -22,9 +22,6 @@ jest.mock('../../platform/image-picker', () => {
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {} },
 }));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
 const picker = jest.requireMock('../../platform/image-picker').imagePicker as FakeImagePicker;
 

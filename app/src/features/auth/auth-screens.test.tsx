@@ -11,9 +11,6 @@ import { SignInScreen } from './sign-in-screen';
 import { SignUpScreen } from './sign-up-screen';
 import { VerifyEmailScreen } from './verify-email-screen';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new FakeHaptics() };

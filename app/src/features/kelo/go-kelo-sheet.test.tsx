@@ -6,10 +6,6 @@ import { GoKeloSheet } from './go-kelo-sheet';
 import { makeKeloKit, type KeloKitOptions } from '../../../test/screen-kits';
 import { renderScreen } from '../../../test/render';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
-
 function Opened({ onClose }: { onClose: () => void }) {
   const [visible, setVisible] = useState(true);
   return (

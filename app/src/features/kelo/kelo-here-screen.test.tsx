@@ -12,9 +12,6 @@ import { blockedStatus, here, NOW, session } from '../../../test/builders';
 import { makeKeloKit, type KeloKitOptions } from '../../../test/screen-kits';
 import { renderScreen } from '../../../test/render';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
 jest.mock('./gradient-text', () => ({
   GradientText: ({ style, render }: { style: object; render: (s: object) => unknown }) =>

@@ -11,10 +11,6 @@ import { makeKeloKit } from '../../../test/screen-kits';
 import { renderScreen } from '../../../test/render';
 import { PeopleKeloScreen } from './people-kelo-screen';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
-
 beforeEach(() => setClock(NOW));
 afterEach(() => resetClock());
 

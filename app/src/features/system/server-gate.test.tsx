@@ -10,9 +10,6 @@ import { hostOf, ServerGate } from './server-gate';
 import { deferred } from '../../../test/async';
 import { renderScreen } from '../../../test/render';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new FakeHaptics() };
