@@ -1,6 +1,6 @@
 // The one way tests draw a screen: under a provider graph, the dark theme, one language's strings
 // and the snack host, with a recording navigator installed.
-import { act, render, screen as shown, within } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppTheme } from '../src/core/theme/app-theme';
@@ -49,9 +49,4 @@ export async function settle(): Promise<void> {
   await act(async () => {
     await flush();
   });
-}
-
-/** Finds `message` in the snack on screen; throws when there is no snack or it says something else. */
-export function snack(message: string) {
-  return within(shown.getByTestId('kelo-snack')).getByText(message);
 }

@@ -11,7 +11,7 @@ import { AccountScreen, profileSummary } from './account-screen';
 import { me } from '../../../test/builders';
 import { FakeAccount, FakeSettings } from '../../../test/fakes';
 import { renderAccount } from '../../../test/screen-kits';
-import { snack } from '../../../test/render';
+import { snack } from '../../../test/queries';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },

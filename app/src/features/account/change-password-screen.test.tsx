@@ -4,7 +4,7 @@ import { ApiException } from '../../core/net/api-client';
 import { hideKeloSnack } from '../../core/widgets/kit';
 import { FakeAccount } from '../../../test/fakes';
 import { renderAccount } from '../../../test/screen-kits';
-import { snack } from '../../../test/render';
+import { snack } from '../../../test/queries';
 import { _canSubmit, ChangePasswordScreen } from './change-password-screen';
 
 jest.mock('../../platform/haptics', () => ({

@@ -9,7 +9,7 @@ import { deferred } from '../../../test/async';
 import { device } from '../../../test/builders';
 import { FakeAccount } from '../../../test/fakes';
 import { renderAccount } from '../../../test/screen-kits';
-import { snack } from '../../../test/render';
+import { snack } from '../../../test/queries';
 import { _iconFor, _relative, DevicesScreen } from './devices-screen';
 
 jest.mock('../../platform/haptics', () => ({

@@ -7,7 +7,7 @@ import { deferred } from '../../../test/async';
 import { me } from '../../../test/builders';
 import { FakeAccount } from '../../../test/fakes';
 import { renderAccount } from '../../../test/screen-kits';
-import { snack } from '../../../test/render';
+import { snack } from '../../../test/queries';
 import { _canSave, EditProfileScreen } from './edit-profile-screen';
 
 jest.mock('../../platform/image-picker', () => {

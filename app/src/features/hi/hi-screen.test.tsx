@@ -11,6 +11,7 @@ import { deferred } from '../../../test/async';
 import { fail, hiJson } from '../../../test/builders';
 import { makeScreenKit } from '../../../test/screen-kits';
 import { renderScreen, settle } from '../../../test/render';
+import { borderColorOf } from '../../../test/queries';
 import { HiScreen } from './hi-screen';
 
 jest.mock('../../platform/haptics', () => {
@@ -35,17 +36,6 @@ afterEach(() => {
   resetClock();
   jest.useRealTimers();
 });
-
-/** The border of a card: a tappable card carries its test id on the pressable inside the shape. */
-function border(testID: string): unknown {
-  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
-  while (node) {
-    const color = StyleSheet.flatten(node.props.style)?.borderColor;
-    if (color !== undefined) return color;
-    node = node.parent;
-  }
-  return undefined;
-}
 
 function lists(inbox: object[], threads: object[] = []) {
   return (api: import('../../../test/fakes').FakeApi) => {
@@ -174,7 +164,7 @@ describe('thread rows', () => {
     await settle();
     const row = within(screen.getByTestId('thread-t1'));
     for (const text of texts) row.getByText(text);
-    expect(border('thread-t1')).toBe(borderColor);
+    expect(borderColorOf('thread-t1')).toBe(borderColor);
     expect(row.queryByText('Withdraw') !== null).toBe(withdraw);
   });
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../../core/clock';
 import { KeloColors, withOpacity } from '../../core/theme/palette';
@@ -7,6 +6,7 @@ import { LJa } from '../../l10n/gen/app-localizations-ja';
 import type { FakeApi } from '../../../test/fakes';
 import { makeScreenKit } from '../../../test/screen-kits';
 import { renderScreen, settle } from '../../../test/render';
+import { borderColorOf } from '../../../test/queries';
 import { _relative, NotificationsScreen } from './notifications-screen';
 
 jest.mock('../../platform/haptics', () => {
@@ -40,17 +40,6 @@ const note = (type: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-/** The card's border: a tappable card carries its test id on the pressable inside the shape. */
-function border(testID: string): unknown {
-  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
-  while (node) {
-    const color = StyleSheet.flatten(node.props.style)?.borderColor;
-    if (color !== undefined) return color;
-    node = node.parent;
-  }
-  return undefined;
-}
-
 function list(items: object[]) {
   return (api: FakeApi) => {
     api.on('GET /v1/notifications', { notifications: items });
@@ -82,7 +71,7 @@ test('unread hi tiles are warm until the refresh after mark-all-read; other type
   renderScreen(<NotificationsScreen />, kit);
   await settle();
   const warm = withOpacity(dark.warm, 0.5);
-  expect([0, 1, 2, 3].map((i) => border(`notification-${i}`))).toEqual([
+  expect([0, 1, 2, 3].map((i) => borderColorOf(`notification-${i}`))).toEqual([
     warm,
     warm,
     dark.hairline,
@@ -102,7 +91,10 @@ test('unread hi tiles are warm until the refresh after mark-all-read; other type
   });
   await settle();
   expect(kit.api.to('POST /v1/notifications/read')).toHaveLength(1);
-  expect([0, 1].map((i) => border(`notification-${i}`))).toEqual([dark.hairline, dark.hairline]);
+  expect([0, 1].map((i) => borderColorOf(`notification-${i}`))).toEqual([
+    dark.hairline,
+    dark.hairline,
+  ]);
 });
 
 test('a tile with a hi id opens its connection; one without does not react', async () => {
