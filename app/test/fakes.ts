@@ -51,10 +51,6 @@ export class FakeAccount extends Controller<Me | null> {
     return this._initial;
   }
 
-  get me(): Me | null {
-    return this.state;
-  }
-
   setMe(me: Me | null): void {
     this.setState(me);
   }
@@ -179,9 +175,6 @@ export class FakeNotifications extends Controller<NotificationState> {
   requestPermission = jest.fn(async () => true);
   protected build(): NotificationState {
     return this._initial;
-  }
-  set(state: NotificationState): void {
-    this.setState(state);
   }
 }
 
