@@ -81,13 +81,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const leaks = () => log.lines.filter((line) => secrets.some((s) => line.includes(s)));
-
-test('REST failures, refreshes and the account controller log no token or password', async () => {
+/** A store that holds a session's tokens. */
+async function signedInStore(): Promise<SecureStore> {
   const platform = new FakeStoragePlatform();
   platform.secureData.set('kelo.access_token', ACCESS);
   platform.secureData.set('kelo.refresh_token', REFRESH);
-  const store = await SecureStore.open(platform);
+  return SecureStore.open(platform);
+}
+
+const leaks = () => log.lines.filter((line) => secrets.some((s) => line.includes(s)));
+
+test('REST failures, refreshes and the account controller log no token or password', async () => {
+  const store = await signedInStore();
   const api = new ApiClient(store, {
     defaultBaseUrl: BASE,
     fetch: echoingFetch((path, n) => {
@@ -128,10 +133,7 @@ test('REST failures, refreshes and the account controller log no token or passwo
 });
 
 test('the realtime client logs no ticket and no token', async () => {
-  const platform = new FakeStoragePlatform();
-  platform.secureData.set('kelo.access_token', ACCESS);
-  platform.secureData.set('kelo.refresh_token', REFRESH);
-  const store = await SecureStore.open(platform);
+  const store = await signedInStore();
   const api = new ApiClient(store, {
     defaultBaseUrl: BASE,
     fetch: echoingFetch((path, n) =>
