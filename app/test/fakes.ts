@@ -244,3 +244,30 @@ export class FakeRealtime {
 
   async disconnect(): Promise<void> {}
 }
+
+/** An in-memory token store. */
+export class MemoryTokens {
+  access: string | null;
+  refresh: string | null;
+  baseUrlOverride: string | null = null;
+
+  constructor(access: string | null = 'a1', refresh: string | null = 'r1') {
+    this.access = access;
+    this.refresh = refresh;
+  }
+
+  async readAccessToken() {
+    return this.access;
+  }
+  async readRefreshToken() {
+    return this.refresh;
+  }
+  async saveTokens(access: string, refresh: string) {
+    this.access = access;
+    this.refresh = refresh;
+  }
+  async clearTokens() {
+    this.access = null;
+    this.refresh = null;
+  }
+}
