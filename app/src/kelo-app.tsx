@@ -6,7 +6,7 @@ import { AppState, useColorScheme, View } from 'react-native';
 import { onLifecycleChange, routeForNotification } from './bootstrap';
 import { AppTheme } from './core/theme/app-theme';
 import { SnackHost } from './core/widgets/kit';
-import { guardedScreen, RouteGuard } from './features/system/route-guard';
+import { guardedScreen, RouteGuard } from './route-guard';
 import { ServerGate } from './features/system/server-gate';
 import { ThemeScope } from './core/theme/theme-scope';
 import {

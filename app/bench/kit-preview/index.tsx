@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import { ThemeScope } from '../../src/core/theme/theme-scope';
 import { useKeloFonts } from '../../src/core/theme/typography';
-import { KitGalleryScreen } from '../../src/features/system/kit-gallery-screen';
+import { KitGalleryScreen } from '../../src/features/developer/kit-gallery-screen';
 
 function Preview() {
   const [ready] = useKeloFonts();

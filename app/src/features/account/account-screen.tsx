@@ -31,7 +31,7 @@ import { push, Routes } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { settingsProvider, type ThemeMode } from '../../state/core-providers';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import { appInfoProvider, dataExportProvider } from './account-providers';
 import { keepSpaces, keepSpacesOneLine } from './keep-spaces';
 import { passwordCheckError } from './password-check-error';

@@ -10,7 +10,7 @@ import { pop } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { FormError, PasswordField } from '../auth/auth-scaffold';
-import { useFormSubmit } from '../system/use-form-submit';
+import { useFormSubmit } from '../../hooks/use-form-submit';
 import { passwordCheckError } from './password-check-error';
 
 export const minNewPasswordLength = 10;

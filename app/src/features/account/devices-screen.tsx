@@ -18,7 +18,7 @@ import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 
 /** A phone, a computer, a browser, or any device at all. */
 export function _iconFor(platform: string): KitIconName {

@@ -15,7 +15,7 @@ import { pop } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { apiClientProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import {
   clipText,
   IcebreakerField,

@@ -13,7 +13,7 @@ import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { imagePicker } from '../../platform/image-picker';
 import { base64Standard } from '../../state/auth-controller';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 
 export const maxLanguages = 5;
 export const maxInterests = 8;

@@ -7,7 +7,7 @@ import { useT } from '../../l10n/use-l';
 import { go, Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useFormSubmit } from '../system/use-form-submit';
+import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, EmailField, FormError, Gap, PasswordField } from './auth-scaffold';
 import { codeMinLength } from './verify-email-screen';
 

@@ -8,7 +8,7 @@ import { haptics } from '../../platform/haptics';
 import { go, push, Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useFormSubmit } from '../system/use-form-submit';
+import { useFormSubmit } from '../../hooks/use-form-submit';
 import {
   AuthScaffold,
   EmailField,

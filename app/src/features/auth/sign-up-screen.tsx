@@ -11,7 +11,7 @@ import { go, Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { clipText } from '../account/profile-pickers';
-import { useFormSubmit } from '../system/use-form-submit';
+import { useFormSubmit } from '../../hooks/use-form-submit';
 import {
   AuthScaffold,
   EmailField,

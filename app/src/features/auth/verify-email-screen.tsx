@@ -9,7 +9,7 @@ import { useL, useT } from '../../l10n/use-l';
 import { pop } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useFormSubmit } from '../system/use-form-submit';
+import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, FormError, Gap } from './auth-scaffold';
 import { View } from 'react-native';
 

@@ -34,7 +34,7 @@ import { meProvider } from '../../state/auth-controller';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import { IconAction } from './icon-action';
 import { PeerPhoto } from './peer-photo';
 

@@ -29,8 +29,8 @@ import { push, Routes } from '../../router';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
-import { useIsMounted } from '../system/use-is-mounted';
-import { usePullRefresh } from '../system/use-pull-refresh';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { IconAction } from './icon-action';
 
 /** Threads, in server order, without those that still wait in the inbox. */

@@ -26,7 +26,7 @@ import { secureStoreProvider } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;

@@ -37,8 +37,8 @@ import type { ProximityStatus } from '../proximity/proximity-engine';
 import { GoKeloSheet } from './go-kelo-sheet';
 import { GradientText } from './gradient-text';
 import { hellosLeft, hereSentence, matchingSentence } from './kelo-texts';
-import { useIsMounted } from '../system/use-is-mounted';
-import { usePullRefresh } from '../system/use-pull-refresh';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 
 const redrawPeriodMs = 1000;
 

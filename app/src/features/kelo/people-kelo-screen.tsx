@@ -39,7 +39,7 @@ import { keloProvider } from '../../state/kelo-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { hellosLeft } from './kelo-texts';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 
 type Load =
   | { readonly kind: 'waiting' }

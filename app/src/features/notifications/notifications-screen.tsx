@@ -17,7 +17,7 @@ import { useL, useT } from '../../l10n/use-l';
 import { push, Routes } from '../../router';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead, useWatch } from '../../state/use-watch';
-import { usePullRefresh } from '../system/use-pull-refresh';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

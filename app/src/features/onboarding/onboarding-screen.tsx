@@ -13,7 +13,7 @@ import { useT, type Translate } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
 import { go, Routes } from '../../router';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import { _ConsentArt, _HereArt, _SignalArt } from './onboarding-art';
 import { Pager, type PagerHandle } from './pager';
 

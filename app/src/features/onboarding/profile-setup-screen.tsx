@@ -21,7 +21,7 @@ import {
   PhotoPicker,
   PickerHeader,
 } from '../account/profile-pickers';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import { Pager, type PagerHandle } from './pager';
 
 export const setupStepCount = 4;

@@ -12,7 +12,7 @@ import { useT } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { serverHealthProvider, ServerReachability } from '../../state/server-health';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 
 export {
   reachabilityText,

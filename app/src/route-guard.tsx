@@ -2,11 +2,11 @@ import { router, usePathname } from 'expo-router';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { usePalette } from '../../core/theme/theme-scope';
-import { accountViewOf, go, installNavigator, normaliseLocation, redirectFor } from '../../router';
-import { authProvider } from '../../state/auth-controller';
-import { settingsProvider } from '../../state/core-providers';
-import { useWatch } from '../../state/use-watch';
+import { usePalette } from './core/theme/theme-scope';
+import { accountViewOf, go, installNavigator, normaliseLocation, redirectFor } from './router';
+import { authProvider } from './state/auth-controller';
+import { settingsProvider } from './state/core-providers';
+import { useWatch } from './state/use-watch';
 
 const RedirectPending = createContext(false);
 

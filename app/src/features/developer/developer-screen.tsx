@@ -25,7 +25,7 @@ import {
 } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 
 /** A tool screen: the server address, a venue code, the Bluetooth status and imaginary peers. */
 export function DeveloperScreen() {
