@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContext } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppTheme } from '../theme/app-theme';
 import { KeloColors } from '../theme/palette';
@@ -77,7 +85,8 @@ describe('AuroraBackground drift while hidden', () => {
   beforeEach(() => {
     driftFrom = [];
     jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-      if (config.easing === Easing.linear) driftFrom.push(1 - (config.duration ?? 0) / AURORA_DRIFT_MS);
+      if (config.easing === Easing.linear)
+        driftFrom.push(1 - (config.duration ?? 0) / AURORA_DRIFT_MS);
       return realTiming(value, config);
     });
   });

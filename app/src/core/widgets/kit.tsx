@@ -13,10 +13,4 @@ export type { KitIconName } from './kit-icon';
 export { QuietNote } from './quiet-note';
 export { SectionLabel } from './section-label';
 export { SignalButton, type SignalButtonProps } from './signal-button';
-export {
-  hideKeloSnack,
-  showKeloSnack,
-  SnackHost,
-  SnackScope,
-  SNACK_DURATION_MS,
-} from './snacks';
+export { hideKeloSnack, showKeloSnack, SnackHost, SnackScope, SNACK_DURATION_MS } from './snacks';

@@ -7,7 +7,8 @@ import { hideKeloSnack } from '../../core/widgets/kit';
 import { LEn } from '../../l10n/gen/app-localizations-en';
 import { FakeAppInfo } from '../../platform/app-info/fake';
 import { Settings } from '../../state/core-providers';
-import { AccountScreen, profileSummary } from './account-screen';
+import { profileSummary } from './account-labels';
+import { AccountScreen } from './account-screen';
 import { FakeAccount, FakeSettings, meOf, renderAccount } from './account-test-kit';
 
 jest.mock('../../platform/haptics', () => ({

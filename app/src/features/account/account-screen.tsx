@@ -1,271 +1,39 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
-import type { Me } from '../../core/domain/models';
 import { debugLog, describeError } from '../../core/log';
-import { INK, withOpacity } from '../../core/theme/palette';
+import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
 import { KeloDialog } from '../../core/widgets/dialog';
-import { GradientDisc } from '../../core/widgets/gradient-disc';
-import {
-  Appear,
-  BadgeRow,
-  GlassCard,
-  SectionLabel,
-  showKeloSnack,
-  type KitIconName,
-} from '../../core/widgets/kit';
+import { Appear, showKeloSnack } from '../../core/widgets/kit';
 import { KeloSpinner } from '../../core/widgets/progress';
-import { KeloSheet } from '../../core/widgets/sheet';
 import { KeloTextField } from '../../core/widgets/text-field';
-import type { L } from '../../l10n/gen/l';
 import { CatalogLabels } from '../../l10n/labels';
-import { pick } from '../../l10n/pick';
 import { useL, useT } from '../../l10n/use-l';
 import { push, Routes } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { settingsProvider, type ThemeMode } from '../../state/core-providers';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
-import { appInfoProvider, dataExportProvider } from './account-providers';
-import { keepSpaces, keepSpacesOneLine } from './keep-spaces';
+import { dataExportProvider } from './account-providers';
+import { keepSpaces } from './keep-spaces';
 import { passwordCheckError } from './password-check-error';
+import {
+  languageOptions,
+  matchMyPhone,
+  profileSummary,
+  themeLabel,
+  themeOptions,
+} from './account-labels';
+import { ProfileCard, Row, Section, VersionRow } from './account-rows';
+import { ChoiceSheet } from './choice-sheet';
 
 /** Room under the list for the shell's tab bar. */
 const TAB_BAR_ROOM = 96;
-
-/** The profile's languages, then its interest count: "English · Français   3 · Interests". */
-export function profileSummary(l: L, me: Pick<Me, 'languages' | 'interests'>): string {
-  const parts: string[] = [];
-  if (me.languages.length > 0) {
-    parts.push(me.languages.map((code) => Catalog.languageNameOf(code)).join(' · '));
-  }
-  if (me.interests.length > 0) {
-    parts.push(`${me.interests.length} · ${pick(l, 'Interests', "Centres d'intérêt", '興味')}`);
-  }
-  return parts.join('   ');
-}
-
-export function themeLabel(l: L, mode: ThemeMode): string {
-  switch (mode) {
-    case 'system':
-      return pick(l, 'System', 'Système', 'システム');
-    case 'light':
-      return pick(l, 'Light', 'Clair', 'ライト');
-    default:
-      return pick(l, 'Dark', 'Sombre', 'ダーク');
-  }
-}
-
-function matchMyPhone(l: L): string {
-  return pick(l, 'Match my phone', 'Comme mon téléphone', '端末に合わせる');
-}
-
-/** The app languages offered, "Match my phone" (null) first. */
-export function languageOptions(l: L): ChoiceOption<string | null>[] {
-  return [
-    { value: null, label: matchMyPhone(l) },
-    ...['en', 'fr', 'ja'].map((code) => ({ value: code, label: Catalog.languageNameOf(code) })),
-  ];
-}
-
-export function themeOptions(l: L): ChoiceOption<ThemeMode>[] {
-  return (['system', 'dark', 'light'] as const).map((mode) => ({
-    value: mode,
-    label: themeLabel(l, mode),
-  }));
-}
-
-/** "Version 1.4.0 (27)"; without a build number, just the version. */
-export function versionLine(l: L, version: string, buildNumber: string): string {
-  const head = pick(l, 'Version ', 'Version ', 'バージョン ') + version;
-  return buildNumber === '' ? head : `${head} (${buildNumber})`;
-}
-
-// ---------------------------------------------------------------------------------------------
-
-function ProfileCard({ me }: { me: Me }) {
-  const p = usePalette();
-  const l = useL();
-  const t = useT();
-  const initial = Array.from(me.displayName.trim())[0]?.toUpperCase() ?? '';
-  return (
-    <GlassCard
-      testID="profile-card"
-      padding={18}
-      onPress={() => push(Routes.profile)}
-      accessibilityLabel={`${me.displayName}, ${t('Edit profile', 'Modifier le profil', 'プロフィールを編集')}`}
-    >
-      <View style={styles.row}>
-        <GradientDisc gradient={p.keloGradient} size={60} style={{ overflow: 'hidden' }}>
-          <Text style={[KeloType.display(24), { color: INK }]}>{initial}</Text>
-        </GradientDisc>
-        <View style={{ flex: 1, marginLeft: 16 }}>
-          <Text numberOfLines={1} style={[KeloType.title(21), { color: p.textPrimary }]}>
-            {me.displayName}
-          </Text>
-          <View style={{ height: 8 }} />
-          <BadgeRow codes={me.badges} label={(code) => CatalogLabels.badge(l, code)} />
-        </View>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={p.textMuted} />
-      </View>
-    </GlassCard>
-  );
-}
-
-function Section({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <View style={{ marginBottom: 22 }}>
-      <SectionLabel text={title} style={{ marginLeft: 6, marginBottom: 10 }} />
-      <GlassCard padding={0}>{children}</GlassCard>
-    </View>
-  );
-}
-
-interface RowProps {
-  icon: KitIconName;
-  title: string;
-  subtitle?: string;
-  onPress?: () => void;
-  color?: string;
-  testID?: string;
-}
-
-function Row({ icon, title, subtitle, onPress, color, testID }: RowProps) {
-  const p = usePalette();
-  const hasSubtitle = subtitle != null && subtitle !== '';
-  const body = (
-    <>
-      <MaterialCommunityIcons name={icon} size={21} color={color ?? p.textSecondary} />
-      <View style={{ flex: 1, marginLeft: 16 }}>
-        <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>{title}</Text>
-        {hasSubtitle ? (
-          <Text
-            testID={testID ? `${testID}-subtitle` : undefined}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[
-              KeloType.body(12.5),
-              { color: color ?? p.textMuted, marginTop: 2 },
-              keepSpacesOneLine,
-            ]}
-          >
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
-      {onPress ? (
-        <MaterialCommunityIcons name="chevron-right" size={20} color={p.textMuted} />
-      ) : null}
-    </>
-  );
-  if (!onPress) {
-    return (
-      <View testID={testID} style={styles.tile} accessible accessibilityLabel={title}>
-        {body}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={hasSubtitle ? `${title}, ${subtitle}` : title}
-      android_ripple={{ color: withOpacity(p.textPrimary, 0.08) }}
-      onPress={onPress}
-      style={({ pressed }) => [styles.tile, pressed ? { opacity: 0.7 } : null]}
-    >
-      {body}
-    </Pressable>
-  );
-}
-
-/** The app's version, asked of the installed package each time the row is drawn anew. */
-function VersionRow() {
-  const info = useRead(appInfoProvider);
-  const l = useL();
-  const [line, setLine] = useState('');
-  useEffect(() => {
-    let live = true;
-    info.packageInfo().then(
-      (pkg) => {
-        if (live) setLine(versionLine(l, pkg.version, pkg.buildNumber));
-      },
-      (error: unknown) => debugLog(`package info failed: ${describeError(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [info, l]);
-  return <Row testID="row-version" icon="information-outline" title="Kēlo" subtitle={line} />;
-}
-
-export interface ChoiceOption<T> {
-  value: T;
-  label: string;
-}
-
-interface ChoiceSheetProps<T> {
-  visible: boolean;
-  title: string;
-  options: readonly ChoiceOption<T>[];
-  current: T;
-  onChosen: (value: T) => void;
-  onClose: () => void;
-}
-
-/** A bottom sheet of options with a check mark on the current one; a tap chooses and closes. */
-function ChoiceSheet<T>({
-  visible,
-  title,
-  options,
-  current,
-  onChosen,
-  onClose,
-}: ChoiceSheetProps<T>) {
-  const p = usePalette();
-  return (
-    <KeloSheet visible={visible} onClose={onClose} testID="choice-sheet">
-      <SectionLabel text={title} style={{ marginBottom: 8 }} />
-      {options.map((option) => {
-        const chosen = option.value === current;
-        return (
-          <Pressable
-            key={String(option.value)}
-            testID={`choice-${String(option.value)}`}
-            accessibilityRole="button"
-            accessibilityLabel={option.label}
-            accessibilityState={{ selected: chosen }}
-            onPress={() => {
-              onChosen(option.value);
-              onClose();
-            }}
-            style={({ pressed }) => [styles.choice, pressed ? { opacity: 0.6 } : null]}
-          >
-            <Text style={[KeloType.bodyStrong(15.5), { color: p.textPrimary, flex: 1 }]}>
-              {option.label}
-            </Text>
-            {chosen ? (
-              <MaterialCommunityIcons
-                testID="choice-check"
-                name="check"
-                size={22}
-                color={p.signal}
-              />
-            ) : null}
-          </Pressable>
-        );
-      })}
-    </KeloSheet>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
 
 type Sheet = 'theme' | 'language' | null;
 
@@ -583,20 +351,6 @@ export function AccountScreen() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 60,
-    paddingHorizontal: 18,
-    paddingVertical: 12,
-  },
-  choice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 54,
-    paddingVertical: 12,
-  },
   dialogActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -21,11 +21,9 @@ import {
   IcebreakerField,
   InterestPicker,
   LanguagePicker,
-  maxInterests,
-  maxLanguages,
   PhotoPicker,
-  PickerHeader,
 } from './profile-pickers';
+import { IcebreakerHeader, InterestsHeader, LanguagesHeader } from './profile-fields';
 
 export const maxNameLength = 24;
 export const maxBioLength = 160;
@@ -174,38 +172,16 @@ export function EditProfileScreen() {
           {`${bioLength}/${maxBioLength}`}
         </Text>
         <View style={{ height: 30 }} />
-        <PickerHeader
-          title={t('Languages', 'Langues', '言語')}
-          subtitle={t(
-            'This is often the reason a conversation starts.',
-            "C'est souvent par là qu'une conversation commence.",
-            '会話が始まるきっかけになることが多いところです。',
-          )}
-          count={languages.length}
-          max={maxLanguages}
-        />
+        <LanguagesHeader title={t('Languages', 'Langues', '言語')} count={languages.length} />
         <LanguagePicker chosen={languages} onChanged={setLanguages} />
         <View style={{ height: 34 }} />
-        <PickerHeader
+        <InterestsHeader
           title={t('Interests', "Centres d'intérêt", '興味')}
-          subtitle={t(
-            'Shared interests are what turn a hello into a conversation.',
-            'Les intérêts partagés transforment un bonjour en conversation.',
-            '共通の興味が、あいさつを会話に変えます。',
-          )}
           count={interests.length}
-          max={maxInterests}
         />
         <InterestPicker chosen={interests} onChanged={setInterests} />
         <View style={{ height: 34 }} />
-        <PickerHeader
-          title="Icebreaker"
-          subtitle={t(
-            'Saying yes is the first wall. Knowing what to say is the second. This removes it.',
-            'Dire oui est le premier mur. Savoir quoi dire est le second. Ceci le supprime.',
-            '「はい」と言うのが最初の壁。何を話すかが次の壁。これがそれを取り除きます。',
-          )}
-        />
+        <IcebreakerHeader title="Icebreaker" />
         <IcebreakerField value={icebreaker} onChanged={setIcebreaker} />
         <View style={{ height: 34 }} />
         <SignalButton

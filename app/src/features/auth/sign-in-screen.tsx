@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
 
 import { TextButton } from '../../core/widgets/buttons';
 import { SignalButton } from '../../core/widgets/kit';
@@ -9,21 +9,14 @@ import { go, push, Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { useFormSubmit } from '../../hooks/use-form-submit';
-import {
-  AuthScaffold,
-  EmailField,
-  FormError,
-  Gap,
-  PasswordField,
-  SwitchLine,
-} from './auth-scaffold';
+import { AuthScaffold, FormError, Gap, SwitchLine } from './auth-scaffold';
+import { CredentialFields } from './credential-fields';
 
 /** Sign-in with an address and a password; the redirect rule takes over on success. */
 export function SignInScreen() {
   const t = useT();
   const auth = useRead(authProvider);
   const { busy, error, run } = useFormSubmit();
-  const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -47,19 +40,11 @@ export function SignInScreen() {
         '続きからはじめましょう。',
       )}
     >
-      <EmailField
-        label={t('Email', 'E-mail', 'メールアドレス')}
-        value={email}
-        onChanged={setEmail}
-        onSubmitted={() => passwordRef.current?.focus()}
-      />
-      <Gap height={16} />
-      <PasswordField
-        ref={passwordRef}
-        label={t('Password', 'Mot de passe', 'パスワード')}
-        value={password}
-        onChanged={setPassword}
-        returnKeyType="done"
+      <CredentialFields
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
         onSubmitted={() => void _submit()}
         autofill="password"
       />

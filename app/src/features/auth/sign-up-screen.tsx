@@ -12,15 +12,8 @@ import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { clipText } from '../account/profile-pickers';
 import { useFormSubmit } from '../../hooks/use-form-submit';
-import {
-  AuthScaffold,
-  EmailField,
-  FinePrint,
-  FormError,
-  Gap,
-  PasswordField,
-  SwitchLine,
-} from './auth-scaffold';
+import { AuthScaffold, FinePrint, FormError, Gap, SwitchLine } from './auth-scaffold';
+import { CredentialFields } from './credential-fields';
 
 export const nameMaxLength = 24;
 
@@ -36,7 +29,6 @@ export function SignUpScreen() {
   const auth = useRead(authProvider);
   const { busy, error, run } = useFormSubmit();
   const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -79,21 +71,13 @@ export function SignUpScreen() {
         onSubmitEditing={() => emailRef.current?.focus()}
       />
       <Gap height={16} />
-      <EmailField
+      <CredentialFields
         ref={emailRef}
-        label={t('Email', 'E-mail', 'メールアドレス')}
-        value={email}
-        onChanged={setEmail}
-        onSubmitted={() => passwordRef.current?.focus()}
-      />
-      <Gap height={16} />
-      <PasswordField
-        ref={passwordRef}
-        label={t('Password', 'Mot de passe', 'パスワード')}
-        hint={t('At least 10 characters', '10 caractères minimum', '10文字以上')}
-        value={password}
-        onChanged={setPassword}
-        returnKeyType="done"
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
+        passwordHint={t('At least 10 characters', '10 caractères minimum', '10文字以上')}
         onSubmitted={() => void _submit()}
         autofill="newPassword"
       />

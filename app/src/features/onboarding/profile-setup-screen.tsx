@@ -16,11 +16,10 @@ import {
   IcebreakerField,
   InterestPicker,
   LanguagePicker,
-  maxInterests,
-  maxLanguages,
   PhotoPicker,
   PickerHeader,
 } from '../account/profile-pickers';
+import { IcebreakerHeader, InterestsHeader, LanguagesHeader } from '../account/profile-fields';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { Pager, type PagerHandle } from './pager';
 
@@ -145,19 +144,13 @@ export function ProfileSetupScreen() {
     <Step
       key="languages"
       header={
-        <PickerHeader
+        <LanguagesHeader
           title={t(
             'Which languages do you speak?',
             'Quelles langues parlez-vous ?',
             '話せる言語は？',
           )}
-          subtitle={t(
-            'This is often the reason a conversation starts.',
-            "C'est souvent par là qu'une conversation commence.",
-            '会話が始まるきっかけになることが多いところです。',
-          )}
           count={languages.length}
-          max={maxLanguages}
         />
       }
       input={<LanguagePicker chosen={languages} onChanged={setLanguages} />}
@@ -165,15 +158,9 @@ export function ProfileSetupScreen() {
     <Step
       key="interests"
       header={
-        <PickerHeader
+        <InterestsHeader
           title={t('What are you into?', "Qu'est-ce qui vous intéresse ?", '興味があることは？')}
-          subtitle={t(
-            'Shared interests are what turn a hello into a conversation.',
-            'Les intérêts partagés transforment un bonjour en conversation.',
-            '共通の興味が、あいさつを会話に変えます。',
-          )}
           count={interests.length}
-          max={maxInterests}
         />
       }
       input={<InterestPicker chosen={interests} onChanged={setInterests} />}
@@ -181,16 +168,11 @@ export function ProfileSetupScreen() {
     <Step
       key="icebreaker"
       header={
-        <PickerHeader
+        <IcebreakerHeader
           title={t(
             'Give them a first line',
             'Donnez-leur une première phrase',
             '最初のひとことを用意する',
-          )}
-          subtitle={t(
-            'Saying yes is the first wall. Knowing what to say is the second. This removes it.',
-            'Dire oui est le premier mur. Savoir quoi dire est le second. Ceci le supprime.',
-            '「はい」と言うのが最初の壁。何を話すかが次の壁。これがそれを取り除きます。',
           )}
         />
       }
