@@ -1,11 +1,8 @@
 import { AsyncValue } from './core/async-value';
 import {
   accountViewOf,
-  go,
-  installNavigator,
+  Navigation,
   normaliseLocation,
-  pop,
-  push,
   redirectFor,
   Routes,
   type Navigator,
@@ -109,29 +106,30 @@ describe('navigation verbs', () => {
     return { nav, calls };
   }
 
-  afterEach(() => installNavigator(null));
-
   test('go clears the stack before replacing; push stacks; pop only when there is a page below', () => {
+    const navigation = new Navigation();
     const deep = fakeNavigator(2);
-    installNavigator(deep.nav);
-    go('/sign-in');
-    push('/reset-password');
-    pop();
+    navigation.install(deep.nav);
+    navigation.go('/sign-in');
+    navigation.push('/reset-password');
+    navigation.pop();
     expect(deep.calls).toEqual(['dismissAll', 'replace /sign-in', 'push /reset-password', 'back']);
 
     const flat = fakeNavigator(0);
-    installNavigator(flat.nav);
-    go('/hi');
-    pop();
+    navigation.install(flat.nav);
+    navigation.go('/hi');
+    navigation.pop();
     expect(flat.calls).toEqual(['replace /hi']);
   });
 
   test('without a router the verbs do nothing', () => {
+    const navigation = new Navigation();
     expect(() => {
-      go('/here');
-      push('/people');
-      pop();
+      navigation.go('/here');
+      navigation.push('/people');
+      navigation.pop();
     }).not.toThrow();
+    expect(navigation.canPop()).toBe(false);
   });
 });
 

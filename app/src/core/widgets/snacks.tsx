@@ -10,73 +10,10 @@ import {
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SNACK_DURATION_MS, type SnackStore } from '../snack-store';
 import { useAppTheme } from '../theme/theme-scope';
 import { easeOutCubic, NATIVE_DRIVER } from './easing';
 import { useAnimatedValue } from './use-animated-value';
-
-interface SnackEntry {
-  id: number;
-  message: string;
-  error: boolean;
-}
-
-/** How long a snack stays, as the usual toolkit default. */
-export const SNACK_DURATION_MS = 4000;
-
-class SnackStore {
-  private current: SnackEntry | null = null;
-  private nextId = 1;
-  private hosts: { id: number; depth: number }[] = [];
-  private nextHost = 1;
-  private listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = () => this.current;
-
-  /** The host that draws: the innermost, so a page with its own theme shows snacks in it. */
-  readonly getActiveHost = () => {
-    let best: { id: number; depth: number } | null = null;
-    for (const h of this.hosts) if (!best || h.depth >= best.depth) best = h;
-    return best?.id ?? 0;
-  };
-
-  newHostId() {
-    return this.nextHost++;
-  }
-
-  attachHost(id: number, depth: number) {
-    this.hosts.push({ id, depth });
-    this.emit();
-    return () => {
-      this.hosts = this.hosts.filter((h) => h.id !== id);
-      this.emit();
-    };
-  }
-
-  /** Replaces whatever is shown: there is never a queue. */
-  show(message: string, error: boolean) {
-    this.current = { id: this.nextId++, message, error };
-    this.emit();
-  }
-
-  hide(id?: number) {
-    if (!this.current || (id !== undefined && this.current.id !== id)) return;
-    this.current = null;
-    this.emit();
-  }
-
-  private emit() {
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-const snacks = new SnackStore();
 
 /** How many theme scopes deep a host sits; `SnackScope` adds one. */
 const SnackDepth = createContext(0);
@@ -87,18 +24,11 @@ export function SnackScope({ children }: { children?: ReactNode }) {
   return <SnackDepth.Provider value={depth + 1}>{children}</SnackDepth.Provider>;
 }
 
-/** Shows one snack, removing any shown before. Needs a `SnackHost` mounted near the root. */
-export function showKeloSnack(message: string, options: { error?: boolean } = {}) {
-  snacks.show(message, options.error ?? false);
-}
-
-/** Removes the snack on screen, if any. */
-export function hideKeloSnack() {
-  snacks.hide();
-}
-
-/** Draws the current snack floating above the bottom edge; with nested hosts, the innermost draws. */
-export function SnackHost() {
+/**
+ * Draws the current snack of `store` floating above the bottom edge; with nested hosts, the
+ * innermost draws.
+ */
+export function SnackHost({ store: snacks }: { store: SnackStore }) {
   const theme = useAppTheme();
   const p = theme.palette;
   const insets = useSafeAreaInsets();
@@ -106,7 +36,7 @@ export function SnackHost() {
   const active = useSyncExternalStore(snacks.subscribe, snacks.getActiveHost, snacks.getActiveHost);
   const [hostId] = useState(() => snacks.newHostId());
   const depth = useContext(SnackDepth);
-  useEffect(() => snacks.attachHost(hostId, depth), [hostId, depth]);
+  useEffect(() => snacks.attachHost(hostId, depth), [snacks, hostId, depth]);
   const snack = active === hostId ? current : null;
   const shown = useAnimatedValue(0);
   const id = snack?.id;
@@ -125,7 +55,7 @@ export function SnackHost() {
       a.stop();
       clearTimeout(timer);
     };
-  }, [id, shown]);
+  }, [snacks, id, shown]);
   if (!snack) return null;
   const s = theme.snack;
   return (

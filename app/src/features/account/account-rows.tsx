@@ -11,14 +11,16 @@ import { GradientDisc } from '../../core/widgets/gradient-disc';
 import { BadgeRow, GlassCard, SectionLabel, type KitIconName } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
-import { push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { useRead } from '../../state/use-watch';
 import { appInfoProvider } from './account-providers';
 import { versionLine } from './account-labels';
 import { keepSpacesOneLine } from './keep-spaces';
+import { useNavigation } from '../../state/ui-providers';
 
 /** The card at the top of the "You" tab: the initial, the name and the badges; opens the profile. */
 export function ProfileCard({ me }: { me: Me }) {
+  const nav = useNavigation();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -27,7 +29,7 @@ export function ProfileCard({ me }: { me: Me }) {
     <GlassCard
       testID="profile-card"
       padding={18}
-      onPress={() => push(Routes.profile)}
+      onPress={() => nav.push(Routes.profile)}
       accessibilityLabel={`${me.displayName}, ${t('Edit profile', 'Modifier le profil', 'プロフィールを編集')}`}
     >
       <View style={styles.row}>

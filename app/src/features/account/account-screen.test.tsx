@@ -3,7 +3,6 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { ApiException } from '../../core/net/api-client';
 import { KeloColors } from '../../core/theme/palette';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import { LEn } from '../../l10n/gen/app-localizations-en';
 import { FakeAppInfo } from '../../platform/app-info/fake';
 import { Settings } from '../../state/core-providers';
@@ -18,9 +17,7 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
-beforeEach(() => {
-  act(() => hideKeloSnack());
-});
+beforeEach(() => {});
 
 const colourOf = (testID: string) =>
   (StyleSheet.flatten(screen.getByTestId(testID).props.style) as TextStyle).color;

@@ -9,12 +9,12 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
 import { KeloDialog } from '../../core/widgets/dialog';
-import { Appear, showKeloSnack } from '../../core/widgets/kit';
+import { Appear } from '../../core/widgets/kit';
 import { KeloSpinner } from '../../core/widgets/progress';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
-import { push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { settingsProvider, type ThemeMode } from '../../state/core-providers';
 import { useRead, useWatch } from '../../state/use-watch';
@@ -31,6 +31,7 @@ import {
 } from './account-labels';
 import { ProfileCard, Row, Section, VersionRow } from './account-rows';
 import { ChoiceSheet } from './choice-sheet';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 /** Room under the list for the shell's tab bar. */
 const TAB_BAR_ROOM = 96;
@@ -39,6 +40,8 @@ type Sheet = 'theme' | 'language' | null;
 
 /** The "You" tab: the profile card, every account setting and action, sign-out and deletion. */
 export function AccountScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const me = useWatch(meProvider);
   const settings = useWatch(settingsProvider);
   const settingsController = useRead(settingsProvider);
@@ -75,18 +78,18 @@ export function AccountScreen() {
       if (!isMounted()) return;
       setExported(JSON.stringify(data, null, 2));
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 
   const _copyExport = async (text: string) => {
     try {
       await exporter.copy(text);
-      if (isMounted()) showKeloSnack(t('Copied.', 'Copié.', 'コピーしました。'));
+      if (isMounted()) snacks.show(t('Copied.', 'Copié.', 'コピーしました。'));
     } catch (error) {
       debugLog(`export copy failed: ${describeError(error)}`);
       if (isMounted()) {
-        showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+        snacks.show(CatalogLabels.apiError(l, error), { error: true });
       }
     }
   };
@@ -105,11 +108,11 @@ export function AccountScreen() {
     try {
       await auth.deleteAccount(typed);
       if (isMounted())
-        showKeloSnack(
+        snacks.show(
           t('Your account is gone.', 'Votre compte a été supprimé.', 'アカウントを削除しました。'),
         );
     } catch (error) {
-      if (isMounted()) showKeloSnack(passwordCheckError(l, error), { error: true });
+      if (isMounted()) snacks.show(passwordCheckError(l, error), { error: true });
     }
   };
 
@@ -147,7 +150,7 @@ export function AccountScreen() {
             icon="card-account-details-outline"
             title={t('Edit profile', 'Modifier le profil', 'プロフィールを編集')}
             subtitle={profileSummary(l, me)}
-            onPress={() => push(Routes.profile)}
+            onPress={() => nav.push(Routes.profile)}
           />
           {me.emailVerified ? null : (
             <Row
@@ -156,7 +159,7 @@ export function AccountScreen() {
               title={t('Confirm your address', 'Confirmez votre adresse', 'メールアドレスの確認')}
               subtitle={me.email}
               color={p.warm}
-              onPress={() => push(Routes.verifyEmail)}
+              onPress={() => nav.push(Routes.verifyEmail)}
             />
           )}
         </Section>
@@ -187,13 +190,13 @@ export function AccountScreen() {
             testID="row-password"
             icon="lock-outline"
             title={t('Change password', 'Changer le mot de passe', 'パスワードを変更')}
-            onPress={() => push(Routes.password)}
+            onPress={() => nav.push(Routes.password)}
           />
           <Row
             testID="row-devices"
             icon="devices"
             title={t('Signed-in devices', 'Appareils connectés', 'ログイン中の端末')}
-            onPress={() => push(Routes.devices)}
+            onPress={() => nav.push(Routes.devices)}
           />
         </Section>
 
@@ -202,7 +205,7 @@ export function AccountScreen() {
             testID="row-blocked"
             icon="block-helper"
             title={t('Blocked people', 'Personnes bloquées', 'ブロックした人')}
-            onPress={() => push(Routes.blocked)}
+            onPress={() => nav.push(Routes.blocked)}
           />
           <Row
             testID="row-export"
@@ -218,7 +221,7 @@ export function AccountScreen() {
               'Ce que KELO ne fait jamais',
               'KELO が決してしないこと',
             )}
-            onPress={() => push(Routes.privacy)}
+            onPress={() => nav.push(Routes.privacy)}
           />
         </Section>
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api-client';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import { FakeAccount, renderAccount } from './account-test-kit';
 import { _canSubmit, ChangePasswordScreen } from './change-password-screen';
 
@@ -12,9 +11,7 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
-beforeEach(() => {
-  act(() => hideKeloSnack());
-});
+beforeEach(() => {});
 
 const saveEnabled = () =>
   screen.getByTestId('password-save').findByProps({ accessibilityRole: 'button' }).props

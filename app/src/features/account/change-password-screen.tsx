@@ -3,15 +3,15 @@ import { ScrollView, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, SignalButton } from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useL, useT } from '../../l10n/use-l';
-import { pop } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { FormError, PasswordField } from '../auth/auth-scaffold';
 import { useFormSubmit } from '../../hooks/use-form-submit';
 import { passwordCheckError } from './password-check-error';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 export const minNewPasswordLength = 10;
 
@@ -22,6 +22,8 @@ export function _canSubmit(current: string, next: string): boolean {
 
 /** Changes the password; this phone stays signed in, the others are signed out. */
 export function ChangePasswordScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const auth = useRead(authProvider);
   const l = useL();
   const t = useT();
@@ -40,14 +42,14 @@ export function ChangePasswordScreen() {
         return;
       }
       if (isMounted()) {
-        showKeloSnack(
+        snacks.show(
           t(
             'Your password has been changed.',
             'Votre mot de passe a été changé.',
             'パスワードを変更しました。',
           ),
         );
-        pop();
+        nav.pop();
       }
     });
 

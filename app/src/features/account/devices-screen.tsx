@@ -11,7 +11,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
-import { Appear, GlassCard, showKeloSnack, type KitIconName } from '../../core/widgets/kit';
+import { Appear, GlassCard, type KitIconName } from '../../core/widgets/kit';
 import { KeloSpinner } from '../../core/widgets/progress';
 import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
@@ -19,6 +19,7 @@ import { useL, useT } from '../../l10n/use-l';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useSnacks } from '../../state/ui-providers';
 
 /** A phone, a computer, a browser, or any device at all. */
 export function _iconFor(platform: string): KitIconName {
@@ -52,6 +53,7 @@ export function _relative(lastSeenAt: number, at: number = now()): string {
 
 /** The devices signed in to the account, each but this one with its own sign-out. */
 export function DevicesScreen() {
+  const snacks = useSnacks();
   const auth = useRead(authProvider);
   const p = usePalette();
   const l = useL();
@@ -80,11 +82,11 @@ export function DevicesScreen() {
     try {
       await auth.revokeDevice(device.id);
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
       return;
     }
     if (!isMounted()) return;
-    showKeloSnack(
+    snacks.show(
       t('Signed out on that device.', 'Appareil déconnecté.', 'その端末からログアウトしました。'),
     );
     request();
@@ -94,7 +96,7 @@ export function DevicesScreen() {
     try {
       await auth.signOutEverywhereElse();
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 

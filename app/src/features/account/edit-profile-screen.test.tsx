@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api-client';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
 import { deferred, FakeAccount, meOf, renderAccount } from './account-test-kit';
 import { _canSave, EditProfileScreen } from './edit-profile-screen';
@@ -25,7 +24,6 @@ const pickedPhoto = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2, 2]);
 beforeEach(() => {
   picker.requests = [];
   picker.answers = [];
-  act(() => hideKeloSnack());
 });
 
 const saveEnabled = () =>

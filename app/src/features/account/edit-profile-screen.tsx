@@ -6,12 +6,11 @@ import { debugLog, describeError } from '../../core/log';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
-import { pop } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { apiClientProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
@@ -24,6 +23,7 @@ import {
   PhotoPicker,
 } from './profile-pickers';
 import { IcebreakerHeader, InterestsHeader, LanguagesHeader } from './profile-fields';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 export const maxNameLength = 24;
 export const maxBioLength = 160;
@@ -51,6 +51,8 @@ interface PhotoState {
 
 /** Every part of the profile: photo, name, a line about oneself, languages, interests, icebreaker. */
 export function EditProfileScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const auth = useRead(authProvider);
   const meView = useRead(meProvider);
   const api = useRead(apiClientProvider);
@@ -105,10 +107,10 @@ export function EditProfileScreen() {
         await auth.uploadPhoto(photo.bytes, photo.mime);
       }
       if (!isMounted()) return;
-      showKeloSnack(t('Saved.', 'Enregistré.', '保存しました。'));
-      pop();
+      snacks.show(t('Saved.', 'Enregistré.', '保存しました。'));
+      nav.pop();
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       if (isMounted()) setBusy(false);
     }

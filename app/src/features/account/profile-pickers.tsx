@@ -8,12 +8,13 @@ import { argb } from '../../core/theme/palette';
 import { useAppTheme, usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { TextButton } from '../../core/widgets/buttons';
-import { KeloChip, QuietNote, showKeloSnack } from '../../core/widgets/kit';
+import { KeloChip, QuietNote } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { imagePicker } from '../../platform/image-picker';
 import { base64Standard } from '../../state/auth-controller';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useSnacks } from '../../state/ui-providers';
 
 export const maxLanguages = 5;
 export const maxInterests = 8;
@@ -263,6 +264,7 @@ export interface PhotoPickerProps {
 
 /** The photo circle with its choose or remove action. */
 export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
+  const snacks = useSnacks();
   const p = usePalette();
   const t = useT();
   const mounted = useIsMounted();
@@ -290,7 +292,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
     } catch (error) {
       debugLog('photo pick failed: ' + describeError(error));
       if (mounted()) {
-        showKeloSnack(
+        snacks.show(
           t('Something went wrong.', "Quelque chose s'est mal passé.", '問題が発生しました。'),
           {
             error: true,

@@ -1,20 +1,23 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { useT } from '../../l10n/use-l';
-import { go, Routes } from '../../router';
+import { Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, EmailField, FormError, Gap, PasswordField } from './auth-scaffold';
 import { codeMinLength } from './verify-email-screen';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 export const newPasswordMinLength = 10;
 
 /** A forgotten password: first a mailed code, then the code and a new password. */
 export function ResetPasswordScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const t = useT();
   const auth = useRead(authProvider);
   const { busy, error, run: busyWhile, isMounted } = useFormSubmit();
@@ -42,14 +45,14 @@ export function ResetPasswordScreen() {
     busyWhile(async () => {
       await auth.resetPassword(code, password);
       if (!isMounted()) return;
-      showKeloSnack(
+      snacks.show(
         t(
           'Your password has been changed.',
           'Votre mot de passe a été changé.',
           'パスワードを変更しました。',
         ),
       );
-      go(Routes.signIn);
+      nav.go(Routes.signIn);
     });
 
   const canApply = code.length >= codeMinLength && password.length >= newPasswordMinLength;

@@ -5,15 +5,17 @@ import { TextButton } from '../../core/widgets/buttons';
 import { SignalButton } from '../../core/widgets/kit';
 import { useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { go, push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, FormError, Gap, SwitchLine } from './auth-scaffold';
 import { CredentialFields } from './credential-fields';
+import { useNavigation } from '../../state/ui-providers';
 
 /** Sign-in with an address and a password; the redirect rule takes over on success. */
 export function SignInScreen() {
+  const nav = useNavigation();
   const t = useT();
   const auth = useRead(authProvider);
   const { busy, error, run } = useFormSubmit();
@@ -52,7 +54,7 @@ export function SignInScreen() {
       <View style={{ alignItems: 'flex-end' }}>
         <TextButton
           label={t('Forgot your password?', 'Mot de passe oublié ?', 'パスワードをお忘れですか？')}
-          onPress={() => push(Routes.resetPassword)}
+          onPress={() => nav.push(Routes.resetPassword)}
         />
       </View>
       <Gap height={12} />
@@ -68,7 +70,7 @@ export function SignInScreen() {
         action={
           <TextButton
             label={t('Create account', 'Créer mon compte', 'アカウントを作成')}
-            onPress={() => go(Routes.signUp)}
+            onPress={() => nav.go(Routes.signUp)}
           />
         }
       />

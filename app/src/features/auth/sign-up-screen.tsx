@@ -7,13 +7,14 @@ import { KeloTextField } from '../../core/widgets/text-field';
 import { languageOf } from '../../l10n/pick';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { go, Routes } from '../../router';
+import { Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { clipText } from '../account/profile-pickers';
 import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, FinePrint, FormError, Gap, SwitchLine } from './auth-scaffold';
 import { CredentialFields } from './credential-fields';
+import { useNavigation } from '../../state/ui-providers';
 
 export const nameMaxLength = 24;
 
@@ -24,6 +25,7 @@ export function clipName(text: string): string {
 
 /** A new account: a name, an address, a password; the redirect rule takes over on success. */
 export function SignUpScreen() {
+  const nav = useNavigation();
   const l = useL();
   const t = useT();
   const auth = useRead(authProvider);
@@ -99,7 +101,7 @@ export function SignUpScreen() {
         action={
           <TextButton
             label={t('Sign in', 'Se connecter', 'ログイン')}
-            onPress={() => go(Routes.signIn)}
+            onPress={() => nav.go(Routes.signIn)}
           />
         }
       />

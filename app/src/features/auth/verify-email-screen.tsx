@@ -1,22 +1,24 @@
 import { useState } from 'react';
 
 import { TextButton } from '../../core/widgets/buttons';
-import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
 import { useL, useT } from '../../l10n/use-l';
-import { pop } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, FormError, Gap } from './auth-scaffold';
 import { View } from 'react-native';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 export const codeMinLength = 8;
 
 /** Confirms the signed-in user's address with the mailed code. */
 export function VerifyEmailScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const l = useL();
   const t = useT();
   const auth = useRead(authProvider);
@@ -29,8 +31,8 @@ export function VerifyEmailScreen() {
     run(async () => {
       await auth.verifyEmail(code);
       if (!isMounted()) return;
-      showKeloSnack(t('Done', 'Terminé', '完了'));
-      pop();
+      snacks.show(t('Done', 'Terminé', '完了'));
+      nav.pop();
     });
 
   const _resend = async () => {

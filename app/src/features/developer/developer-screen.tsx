@@ -7,13 +7,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { OutlinedButton } from '../../core/widgets/buttons';
-import {
-  GlassCard,
-  QuietNote,
-  SectionLabel,
-  SignalButton,
-  showKeloSnack,
-} from '../../core/widgets/kit';
+import { GlassCard, QuietNote, SectionLabel, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useT } from '../../l10n/use-l';
@@ -26,9 +20,11 @@ import {
 import { keloProvider } from '../../state/kelo-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useSnacks } from '../../state/ui-providers';
 
 /** A tool screen: the server address, a venue code, the Bluetooth status and imaginary peers. */
 export function DeveloperScreen() {
+  const snacks = useSnacks();
   const p = usePalette();
   const t = useT();
   const insets = useSafeAreaInsets();
@@ -56,7 +52,7 @@ export function DeveloperScreen() {
         return;
       }
       await realtime.connect(settings.state.baseUrl);
-      if (mounted()) showKeloSnack(t('Done', 'Terminé', '完了'));
+      if (mounted()) snacks.show(t('Done', 'Terminé', '完了'));
     } catch (error) {
       debugLog(`reconnect failed: ${describeError(error)}`);
     } finally {

@@ -20,7 +20,6 @@ import {
   KeloChip,
   QuietNote,
   SectionLabel,
-  showKeloSnack,
   SignalButton,
   SnackHost,
   SnackScope,
@@ -33,9 +32,11 @@ import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
 import { LContext } from '../../l10n/use-l';
+import { useSnacks } from '../../state/ui-providers';
 
 /** A developer page showing every block of the kit, in either theme. */
 export function KitGalleryScreen() {
+  const snacks = useSnacks();
   const outer = useAppTheme();
   const [light, setLight] = useState(outer.brightness === 'light');
   const theme = light ? AppTheme.light() : AppTheme.dark();
@@ -43,13 +44,14 @@ export function KitGalleryScreen() {
     <ThemeScope theme={theme}>
       <SnackScope>
         <Gallery light={light} onLight={setLight} />
-        <SnackHost />
+        <SnackHost store={snacks} />
       </SnackScope>
     </ThemeScope>
   );
 }
 
 function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => void }) {
+  const snacks = useSnacks();
   const l = useContext(LContext);
   const t = (en: string, fr: string, ja: string) => pick(l, en, fr, ja);
   const p = usePalette();
@@ -203,7 +205,7 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
 
         <SectionLabel text={t('Glass', 'Verre', 'ガラス')} />
         <GlassCard
-          onPress={() => showKeloSnack(t('Card tapped', 'Carte touchée', 'カードをタップしました'))}
+          onPress={() => snacks.show(t('Card tapped', 'Carte touchée', 'カードをタップしました'))}
         >
           <Text style={[KeloType.heading(16), { color: p.textPrimary }]}>GlassCard</Text>
           <QuietNote
@@ -221,7 +223,7 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
           <View style={{ flex: 1 }}>
             <OutlinedButton
               label={t('Success', 'Succès', '成功')}
-              onPress={() => showKeloSnack(t('Saved.', 'Enregistré.', '保存しました。'))}
+              onPress={() => snacks.show(t('Saved.', 'Enregistré.', '保存しました。'))}
             />
           </View>
           <View style={{ flex: 1 }}>
@@ -229,7 +231,7 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
               label={t('Error', 'Erreur', 'エラー')}
               destructive
               onPress={() =>
-                showKeloSnack(
+                snacks.show(
                   t(
                     'Could not reach the server.',
                     'Serveur injoignable.',

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
+import { SnackHost } from '../../core/widgets/kit';
 import type { FakeHaptics } from '../../platform/haptics/fake';
 import { fail, type FakeApi } from '../../state/controller-test-kit';
 import { hiProvider } from '../../state/hi-controller';
 import { ConnectionScreen } from './connection-screen';
 import { hiJson, makeScreenKit, me, renderScreen, settle } from './screen-test-kit';
+import { snackStoreProvider } from '../../state/ui-providers';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
@@ -29,7 +30,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => hideKeloSnack());
   jest.useRealTimers();
 });
 
@@ -52,7 +52,7 @@ async function open(
     kit,
     <>
       <ConnectionScreen id="h1" />
-      <SnackHost />
+      <SnackHost store={kit.graph.read(snackStoreProvider)} />
     </>,
   );
   return kit;

@@ -20,7 +20,6 @@ import {
   GlassCard,
   KeloChip,
   SectionLabel,
-  showKeloSnack,
   SignalButton,
 } from '../../core/widgets/kit';
 import { SwitchRow } from '../../core/widgets/switch-row';
@@ -29,7 +28,7 @@ import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT, type Translate } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { canPop, go, pop, Routes } from '../../router';
+import { Routes, type Navigation } from '../../router';
 import { meProvider } from '../../state/auth-controller';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
@@ -37,6 +36,7 @@ import { useReportSheet } from '../safety/report-sheet';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { IconAction } from './icon-action';
 import { PeerPhoto } from './peer-photo';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 export const HINT_MAX = 80;
 
@@ -67,9 +67,9 @@ export function _find(threads: readonly HiRequest[], id: string): HiRequest | nu
 }
 
 /** Back to the page below; opened from a notification there is none, so back is the Hi tab. */
-function leave() {
-  if (canPop()) pop();
-  else go(Routes.hi);
+function leave(nav: Navigation) {
+  if (nav.canPop()) nav.pop();
+  else nav.go(Routes.hi);
 }
 
 /** What two people see once a hi was accepted. The route gives the id when no prop does. */
@@ -77,6 +77,7 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const routeId = Array.isArray(params.id) ? params.id[0] : params.id;
   const id = given ?? routeId ?? '';
+  const nav = useNavigation();
   const hi = useWatch(hiProvider, (s) => _find(s.threads, id));
   const t = useT();
   const p = usePalette();
@@ -102,11 +103,11 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
           photo={photo}
           onHintChanged={(text) => setHint(text.slice(0, HINT_MAX))}
           onPhotoChanged={setPhoto}
-          onReport={() => report.show({ hiId: hi.id }, leave)}
+          onReport={() => report.show({ hiId: hi.id }, () => leave(nav))}
         />
       ) : (
         <AuroraBackground intensity={0.5}>
-          <TopBar onBack={leave} />
+          <TopBar onBack={() => leave(nav)} />
           <View style={{ flex: 1, justifyContent: 'center', paddingBottom: 80 }}>
             <EmptyState
               emoji="🌙"
@@ -135,6 +136,8 @@ interface ConnectionProps {
 }
 
 function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }: ConnectionProps) {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const l = useL();
   const t = useT();
   const insets = useSafeAreaInsets();
@@ -149,9 +152,9 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
     const text = hint.trim();
     try {
       await controller.reveal(hi.id, text === '' ? null : text, photo);
-      if (isMounted()) showKeloSnack(t('Shared.', 'Partagé.', '共有しました。'));
+      if (isMounted()) snacks.show(t('Shared.', 'Partagé.', '共有しました。'));
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -160,9 +163,9 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
   const _recordOutcome = async (outcome: string, metInRealLife: boolean) => {
     try {
       await controller.recordOutcome(hi.id, outcome, metInRealLife);
-      if (isMounted()) showKeloSnack(t('Thank you.', 'Merci.', 'ありがとうございます。'));
+      if (isMounted()) snacks.show(t('Thank you.', 'Merci.', 'ありがとうございます。'));
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 
@@ -190,7 +193,7 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
   return (
     <AuroraBackground intensity={0.85}>
       <TopBar
-        onBack={leave}
+        onBack={() => leave(nav)}
         actions={
           <IconAction
             testID="connection-report"

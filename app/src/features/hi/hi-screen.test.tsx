@@ -1,15 +1,16 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../../core/clock';
 import { KeloColors, withOpacity } from '../../core/theme/palette';
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
+import { SnackHost } from '../../core/widgets/kit';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
 import type { FakeHaptics } from '../../platform/haptics/fake';
 import { deferred, fail } from '../../state/controller-test-kit';
 import { HiScreen } from './hi-screen';
 import { hiJson, makeScreenKit, renderScreen, settle } from './screen-test-kit';
+import { snackStoreProvider } from '../../state/ui-providers';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
@@ -32,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => hideKeloSnack());
   resetClock();
   jest.useRealTimers();
 });
@@ -230,7 +230,7 @@ describe('accept and pass', () => {
       kit,
       <>
         <HiScreen />
-        <SnackHost />
+        <SnackHost store={kit.graph.read(snackStoreProvider)} />
       </>,
     );
     fireEvent.press(screen.getByLabelText('Accept'));
@@ -271,7 +271,7 @@ describe('accept and pass', () => {
       kit,
       <>
         <HiScreen />
-        <SnackHost />
+        <SnackHost store={kit.graph.read(snackStoreProvider)} />
       </>,
     );
     fireEvent.press(screen.getByLabelText('Report'));

@@ -19,19 +19,19 @@ import {
   KeloChip,
   QuietNote,
   SectionLabel,
-  showKeloSnack,
   SignalButton,
 } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { IconAction } from './icon-action';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 /** Threads, in server order, without those that still wait in the inbox. */
 export function visibleThreads(state: HiState): HiRequest[] {
@@ -126,6 +126,8 @@ interface IncomingCardProps {
 }
 
 function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -145,9 +147,9 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
       else await controller.pass(hi.id);
       // The accept's refresh takes the card out of the inbox, so the card itself is gone by now;
       // the connection opens as long as the hi screen is still there.
-      if (accept && screenShown()) push(Routes.connection(hi.id));
+      if (accept && screenShown()) nav.push(Routes.connection(hi.id));
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       busyRef.current = false;
       if (isMounted()) setBusy(false);
@@ -258,11 +260,12 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
 }
 
 function ThreadRow({ hi }: { hi: HiRequest }) {
+  const nav = useNavigation();
   const p = usePalette();
   const t = useT();
   const controller = useRead(hiProvider);
   const accepted = hi.status === HiStatus.accepted;
-  const open = () => push(Routes.connection(hi.id));
+  const open = () => nav.push(Routes.connection(hi.id));
 
   const withdraw = async () => {
     try {

@@ -13,7 +13,7 @@ import { LEn } from '../../l10n/gen/app-localizations-en';
 import type { L } from '../../l10n/gen/l';
 import { LProvider } from '../../l10n/use-l';
 import { FakeStoragePlatform } from '../../platform/storage/fake';
-import { installNavigator, type Navigator } from '../../router';
+import type { Navigator } from '../../router';
 import { meProvider } from '../../state/auth-controller';
 import { FakeApi, FakeRealtime, flush } from '../../state/controller-test-kit';
 import {
@@ -23,6 +23,7 @@ import {
 } from '../../state/core-providers';
 import { override, ProviderGraph, type Override } from '../../state/graph';
 import { GraphScope } from '../../state/use-watch';
+import { navigationProvider } from '../../state/ui-providers';
 
 export class RecordingNavigator implements Navigator {
   readonly log: string[] = [];
@@ -96,7 +97,7 @@ export async function makeScreenKit(
     ...(options.overrides ?? []),
   ]);
   const nav = new RecordingNavigator();
-  installNavigator(nav);
+  graph.read(navigationProvider).install(nav);
   return { graph, api, realtime, nav };
 }
 

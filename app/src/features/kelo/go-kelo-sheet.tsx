@@ -14,7 +14,6 @@ import {
   QuietNote,
   SectionLabel,
   SignalButton,
-  showKeloSnack,
 } from '../../core/widgets/kit';
 import { KeloSheet } from '../../core/widgets/sheet';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
@@ -27,6 +26,7 @@ import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useSnacks } from '../../state/ui-providers';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
@@ -65,6 +65,7 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
 }
 
 function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void }) {
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -99,7 +100,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
       if (!mounted() || !shownRef.current) return;
       busyRef.current = false;
       setBusy(false);
-      showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 

@@ -5,7 +5,6 @@ import { KeloState, MoodCount } from '../../core/domain/models';
 import { LEn } from '../../l10n/gen/app-localizations-en';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
-import { installNavigator } from '../../router';
 import { proximityEngineProvider } from '../../state/core-providers';
 import { override } from '../../state/graph';
 import { KeloHereScreen } from './kelo-here-screen';
@@ -18,6 +17,7 @@ import {
   session,
   type HarnessOptions,
 } from './kelo-test-harness';
+import { navigationProvider } from '../../state/ui-providers';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -40,17 +40,16 @@ const navigator = {
 beforeEach(() => {
   jest.useFakeTimers();
   setClock(NOW);
-  installNavigator(navigator);
   navigator.push.mockClear();
 });
 afterEach(() => {
   jest.useRealTimers();
   resetClock();
-  installNavigator(null);
 });
 
 async function show(options: HarnessOptions = {}, l = new LEn()) {
   const h = await makeHarness(options);
+  h.graph.read(navigationProvider).install(navigator);
   renderIn(h, <KeloHereScreen />, l);
   return h;
 }

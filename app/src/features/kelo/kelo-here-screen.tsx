@@ -21,13 +21,12 @@ import {
   QuietNote,
   SectionLabel,
   SignalButton,
-  showKeloSnack,
 } from '../../core/widgets/kit';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import type { L } from '../../l10n/gen/l';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
-import { push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { useL, useT } from '../../l10n/use-l';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
@@ -39,6 +38,7 @@ import { GradientText } from './gradient-text';
 import { hellosLeft, hereSentence, matchingSentence } from './kelo-texts';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 const redrawPeriodMs = 1000;
 
@@ -113,6 +113,7 @@ export function KeloHereScreen() {
 }
 
 function Header({ unread }: { unread: number }) {
+  const nav = useNavigation();
   const p = usePalette();
   const t = useT();
   return (
@@ -136,7 +137,7 @@ function Header({ unread }: { unread: number }) {
         accessibilityRole="button"
         accessibilityLabel={t('Notifications', 'Notifications', '通知')}
         hitSlop={6}
-        onPress={() => push(Routes.notifications)}
+        onPress={() => nav.push(Routes.notifications)}
         style={({ pressed }) => ({
           width: 44,
           height: 44,
@@ -297,6 +298,8 @@ function KeloHereCard({ here }: { here: KeloHere }) {
 }
 
 function KeloFace({ state }: { state: KeloState }) {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -312,9 +315,9 @@ function KeloFace({ state }: { state: KeloState }) {
     setAdding(true);
     try {
       await kelo.extend();
-      if (mounted()) showKeloSnack(t('Time added.', 'Temps ajouté.', '時間を追加しました。'));
+      if (mounted()) snacks.show(t('Time added.', 'Temps ajouté.', '時間を追加しました。'));
     } catch (error) {
-      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       if (mounted()) setAdding(false);
     }
@@ -373,7 +376,7 @@ function KeloFace({ state }: { state: KeloState }) {
           testID="see-who"
           label={t("See who's Kelo", 'Voir qui est Kelo', 'Kelo な人を見る')}
           icon="account-group"
-          onPress={() => push(Routes.people)}
+          onPress={() => nav.push(Routes.people)}
         />
       </Appear>
       <Appear index={4}>

@@ -29,17 +29,16 @@ import {
   QuietNote,
   SectionLabel,
   SignalButton,
-  showKeloSnack,
 } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
-import { pop } from '../../router';
 import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { hellosLeft } from './kelo-texts';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
 
 type Load =
   | { readonly kind: 'waiting' }
@@ -48,6 +47,8 @@ type Load =
 
 /** The people Kelo near the user, as anonymous cards, each with a way to say hi. */
 export function PeopleKeloScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -93,7 +94,7 @@ export function PeopleKeloScreen() {
       setSaidHi((s) => new Set(s).add(peer.ref));
       setSentDialog(true);
     } catch (error) {
-      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 
@@ -179,7 +180,7 @@ export function PeopleKeloScreen() {
             accessibilityRole="button"
             accessibilityLabel={t('Back', 'Retour', '戻る')}
             hitSlop={8}
-            onPress={pop}
+            onPress={nav.pop}
             style={({ pressed }) => ({
               width: 48,
               height: 48,

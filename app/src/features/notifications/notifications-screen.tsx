@@ -14,10 +14,11 @@ import { Appear, EmptyState, GlassCard, type KitIconName } from '../../core/widg
 import { TopBar } from '../../core/widgets/top-bar';
 import type { Translate } from '../../l10n/use-l';
 import { useL, useT } from '../../l10n/use-l';
-import { push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead, useWatch } from '../../state/use-watch';
 import { usePullRefresh } from '../../hooks/use-pull-refresh';
+import { useNavigation } from '../../state/ui-providers';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -172,6 +173,7 @@ function NotificationTile({
   notification: AppNotification;
   index: number;
 }) {
+  const nav = useNavigation();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -185,7 +187,7 @@ function NotificationTile({
       testID={`notification-${index}`}
       padding={16}
       borderColor={highlighted ? withOpacity(p.warm, 0.5) : p.hairline}
-      onPress={hiId !== null ? () => push(Routes.connection(hiId)) : undefined}
+      onPress={hiId !== null ? () => nav.push(Routes.connection(hiId)) : undefined}
       accessibilityLabel={hiId !== null ? `${look.title} ${look.body}`.trim() : undefined}
     >
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>

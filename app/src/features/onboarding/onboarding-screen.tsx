@@ -12,10 +12,11 @@ import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { useT, type Translate } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
-import { go, Routes } from '../../router';
+import { Routes } from '../../router';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { _ConsentArt, _HereArt, _SignalArt } from './onboarding-art';
 import { Pager, type PagerHandle } from './pager';
+import { useNavigation } from '../../state/ui-providers';
 
 interface OnboardingPage {
   title: string;
@@ -112,6 +113,7 @@ function Dot({ active }: { active: boolean }) {
 
 /** The three first-run pages, then on to sign-up or sign-in. */
 export function OnboardingScreen() {
+  const nav = useNavigation();
   const p = usePalette();
   const t = useT();
   const insets = useSafeAreaInsets();
@@ -129,7 +131,7 @@ export function OnboardingScreen() {
       // The flag only chooses the first page of a later start; the way on stays open.
       debugLog('onboarding flag not stored: ' + describeError(error));
     }
-    if (mounted()) go(route);
+    if (mounted()) nav.go(route);
   };
 
   return (

@@ -2,9 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Me } from '../../core/domain/models';
 import { ApiException } from '../../core/net/api-client';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
-import { installNavigator } from '../../router';
+import { Navigation } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { settingsProvider } from '../../state/core-providers';
 import { override, type Override } from '../../state/graph';
@@ -12,6 +11,7 @@ import { ContractScreen } from './contract-screen';
 import { OnboardingScreen } from './onboarding-screen';
 import { _canAdvance, ProfileSetupScreen } from './profile-setup-screen';
 import { languages, Scopes } from './test-support';
+import { navigationProvider } from '../../state/ui-providers';
 
 jest.mock('../../platform/image-picker', () => {
   const { FakeImagePicker: Fake } = jest.requireActual('../../platform/image-picker/fake');
@@ -25,12 +25,14 @@ jest.mock('react-native-safe-area-context', () => ({
 }));
 
 const replace = jest.fn();
+const navigation = new Navigation();
+const navigated = override(navigationProvider, navigation);
 const picker = jest.requireMock('../../platform/image-picker').imagePicker as FakeImagePicker;
 
 beforeEach(() => {
   jest.useFakeTimers();
   replace.mockReset();
-  installNavigator({
+  navigation.install({
     replace,
     push: jest.fn(),
     back: jest.fn(),
@@ -43,8 +45,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  installNavigator(null);
-  act(() => hideKeloSnack());
   jest.useRealTimers();
 });
 
@@ -77,7 +77,7 @@ describe('OnboardingScreen', () => {
   function renderOnboarding(fail = false) {
     const settings = fakeSettings(fail);
     render(
-      <Scopes overrides={[override(settingsProvider, settings.controller as never)]}>
+      <Scopes overrides={[navigated, override(settingsProvider, settings.controller as never)]}>
         <OnboardingScreen />
       </Scopes>,
     );
@@ -144,7 +144,7 @@ describe('OnboardingScreen', () => {
     render(
       <Scopes
         l={languages.ja()}
-        overrides={[override(settingsProvider, fakeSettings().controller as never)]}
+        overrides={[navigated, override(settingsProvider, fakeSettings().controller as never)]}
       >
         <OnboardingScreen />
       </Scopes>,
@@ -160,7 +160,7 @@ describe('ContractScreen', () => {
   test('"I understand" accepts the contract and does not navigate', async () => {
     const settings = fakeSettings();
     render(
-      <Scopes overrides={[override(settingsProvider, settings.controller as never)]}>
+      <Scopes overrides={[navigated, override(settingsProvider, settings.controller as never)]}>
         <ContractScreen />
       </Scopes>,
     );

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePalette } from '../../core/theme/theme-scope';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { useKitText } from '../../core/widgets/kit-text';
-import { Appear, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { Appear, SignalButton } from '../../core/widgets/kit';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
@@ -22,6 +22,7 @@ import {
 import { IcebreakerHeader, InterestsHeader, LanguagesHeader } from '../account/profile-fields';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { Pager, type PagerHandle } from './pager';
+import { useSnacks } from '../../state/ui-providers';
 
 export const setupStepCount = 4;
 
@@ -78,6 +79,7 @@ function Segment({ on }: { on: boolean }) {
 
 /** The last step of a first run: photo, languages, interests and a first line. */
 export function ProfileSetupScreen() {
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -107,7 +109,7 @@ export function ProfileSetupScreen() {
       });
       if (photo) await auth.uploadPhoto(photo.bytes, photo.mime ?? 'image/jpeg');
     } catch (error) {
-      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -11,6 +11,7 @@ import type { L } from '../../l10n/gen/l';
 import { LProvider } from '../../l10n/use-l';
 import { ProviderGraph, type Override } from '../../state/graph';
 import { GraphScope } from '../../state/use-watch';
+import { snackStoreProvider } from '../../state/ui-providers';
 
 export const languages: Record<'en' | 'fr' | 'ja', () => L> = {
   en: () => new LEn(),
@@ -27,12 +28,13 @@ export function Scopes({
   overrides?: readonly Override[];
   l?: L;
 }) {
+  const graph = new ProviderGraph(overrides);
   return (
-    <GraphScope graph={new ProviderGraph(overrides)}>
+    <GraphScope graph={graph}>
       <ThemeScope theme={AppTheme.dark()}>
         <LProvider value={l}>
           {children}
-          <SnackHost />
+          <SnackHost store={graph.read(snackStoreProvider)} />
         </LProvider>
       </ThemeScope>
     </GraphScope>

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
+import { SnackHost } from '../../core/widgets/kit';
 import { fail, type FakeApi } from '../../state/controller-test-kit';
 import { makeScreenKit, renderScreen, settle } from '../hi/screen-test-kit';
 import { NOTE_MAX, ReportSheet, type ReportTarget } from './report-sheet';
+import { snackStoreProvider } from '../../state/ui-providers';
+import { useRead } from '../../state/use-watch';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
@@ -20,7 +22,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => hideKeloSnack());
   jest.useRealTimers();
 });
 
@@ -34,7 +35,7 @@ function Harness({ target, onDone }: { target: ReportTarget; onDone: () => void 
         onClose={() => setVisible(false)}
         onDone={onDone}
       />
-      <SnackHost />
+      <SnackHost store={useRead(snackStoreProvider)} />
     </>
   );
 }

@@ -8,7 +8,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { TextButton } from '../../core/widgets/buttons';
 import { KeloDialog } from '../../core/widgets/dialog';
-import { KeloChip, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { KeloChip, SignalButton } from '../../core/widgets/kit';
 import { KeloSheet } from '../../core/widgets/sheet';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import { KeloTextField } from '../../core/widgets/text-field';
@@ -16,6 +16,7 @@ import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead } from '../../state/use-watch';
+import { useSnacks } from '../../state/ui-providers';
 
 /** Who is reported or blocked: a hi (from a hi) or a peer reference (from the people list). */
 export interface ReportTarget {
@@ -70,6 +71,7 @@ interface BodyProps {
 }
 
 function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -96,7 +98,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
 
   const finish = (message: string) => {
     onClose();
-    showKeloSnack(message);
+    snacks.show(message);
     onDone?.();
   };
 
@@ -109,7 +111,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
     } catch (error) {
       if (!live()) return;
       setSending(false);
-      showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      snacks.show(CatalogLabels.apiError(l, error), { error: true });
       return;
     }
     if (!live()) return;
@@ -127,7 +129,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
     try {
       await hi.block(hiId, peerRef);
     } catch (error) {
-      if (live()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (live()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
       return;
     }
     if (live()) finish(t('Blocked.', 'Bloqué.', 'ブロックしました。'));

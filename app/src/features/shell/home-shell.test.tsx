@@ -8,12 +8,12 @@ import { ThemeScope } from '../../core/theme/theme-scope';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { lookupL } from '../../l10n/gen/app-localizations';
 import { LProvider } from '../../l10n/use-l';
-import { installNavigator } from '../../router';
 import { override, ProviderGraph } from '../../state/graph';
 import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
 import { GraphScope } from '../../state/use-watch';
 import { badgeText, HomeShell, tabIndexOf } from './home-shell';
+import { navigationProvider } from '../../state/ui-providers';
 
 let mockPath = '/here';
 jest.mock('expo-router', () => ({
@@ -59,7 +59,7 @@ function renderShell(opts: { isKelo?: boolean; inbox?: number; lang?: string } =
       </ThemeScope>
     </GraphScope>,
   );
-  return { view, kelo, hi, palette: theme.palette };
+  return { view, graph, kelo, hi, palette: theme.palette };
 }
 
 beforeEach(() => {
@@ -112,7 +112,7 @@ test.each([
 
 test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap goes to the tab', () => {
   mockPath = '/hi';
-  const { kelo, palette } = renderShell({ isKelo: true });
+  const { graph, kelo, palette } = renderShell({ isKelo: true });
   expect(screen.getByRole('button', { name: 'Hi' }).props.accessibilityState).toMatchObject({
     selected: true,
   });
@@ -127,7 +127,7 @@ test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap
   expect(intensity()).toBe(0.34);
 
   const calls: string[] = [];
-  installNavigator({
+  graph.read(navigationProvider).install({
     replace: (l) => calls.push(l),
     push: () => {},
     back: () => {},
@@ -137,5 +137,4 @@ test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap
   });
   fireEvent.press(screen.getByRole('button', { name: 'You' }));
   expect(calls).toEqual(['/you']);
-  installNavigator(null);
 });

@@ -8,9 +8,10 @@ import { SnackHost } from '../../core/widgets/kit';
 import { lookupL } from '../../l10n/gen/app-localizations';
 import type { L } from '../../l10n/gen/l';
 import { LProvider } from '../../l10n/use-l';
-import { installNavigator, type Navigator } from '../../router';
+import type { Navigator } from '../../router';
 import { ProviderGraph, type Override } from '../../state/graph';
 import { GraphScope } from '../../state/use-watch';
+import { navigationProvider, snackStoreProvider } from '../../state/ui-providers';
 
 /** A navigator that records each call as a line ("replace /sign-in"). */
 export function recordingNavigator(depth = 1): { nav: Navigator; calls: string[] } {
@@ -38,7 +39,7 @@ export function renderScreen(
 ) {
   const graph = new ProviderGraph(overrides);
   const navigation = recordingNavigator(depth);
-  installNavigator(navigation.nav);
+  graph.read(navigationProvider).install(navigation.nav);
   const view = renderInGraph(graph, screen, lookupL(lang));
   return { view, graph, navigation };
 }
@@ -50,7 +51,7 @@ export function renderInGraph(graph: ProviderGraph, screen: ReactElement, l: L) 
       <ThemeScope theme={AppTheme.dark()}>
         <LProvider value={l}>
           {screen}
-          <SnackHost />
+          <SnackHost store={graph.read(snackStoreProvider)} />
         </LProvider>
       </ThemeScope>
     </GraphScope>,
