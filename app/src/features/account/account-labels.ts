@@ -4,6 +4,7 @@ import type { L } from '../../l10n/gen/l';
 import { pick } from '../../l10n/pick';
 import type { ThemeMode } from '../../state/core-providers';
 import type { ChoiceOption } from './choice-sheet';
+import { accountTexts } from '../../l10n/texts/account';
 
 /** The profile's languages, then its interest count: "English · Français   3 · Interests". */
 export function profileSummary(l: L, me: Pick<Me, 'languages' | 'interests'>): string {
@@ -12,7 +13,7 @@ export function profileSummary(l: L, me: Pick<Me, 'languages' | 'interests'>): s
     parts.push(me.languages.map((code) => Catalog.languageNameOf(code)).join(' · '));
   }
   if (me.interests.length > 0) {
-    parts.push(`${me.interests.length} · ${pick(l, 'Interests', "Centres d'intérêt", '興味')}`);
+    parts.push(`${me.interests.length} · ${pick(l, accountTexts.interests)}`);
   }
   return parts.join('   ');
 }
@@ -20,16 +21,16 @@ export function profileSummary(l: L, me: Pick<Me, 'languages' | 'interests'>): s
 export function themeLabel(l: L, mode: ThemeMode): string {
   switch (mode) {
     case 'system':
-      return pick(l, 'System', 'Système', 'システム');
+      return pick(l, accountTexts.system);
     case 'light':
-      return pick(l, 'Light', 'Clair', 'ライト');
+      return pick(l, accountTexts.light);
     default:
-      return pick(l, 'Dark', 'Sombre', 'ダーク');
+      return pick(l, accountTexts.dark);
   }
 }
 
 export function matchMyPhone(l: L): string {
-  return pick(l, 'Match my phone', 'Comme mon téléphone', '端末に合わせる');
+  return pick(l, accountTexts.matchMyPhone);
 }
 
 /** The app languages offered, "Match my phone" (null) first. */
@@ -49,6 +50,6 @@ export function themeOptions(l: L): ChoiceOption<ThemeMode>[] {
 
 /** "Version 1.4.0 (27)"; without a build number, just the version. */
 export function versionLine(l: L, version: string, buildNumber: string): string {
-  const head = pick(l, 'Version ', 'Version ', 'バージョン ') + version;
+  const head = pick(l, accountTexts.version) + version;
   return buildNumber === '' ? head : `${head} (${buildNumber})`;
 }

@@ -17,6 +17,7 @@ import { appInfoProvider } from './account-providers';
 import { versionLine } from './account-labels';
 import { keepSpacesOneLine } from './keep-spaces';
 import { useNavigation } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
 
 /** The card at the top of the "You" tab: the initial, the name and the badges; opens the profile. */
 export function ProfileCard({ me }: { me: Me }) {
@@ -30,7 +31,7 @@ export function ProfileCard({ me }: { me: Me }) {
       testID="profile-card"
       padding={18}
       onPress={() => nav.push(Routes.profile)}
-      accessibilityLabel={`${me.displayName}, ${t('Edit profile', 'Modifier le profil', 'プロフィールを編集')}`}
+      accessibilityLabel={`${me.displayName}, ${t(accountTexts.editProfile)}`}
     >
       <View style={styles.row}>
         <GradientDisc gradient={p.keloGradient} size={60} style={{ overflow: 'hidden' }}>

@@ -32,6 +32,8 @@ import {
 import { ProfileCard, Row, Section, VersionRow } from './account-rows';
 import { ChoiceSheet } from './choice-sheet';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
+import { commonTexts } from '../../l10n/texts/common';
 
 /** Room under the list for the shell's tab bar. */
 const TAB_BAR_ROOM = 96;
@@ -57,14 +59,10 @@ export function AccountScreen() {
   const [deleting, setDeleting] = useState(false);
   const [password, setPassword] = useState('');
 
-  const themeTitle = t('Theme', 'Thème', 'テーマ');
-  const languageTitle = t('App language', "Langue de l'app", 'アプリの言語');
-  const downloadTitle = t(
-    'Download my data',
-    'Télécharger mes données',
-    '自分のデータをダウンロード',
-  );
-  const deleteTitle = t('Delete my account', 'Supprimer mon compte', 'アカウントを削除');
+  const themeTitle = t(accountTexts.theme);
+  const languageTitle = t(accountTexts.appLanguage);
+  const downloadTitle = t(accountTexts.downloadMyData);
+  const deleteTitle = t(accountTexts.deleteMyAccount);
 
   const settingFailed = (what: string) => (error: unknown) =>
     debugLog(`${what} failed: ${describeError(error)}`);
@@ -85,7 +83,7 @@ export function AccountScreen() {
   const _copyExport = async (text: string) => {
     try {
       await exporter.copy(text);
-      if (isMounted()) snacks.show(t('Copied.', 'Copié.', 'コピーしました。'));
+      if (isMounted()) snacks.show(t(accountTexts.copied));
     } catch (error) {
       debugLog(`export copy failed: ${describeError(error)}`);
       if (isMounted()) {
@@ -107,10 +105,7 @@ export function AccountScreen() {
     if (!confirmed || typed === '') return;
     try {
       await auth.deleteAccount(typed);
-      if (isMounted())
-        snacks.show(
-          t('Your account is gone.', 'Votre compte a été supprimé.', 'アカウントを削除しました。'),
-        );
+      if (isMounted()) snacks.show(t(accountTexts.yourAccountIs));
     } catch (error) {
       if (isMounted()) snacks.show(passwordCheckError(l, error), { error: true });
     }
@@ -136,7 +131,7 @@ export function AccountScreen() {
         }}
       >
         <Text accessibilityRole="header" style={[KeloType.display(30), { color: p.textPrimary }]}>
-          {t('You', 'Moi', '自分')}
+          {t(commonTexts.you)}
         </Text>
         <View style={{ height: 22 }} />
         <Appear index={0}>
@@ -144,11 +139,11 @@ export function AccountScreen() {
         </Appear>
         <View style={{ height: 26 }} />
 
-        <Section title={t('Profile', 'Profil', 'プロフィール')}>
+        <Section title={t(accountTexts.profile)}>
           <Row
             testID="row-edit-profile"
             icon="card-account-details-outline"
-            title={t('Edit profile', 'Modifier le profil', 'プロフィールを編集')}
+            title={t(accountTexts.editProfile)}
             subtitle={profileSummary(l, me)}
             onPress={() => nav.push(Routes.profile)}
           />
@@ -156,7 +151,7 @@ export function AccountScreen() {
             <Row
               testID="row-verify"
               icon="email-alert-outline"
-              title={t('Confirm your address', 'Confirmez votre adresse', 'メールアドレスの確認')}
+              title={t(commonTexts.confirmYourAddress)}
               subtitle={me.email}
               color={p.warm}
               onPress={() => nav.push(Routes.verifyEmail)}
@@ -164,7 +159,7 @@ export function AccountScreen() {
           )}
         </Section>
 
-        <Section title={t('Appearance', 'Apparence', '表示')}>
+        <Section title={t(accountTexts.appearance)}>
           <Row
             testID="row-language"
             icon="translate"
@@ -185,26 +180,26 @@ export function AccountScreen() {
           />
         </Section>
 
-        <Section title={t('Security', 'Sécurité', 'セキュリティ')}>
+        <Section title={t(accountTexts.security)}>
           <Row
             testID="row-password"
             icon="lock-outline"
-            title={t('Change password', 'Changer le mot de passe', 'パスワードを変更')}
+            title={t(accountTexts.changePassword)}
             onPress={() => nav.push(Routes.password)}
           />
           <Row
             testID="row-devices"
             icon="devices"
-            title={t('Signed-in devices', 'Appareils connectés', 'ログイン中の端末')}
+            title={t(accountTexts.signedInDevices)}
             onPress={() => nav.push(Routes.devices)}
           />
         </Section>
 
-        <Section title={t('Privacy', 'Confidentialité', 'プライバシー')}>
+        <Section title={t(accountTexts.privacy)}>
           <Row
             testID="row-blocked"
             icon="block-helper"
-            title={t('Blocked people', 'Personnes bloquées', 'ブロックした人')}
+            title={t(accountTexts.blockedPeople)}
             onPress={() => nav.push(Routes.blocked)}
           />
           <Row
@@ -216,16 +211,12 @@ export function AccountScreen() {
           <Row
             testID="row-privacy"
             icon="shield-check-outline"
-            title={t(
-              'What KELO never does',
-              'Ce que KELO ne fait jamais',
-              'KELO が決してしないこと',
-            )}
+            title={t(accountTexts.whatKeloNever)}
             onPress={() => nav.push(Routes.privacy)}
           />
         </Section>
 
-        <Section title={t('About', 'À propos', 'このアプリについて')}>
+        <Section title={t(accountTexts.about)}>
           <VersionRow />
         </Section>
 
@@ -233,7 +224,7 @@ export function AccountScreen() {
         <OutlinedButton
           testID="sign-out"
           icon="logout"
-          label={t('Sign out', 'Se déconnecter', 'ログアウト')}
+          label={t(accountTexts.signOut)}
           color={p.textSecondary}
           onPress={() => void auth.signOut()}
         />
@@ -276,17 +267,17 @@ export function AccountScreen() {
         onDismiss={() => setExported(null)}
         actions={[
           ...(exporter.canCopy && exported !== null
-            ? [{ label: t('Copy', 'Copier', 'コピー'), onPress: () => void _copyExport(exported) }]
+            ? [{ label: t(accountTexts.copy), onPress: () => void _copyExport(exported) }]
             : []),
           ...(exporter.canSave && exported !== null
             ? [
                 {
-                  label: t('Save as a file', 'Enregistrer un fichier', 'ファイルに保存'),
+                  label: t(accountTexts.saveAsA),
                   onPress: () => exporter.save('kelo-data.json', exported),
                 },
               ]
             : []),
-          { label: t('Close', 'Fermer', '閉じる'), onPress: () => setExported(null) },
+          { label: t(commonTexts.close), onPress: () => setExported(null) },
         ]}
       >
         <ScrollView style={{ maxHeight: 380, alignSelf: 'stretch' }} nestedScrollEnabled>
@@ -304,11 +295,7 @@ export function AccountScreen() {
         testID="delete-dialog"
         visible={deleting}
         title={deleteTitle}
-        body={t(
-          'This erases your profile, your sessions and your connections. It cannot be undone.',
-          "Cela efface votre profil, vos sessions et vos connexions. C'est irréversible.",
-          'プロフィール、セッション、つながりが消えます。取り消せません。',
-        )}
+        body={t(accountTexts.thisErasesYour)}
         onDismiss={() => void _closeDelete(false)}
         actions={[]}
       >
@@ -316,11 +303,7 @@ export function AccountScreen() {
         <KeloTextField
           testID="delete-password"
           secure
-          label={t(
-            'Type your password to confirm',
-            'Tapez votre mot de passe pour confirmer',
-            '確認のためパスワードを入力',
-          )}
+          label={t(accountTexts.typeYourPassword)}
           value={password}
           onChangeText={setPassword}
           autoComplete="current-password"
@@ -329,13 +312,13 @@ export function AccountScreen() {
         <View style={styles.dialogActions}>
           <TextButton
             testID="delete-cancel"
-            label={t('Cancel', 'Annuler', 'キャンセル')}
+            label={t(commonTexts.cancel)}
             onPress={() => void _closeDelete(false)}
           />
           <Pressable
             testID="delete-confirm"
             accessibilityRole="button"
-            accessibilityLabel={t('Delete for good', 'Supprimer définitivement', '完全に削除する')}
+            accessibilityLabel={t(accountTexts.deleteForGood)}
             onPress={() => void _closeDelete(true)}
             style={({ pressed }) => [
               styles.dangerButton,
@@ -343,7 +326,7 @@ export function AccountScreen() {
             ]}
           >
             <Text style={[KeloType.button(14.5), { color: INK }]}>
-              {t('Delete for good', 'Supprimer définitivement', '完全に削除する')}
+              {t(accountTexts.deleteForGood)}
             </Text>
           </Pressable>
         </View>

@@ -20,6 +20,7 @@ import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
 
 /** A phone, a computer, a browser, or any device at all. */
 export function _iconFor(platform: string): KitIconName {
@@ -86,9 +87,7 @@ export function DevicesScreen() {
       return;
     }
     if (!isMounted()) return;
-    snacks.show(
-      t('Signed out on that device.', 'Appareil déconnecté.', 'その端末からログアウトしました。'),
-    );
+    snacks.show(t(accountTexts.signedOutOn));
     request();
   };
 
@@ -102,7 +101,7 @@ export function DevicesScreen() {
 
   return (
     <AuroraBackground intensity={0.25}>
-      <TopBar title={t('Signed-in devices', 'Appareils connectés', 'ログイン中の端末')} />
+      <TopBar title={t(accountTexts.signedInDevices)} />
       {devices === null ? (
         <View
           testID="devices-loading"
@@ -151,14 +150,14 @@ export function DevicesScreen() {
                         ]}
                       >
                         {device.current
-                          ? t('This device', 'Cet appareil', 'この端末')
-                          : t('Last seen ', 'Vu ', '最終確認：') + _relative(device.lastSeenAt)}
+                          ? t(accountTexts.thisDevice)
+                          : t(accountTexts.lastSeen) + _relative(device.lastSeenAt)}
                       </Text>
                     </View>
                     {device.current ? null : (
                       <TextButton
                         testID={`revoke-${device.id}`}
-                        label={t('Sign out', 'Déconnecter', 'ログアウト')}
+                        label={t(accountTexts.signOut2)}
                         color={p.danger}
                         onPress={() => void _revoke(device)}
                       />
@@ -173,11 +172,7 @@ export function DevicesScreen() {
             testID="sign-out-everywhere"
             icon="logout"
             destructive
-            label={t(
-              'Sign out everywhere else',
-              'Déconnecter tous les autres appareils',
-              '他のすべての端末からログアウト',
-            )}
+            label={t(accountTexts.signOutEverywhere)}
             onPress={() => void _signOutEverywhereElse()}
           />
         </ScrollView>

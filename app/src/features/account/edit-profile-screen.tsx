@@ -24,6 +24,8 @@ import {
 } from './profile-pickers';
 import { IcebreakerHeader, InterestsHeader, LanguagesHeader } from './profile-fields';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const maxNameLength = 24;
 export const maxBioLength = 160;
@@ -107,7 +109,7 @@ export function EditProfileScreen() {
         await auth.uploadPhoto(photo.bytes, photo.mime);
       }
       if (!isMounted()) return;
-      snacks.show(t('Saved.', 'Enregistré.', '保存しました。'));
+      snacks.show(t(commonTexts.saved));
       nav.pop();
     } catch (error) {
       if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
@@ -120,7 +122,7 @@ export function EditProfileScreen() {
 
   return (
     <AuroraBackground intensity={0.3}>
-      <TopBar title={t('Edit profile', 'Modifier le profil', 'プロフィールを編集')} />
+      <TopBar title={t(accountTexts.editProfile)} />
       <ScrollView
         testID="edit-profile-list"
         keyboardShouldPersistTaps="handled"
@@ -144,7 +146,7 @@ export function EditProfileScreen() {
         <View style={{ height: 30 }} />
         <KeloTextField
           testID="profile-name"
-          label={t('First name or nickname', 'Prénom ou pseudo', '名前またはニックネーム')}
+          label={t(accountTexts.firstNameOr)}
           value={name}
           onChangeText={(text) => setName(clipText(text, maxNameLength))}
           autoCapitalize="words"
@@ -153,12 +155,8 @@ export function EditProfileScreen() {
         <View style={{ height: 18 }} />
         <KeloTextField
           testID="profile-bio"
-          label={t('About me', 'À propos de moi', '自己紹介')}
-          hint={t(
-            'One line, if you feel like it',
-            'Une ligne, si vous en avez envie',
-            '気が向いたら一行だけ',
-          )}
+          label={t(accountTexts.aboutMe)}
+          hint={t(accountTexts.oneLineIf)}
           value={bio}
           onChangeText={(text) => setBio(clipText(text, maxBioLength))}
           autoCapitalize="sentences"
@@ -174,13 +172,10 @@ export function EditProfileScreen() {
           {`${bioLength}/${maxBioLength}`}
         </Text>
         <View style={{ height: 30 }} />
-        <LanguagesHeader title={t('Languages', 'Langues', '言語')} count={languages.length} />
+        <LanguagesHeader title={t(accountTexts.languages)} count={languages.length} />
         <LanguagePicker chosen={languages} onChanged={setLanguages} />
         <View style={{ height: 34 }} />
-        <InterestsHeader
-          title={t('Interests', "Centres d'intérêt", '興味')}
-          count={interests.length}
-        />
+        <InterestsHeader title={t(accountTexts.interests)} count={interests.length} />
         <InterestPicker chosen={interests} onChanged={setInterests} />
         <View style={{ height: 34 }} />
         <IcebreakerHeader title="Icebreaker" />
@@ -189,19 +184,12 @@ export function EditProfileScreen() {
         <SignalButton
           testID="profile-save"
           height={60}
-          label={t('Save', 'Enregistrer', '保存')}
+          label={t(accountTexts.save)}
           busy={busy}
           onPress={_canSave(name) ? () => void _save() : undefined}
         />
         <View style={{ height: 18 }} />
-        <QuietNote
-          icon="lock-outline"
-          text={t(
-            'It never reveals anything identifiable before you both agree.',
-            "Ne jamais révéler quoi que ce soit d'identifiable avant votre accord mutuel.",
-            'お互いが同意する前に、身元がわかるものを見せません。',
-          )}
-        />
+        <QuietNote icon="lock-outline" text={t(accountTexts.itNeverReveals)} />
       </ScrollView>
     </AuroraBackground>
   );

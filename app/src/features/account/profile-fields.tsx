@@ -1,5 +1,6 @@
 import { useT } from '../../l10n/use-l';
 import { maxInterests, maxLanguages, PickerHeader } from './profile-pickers';
+import { accountTexts } from '../../l10n/texts/account';
 
 // The headers that the first-run set-up and the profile editor put over the same pickers: each
 // screen names the step its own way, the explanation below is the same.
@@ -10,11 +11,7 @@ export function LanguagesHeader({ title, count }: { title: string; count: number
   return (
     <PickerHeader
       title={title}
-      subtitle={t(
-        'This is often the reason a conversation starts.',
-        "C'est souvent par là qu'une conversation commence.",
-        '会話が始まるきっかけになることが多いところです。',
-      )}
+      subtitle={t(accountTexts.thisIsOften)}
       count={count}
       max={maxLanguages}
     />
@@ -27,11 +24,7 @@ export function InterestsHeader({ title, count }: { title: string; count: number
   return (
     <PickerHeader
       title={title}
-      subtitle={t(
-        'Shared interests are what turn a hello into a conversation.',
-        'Les intérêts partagés transforment un bonjour en conversation.',
-        '共通の興味が、あいさつを会話に変えます。',
-      )}
+      subtitle={t(accountTexts.sharedInterestsAre)}
       count={count}
       max={maxInterests}
     />
@@ -41,14 +34,5 @@ export function InterestsHeader({ title, count }: { title: string; count: number
 /** Over the icebreaker field. */
 export function IcebreakerHeader({ title }: { title: string }) {
   const t = useT();
-  return (
-    <PickerHeader
-      title={title}
-      subtitle={t(
-        'Saying yes is the first wall. Knowing what to say is the second. This removes it.',
-        'Dire oui est le premier mur. Savoir quoi dire est le second. Ceci le supprime.',
-        '「はい」と言うのが最初の壁。何を話すかが次の壁。これがそれを取り除きます。',
-      )}
-    />
-  );
+  return <PickerHeader title={title} subtitle={t(accountTexts.sayingYesIs)} />;
 }

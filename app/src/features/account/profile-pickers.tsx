@@ -15,6 +15,8 @@ import { imagePicker } from '../../platform/image-picker';
 import { base64Standard } from '../../state/auth-controller';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const maxLanguages = 5;
 export const maxInterests = 8;
@@ -51,11 +53,7 @@ export function PickerHeader({ title, subtitle, count, max }: PickerHeaderProps)
             { color: count === 0 ? argb('FF5A6486') : p.signal, marginTop: 12 },
           ]}
         >
-          {t(
-            `${count} of ${max} selected`,
-            `${count} sur ${max} sélectionnés`,
-            `${max} 個中 ${count} 個選択`,
-          )}
+          {t(commonTexts.countOfMaxSelected(count, max))}
         </Text>
       ) : null}
     </View>
@@ -165,7 +163,7 @@ export function IcebreakerField({ value, onChanged }: IcebreakerFieldProps) {
   const l = useL();
   const t = useT();
   const [focused, setFocused] = useState(false);
-  const hint = t('Ask me about…', 'Demandez-moi…', '〜について聞いてください');
+  const hint = t(accountTexts.askMeAbout);
   const border = focused ? f.focusedBorder : f.border;
   const length = Array.from(value).length;
   return (
@@ -274,7 +272,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
       photo && photo.length > 0 ? `data:${sniffMime(photo)};base64,${base64Standard(photo)}` : null,
     [photo],
   );
-  const chooseLabel = t('Choose a photo', 'Choisir une photo', '写真を選ぶ');
+  const chooseLabel = t(accountTexts.chooseAPhoto);
 
   const _pick = async () => {
     // One gallery at a time: a second tap while it is open would stack another chooser.
@@ -292,12 +290,9 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
     } catch (error) {
       debugLog('photo pick failed: ' + describeError(error));
       if (mounted()) {
-        snacks.show(
-          t('Something went wrong.', "Quelque chose s'est mal passé.", '問題が発生しました。'),
-          {
-            error: true,
-          },
-        );
+        snacks.show(t(commonTexts.somethingWentWrong), {
+          error: true,
+        });
       }
     } finally {
       picking.current = false;
@@ -309,7 +304,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
       <Pressable
         testID="photo-circle"
         accessibilityRole="button"
-        accessibilityLabel={t('Profile photo', 'Photo de profil', 'プロフィール写真')}
+        accessibilityLabel={t(accountTexts.profilePhoto)}
         onPress={() => void _pick()}
         style={{
           width: 132,
@@ -336,23 +331,12 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
       </Pressable>
       <View style={{ height: 14 }} />
       {uri ? (
-        <TextButton
-          label={t('Remove photo', 'Retirer la photo', '写真を削除')}
-          color={p.danger}
-          onPress={onRemove}
-        />
+        <TextButton label={t(accountTexts.removePhoto)} color={p.danger} onPress={onRemove} />
       ) : (
         <TextButton label={chooseLabel} onPress={() => void _pick()} />
       )}
       <View style={{ height: 6 }} />
-      <QuietNote
-        icon="eye-off-outline"
-        text={t(
-          'Never shown before a mutual yes.',
-          'Jamais montrée avant un oui mutuel.',
-          'お互いの「はい」の前には表示されません。',
-        )}
-      />
+      <QuietNote icon="eye-off-outline" text={t(accountTexts.neverShownBefore)} />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import type { TextInput } from 'react-native';
 
 import { useT } from '../../l10n/use-l';
 import { EmailField, Gap, PasswordField } from './auth-scaffold';
+import { commonTexts } from '../../l10n/texts/common';
 
 export interface CredentialFieldsProps {
   email: string;
@@ -28,7 +29,7 @@ export const CredentialFields = forwardRef<TextInput, CredentialFieldsProps>(
       <>
         <EmailField
           ref={emailRef}
-          label={t('Email', 'E-mail', 'メールアドレス')}
+          label={t(commonTexts.email)}
           value={email}
           onChanged={onEmail}
           onSubmitted={() => passwordRef.current?.focus()}
@@ -36,7 +37,7 @@ export const CredentialFields = forwardRef<TextInput, CredentialFieldsProps>(
         <Gap height={16} />
         <PasswordField
           ref={passwordRef}
-          label={t('Password', 'Mot de passe', 'パスワード')}
+          label={t(commonTexts.password)}
           hint={passwordHint}
           value={password}
           onChanged={onPassword}

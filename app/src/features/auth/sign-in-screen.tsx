@@ -12,6 +12,7 @@ import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, FormError, Gap, SwitchLine } from './auth-scaffold';
 import { CredentialFields } from './credential-fields';
 import { useNavigation } from '../../state/ui-providers';
+import { authTexts } from '../../l10n/texts/auth';
 
 /** Sign-in with an address and a password; the redirect rule takes over on success. */
 export function SignInScreen() {
@@ -35,12 +36,8 @@ export function SignInScreen() {
   return (
     <AuthScaffold
       intensity={0.4}
-      title={t('Welcome back', 'Content de vous revoir', 'おかえりなさい')}
-      subtitle={t(
-        'Pick up where you left off.',
-        'Reprenez là où vous vous étiez arrêté.',
-        '続きからはじめましょう。',
-      )}
+      title={t(authTexts.welcomeBack)}
+      subtitle={t(authTexts.pickUpWhere)}
     >
       <CredentialFields
         email={email}
@@ -53,25 +50,22 @@ export function SignInScreen() {
       <FormError message={error} />
       <View style={{ alignItems: 'flex-end' }}>
         <TextButton
-          label={t('Forgot your password?', 'Mot de passe oublié ?', 'パスワードをお忘れですか？')}
+          label={t(authTexts.forgotYourPassword)}
           onPress={() => nav.push(Routes.resetPassword)}
         />
       </View>
       <Gap height={12} />
       <SignalButton
-        label={t('Sign in', 'Se connecter', 'ログイン')}
+        label={t(authTexts.signIn)}
         height={60}
         busy={busy}
         onPress={_canSubmit ? () => void _submit() : undefined}
       />
       <Gap height={22} />
       <SwitchLine
-        text={t('New to KELO?', 'Nouveau sur KELO ?', 'KELO は初めてですか？')}
+        text={t(authTexts.newToKelo)}
         action={
-          <TextButton
-            label={t('Create account', 'Créer mon compte', 'アカウントを作成')}
-            onPress={() => nav.go(Routes.signUp)}
-          />
+          <TextButton label={t(authTexts.createAccount)} onPress={() => nav.go(Routes.signUp)} />
         }
       />
     </AuthScaffold>

@@ -15,6 +15,8 @@ import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, FinePrint, FormError, Gap, SwitchLine } from './auth-scaffold';
 import { CredentialFields } from './credential-fields';
 import { useNavigation } from '../../state/ui-providers';
+import { authTexts } from '../../l10n/texts/auth';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const nameMaxLength = 24;
 
@@ -49,20 +51,12 @@ export function SignUpScreen() {
   return (
     <AuthScaffold
       intensity={0.4}
-      title={t('Create your account', 'Créez votre compte', 'アカウントを作る')}
-      subtitle={t(
-        'A name, an address, a password. That is all KELO needs.',
-        'Un prénom, une adresse, un mot de passe. C’est tout ce dont KELO a besoin.',
-        '名前、メールアドレス、パスワード。KELO に必要なのはそれだけです。',
-      )}
+      title={t(authTexts.createYourAccount)}
+      subtitle={t(authTexts.aNameAn)}
     >
       <KeloTextField
-        label={t('First name or nickname', 'Prénom ou surnom', '名前またはニックネーム')}
-        hint={t(
-          'What people will call you',
-          'Comment les gens vous appelleront',
-          '呼んでほしい名前',
-        )}
+        label={t(authTexts.firstNameOr)}
+        hint={t(authTexts.whatPeopleWill)}
         value={name}
         onChangeText={(text) => setName(clipName(text))}
         maxLength={nameMaxLength}
@@ -79,40 +73,25 @@ export function SignUpScreen() {
         onEmail={setEmail}
         password={password}
         onPassword={setPassword}
-        passwordHint={t('At least 10 characters', '10 caractères minimum', '10文字以上')}
+        passwordHint={t(commonTexts.atLeast10)}
         onSubmitted={() => void _submit()}
         autofill="newPassword"
       />
       <FormError message={error} />
       <Gap height={28} />
       <SignalButton
-        label={t('Create account', 'Créer mon compte', 'アカウントを作成')}
+        label={t(authTexts.createAccount)}
         height={60}
         busy={busy}
         onPress={_canSubmit ? () => void _submit() : undefined}
       />
       <Gap height={22} />
       <SwitchLine
-        text={t(
-          'Already have an account?',
-          'Vous avez déjà un compte ?',
-          'アカウントをお持ちですか？',
-        )}
-        action={
-          <TextButton
-            label={t('Sign in', 'Se connecter', 'ログイン')}
-            onPress={() => nav.go(Routes.signIn)}
-          />
-        }
+        text={t(authTexts.alreadyHaveAn)}
+        action={<TextButton label={t(authTexts.signIn)} onPress={() => nav.go(Routes.signIn)} />}
       />
       <Gap height={12} />
-      <FinePrint
-        text={t(
-          'It never records where you are. There is no location in this app at all.',
-          'L’app n’enregistre jamais où vous êtes. Il n’y a aucune localisation dans cette app.',
-          'あなたの居場所を記録することはありません。このアプリには位置情報が一切ありません。',
-        )}
-      />
+      <FinePrint text={t(commonTexts.itNeverRecords)} />
     </AuthScaffold>
   );
 }

@@ -23,6 +23,7 @@ import { IcebreakerHeader, InterestsHeader, LanguagesHeader } from '../account/p
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { Pager, type PagerHandle } from './pager';
 import { useSnacks } from '../../state/ui-providers';
+import { onboardingTexts } from '../../l10n/texts/onboarding';
 
 export const setupStepCount = 4;
 
@@ -127,12 +128,8 @@ export function ProfileSetupScreen() {
       key="photo"
       header={
         <PickerHeader
-          title={t('Add a photo?', 'Une photo ?', '写真を追加しますか？')}
-          subtitle={t(
-            'Optional, and hidden until you both say yes. It only ever helps someone recognise you across a room.',
-            "Facultative, et cachée tant que vous n'avez pas dit oui tous les deux. Elle sert seulement à vous reconnaître dans une salle.",
-            '任意です。お互いが「はい」と言うまで表示されません。会場で見つけてもらうためだけに使われます。',
-          )}
+          title={t(onboardingTexts.addAPhoto)}
+          subtitle={t(onboardingTexts.optionalAndHidden)}
         />
       }
       input={
@@ -146,38 +143,18 @@ export function ProfileSetupScreen() {
     <Step
       key="languages"
       header={
-        <LanguagesHeader
-          title={t(
-            'Which languages do you speak?',
-            'Quelles langues parlez-vous ?',
-            '話せる言語は？',
-          )}
-          count={languages.length}
-        />
+        <LanguagesHeader title={t(onboardingTexts.whichLanguagesDo)} count={languages.length} />
       }
       input={<LanguagePicker chosen={languages} onChanged={setLanguages} />}
     />,
     <Step
       key="interests"
-      header={
-        <InterestsHeader
-          title={t('What are you into?', "Qu'est-ce qui vous intéresse ?", '興味があることは？')}
-          count={interests.length}
-        />
-      }
+      header={<InterestsHeader title={t(onboardingTexts.whatAreYou)} count={interests.length} />}
       input={<InterestPicker chosen={interests} onChanged={setInterests} />}
     />,
     <Step
       key="icebreaker"
-      header={
-        <IcebreakerHeader
-          title={t(
-            'Give them a first line',
-            'Donnez-leur une première phrase',
-            '最初のひとことを用意する',
-          )}
-        />
-      }
+      header={<IcebreakerHeader title={t(onboardingTexts.giveThemA)} />}
       input={<IcebreakerField value={icebreaker} onChanged={setIcebreaker} />}
     />,
   ];
@@ -228,9 +205,7 @@ export function ProfileSetupScreen() {
               testID="setup-next"
               height={60}
               busy={busy}
-              label={
-                lastStep ? t('Finish', 'Terminer', '完了') : t('Continue', 'Continuer', '続ける')
-              }
+              label={lastStep ? t(onboardingTexts.finish) : t(onboardingTexts.continue)}
               onPress={canAdvance ? _next : undefined}
             />
           </View>

@@ -18,6 +18,7 @@ import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
 import { useWatch } from '../../state/use-watch';
 import { useNavigation } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
 
 /** How tab pages come and go. */
 export const _fade = { inMs: 240, outMs: 300 } as const;
@@ -63,7 +64,7 @@ export function HomeShell({ children }: { children?: ReactNode }) {
       onTap: () => nav.go(Routes.hi),
     },
     {
-      label: t('You', 'Moi', '自分'),
+      label: t(commonTexts.you),
       icon: 'account-outline',
       selectedIcon: 'account',
       selected: active === 2,
