@@ -157,7 +157,7 @@ export function DevicesScreen() {
                     {device.current ? null : (
                       <TextButton
                         testID={`revoke-${device.id}`}
-                        label={t(accountTexts.signOut2)}
+                        label={t(accountTexts.signOutDevice)}
                         color={p.danger}
                         onPress={() => void _revoke(device)}
                       />

@@ -132,7 +132,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
         accessibilityRole="header"
         style={[KeloType.title(24), { color: p.textPrimary, marginTop: 8 }]}
       >
-        {t(keloTexts.whatAreYou)}
+        {t(keloTexts.whatAreYouOpenTo)}
       </Text>
       <Text
         testID="mood-counter"

@@ -149,7 +149,7 @@ export function ProfileSetupScreen() {
     />,
     <Step
       key="interests"
-      header={<InterestsHeader title={t(onboardingTexts.whatAreYou)} count={interests.length} />}
+      header={<InterestsHeader title={t(onboardingTexts.whatAreYouInto)} count={interests.length} />}
       input={<InterestPicker chosen={interests} onChanged={setInterests} />}
     />,
     <Step

@@ -80,7 +80,7 @@ export const accountTexts = {
     ja: 'その端末からログアウトしました。',
   },
   signOut: { en: 'Sign out', fr: 'Se déconnecter', ja: 'ログアウト' },
-  signOut2: { en: 'Sign out', fr: 'Déconnecter', ja: 'ログアウト' },
+  signOutDevice: { en: 'Sign out', fr: 'Déconnecter', ja: 'ログアウト' },
   signOutEverywhere: {
     en: 'Sign out everywhere else',
     fr: 'Déconnecter tous les autres appareils',

@@ -114,7 +114,11 @@ export const keloTexts = {
     fr: 'Désactivez pour rester Kelo sans apparaître dans la liste de qui que ce soit.',
     ja: 'オフにすると、Kelo のまま誰のリストにも載りません。',
   },
-  whatAreYou: { en: 'What are you open to?', fr: 'Ouvert à quoi ?', ja: '何に開いていますか？' },
+  whatAreYouOpenTo: {
+    en: 'What are you open to?',
+    fr: 'Ouvert à quoi ?',
+    ja: '何に開いていますか？',
+  },
   youAreIn: (spaceLabel: string | number): LText => ({
     en: `You are in ${spaceLabel}.`,
     fr: `Vous êtes dans ${spaceLabel}.`,

@@ -82,7 +82,7 @@ export const onboardingTexts = {
     fr: 'Deux oui avant un prénom.',
     ja: '名前より先に、ふたつの「はい」。',
   },
-  whatAreYou: {
+  whatAreYouInto: {
     en: 'What are you into?',
     fr: "Qu'est-ce qui vous intéresse ?",
     ja: '興味があることは？',
