@@ -1,15 +1,12 @@
 import { AsyncValue } from './core/async-value';
 import {
   accountViewOf,
-  go,
-  installNavigator,
+  Navigation,
   normaliseLocation,
-  pop,
-  push,
   redirectFor,
   Routes,
-  type Navigator,
 } from './router';
+import { RecordingNavigator } from '../test/navigator';
 
 const loading = { isLoading: true, user: null };
 const signedOut = { isLoading: false, user: null };
@@ -96,42 +93,30 @@ test('a connection location keeps its id one path segment', () => {
 });
 
 describe('navigation verbs', () => {
-  function fakeNavigator(depth: number) {
-    const calls: string[] = [];
-    const nav: Navigator = {
-      replace: (l) => calls.push(`replace ${l}`),
-      push: (l) => calls.push(`push ${l}`),
-      back: () => calls.push('back'),
-      canGoBack: () => depth > 0,
-      dismissAll: () => calls.push('dismissAll'),
-      canDismiss: () => depth > 0,
-    };
-    return { nav, calls };
-  }
-
-  afterEach(() => installNavigator(null));
-
   test('go clears the stack before replacing; push stacks; pop only when there is a page below', () => {
-    const deep = fakeNavigator(2);
-    installNavigator(deep.nav);
-    go('/sign-in');
-    push('/reset-password');
-    pop();
+    const navigation = new Navigation();
+    const deep = new RecordingNavigator(2);
+    navigation.install(deep);
+    navigation.go('/sign-in');
+    navigation.push('/reset-password');
+    navigation.pop();
     expect(deep.calls).toEqual(['dismissAll', 'replace /sign-in', 'push /reset-password', 'back']);
 
-    const flat = fakeNavigator(0);
-    installNavigator(flat.nav);
-    go('/hi');
-    pop();
+    const flat = new RecordingNavigator(0);
+    navigation.install(flat);
+    navigation.go('/hi');
+    navigation.pop();
     expect(flat.calls).toEqual(['replace /hi']);
   });
 
   test('without a router the verbs do nothing', () => {
+    const navigation = new Navigation();
     expect(() => {
-      go('/here');
-      push('/people');
-      pop();
+      navigation.go('/here');
+      navigation.push('/people');
+      navigation.pop();
     }).not.toThrow();
+    expect(navigation.canPop()).toBe(false);
   });
 });
 

@@ -1,9 +1,9 @@
-// Test support only: Node's own fetch and a small scripted HTTP server.
+// Node's own fetch and a small scripted HTTP server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import type { FetchLike } from './api-client';
+import type { FetchLike } from '../src/core/net/api-client';
 
 // The test environment swaps `fetch` for a stub; the process's own one lives in the outer realm.
 const outerFetch = vm.runInThisContext('fetch') as typeof fetch;
@@ -84,31 +84,4 @@ export async function refusedPort(): Promise<number> {
   const port = (s.address() as AddressInfo).port;
   await new Promise<void>((resolve) => s.close(() => resolve()));
   return port;
-}
-
-/** An in-memory token store. */
-export class MemoryTokens {
-  access: string | null;
-  refresh: string | null;
-  baseUrlOverride: string | null = null;
-
-  constructor(access: string | null = 'a1', refresh: string | null = 'r1') {
-    this.access = access;
-    this.refresh = refresh;
-  }
-
-  async readAccessToken() {
-    return this.access;
-  }
-  async readRefreshToken() {
-    return this.refresh;
-  }
-  async saveTokens(access: string, refresh: string) {
-    this.access = access;
-    this.refresh = refresh;
-  }
-  async clearTokens() {
-    this.access = null;
-    this.refresh = null;
-  }
 }
