@@ -39,6 +39,7 @@ describe('codes', () => {
     const now = server.clock.now();
     const space = await host(h, { startsAt: now, endsAt: now + 2 * HOUR });
     expect(space).toEqual({
+      id: expect.any(String),
       code: expect.stringMatching(grouped),
       link: `${server.url}/s/${space.code}`,
       name: 'Tea & Talk',
@@ -179,7 +180,7 @@ describe('joining, counting and ending', () => {
     server.clock.advance(60_000);
     const [rotated] = await mine(h);
     expect(rotated.code).not.toBe(space.code);
-    expect(rotated).toMatchObject({ link: `${server.url}/s/${rotated.code}`, codeRotatesAt: server.clock.now() + 10 * 60_000 });
+    expect(rotated).toMatchObject({ id: space.id, link: `${server.url}/s/${rotated.code}`, codeRotatesAt: server.clock.now() + 10 * 60_000 });
     // a second look does not rotate again
     expect((await mine(h))[0].code).toBe(rotated.code);
 

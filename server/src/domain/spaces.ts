@@ -68,6 +68,8 @@ export interface SpaceInput {
 }
 
 export interface HostedSpaceJson {
+  /** Stays while the code rotates: what the host's screen follows. */
+  id: string;
   code: string;
   link: string;
   name: string;
@@ -126,6 +128,7 @@ async function insertCode(deps: AppContext, spaceId: string, now: number): Promi
 
 function hostedJson(s: SpaceRecord, code: { code: string; created_at: number }, origin: string): HostedSpaceJson {
   return {
+    id: s.id,
     code: groupedSpaceCode(code.code),
     link: spaceLink(origin, code.code),
     name: s.name,
