@@ -111,10 +111,13 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       'ACCESS_BACKGROUND_LOCATION',
       'SYSTEM_ALERT_WINDOW',
       'RECORD_AUDIO',
-      'CAMERA',
     ])('never asks for %s', (name) => {
       const entry = find(name);
       if (entry) expect(granted(entry)).toBe(false);
+    });
+
+    test('asks for the camera, which reads space codes', () => {
+      expect(granted(find('CAMERA')!)).toBe(true);
     });
 
     test('removes what linked libraries would merge in unasked', () => {
@@ -184,12 +187,12 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       infoPlist = file('ios', project, 'Info.plist');
     });
 
-    test('explains Bluetooth, asks for nothing the app does not use, portrait only', () => {
+    test('explains Bluetooth and the camera, asks for nothing the app does not use, portrait only', () => {
       expect(infoPlist).toContain('<key>NSBluetoothAlwaysUsageDescription</key>');
+      expect(infoPlist).toContain('<key>NSCameraUsageDescription</key>');
       for (const key of [
         'NSLocationWhenInUseUsageDescription',
         'NSLocationAlwaysAndWhenInUseUsageDescription',
-        'NSCameraUsageDescription',
         'NSMicrophoneUsageDescription',
         'NSFaceIDUsageDescription',
       ]) {
@@ -206,6 +209,7 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       const strings = file('ios', project, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings');
       expect(strings).toMatch(/NSBluetoothAlwaysUsageDescription = ".+";/);
       expect(strings).toMatch(/NSPhotoLibraryUsageDescription = ".+";/);
+      expect(strings).toMatch(/NSCameraUsageDescription = ".+";/);
     });
   });
 });

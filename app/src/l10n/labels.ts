@@ -333,6 +333,22 @@ const _apiErrors: Table = new Map<string, Texts>([
     ],
   ],
   [
+    'space_not_found',
+    [
+      'This space has ended or does not exist.',
+      'Ce lieu est terminé ou n’existe pas.',
+      'この場所は終了したか、存在しません。',
+    ],
+  ],
+  [
+    'space_not_open',
+    [
+      'This space has not started yet.',
+      'Ce lieu n’a pas encore commencé.',
+      'この場所はまだ始まっていません。',
+    ],
+  ],
+  [
     'payload_too_large',
     ['That image is too large.', 'Cette image est trop lourde.', '画像が大きすぎます。'],
   ],

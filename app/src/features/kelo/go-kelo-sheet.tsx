@@ -29,6 +29,9 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
+import { SheetSpace } from '../spaces/kelo-here-space';
+import { spaceProvider } from '../../state/space-controller';
+import { ApiException } from '../../core/net/api-client';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
@@ -59,14 +62,22 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
   return (
     <>
       <KeloSheet visible={visible} onClose={onClose} testID="go-kelo-sheet">
-        <SheetBody key={opened} shown={visible} onStarted={onStarted} />
+        <SheetBody key={opened} shown={visible} onStarted={onStarted} onClose={onClose} />
       </KeloSheet>
       <AskForNotifications visible={asking} onDone={() => setAsking(false)} />
     </>
   );
 }
 
-function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void }) {
+function SheetBody({
+  shown,
+  onStarted,
+  onClose,
+}: {
+  shown: boolean;
+  onStarted: () => void;
+  onClose: () => void;
+}) {
   const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
@@ -74,6 +85,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   const store = useRead(secureStoreProvider);
   const me = useRead(meProvider);
   const kelo = useRead(keloProvider);
+  const spaces = useRead(spaceProvider);
   const mounted = useIsMounted();
   const shownRef = useRef(shown);
   useEffect(() => {
@@ -95,13 +107,16 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
     setBusy(true);
     haptics.heavyImpact();
     try {
-      await kelo.goKelo(_duration, _moods, _devSpaceCode());
+      // a space chosen by its link or a scan comes before the developer's code
+      await kelo.goKelo(_duration, _moods, spaces.state.chosen?.code ?? _devSpaceCode());
       if (!mounted() || !shownRef.current) return;
       onStarted();
     } catch (error) {
       if (!mounted() || !shownRef.current) return;
       busyRef.current = false;
       setBusy(false);
+      // the space ended meanwhile: what is left is plain Kelo
+      if (error instanceof ApiException && error.error === 'space_not_found') spaces.leave();
       snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
@@ -114,6 +129,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   const n = _moods.length;
   return (
     <View style={{ gap: 16, paddingBottom: 8 }}>
+      <SheetSpace onScan={onClose} />
       <Text accessibilityRole="header" style={[KeloType.title(24), { color: p.textPrimary }]}>
         {t(keloTexts.howLong)}
       </Text>
