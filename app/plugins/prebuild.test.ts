@@ -64,7 +64,14 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
     }
     // Packages come from the workspace's own install, as they do for the app itself.
     symlinkSync(dirname(dirname(dirname(expoCli!))), join(scratch, 'node_modules'), 'dir');
-    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+    // built for one server, whose space links then open the app
+    const env = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      KELO_LINK_HOST: 'kelo.example',
+    };
     for (const platform of ['android', 'ios']) {
       await run(process.execPath, [expoCli!, 'prebuild', '--no-install', '--platform', platform], {
         cwd: scratch,
@@ -118,6 +125,14 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
 
     test('asks for the camera, which reads space codes', () => {
       expect(granted(find('CAMERA')!)).toBe(true);
+    });
+
+    test('space links of its server and the kelo scheme open the app', () => {
+      const manifest = file('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+      expect(manifest).toMatch(
+        /<intent-filter android:autoVerify="true"[^]*?android:host="kelo.example" android:pathPrefix="\/s\/"/,
+      );
+      expect(manifest).toContain('android:scheme="kelo"');
     });
 
     test('removes what linked libraries would merge in unasked', () => {
@@ -203,6 +218,12 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       );
       expect(orientations?.[1]).toContain('UIInterfaceOrientationPortrait');
       expect(orientations?.[1]).not.toContain('Landscape');
+    });
+
+    test('space links of its server open the app', () => {
+      expect(file('ios', project, `${project}.entitlements`)).toContain(
+        '<string>applinks:kelo.example</string>',
+      );
     });
 
     test.each(['en', 'fr', 'ja'])('has the permission texts in %s', (lang) => {

@@ -71,7 +71,12 @@ export class SpaceController extends Controller<SpaceState> {
       const session = kelo.getSnapshot().session;
       const chosen = this.state.chosen;
       // Leaving Kelo in the chosen space (or the space ending) leaves the space too.
-      if (before !== null && session === null && chosen !== null && before.spaceLabel === chosen.name) {
+      if (
+        before !== null &&
+        session === null &&
+        chosen !== null &&
+        before.spaceLabel === chosen.name
+      ) {
         this.setState({ ...this.state, chosen: null });
       }
       before = session;
@@ -91,7 +96,10 @@ export class SpaceController extends Controller<SpaceState> {
     const looking = ++this._looking;
     this.setState({ ...this.state, link: { kind: 'looking', code } });
     try {
-      const answer = requireObject(await this._api.get(`/v1/spaces/${encodeURIComponent(code)}`), 'space answer');
+      const answer = requireObject(
+        await this._api.get(`/v1/spaces/${encodeURIComponent(code)}`),
+        'space answer',
+      );
       if (account !== this._account || looking !== this._looking) return;
       const space = spaceInfoFromJson(code, requireObject(answer.space, 'space'));
       this.setState({
@@ -148,14 +156,19 @@ export class SpaceController extends Controller<SpaceState> {
   async host(space: NewSpace): Promise<HostedSpace> {
     const answer = requireObject(await this._api.post('/v1/spaces', space), 'space answer');
     const made = hostedSpaceFromJson({ ...requireObject(answer.space, 'space'), count: 0 });
-    this.setState({ ...this.state, hosted: [made, ...this.state.hosted.filter((s) => s.id !== made.id)] });
+    this.setState({
+      ...this.state,
+      hosted: [made, ...this.state.hosted.filter((s) => s.id !== made.id)],
+    });
     return made;
   }
 
   async end(space: HostedSpace): Promise<void> {
     await this._api.post(`/v1/spaces/${encodeURIComponent(space.code)}/end`);
     this.setState({ ...this.state, hosted: this.state.hosted.filter((s) => s.id !== space.id) });
-    this.refreshHosted().catch((error: unknown) => debugLog(`spaces refresh failed: ${describeError(error)}`));
+    this.refreshHosted().catch((error: unknown) =>
+      debugLog(`spaces refresh failed: ${describeError(error)}`),
+    );
   }
 
   resetForSignOut(): void {

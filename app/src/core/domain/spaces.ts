@@ -74,4 +74,3 @@ export function hostedSpaceFromJson(obj: JsonObject): HostedSpace {
     count: lenientInt(obj.count),
   };
 }
-

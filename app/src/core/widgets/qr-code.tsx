@@ -8,7 +8,9 @@ const QUIET = 4;
 /** The QR symbol of `text` as rows of dark (true) and light modules; medium error correction. */
 export function qrModules(text: string): boolean[][] {
   const { size, data } = create(text, { errorCorrectionLevel: 'M' }).modules;
-  return Array.from({ length: size }, (_, row) => Array.from({ length: size }, (_, col) => data[row * size + col] === 1));
+  return Array.from({ length: size }, (_, row) =>
+    Array.from({ length: size }, (_, col) => data[row * size + col] === 1),
+  );
 }
 
 /** One path of unit squares: small to send, and drawn as vectors it prints sharp at any size. */

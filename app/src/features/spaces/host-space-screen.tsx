@@ -48,7 +48,9 @@ export function HostSpaceScreen() {
   const busyRef = useRef(false);
 
   useEffect(() => {
-    spaces.refreshHosted().catch((error: unknown) => debugLog(`spaces refresh failed: ${describeError(error)}`));
+    spaces
+      .refreshHosted()
+      .catch((error: unknown) => debugLog(`spaces refresh failed: ${describeError(error)}`));
   }, [spaces]);
 
   const create = async () => {
@@ -88,7 +90,9 @@ export function HostSpaceScreen() {
           alignSelf: 'center',
         }}
       >
-        <Text style={[KeloType.body(15), { color: p.textSecondary }]}>{t(spaceTexts.hostSubtitle)}</Text>
+        <Text style={[KeloType.body(15), { color: p.textSecondary }]}>
+          {t(spaceTexts.hostSubtitle)}
+        </Text>
         <KeloTextField
           testID="space-name"
           label={t(spaceTexts.name)}
@@ -103,7 +107,12 @@ export function HostSpaceScreen() {
           title={t(spaceTexts.starts)}
           options={startChoices.map((m) => ({
             key: String(m),
-            label: m === 0 ? t(spaceTexts.now) : m < 60 ? t(spaceTexts.inMinutes(m)) : t(spaceTexts.inHours(m / 60)),
+            label:
+              m === 0
+                ? t(spaceTexts.now)
+                : m < 60
+                  ? t(spaceTexts.inMinutes(m))
+                  : t(spaceTexts.inHours(m / 60)),
             selected: m === startIn,
             onPress: () => setStartIn(m),
           }))}
@@ -146,7 +155,9 @@ export function HostSpaceScreen() {
           busy={busy}
           onPress={name.trim() === '' ? undefined : () => void create()}
         />
-        {hosted.length > 0 ? <HostedList spaces={hosted} onOpen={(s) => nav.push(Routes.hostedSpace(s.id))} /> : null}
+        {hosted.length > 0 ? (
+          <HostedList spaces={hosted} onOpen={(s) => nav.push(Routes.hostedSpace(s.id))} />
+        ) : null}
       </ScrollView>
     </AuroraBackground>
   );
@@ -159,27 +170,54 @@ interface Choice {
   onPress: () => void;
 }
 
-function Choices({ title, options, testID }: { title: string; options: readonly Choice[]; testID: string }) {
+function Choices({
+  title,
+  options,
+  testID,
+}: {
+  title: string;
+  options: readonly Choice[];
+  testID: string;
+}) {
   return (
     <View style={{ gap: 10 }} testID={testID}>
       <SectionLabel text={title} />
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {options.map((o) => (
-          <KeloChip key={o.key} testID={`${testID}-${o.key}`} dense label={o.label} selected={o.selected} onPress={o.onPress} />
+          <KeloChip
+            key={o.key}
+            testID={`${testID}-${o.key}`}
+            dense
+            label={o.label}
+            selected={o.selected}
+            onPress={o.onPress}
+          />
         ))}
       </View>
     </View>
   );
 }
 
-function HostedList({ spaces, onOpen }: { spaces: readonly HostedSpace[]; onOpen: (s: HostedSpace) => void }) {
+function HostedList({
+  spaces,
+  onOpen,
+}: {
+  spaces: readonly HostedSpace[];
+  onOpen: (s: HostedSpace) => void;
+}) {
   const p = usePalette();
   const t = useT();
   return (
     <View style={{ gap: 10, marginTop: 8 }}>
       <SectionLabel text={t(spaceTexts.yourSpaces)} />
       {spaces.map((s) => (
-        <Pressable key={s.id} testID={`hosted-${s.id}`} accessibilityRole="button" accessibilityLabel={s.name} onPress={() => onOpen(s)}>
+        <Pressable
+          key={s.id}
+          testID={`hosted-${s.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={s.name}
+          onPress={() => onOpen(s)}
+        >
           <GlassCard padding={16}>
             <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>{s.name}</Text>
             <Text style={[KeloType.body(13), { color: p.textSecondary, marginTop: 4 }]}>

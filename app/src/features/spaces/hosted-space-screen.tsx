@@ -102,17 +102,31 @@ export function HostedSpaceScreen() {
             {timeRange(space.startsAt, space.endsAt, now())}
           </Text>
           <View style={{ borderRadius: 18, overflow: 'hidden' }}>
-            <QrCode testID="space-qr" value={space.link} size={qrSize} accessibilityLabel={t(spaceTexts.scanToJoin)} />
+            <QrCode
+              testID="space-qr"
+              value={space.link}
+              size={qrSize}
+              accessibilityLabel={t(spaceTexts.scanToJoin)}
+            />
           </View>
-          <Text style={[KeloType.title(20), { color: p.textPrimary }]}>{t(spaceTexts.scanToJoin)}</Text>
-          <Text testID="space-link" selectable style={[KeloType.body(13), { color: p.textSecondary, textAlign: 'center' }]}>
+          <Text style={[KeloType.title(20), { color: p.textPrimary }]}>
+            {t(spaceTexts.scanToJoin)}
+          </Text>
+          <Text
+            testID="space-link"
+            selectable
+            style={[KeloType.body(13), { color: p.textSecondary, textAlign: 'center' }]}
+          >
             {space.link}
           </Text>
           <Text
             testID="space-code"
             selectable
             accessibilityLabel={`${t(spaceTexts.code)} ${space.code}`}
-            style={[KeloType.bodyStrong(18), { color: p.textPrimary, fontFamily: 'monospace', letterSpacing: 1 }]}
+            style={[
+              KeloType.bodyStrong(18),
+              { color: p.textPrimary, fontFamily: 'monospace', letterSpacing: 1 },
+            ]}
           >
             {space.code}
           </Text>

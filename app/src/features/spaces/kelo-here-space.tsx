@@ -42,7 +42,14 @@ export function ChosenSpace() {
   const spaces = useRead(spaceProvider);
   const chosen = useWatch(spaceProvider, (s) => s.chosen);
   if (chosen === null) return null;
-  return <SpaceBanner testID="chosen-space" name={chosen.name} endsAt={chosen.endsAt} onLeave={() => spaces.leave()} />;
+  return (
+    <SpaceBanner
+      testID="chosen-space"
+      name={chosen.name}
+      endsAt={chosen.endsAt}
+      onLeave={() => spaces.leave()}
+    />
+  );
 }
 
 /** The sheet's line about spaces: the chosen one, or the way to scan one. */

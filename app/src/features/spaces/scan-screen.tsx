@@ -63,15 +63,25 @@ export function ScanScreen() {
             onBarcodeScanned={onScanned}
           />
         </View>
-        <Text style={[KeloType.body(15), { color: p.textSecondary, textAlign: 'center' }]}>{t(spaceTexts.pointCamera)}</Text>
+        <Text style={[KeloType.body(15), { color: p.textSecondary, textAlign: 'center' }]}>
+          {t(spaceTexts.pointCamera)}
+        </Text>
       </View>
     );
   } else {
     body = (
       <View style={{ gap: 16, width: '100%' }}>
-        <QuietNote icon="camera-outline" text={t(permission.canAskAgain ? spaceTexts.cameraNeeded : spaceTexts.cameraRefused)} />
+        <QuietNote
+          icon="camera-outline"
+          text={t(permission.canAskAgain ? spaceTexts.cameraNeeded : spaceTexts.cameraRefused)}
+        />
         {permission.canAskAgain ? (
-          <SignalButton testID="scanner-allow" label={t(spaceTexts.allowCamera)} icon="camera-outline" onPress={() => void requestPermission()} />
+          <SignalButton
+            testID="scanner-allow"
+            label={t(spaceTexts.allowCamera)}
+            icon="camera-outline"
+            onPress={() => void requestPermission()}
+          />
         ) : null}
       </View>
     );

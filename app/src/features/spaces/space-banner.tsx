@@ -34,7 +34,11 @@ export function SpaceBanner({ name, endsAt, onLeave, testID }: SpaceBannerProps)
         </Text>
       </View>
       {onLeave ? (
-        <TextButton testID={testID ? `${testID}-leave` : undefined} label={t(spaceTexts.leaveSpace)} onPress={onLeave} />
+        <TextButton
+          testID={testID ? `${testID}-leave` : undefined}
+          label={t(spaceTexts.leaveSpace)}
+          onPress={onLeave}
+        />
       ) : null}
     </View>
   );

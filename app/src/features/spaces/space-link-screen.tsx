@@ -55,7 +55,14 @@ export function SpaceLinkScreen() {
         emoji="🚪"
         title={t(spaceTexts.missingTitle)}
         body={t(spaceTexts.missingBody)}
-        action={<SignalButton testID="space-plain-kelo" label={t(spaceTexts.plainKelo)} icon="lightning-bolt" onPress={plainKelo} />}
+        action={
+          <SignalButton
+            testID="space-plain-kelo"
+            label={t(spaceTexts.plainKelo)}
+            icon="lightning-bolt"
+            onPress={plainKelo}
+          />
+        }
       />
     );
   } else if (current && link.kind === 'failed') {
@@ -64,7 +71,13 @@ export function SpaceLinkScreen() {
         emoji="📡"
         title={CatalogLabels.apiError(l, link.error)}
         body=""
-        action={<OutlinedButton testID="space-retry" label={t(spaceTexts.tryAgain)} onPress={() => void spaces.open(text)} />}
+        action={
+          <OutlinedButton
+            testID="space-retry"
+            label={t(spaceTexts.tryAgain)}
+            onPress={() => void spaces.open(text)}
+          />
+        }
       />
     );
   } else {
@@ -77,7 +90,17 @@ export function SpaceLinkScreen() {
   }
   return (
     <AuroraBackground intensity={0.45}>
-      <View testID="space-link" style={{ flex: 1, justifyContent: 'center', paddingHorizontal: 20, width: '100%', maxWidth: 560, alignSelf: 'center' }}>
+      <View
+        testID="space-link"
+        style={{
+          flex: 1,
+          justifyContent: 'center',
+          paddingHorizontal: 20,
+          width: '100%',
+          maxWidth: 560,
+          alignSelf: 'center',
+        }}
+      >
         {body}
       </View>
     </AuroraBackground>

@@ -36,7 +36,11 @@ export const spaceTexts = {
   },
   changeCode: { en: 'Change the code', fr: 'Changer le code', ja: 'コードを変える' },
   never: { en: 'Never', fr: 'Jamais', ja: 'しない' },
-  everyMinutes: (n: Arg): LText => ({ en: `Every ${n} min`, fr: `Toutes les ${n} min`, ja: `${n}分ごと` }),
+  everyMinutes: (n: Arg): LText => ({
+    en: `Every ${n} min`,
+    fr: `Toutes les ${n} min`,
+    ja: `${n}分ごと`,
+  }),
   changeCodeNote: {
     en: 'The QR code changes while your screen shows it, so it cannot be passed around. People already in stay in.',
     fr: 'Le QR code change tant que votre écran l’affiche : il ne circule pas. Les personnes déjà entrées restent.',
@@ -69,13 +73,25 @@ export const spaceTexts = {
     fr: 'Vous pouvez quand même passer Kelo ici, sans lieu.',
     ja: '場所なしでも、ここで Kelo になれます。',
   },
-  plainKelo: { en: 'Go Kelo without a space', fr: 'Passer Kelo sans lieu', ja: '場所なしで Kelo になる' },
+  plainKelo: {
+    en: 'Go Kelo without a space',
+    fr: 'Passer Kelo sans lieu',
+    ja: '場所なしで Kelo になる',
+  },
   tryAgain: { en: 'Try again', fr: 'Réessayer', ja: 'もう一度' },
   atSpace: (name: Arg): LText => ({ en: `At ${name}`, fr: `À ${name}`, ja: `${name} にて` }),
   until: (time: Arg): LText => ({ en: `until ${time}`, fr: `jusqu’à ${time}`, ja: `${time} まで` }),
-  startsAt: (time: Arg): LText => ({ en: `Starts at ${time}`, fr: `Commence à ${time}`, ja: `${time} に開始` }),
+  startsAt: (time: Arg): LText => ({
+    en: `Starts at ${time}`,
+    fr: `Commence à ${time}`,
+    ja: `${time} に開始`,
+  }),
   leaveSpace: { en: 'Leave the space', fr: 'Quitter le lieu', ja: '場所を出る' },
-  scanCode: { en: 'Scan a space’s code', fr: 'Scanner le code d’un lieu', ja: '場所のコードを読み取る' },
+  scanCode: {
+    en: 'Scan a space’s code',
+    fr: 'Scanner le code d’un lieu',
+    ja: '場所のコードを読み取る',
+  },
   pointCamera: {
     en: 'Point the camera at the space’s QR code.',
     fr: 'Pointez l’appareil photo vers le QR code du lieu.',
