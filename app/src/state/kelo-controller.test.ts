@@ -1,5 +1,6 @@
 import { JsonFormatError } from '../core/domain/json';
-import { HiState, KeloHere } from '../core/domain/models';
+import { KeloHere } from '../core/domain/models';
+import { HiState } from './hi-state';
 import { captureDebugLog } from '../core/log';
 import { ApiException } from '../core/net/api-client';
 import { ProximityStatus } from '../features/proximity/proximity-engine';

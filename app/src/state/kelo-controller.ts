@@ -6,7 +6,6 @@ import { lenientInt, objectElements, requireObject, type JsonObject } from '../c
 import {
   KeloHere,
   KeloSession,
-  KeloState,
   PeerProfile,
   ProximityToken,
 } from '../core/domain/models';
@@ -24,8 +23,8 @@ import {
   secureStoreProvider,
 } from './core-providers';
 import { provider, type Ref } from './graph';
+import { KeloState } from './kelo-state';
 
-export { KeloState } from '../core/domain/models';
 
 export const observePeriodMs = 20_000;
 export const extendMinutes = 15;

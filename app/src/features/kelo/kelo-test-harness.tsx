@@ -6,11 +6,11 @@ import {
   AppNotification,
   KeloHere,
   KeloSession,
-  KeloState,
   Me,
-  NotificationState,
   PeerProfile,
 } from '../../core/domain/models';
+import { KeloState } from '../../state/kelo-state';
+import { NotificationState } from '../../state/notification-state';
 import { SecureStore } from '../../core/storage/secure-store';
 import type { L } from '../../l10n/gen/l';
 import { LEn } from '../../l10n/gen/app-localizations-en';

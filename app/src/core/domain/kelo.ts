@@ -1,0 +1,109 @@
+// The records of a Kelo session: the user's session, who is here, the advertised token and the
+// matching people nearby. Durations are whole milliseconds.
+import { now } from '../clock';
+import { objectElements, requiredString } from './json';
+import { json, list, readValues, recordOf, value } from './record';
+
+const keloSessionFields = {
+  moods: list(json.strings('moods')),
+  spaceLabel: value(json.optionalString('spaceLabel')),
+  startedAt: value(json.int('startedAt')),
+  expiresAt: value(json.int('expiresAt')),
+  hiRemaining: value(json.int('hiRemaining')),
+  visible: value(json.boolOr('visible', true)),
+};
+
+/** The user's running Kelo session. */
+export class KeloSession extends recordOf(keloSessionFields) {
+  static fromJson(input: unknown): KeloSession {
+    return new KeloSession(
+      readValues(keloSessionFields, input, 'KeloSession', (o) =>
+        requiredString(o, 'id', 'KeloSession'),
+      ),
+    );
+  }
+
+  /** Milliseconds until `expiresAt`, zero once it has passed. */
+  get remaining(): number {
+    return Math.max(0, this.expiresAt - now());
+  }
+
+  get isLive(): boolean {
+    return this.remaining > 0;
+  }
+
+  /** The fraction of the session still to run: 1.0 at the start, 0.0 at the end. */
+  get progress(): number {
+    const total = this.expiresAt - this.startedAt;
+    if (total < 1) return 0;
+    return Math.min(1, Math.max(0, this.remaining / total));
+  }
+}
+
+const moodCountFields = {
+  mood: value(json.requiredString('mood')),
+};
+
+/** One of the moods most chosen by the people here. */
+export class MoodCount extends recordOf(moodCountFields) {
+  static fromJson(input: unknown): MoodCount {
+    return new MoodCount(readValues(moodCountFields, input, 'MoodCount'));
+  }
+}
+
+const keloHereFields = {
+  count: value(json.int('count')),
+  belowThreshold: value(json.boolOr('belowThreshold', false)),
+  topMoods: list((o) => objectElements(o.topMoods).map((e) => MoodCount.fromJson(e))),
+  spaceLabel: value(json.optionalString('spaceLabel')),
+  source: value(json.stringOr('source', 'none')),
+};
+
+/** Who is Kelo here, as the server last answered. */
+export class KeloHere extends recordOf(keloHereFields) {
+  static readonly empty = new KeloHere({
+    count: 0,
+    belowThreshold: false,
+    topMoods: [],
+    spaceLabel: null,
+    source: 'none',
+  });
+
+  static fromJson(input: unknown): KeloHere {
+    return new KeloHere(readValues(keloHereFields, input, 'KeloHere'));
+  }
+
+  /** An optional "here" of an answer: absent or null gives the empty value. */
+  static fromOptionalJson(input: unknown): KeloHere {
+    return input === undefined || input === null ? KeloHere.empty : KeloHere.fromJson(input);
+  }
+}
+
+const proximityTokenFields = {
+  token: value(json.requiredString('token')),
+  expiresAt: value(json.int('expiresAt')),
+};
+
+/** The token this phone advertises, with the instant the server stops accepting it. */
+export class ProximityToken extends recordOf(proximityTokenFields) {
+  static fromJson(input: unknown): ProximityToken {
+    return new ProximityToken(readValues(proximityTokenFields, input, 'ProximityToken'));
+  }
+}
+
+const peerProfileFields = {
+  ref: value(json.requiredString('ref')),
+  languages: list(json.strings('languages')),
+  interests: list(json.strings('interests')),
+  moods: list(json.strings('moods')),
+  sharedMoods: list(json.strings('sharedMoods')),
+  badges: list(json.strings('badges')),
+  icebreaker: value(json.optionalString('icebreaker')),
+};
+
+/** One matching person nearby, known to the app only by an opaque reference. */
+export class PeerProfile extends recordOf(peerProfileFields) {
+  static fromJson(input: unknown): PeerProfile {
+    return new PeerProfile(readValues(peerProfileFields, input, 'PeerProfile'));
+  }
+}

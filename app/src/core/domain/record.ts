@@ -1,0 +1,125 @@
+// One declaration per field: the record's type, its constructor, `copyWith` and `fromJson` all
+// come from the field list, so a field is added or renamed in one place.
+import {
+  boolOr,
+  lenientInt,
+  lenientStrings,
+  optionalString,
+  patched,
+  requiredString,
+  requireObject,
+  stringOr,
+  type JsonObject,
+} from './json';
+
+/** How a field's value is kept: lists and objects are frozen copies unless already frozen. */
+export type Keep = 'value' | 'list' | 'object';
+
+export interface Field<T> {
+  readonly keep: Keep;
+  /** How the field is read from the record's JSON object; absent for records never read. */
+  readonly read?: (o: JsonObject, what: string) => T;
+}
+
+export type Fields = Readonly<Record<string, Field<unknown>>>;
+
+/** The record's values, typed from its field list. */
+export type ValuesOf<S extends Fields> = {
+  readonly [K in keyof S]: S[K] extends Field<infer T> ? T : never;
+};
+
+/** A field whose value is kept as given. */
+export function value<T>(read?: (o: JsonObject, what: string) => T): Field<T> {
+  return { keep: 'value', read };
+}
+
+/** A list field: kept frozen. */
+export function list<T>(
+  read?: (o: JsonObject, what: string) => readonly T[],
+): Field<readonly T[]> {
+  return { keep: 'list', read };
+}
+
+/** An object field: kept frozen. */
+export function object<T extends object>(read?: (o: JsonObject, what: string) => T): Field<T> {
+  return { keep: 'object', read };
+}
+
+function kept(keep: Keep, v: unknown): unknown {
+  if (keep === 'value' || Object.isFrozen(v)) return v;
+  return Object.freeze(keep === 'list' ? [...(v as readonly unknown[])] : { ...(v as object) });
+}
+
+export interface RecordMethods<V> {
+  /** A copy with every defined value of `patch` over this one (undefined keeps the old value). */
+  copyWith(patch: Partial<V>): this;
+}
+
+export type RecordClass<V> = new (values: V) => V & RecordMethods<V>;
+
+/** The base class of an immutable record with the given fields. */
+export function recordOf<S extends Fields>(fields: S): RecordClass<ValuesOf<S>> {
+  const keys = Object.keys(fields);
+  class Base {
+    constructor(values: ValuesOf<S>) {
+      const self = this as unknown as Record<string, unknown>;
+      const given = values as unknown as Record<string, unknown>;
+      for (const key of keys) self[key] = kept(fields[key].keep, given[key]);
+      Object.freeze(this);
+    }
+
+    copyWith(patch: Partial<ValuesOf<S>>): this {
+      const make = this.constructor as new (values: ValuesOf<S>) => this;
+      return new make(patched(this as unknown as ValuesOf<S>, patch));
+    }
+  }
+  return Base as unknown as RecordClass<ValuesOf<S>>;
+}
+
+/**
+ * The values of `json` read field by field, in the list's order; throws `JsonFormatError` when
+ * it is not an object or a field is malformed. `check` runs first, for what is checked but not kept.
+ */
+export function readValues<S extends Fields>(
+  fields: S,
+  json: unknown,
+  what: string,
+  check?: (o: JsonObject) => void,
+): ValuesOf<S> {
+  const o = requireObject(json, what);
+  check?.(o);
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(fields)) {
+    if (!field.read) throw new Error(`${what}.${key} has no reader`);
+    out[key] = field.read(o, what);
+  }
+  return out as ValuesOf<S>;
+}
+
+/** Readers of one JSON key, for field lists. */
+export const json = {
+  requiredString:
+    (key: string) =>
+    (o: JsonObject, what: string): string =>
+      requiredString(o, key, what),
+  stringOr:
+    (key: string, fallback: string) =>
+    (o: JsonObject, what: string): string =>
+      stringOr(o, key, fallback, what),
+  optionalString:
+    (key: string) =>
+    (o: JsonObject, what: string): string | null =>
+      optionalString(o, key, what),
+  boolOr:
+    (key: string, fallback: boolean) =>
+    (o: JsonObject, what: string): boolean =>
+      boolOr(o, key, fallback, what),
+  int:
+    (key: string) =>
+    (o: JsonObject): number =>
+      lenientInt(o[key]),
+  strings:
+    (key: string) =>
+    (o: JsonObject): readonly string[] =>
+      lenientStrings(o[key]),
+};
