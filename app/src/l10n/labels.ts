@@ -1,4 +1,3 @@
-import { ApiException } from '../core/net/api-client';
 import type { L } from './gen/l';
 import { languageOf, pick } from './pick';
 import { plural } from './plural';
@@ -419,8 +418,8 @@ export interface ApiFailure {
   readonly detail: string | null;
 }
 
+// Read by shape, so the labels need not know the client: an `ApiException` has these fields.
 function asApiFailure(failure: unknown): ApiFailure | null {
-  if (failure instanceof ApiException) return failure;
   if (typeof failure !== 'object' || failure === null) return null;
   const { error, status, detail } = failure as Record<string, unknown>;
   if (typeof error !== 'string') return null;

@@ -6,22 +6,7 @@ import type {
   SecureStorageOptions,
   StoragePlatform,
 } from '../../platform/storage/types';
-
-/** Every key the app stores; no other module invents one. */
-export const StoreKeys = {
-  accessToken: 'kelo.access_token',
-  refreshToken: 'kelo.refresh_token',
-  installId: 'kelo.install_id',
-  baseUrl: 'kelo.base_url',
-  themeMode: 'kelo.theme_mode',
-  locale: 'kelo.locale',
-  onboarded: 'kelo.onboarded',
-  contractAccepted: 'kelo.contract_accepted',
-  notificationsAsked: 'kelo.notifications_asked',
-  lastDuration: 'kelo.last_duration',
-  lastMoods: 'kelo.last_moods',
-  devSpaceCode: 'kelo.dev_space_code',
-} as const;
+import { StoreKeys } from '../../platform/storage/store-keys';
 
 /** Plain preference read as a last resort when the secure storage fails; never written. */
 const FALLBACK_PREFIX = 'fallback.';
