@@ -160,13 +160,13 @@ describe('goKelo', () => {
   });
 
   test.each([
-    ['  TKY-042 ', { spaceCode: 'TKY-042' }],
+    ['  tky-042 ', { spaceCode: 'TKY-042' }],
     ['   ', {}],
     [null, {}],
-    [undefined, {}],
   ])('space code %j gives the body keys %j', async (code, extra) => {
     const s = await setUp((api) => api.on('POST /v1/kelo/start', started()));
-    await s.kelo.goKelo(30, ['coffee'], code);
+    if (code !== null) await s.kelo.setSpaceCode(code);
+    await s.kelo.goKelo(30, ['coffee']);
     expect(s.api.to('POST /v1/kelo/start')[0].body).toEqual({
       durationMinutes: 30,
       moods: ['coffee'],

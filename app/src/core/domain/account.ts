@@ -1,6 +1,5 @@
 // The account's records: the signed-in user and their devices.
-import { requiredString } from './json';
-import { json, list, readValues, recordOf, value, type ValuesOf } from './record';
+import { hasId, json, jsonRecordOf, list, value, type ValuesOf } from './record';
 
 const meFields = {
   email: value(json.stringOr('email', '')),
@@ -18,11 +17,7 @@ const meFields = {
 export type MeFields = ValuesOf<typeof meFields>;
 
 /** The signed-in user. */
-export class Me extends recordOf(meFields) {
-  static fromJson(input: unknown): Me {
-    return new Me(readValues(meFields, input, 'Me', (o) => requiredString(o, 'id', 'Me')));
-  }
-
+export class Me extends jsonRecordOf('Me', meFields, hasId) {
   /** Languages and interests are both chosen; otherwise the profile set-up is still due. */
   get isComplete(): boolean {
     return this.languages.length > 0 && this.interests.length > 0;
@@ -38,8 +33,4 @@ const deviceSummaryFields = {
 };
 
 /** One signed-in device of the account. */
-export class DeviceSummary extends recordOf(deviceSummaryFields) {
-  static fromJson(input: unknown): DeviceSummary {
-    return new DeviceSummary(readValues(deviceSummaryFields, input, 'DeviceSummary'));
-  }
-}
+export class DeviceSummary extends jsonRecordOf('DeviceSummary', deviceSummaryFields) {}

@@ -1,7 +1,7 @@
 // The records of hi requests and of the blocked list.
 import { now } from '../clock';
 import { optionalBool } from './json';
-import { json, list, readValues, recordOf, value } from './record';
+import { json, jsonRecordOf, list, value } from './record';
 
 export const HiStatus = {
   pending: 'pending',
@@ -51,16 +51,12 @@ const hiRequestFields = {
 };
 
 /** One hi, sent or received. */
-export class HiRequest extends recordOf(hiRequestFields) {
-  static fromJson(input: unknown): HiRequest {
-    return new HiRequest(
-      // Not kept, but a present one must still be well-formed.
-      readValues(hiRequestFields, input, 'HiRequest', (o) =>
-        optionalBool(o, 'peerHasPhoto', 'HiRequest'),
-      ),
-    );
-  }
-
+export class HiRequest extends jsonRecordOf(
+  'HiRequest',
+  hiRequestFields,
+  // Not kept, but a present one must still be well-formed.
+  (o, what) => void optionalBool(o, 'peerHasPhoto', what),
+) {
   /** Milliseconds until `expiresAt`, never negative; computed afresh on each read. */
   get timeLeft(): number {
     return Math.max(0, this.expiresAt - now());
@@ -73,8 +69,4 @@ const blockEntryFields = {
 };
 
 /** One row of the blocked list. */
-export class BlockEntry extends recordOf(blockEntryFields) {
-  static fromJson(input: unknown): BlockEntry {
-    return new BlockEntry(readValues(blockEntryFields, input, 'BlockEntry'));
-  }
-}
+export class BlockEntry extends jsonRecordOf('BlockEntry', blockEntryFields) {}

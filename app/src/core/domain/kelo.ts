@@ -1,8 +1,8 @@
 // The records of a Kelo session: the user's session, who is here, the advertised token and the
 // matching people nearby. Durations are whole milliseconds.
 import { now } from '../clock';
-import { objectElements, requiredString } from './json';
-import { json, list, readValues, recordOf, value } from './record';
+import { objectElements } from './json';
+import { hasId, json, jsonRecordOf, list, value } from './record';
 
 const keloSessionFields = {
   moods: list(json.strings('moods')),
@@ -14,15 +14,7 @@ const keloSessionFields = {
 };
 
 /** The user's running Kelo session. */
-export class KeloSession extends recordOf(keloSessionFields) {
-  static fromJson(input: unknown): KeloSession {
-    return new KeloSession(
-      readValues(keloSessionFields, input, 'KeloSession', (o) =>
-        requiredString(o, 'id', 'KeloSession'),
-      ),
-    );
-  }
-
+export class KeloSession extends jsonRecordOf('KeloSession', keloSessionFields, hasId) {
   /** Milliseconds until `expiresAt`, zero once it has passed. */
   get remaining(): number {
     return Math.max(0, this.expiresAt - now());
@@ -45,11 +37,7 @@ const moodCountFields = {
 };
 
 /** One of the moods most chosen by the people here. */
-export class MoodCount extends recordOf(moodCountFields) {
-  static fromJson(input: unknown): MoodCount {
-    return new MoodCount(readValues(moodCountFields, input, 'MoodCount'));
-  }
-}
+export class MoodCount extends jsonRecordOf('MoodCount', moodCountFields) {}
 
 const keloHereFields = {
   count: value(json.int('count')),
@@ -60,7 +48,7 @@ const keloHereFields = {
 };
 
 /** Who is Kelo here, as the server last answered. */
-export class KeloHere extends recordOf(keloHereFields) {
+export class KeloHere extends jsonRecordOf('KeloHere', keloHereFields) {
   static readonly empty = new KeloHere({
     count: 0,
     belowThreshold: false,
@@ -68,10 +56,6 @@ export class KeloHere extends recordOf(keloHereFields) {
     spaceLabel: null,
     source: 'none',
   });
-
-  static fromJson(input: unknown): KeloHere {
-    return new KeloHere(readValues(keloHereFields, input, 'KeloHere'));
-  }
 
   /** An optional "here" of an answer: absent or null gives the empty value. */
   static fromOptionalJson(input: unknown): KeloHere {
@@ -85,11 +69,7 @@ const proximityTokenFields = {
 };
 
 /** The token this phone advertises, with the instant the server stops accepting it. */
-export class ProximityToken extends recordOf(proximityTokenFields) {
-  static fromJson(input: unknown): ProximityToken {
-    return new ProximityToken(readValues(proximityTokenFields, input, 'ProximityToken'));
-  }
-}
+export class ProximityToken extends jsonRecordOf('ProximityToken', proximityTokenFields) {}
 
 const peerProfileFields = {
   ref: value(json.requiredString('ref')),
@@ -102,8 +82,4 @@ const peerProfileFields = {
 };
 
 /** One matching person nearby, known to the app only by an opaque reference. */
-export class PeerProfile extends recordOf(peerProfileFields) {
-  static fromJson(input: unknown): PeerProfile {
-    return new PeerProfile(readValues(peerProfileFields, input, 'PeerProfile'));
-  }
-}
+export class PeerProfile extends jsonRecordOf('PeerProfile', peerProfileFields) {}

@@ -1,6 +1,6 @@
 // The records of the server's notification list.
-import { optionalObject, requiredString, type JsonObject } from './json';
-import { json, object, readValues, recordOf, value } from './record';
+import { optionalObject, type JsonObject } from './json';
+import { hasId, json, jsonRecordOf, object, value } from './record';
 
 const appNotificationFields = {
   type: value(json.stringOr('type', '')),
@@ -10,15 +10,7 @@ const appNotificationFields = {
 };
 
 /** One notification of the server's list. */
-export class AppNotification extends recordOf(appNotificationFields) {
-  static fromJson(input: unknown): AppNotification {
-    return new AppNotification(
-      readValues(appNotificationFields, input, 'AppNotification', (o) =>
-        requiredString(o, 'id', 'AppNotification'),
-      ),
-    );
-  }
-
+export class AppNotification extends jsonRecordOf('AppNotification', appNotificationFields, hasId) {
   /** A text value of the payload ("hiId" for the hi types), or null. */
   payloadString(key: string): string | null {
     const found = this.payload[key];

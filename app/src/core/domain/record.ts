@@ -77,23 +77,48 @@ export function recordOf<S extends Fields>(fields: S): RecordClass<ValuesOf<S>> 
 }
 
 /**
- * The values of `json` read field by field, in the list's order; throws `JsonFormatError` when
+ * The values of `input` read field by field, in the list's order; throws `JsonFormatError` when
  * it is not an object or a field is malformed. `check` runs first, for what is checked but not kept.
  */
-export function readValues<S extends Fields>(
+function readValues<S extends Fields>(
   fields: S,
-  json: unknown,
+  input: unknown,
   what: string,
-  check?: (o: JsonObject) => void,
+  check?: (o: JsonObject, what: string) => void,
 ): ValuesOf<S> {
-  const o = requireObject(json, what);
-  check?.(o);
+  const o = requireObject(input, what);
+  check?.(o, what);
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(fields)) {
     if (!field.read) throw new Error(`${what}.${key} has no reader`);
     out[key] = field.read(o, what);
   }
   return out as ValuesOf<S>;
+}
+
+export type JsonRecordClass<V> = RecordClass<V> & {
+  /** The record of a server JSON value; throws `JsonFormatError` when it is malformed. */
+  fromJson<C extends new (values: V) => unknown>(this: C, input: unknown): InstanceType<C>;
+};
+
+/** `recordOf` with `fromJson` reading every field; `what` names the record in errors. */
+export function jsonRecordOf<S extends Fields>(
+  what: string,
+  fields: S,
+  check?: (o: JsonObject, what: string) => void,
+): JsonRecordClass<ValuesOf<S>> {
+  const Base = recordOf(fields) as unknown as new (values: ValuesOf<S>) => object;
+  class JsonRecord extends Base {
+    static fromJson(input: unknown): unknown {
+      return new this(readValues(fields, input, what, check));
+    }
+  }
+  return JsonRecord as unknown as JsonRecordClass<ValuesOf<S>>;
+}
+
+/** A check for records whose JSON must carry an id that the record does not keep. */
+export function hasId(o: JsonObject, what: string): void {
+  requiredString(o, 'id', what);
 }
 
 /** Readers of one JSON key, for field lists. */

@@ -6,6 +6,7 @@ import type {
   SecureStorageOptions,
   StoragePlatform,
 } from '../../platform/storage/types';
+import { base64UrlNoPad } from '../../platform/base64';
 import { StoreKeys } from '../../platform/storage/store-keys';
 
 /** Plain preference read as a last resort when the secure storage fails; never written. */
@@ -62,13 +63,6 @@ export class LoadedPreferences {
     await this._backend.remove(key);
     this._values.delete(key);
   }
-}
-
-/** URL-safe base64 (RFC 4648 section 5) without padding. */
-export function base64UrlNoPad(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /**

@@ -13,7 +13,7 @@ import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { pop } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
-import { apiClientProvider } from '../../state/core-providers';
+import { photoProvider } from '../../state/photo-controller';
 import { useRead } from '../../state/use-watch';
 import { useIsMounted } from '../system/use-is-mounted';
 import {
@@ -55,7 +55,7 @@ interface PhotoState {
 export function EditProfileScreen() {
   const auth = useRead(authProvider);
   const meView = useRead(meProvider);
-  const api = useRead(apiClientProvider);
+  const photos = useRead(photoProvider);
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -78,7 +78,7 @@ export function EditProfileScreen() {
     let live = true;
     const _loadPhoto = async () => {
       try {
-        const bytes = await api.getBytes('/v1/me/photo');
+        const bytes = await photos.myPhoto();
         if (!live || photoTouched.current) return;
         setPhoto((current) => ({ ...current, bytes }));
       } catch (error) {
@@ -89,7 +89,7 @@ export function EditProfileScreen() {
     return () => {
       live = false;
     };
-  }, [api, initial]);
+  }, [photos, initial]);
 
   const _save = async () => {
     setBusy(true);

@@ -22,7 +22,6 @@ import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
 import { meProvider } from '../../state/auth-controller';
-import { secureStoreProvider } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
@@ -68,7 +67,6 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   const p = usePalette();
   const l = useL();
   const t = useT();
-  const store = useRead(secureStoreProvider);
   const me = useRead(meProvider);
   const kelo = useRead(keloProvider);
   const mounted = useIsMounted();
@@ -76,9 +74,9 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   useEffect(() => {
     shownRef.current = shown;
   });
-  const [_duration, setDuration] = useState(() => store.lastDuration);
+  const [_duration, setDuration] = useState(() => kelo.lastDuration);
   const [_moods, setMoods] = useState<readonly string[]>(() => {
-    const last = store.lastMoods;
+    const last = kelo.lastMoods;
     const from = last.length > 0 ? last : (me.getSnapshot()?.defaultMoods ?? []);
     return from.slice(0, moodLimit);
   });
@@ -92,7 +90,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
     setBusy(true);
     haptics.heavyImpact();
     try {
-      await kelo.goKelo(_duration, _moods, _devSpaceCode());
+      await kelo.goKelo(_duration, _moods);
       if (!mounted() || !shownRef.current) return;
       onStarted();
     } catch (error) {
@@ -101,11 +99,6 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
       setBusy(false);
       showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
     }
-  };
-
-  const _devSpaceCode = (): string | null => {
-    const code = store.devSpaceCode;
-    return code !== null && code.trim() !== '' ? code : null;
   };
 
   const n = _moods.length;

@@ -31,8 +31,23 @@ import { renderInGraph } from '../system/screen-test-scope';
 
 export const NOW = 1_800_000_000_000;
 
-/** A Kelo controller whose state the test sets and whose operations are mocks. */
+/**
+ * A Kelo controller whose state the test sets and whose operations are mocks; the last choices
+ * and the space code come from the harness's store, as the real one keeps them there.
+ */
 export class FakeKelo extends Controller<KeloState> {
+  readonly lastMoods: readonly string[];
+  readonly lastDuration: number;
+  readonly spaceCode: string | null;
+  readonly setSpaceCode: (text: string) => Promise<void>;
+
+  constructor(store: SecureStore) {
+    super();
+    this.lastMoods = store.lastMoods;
+    this.lastDuration = store.lastDuration;
+    this.spaceCode = store.devSpaceCode;
+    this.setSpaceCode = (text) => store.setDevSpaceCode(text);
+  }
   goKelo = jest.fn(async (..._args: unknown[]): Promise<void> => {});
   extend = jest.fn(async (): Promise<void> => {});
   closeKelo = jest.fn(async (): Promise<void> => {
@@ -133,7 +148,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   for (const [k, v] of Object.entries(options.prefs ?? {}))
     storage.prefData.set(k, v as string | number | boolean | string[]);
   const store = await SecureStore.open(storage);
-  const kelo = new FakeKelo();
+  const kelo = new FakeKelo(store);
   if (options.state) kelo.set(options.state);
   const items = Array.from({ length: options.unread ?? 0 }, () => ({
     type: 'hi.received',
