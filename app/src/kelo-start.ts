@@ -60,8 +60,3 @@ export function wireServerGate(graph: ProviderGraph): () => void {
     if (api.onUnreachable === report) api.onUnreachable = null;
   };
 }
-
-/** Test hook: forget the started sequence. */
-export function _resetKeloStart(): void {
-  starting = null;
-}

@@ -6,7 +6,7 @@ const defaultSink: Sink = (line) => {
 };
 
 let sinks: Sink[] = [];
-let quiet = typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined;
+const quiet = typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined;
 
 export function debugLog(line: string): void {
   if (sinks.length === 0) {
@@ -27,10 +27,6 @@ export function captureDebugLog(): { lines: string[]; stop(): void } {
       sinks = sinks.filter((s) => s !== sink);
     },
   };
-}
-
-export function setDebugLogQuiet(value: boolean): void {
-  quiet = value;
 }
 
 /** The text of any thrown value, for "prefix: " + text log lines. */

@@ -20,6 +20,7 @@ const _moods: Table = new Map<string, Texts>([
   ['kill_some_time', ['Kill some time', 'Tuer le temps', '時間をつぶす']],
   ['grab_coffee', ['Grab a coffee', 'Prendre un café', 'コーヒーを飲む']],
   ['grab_food', ['Grab food', 'Manger un morceau', '何か食べる']],
+  // Not an untranslated slot: the Japanese label is meant to be the English words, lower case.
   ['language_exchange', ['Language exchange', 'Échange de langues', 'language exchange']],
   ['local_tips', ['Local tips', 'Bons plans du coin', '地元の情報']],
   ['travel', ['Travel', 'Voyage', '旅行']],

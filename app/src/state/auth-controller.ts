@@ -25,8 +25,8 @@ import {
 } from './core-providers';
 import { provider, type Ref } from './graph';
 
-export const deviceNameTimeoutMs = 3_000;
-export const fallbackDeviceName = 'Device';
+const deviceNameTimeoutMs = 3_000;
+const fallbackDeviceName = 'Device';
 
 /** This phone as the server's device list records it. */
 export interface DeviceDescription {

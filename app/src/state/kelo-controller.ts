@@ -26,8 +26,8 @@ import { provider, type Ref } from './graph';
 import { KeloState } from './kelo-state';
 
 
-export const observePeriodMs = 20_000;
-export const extendMinutes = 15;
+const observePeriodMs = 20_000;
+const extendMinutes = 15;
 const rotationLeadMs = 60_000;
 const rotationMinDelayMs = 30_000;
 const rotationMaxDelayMs = 900_000;

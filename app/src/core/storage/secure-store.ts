@@ -12,7 +12,7 @@ import { StoreKeys } from '../../platform/storage/store-keys';
 /** Plain preference read as a last resort when the secure storage fails; never written. */
 const FALLBACK_PREFIX = 'fallback.';
 
-export const secureStorageOptions: SecureStorageOptions = {
+const secureStorageOptions: SecureStorageOptions = {
   accessibleAfterFirstUnlockThisDeviceOnly: true,
   requireAuthentication: false,
   resetOnDecryptFailure: true,

@@ -33,8 +33,6 @@ export const FONT_FALLBACKS = [
   'Roboto',
 ] as const;
 
-export const FONT_FAMILY = 'Manrope';
-
 /** The Manrope face that serves a standard weight (100 and 900 take the nearest shipped face). */
 export function manropeFace(weight: StandardWeight): string {
   return FACES[Math.min(800, Math.max(200, weight))];
