@@ -90,6 +90,14 @@ describe('Me', () => {
     expect(Object.isFrozen(next)).toBe(true);
     expect(Object.isFrozen(next.languages)).toBe(true);
   });
+
+  test('a given list is kept as a frozen copy, an already frozen one as it is', () => {
+    const languages = ['en'];
+    const me = Me.fromJson({ id: 'u' }).copyWith({ languages });
+    languages.push('fr');
+    expect(me.languages).toEqual(['en']);
+    expect(me.copyWith({ displayName: 'Bea' }).languages).toBe(me.languages);
+  });
 });
 
 describe('DeviceSummary', () => {
