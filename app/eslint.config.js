@@ -93,7 +93,14 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['react-native', 'react-native-*', '@react-native*/**', 'expo', 'expo-*', '@expo/**'],
+              group: [
+                'react-native',
+                'react-native-*',
+                '@react-native*/**',
+                'expo',
+                'expo-*',
+                '@expo/**',
+              ],
               message: 'Logic reaches the platform only through src/platform.',
             },
           ],

@@ -1,7 +1,9 @@
 import { imageDataUri, imageMimeOf } from './image-type';
 
 const bytes = (...b: (number | string)[]) =>
-  Uint8Array.from(b.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])));
+  Uint8Array.from(
+    b.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])),
+  );
 
 test.each([
   ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), 'image/jpeg'],

@@ -15,7 +15,6 @@ import { apiClientProvider, realtimeProvider, secureStoreProvider } from './core
 import { provider, type Ref } from './graph';
 import { NotificationState } from './notification-state';
 
-
 export const localisationsProvider = provider('localisationsProvider', (ref) => {
   const holder = new LocalisationsHolder();
   ref.onDispose(() => holder.dispose());

@@ -39,7 +39,12 @@ describe('KeloState', () => {
   const session = KeloSession.fromJson({ id: 's', startedAt: 0, expiresAt: 1_000 });
 
   test('starts empty and is Kelo only while the session is live', () => {
-    expect(KeloState.initial).toMatchObject({ loading: false, session: null, matchingPeers: 0, lastError: null });
+    expect(KeloState.initial).toMatchObject({
+      loading: false,
+      session: null,
+      matchingPeers: 0,
+      lastError: null,
+    });
     expect(KeloState.initial.here).toBe(KeloHere.empty);
     expect(KeloState.initial.proximity).toBe(ProximityStatus.initial);
     setClock(500);
@@ -54,7 +59,12 @@ describe('KeloState', () => {
     const error = new ApiException('boom', 500);
     const full = KeloState.initial.copyWith({ session, lastError: error, matchingPeers: 4 });
     expect(full.copyWith({}).lastError).toBe(error);
-    const cleared = full.copyWith({ clearSession: true, session, clearError: true, lastError: error });
+    const cleared = full.copyWith({
+      clearSession: true,
+      session,
+      clearError: true,
+      lastError: error,
+    });
     expect(cleared.session).toBeNull();
     expect(cleared.lastError).toBeNull();
     expect(cleared.matchingPeers).toBe(4);

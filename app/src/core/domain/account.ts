@@ -2,16 +2,16 @@
 import { hasId, json, jsonRecordOf, list, value, type ValuesOf } from './record';
 
 const meFields = {
-  email: value(json.stringOr('email', '')),
-  emailVerified: value(json.boolOr('emailVerified', false)),
-  displayName: value(json.stringOr('displayName', '')),
-  bio: value(json.optionalString('bio')),
-  icebreaker: value(json.optionalString('icebreaker')),
-  languages: list(json.strings('languages')),
-  interests: list(json.strings('interests')),
-  defaultMoods: list(json.strings('defaultMoods')),
-  hasPhoto: value(json.boolOr('hasPhoto', false)),
-  badges: list(json.strings('badges')),
+  email: value(json.stringOr('')),
+  emailVerified: value(json.boolOr(false)),
+  displayName: value(json.stringOr('')),
+  bio: value(json.optionalString),
+  icebreaker: value(json.optionalString),
+  languages: list(json.strings),
+  interests: list(json.strings),
+  defaultMoods: list(json.strings),
+  hasPhoto: value(json.boolOr(false)),
+  badges: list(json.strings),
 };
 
 export type MeFields = ValuesOf<typeof meFields>;
@@ -25,11 +25,11 @@ export class Me extends jsonRecordOf('Me', meFields, hasId) {
 }
 
 const deviceSummaryFields = {
-  id: value(json.requiredString('id')),
-  name: value(json.stringOr('name', '')),
-  platform: value(json.stringOr('platform', 'unknown')),
-  lastSeenAt: value(json.int('lastSeenAt')),
-  current: value(json.boolOr('current', false)),
+  id: value(json.requiredString),
+  name: value(json.stringOr('')),
+  platform: value(json.stringOr('unknown')),
+  lastSeenAt: value(json.int),
+  current: value(json.boolOr(false)),
 };
 
 /** One signed-in device of the account. */

@@ -33,21 +33,21 @@ function _status(input: unknown): HiStatus {
 }
 
 const hiRequestFields = {
-  id: value(json.requiredString('id')),
+  id: value(json.requiredString),
   outgoing: value((o) => o.direction === 'sent'),
   status: value((o) => _status(o.status)),
-  expiresAt: value(json.int('expiresAt')),
-  sharedInterests: list(json.strings('sharedInterests')),
-  peerMoods: list(json.strings('peerMoods')),
-  peerLanguages: list(json.strings('peerLanguages')),
-  peerBadges: list(json.strings('peerBadges')),
-  peerIcebreaker: value(json.optionalString('peerIcebreaker')),
-  peerName: value(json.optionalString('peerName')),
-  peerHint: value(json.optionalString('peerHint')),
-  peerPhotoRevealed: value(json.boolOr('peerPhotoRevealed', false)),
-  myHint: value(json.optionalString('myHint')),
-  myPhotoRevealed: value(json.boolOr('myPhotoRevealed', false)),
-  myOutcome: value(json.optionalString('myOutcome')),
+  expiresAt: value(json.int),
+  sharedInterests: list(json.strings),
+  peerMoods: list(json.strings),
+  peerLanguages: list(json.strings),
+  peerBadges: list(json.strings),
+  peerIcebreaker: value(json.optionalString),
+  peerName: value(json.optionalString),
+  peerHint: value(json.optionalString),
+  peerPhotoRevealed: value(json.boolOr(false)),
+  myHint: value(json.optionalString),
+  myPhotoRevealed: value(json.boolOr(false)),
+  myOutcome: value(json.optionalString),
 };
 
 /** One hi, sent or received. */
@@ -64,8 +64,8 @@ export class HiRequest extends jsonRecordOf(
 }
 
 const blockEntryFields = {
-  id: value(json.requiredString('id')),
-  label: value(json.stringOr('label', '')),
+  id: value(json.requiredString),
+  label: value(json.stringOr('')),
 };
 
 /** One row of the blocked list. */

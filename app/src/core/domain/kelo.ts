@@ -5,12 +5,12 @@ import { objectElements } from './json';
 import { hasId, json, jsonRecordOf, list, value } from './record';
 
 const keloSessionFields = {
-  moods: list(json.strings('moods')),
-  spaceLabel: value(json.optionalString('spaceLabel')),
-  startedAt: value(json.int('startedAt')),
-  expiresAt: value(json.int('expiresAt')),
-  hiRemaining: value(json.int('hiRemaining')),
-  visible: value(json.boolOr('visible', true)),
+  moods: list(json.strings),
+  spaceLabel: value(json.optionalString),
+  startedAt: value(json.int),
+  expiresAt: value(json.int),
+  hiRemaining: value(json.int),
+  visible: value(json.boolOr(true)),
 };
 
 /** The user's running Kelo session. */
@@ -33,18 +33,18 @@ export class KeloSession extends jsonRecordOf('KeloSession', keloSessionFields, 
 }
 
 const moodCountFields = {
-  mood: value(json.requiredString('mood')),
+  mood: value(json.requiredString),
 };
 
 /** One of the moods most chosen by the people here. */
 export class MoodCount extends jsonRecordOf('MoodCount', moodCountFields) {}
 
 const keloHereFields = {
-  count: value(json.int('count')),
-  belowThreshold: value(json.boolOr('belowThreshold', false)),
+  count: value(json.int),
+  belowThreshold: value(json.boolOr(false)),
   topMoods: list((o) => objectElements(o.topMoods).map((e) => MoodCount.fromJson(e))),
-  spaceLabel: value(json.optionalString('spaceLabel')),
-  source: value(json.stringOr('source', 'none')),
+  spaceLabel: value(json.optionalString),
+  source: value(json.stringOr('none')),
 };
 
 /** Who is Kelo here, as the server last answered. */
@@ -64,21 +64,21 @@ export class KeloHere extends jsonRecordOf('KeloHere', keloHereFields) {
 }
 
 const proximityTokenFields = {
-  token: value(json.requiredString('token')),
-  expiresAt: value(json.int('expiresAt')),
+  token: value(json.requiredString),
+  expiresAt: value(json.int),
 };
 
 /** The token this phone advertises, with the instant the server stops accepting it. */
 export class ProximityToken extends jsonRecordOf('ProximityToken', proximityTokenFields) {}
 
 const peerProfileFields = {
-  ref: value(json.requiredString('ref')),
-  languages: list(json.strings('languages')),
-  interests: list(json.strings('interests')),
-  moods: list(json.strings('moods')),
-  sharedMoods: list(json.strings('sharedMoods')),
-  badges: list(json.strings('badges')),
-  icebreaker: value(json.optionalString('icebreaker')),
+  ref: value(json.requiredString),
+  languages: list(json.strings),
+  interests: list(json.strings),
+  moods: list(json.strings),
+  sharedMoods: list(json.strings),
+  badges: list(json.strings),
+  icebreaker: value(json.optionalString),
 };
 
 /** One matching person nearby, known to the app only by an opaque reference. */

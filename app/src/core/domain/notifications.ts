@@ -3,9 +3,9 @@ import { optionalObject, type JsonObject } from './json';
 import { hasId, json, jsonRecordOf, object, value } from './record';
 
 const appNotificationFields = {
-  type: value(json.stringOr('type', '')),
-  payload: object((o, what): JsonObject => optionalObject(o, 'payload', what) ?? {}),
-  createdAt: value(json.int('createdAt')),
+  type: value(json.stringOr('')),
+  payload: object((o, what, key): JsonObject => optionalObject(o, key, what) ?? {}),
+  createdAt: value(json.int),
   read: value((o) => o.readAt !== undefined && o.readAt !== null),
 };
 

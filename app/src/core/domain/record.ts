@@ -15,10 +15,13 @@ import {
 /** How a field's value is kept: lists and objects are frozen copies unless already frozen. */
 export type Keep = 'value' | 'list' | 'object';
 
+/** Reads a field from the record's JSON object; `key` is the field's name. */
+export type Reader<T> = (o: JsonObject, what: string, key: string) => T;
+
 export interface Field<T> {
   readonly keep: Keep;
   /** How the field is read from the record's JSON object; absent for records never read. */
-  readonly read?: (o: JsonObject, what: string) => T;
+  readonly read?: Reader<T>;
 }
 
 export type Fields = Readonly<Record<string, Field<unknown>>>;
@@ -29,19 +32,17 @@ export type ValuesOf<S extends Fields> = {
 };
 
 /** A field whose value is kept as given. */
-export function value<T>(read?: (o: JsonObject, what: string) => T): Field<T> {
+export function value<T>(read?: Reader<T>): Field<T> {
   return { keep: 'value', read };
 }
 
 /** A list field: kept frozen. */
-export function list<T>(
-  read?: (o: JsonObject, what: string) => readonly T[],
-): Field<readonly T[]> {
+export function list<T>(read?: Reader<readonly T[]>): Field<readonly T[]> {
   return { keep: 'list', read };
 }
 
 /** An object field: kept frozen. */
-export function object<T extends object>(read?: (o: JsonObject, what: string) => T): Field<T> {
+export function object<T extends object>(read?: Reader<T>): Field<T> {
   return { keep: 'object', read };
 }
 
@@ -91,7 +92,7 @@ function readValues<S extends Fields>(
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(fields)) {
     if (!field.read) throw new Error(`${what}.${key} has no reader`);
-    out[key] = field.read(o, what);
+    out[key] = field.read(o, what, key);
   }
   return out as ValuesOf<S>;
 }
@@ -121,30 +122,18 @@ export function hasId(o: JsonObject, what: string): void {
   requiredString(o, 'id', what);
 }
 
-/** Readers of one JSON key, for field lists. */
+/** Readers of the field's own key, for field lists. */
 export const json = {
-  requiredString:
-    (key: string) =>
-    (o: JsonObject, what: string): string =>
-      requiredString(o, key, what),
+  requiredString: ((o, what, key) => requiredString(o, key, what)) as Reader<string>,
+  optionalString: ((o, what, key) => optionalString(o, key, what)) as Reader<string | null>,
+  int: ((o, _what, key) => lenientInt(o[key])) as Reader<number>,
+  strings: ((o, _what, key) => lenientStrings(o[key])) as Reader<readonly string[]>,
   stringOr:
-    (key: string, fallback: string) =>
-    (o: JsonObject, what: string): string =>
+    (fallback: string): Reader<string> =>
+    (o, what, key) =>
       stringOr(o, key, fallback, what),
-  optionalString:
-    (key: string) =>
-    (o: JsonObject, what: string): string | null =>
-      optionalString(o, key, what),
   boolOr:
-    (key: string, fallback: boolean) =>
-    (o: JsonObject, what: string): boolean =>
+    (fallback: boolean): Reader<boolean> =>
+    (o, what, key) =>
       boolOr(o, key, fallback, what),
-  int:
-    (key: string) =>
-    (o: JsonObject): number =>
-      lenientInt(o[key]),
-  strings:
-    (key: string) =>
-    (o: JsonObject): readonly string[] =>
-      lenientStrings(o[key]),
 };

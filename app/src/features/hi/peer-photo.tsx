@@ -31,9 +31,7 @@ export function PeerPhoto({ hiId }: { hiId: string }) {
         if (!live) return;
         const mime = bytes && bytes.length > 0 ? imageMimeOf(bytes) : null;
         setPhoto(
-          bytes && mime
-            ? { state: 'shown', uri: imageDataUri(bytes, mime) }
-            : { state: 'none' },
+          bytes && mime ? { state: 'shown', uri: imageDataUri(bytes, mime) } : { state: 'none' },
         );
       },
       (error: unknown) => {

@@ -2,13 +2,7 @@
 import type { ReactElement } from 'react';
 
 import { Controller } from '../../core/controller';
-import {
-  AppNotification,
-  KeloHere,
-  KeloSession,
-  Me,
-  PeerProfile,
-} from '../../core/domain/models';
+import { AppNotification, KeloHere, KeloSession, Me, PeerProfile } from '../../core/domain/models';
 import { KeloState } from '../../state/kelo-state';
 import { NotificationState } from '../../state/notification-state';
 import { SecureStore } from '../../core/storage/secure-store';
