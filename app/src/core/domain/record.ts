@@ -51,6 +51,12 @@ function kept(keep: Keep, v: unknown): unknown {
   return Object.freeze(keep === 'list' ? [...(v as readonly unknown[])] : { ...(v as object) });
 }
 
+// The field list as arrays, made once per record class: records are built by the hundred.
+function entriesOf(fields: Fields) {
+  const keys = Object.keys(fields);
+  return { keys, keeps: keys.map((k) => fields[k].keep), reads: keys.map((k) => fields[k].read) };
+}
+
 export interface RecordMethods<V> {
   /** A copy with every defined value of `patch` over this one (undefined keeps the old value). */
   copyWith(patch: Partial<V>): this;
@@ -60,12 +66,12 @@ export type RecordClass<V> = new (values: V) => V & RecordMethods<V>;
 
 /** The base class of an immutable record with the given fields. */
 export function recordOf<S extends Fields>(fields: S): RecordClass<ValuesOf<S>> {
-  const keys = Object.keys(fields);
+  const { keys, keeps } = entriesOf(fields);
   class Base {
     constructor(values: ValuesOf<S>) {
       const self = this as unknown as Record<string, unknown>;
       const given = values as unknown as Record<string, unknown>;
-      for (const key of keys) self[key] = kept(fields[key].keep, given[key]);
+      for (let i = 0; i < keys.length; i += 1) self[keys[i]] = kept(keeps[i], given[keys[i]]);
       Object.freeze(this);
     }
 
@@ -75,26 +81,6 @@ export function recordOf<S extends Fields>(fields: S): RecordClass<ValuesOf<S>> 
     }
   }
   return Base as unknown as RecordClass<ValuesOf<S>>;
-}
-
-/**
- * The values of `input` read field by field, in the list's order; throws `JsonFormatError` when
- * it is not an object or a field is malformed. `check` runs first, for what is checked but not kept.
- */
-function readValues<S extends Fields>(
-  fields: S,
-  input: unknown,
-  what: string,
-  check?: (o: JsonObject, what: string) => void,
-): ValuesOf<S> {
-  const o = requireObject(input, what);
-  check?.(o, what);
-  const out: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(fields)) {
-    if (!field.read) throw new Error(`${what}.${key} has no reader`);
-    out[key] = field.read(o, what, key);
-  }
-  return out as ValuesOf<S>;
 }
 
 export type JsonRecordClass<V> = RecordClass<V> & {
@@ -109,9 +95,17 @@ export function jsonRecordOf<S extends Fields>(
   check?: (o: JsonObject, what: string) => void,
 ): JsonRecordClass<ValuesOf<S>> {
   const Base = recordOf(fields) as unknown as new (values: ValuesOf<S>) => object;
+  const { keys, reads } = entriesOf(fields);
+  const missing = keys.find((_, i) => !reads[i]);
+  if (missing !== undefined) throw new Error(`${what}.${missing} has no reader`);
   class JsonRecord extends Base {
+    // Read field by field in the list's order; `check` first, for what is checked but not kept.
     static fromJson(input: unknown): unknown {
-      return new this(readValues(fields, input, what, check));
+      const o = requireObject(input, what);
+      check?.(o, what);
+      const values: Record<string, unknown> = {};
+      for (let i = 0; i < keys.length; i += 1) values[keys[i]] = reads[i]!(o, what, keys[i]);
+      return new this(values as ValuesOf<S>);
     }
   }
   return JsonRecord as unknown as JsonRecordClass<ValuesOf<S>>;
