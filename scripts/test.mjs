@@ -1,8 +1,8 @@
-// `npm test`: install what is missing, then lint and the app, server and end-to-end suites; non-zero if any fails.
+// `npm test`: install what is missing, then the app, server and end-to-end suites; non-zero if any fails.
 import { ensureChromium, ensureDependencies, ensureWebExport, run, say } from './lib.mjs';
 
 const steps = [
-  // First, and cheap: an import across a layer the wrong way fails here.
+  // Lint first: it also keeps the layers (a wrong-way import fails here).
   ['lint', ['npm', ['run', 'lint']]],
   ['app unit tests', ['npm', ['test', '--workspace', 'app', '--', '--ci']]],
   ['server tests', ['npm', ['test', '--workspace', 'server']]],

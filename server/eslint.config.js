@@ -1,4 +1,42 @@
+import importPlugin from 'eslint-plugin-import';
 import tseslint from 'typescript-eslint';
+
+// The server's layers (README "Layers"): each zone names files that must not import from `from`.
+const layers = [
+  // the shared basics know no layer
+  {
+    target: ['./src/config.ts', './src/clock.ts', './src/errors.ts', './src/logger.ts'],
+    from: ['./src/http', './src/domain', './src/db', './src/realtime', './src/mail', './src/context.ts', './src/main.ts'],
+    message: 'config, clock, errors and logger are below every layer.',
+  },
+  {
+    target: './src/db',
+    from: ['./src/http', './src/domain', './src/realtime', './src/mail', './src/context.ts', './src/main.ts'],
+    message: 'db/ is the bottom layer: it knows tables, not rules or transport.',
+  },
+  {
+    target: './src/mail',
+    from: ['./src/http', './src/domain', './src/db', './src/realtime', './src/context.ts', './src/main.ts'],
+    message: 'mail/ only formats and sends messages.',
+  },
+  {
+    // rules may publish on the bus (its interface and event shapes), never touch sockets or HTTP
+    target: './src/domain',
+    from: ['./src/http', './src/realtime', './src/main.ts'],
+    except: ['./bus.ts'],
+    message: 'domain/ must not know HTTP or the realtime transport; the outer layers call it.',
+  },
+  {
+    target: './src/realtime',
+    from: ['./src/http', './src/main.ts'],
+    message: 'realtime/ must not know HTTP.',
+  },
+  {
+    target: './src/http',
+    from: ['./src/db', './src/main.ts'],
+    message: 'routes reach the database only through domain/.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/*', 'data/*'] },
@@ -6,6 +44,18 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layers }],
+      'import/no-cycle': 'error',
     },
   },
 );

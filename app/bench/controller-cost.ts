@@ -2,7 +2,7 @@
 // (drain 20 sightings, the request through a scripted client, the state replaced) and a hi-state
 // refresh with 50 threads. The scripted client copies every body through JSON, as a wire would;
 // the reference is that copy alone, measured the same way.
-import { makeKit } from '../src/state/controller-test-kit';
+import { makeControllerKit } from '../test/controller-kit';
 import { hiProvider } from '../src/state/hi-controller';
 import { keloProvider } from '../src/state/kelo-controller';
 
@@ -57,7 +57,7 @@ async function cpuPerCall(rounds: number, fn: (i: number) => Promise<void>): Pro
 async function main() {
   const threads = Array.from({ length: 50 }, (_, i) => hiJson(i));
   const inbox = threads.filter((h) => h.direction === 'received' && h.status === 'pending').slice(0, 10);
-  const kit = await makeKit((api) => {
+  const kit = await makeControllerKit((api) => {
     api.on('GET /v1/kelo/state', { kelo: false });
     api.on('POST /v1/kelo/start', {
       session: { id: 's1', moods: ['small_talk', 'grab_coffee'], startedAt: now, expiresAt: now + 180 * MIN, hiRemaining: 5, hiSent: 0, visible: true, spaceLabel: null },

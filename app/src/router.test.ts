@@ -8,8 +8,8 @@ import {
   push,
   redirectFor,
   Routes,
-  type Navigator,
 } from './router';
+import { RecordingNavigator } from '../test/navigator';
 
 const loading = { isLoading: true, user: null };
 const signedOut = { isLoading: false, user: null };
@@ -96,31 +96,18 @@ test('a connection location keeps its id one path segment', () => {
 });
 
 describe('navigation verbs', () => {
-  function fakeNavigator(depth: number) {
-    const calls: string[] = [];
-    const nav: Navigator = {
-      replace: (l) => calls.push(`replace ${l}`),
-      push: (l) => calls.push(`push ${l}`),
-      back: () => calls.push('back'),
-      canGoBack: () => depth > 0,
-      dismissAll: () => calls.push('dismissAll'),
-      canDismiss: () => depth > 0,
-    };
-    return { nav, calls };
-  }
-
   afterEach(() => installNavigator(null));
 
   test('go clears the stack before replacing; push stacks; pop only when there is a page below', () => {
-    const deep = fakeNavigator(2);
-    installNavigator(deep.nav);
+    const deep = new RecordingNavigator(2);
+    installNavigator(deep);
     go('/sign-in');
     push('/reset-password');
     pop();
     expect(deep.calls).toEqual(['dismissAll', 'replace /sign-in', 'push /reset-password', 'back']);
 
-    const flat = fakeNavigator(0);
-    installNavigator(flat.nav);
+    const flat = new RecordingNavigator(0);
+    installNavigator(flat);
     go('/hi');
     pop();
     expect(flat.calls).toEqual(['replace /hi']);

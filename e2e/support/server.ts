@@ -94,3 +94,14 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Kel
 export function removeServerData(server: KeloServer): void {
   rmSync(server.dataDir, { recursive: true, force: true });
 }
+
+/** The code in the newest mail whose lead line contains `lead` (the code is the next non-empty line). */
+export function mailedCode(server: KeloServer, lead: string): string {
+  const mail = [...server.mails()].reverse().find((m) => m.includes(lead));
+  if (!mail) throw new Error(`no mail with "${lead}"`);
+  const lines = mail.split(/\r?\n/);
+  const at = lines.findIndex((line) => line.includes(lead));
+  const code = lines.slice(at + 1).find((line) => line.trim() !== '');
+  if (!code) throw new Error('mail without a code line');
+  return code.trim();
+}

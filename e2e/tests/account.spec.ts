@@ -1,88 +1,16 @@
 import type { Page } from '@playwright/test';
 
+import { api, signInApi, signUpApi, type Person } from '../support/api';
+import { shoot } from '../support/browser';
 import { expect, test } from '../support/fixtures';
+import { button, choosePhoto, submitSignIn } from '../support/walks';
 
 // The account is made through the REST interface; the app is then signed in through its own
 // sign-in screen, with the welcome pages and the contract already behind this browser.
 
-const shots = process.env.KELO_E2E_SHOTS;
-
-async function call(
-  base: string,
-  method: string,
-  path: string,
-  token: string | null,
-  body?: unknown,
-) {
-  const response = await fetch(base + path, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await response.text();
-  return { status: response.status, json: text ? JSON.parse(text) : null };
-}
-
-async function ok(
-  base: string,
-  method: string,
-  path: string,
-  token: string | null,
-  body?: unknown,
-) {
-  const answer = await call(base, method, path, token, body);
-  if (answer.status >= 300)
-    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
-  return answer.json;
-}
-
-interface Account {
-  email: string;
-  password: string;
-  accessToken: string;
-}
-
-let seq = 0;
-
-function login(base: string, account: { email: string; password: string }, installId: string) {
-  return call(base, 'POST', '/v1/auth/login', null, {
-    email: account.email,
-    password: account.password,
-    device: { installId, name: 'Second laptop', platform: 'web' },
-  });
-}
-
-async function register(base: string): Promise<Account> {
-  seq += 1;
-  const email = `account${seq}-${Date.now()}@example.test`;
-  const password = `Quiet-lantern-${seq}-${Date.now()}`;
-  const answer = await ok(base, 'POST', '/v1/auth/register', null, {
-    email,
-    password,
-    displayName: 'Ada',
-    locale: 'en',
-    device: { installId: `setup-${seq}-${Date.now()}`, name: 'Setup', platform: 'web' },
-  });
-  await ok(base, 'PATCH', '/v1/me', answer.accessToken, {
-    languages: ['en', 'fr'],
-    interests: ['books', 'coffee', 'music'],
-  });
-  return { email, password, accessToken: answer.accessToken };
-}
-
-async function signInThroughApp(page: Page, account: { email: string; password: string }) {
-  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
 /** A fresh browser that has seen the welcome pages and accepted the contract, signed in. */
-async function openAccount(page: Page, base: string): Promise<Account> {
-  const account = await register(base);
+async function openAccount(page: Page, base: string): Promise<Person> {
+  const account = await signUpApi(base, 'Ada', { interests: ['books', 'coffee', 'music'] });
   await page.addInitScript(() => {
     if (!localStorage.getItem('kelo.onboarded')) {
       localStorage.setItem('kelo.onboarded', 'true');
@@ -90,8 +18,8 @@ async function openAccount(page: Page, base: string): Promise<Account> {
     }
   });
   await page.goto(`${base}/sign-in`);
-  await signInThroughApp(page, account);
-  await page.getByRole('button', { name: 'You', exact: true }).click();
+  await submitSignIn(page, account);
+  await button(page, 'You').click();
   await expect(page.getByRole('button', { name: /^Edit profile/ })).toBeVisible();
   return account;
 }
@@ -102,12 +30,6 @@ test.afterEach(async ({ page }) => {
 });
 
 const row = (page: Page, title: RegExp) => page.getByRole('button', { name: title });
-
-async function shoot(page: Page, name: string) {
-  // Let entrances and sheet animations settle before the picture.
-  await page.waitForTimeout(900);
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 test('language to Japanese and back to the phone, theme to light', async ({ page, server }) => {
   await openAccount(page, server.url);
@@ -165,10 +87,7 @@ test('edit the profile with a new photo', async ({ page, server }) => {
   const name = page.getByLabel('First name or nickname', { exact: true });
   await expect(name).toHaveValue('Ada');
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose a photo' }).first().click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
-  await expect(page.getByRole('button', { name: 'Remove photo' })).toBeVisible();
+  await choosePhoto(page, png);
 
   await name.fill('Ada Lovelace');
   await page.getByLabel('About me', { exact: true }).fill('  Engines, mostly.  ');
@@ -179,8 +98,7 @@ test('edit the profile with a new photo', async ({ page, server }) => {
   await expect(row(page, /^Edit profile, English · Français · 日本語/)).toBeVisible();
   await expect(page.getByText('Ada Lovelace')).toBeVisible();
 
-  const me = await ok(server.url, 'GET', '/v1/me', account.accessToken);
-  expect(me).toMatchObject({
+  expect(await account.api.get('/v1/me')).toMatchObject({
     displayName: 'Ada Lovelace',
     bio: 'Engines, mostly.',
     languages: ['en', 'fr', 'ja'],
@@ -194,7 +112,7 @@ test('edit the profile with a new photo', async ({ page, server }) => {
 
 test('sign a second device out', async ({ page, server }) => {
   const account = await openAccount(page, server.url);
-  const second = await login(server.url, account, `second-${Date.now()}`);
+  const second = await signInApi(server.url, account);
   expect(second.status).toBe(200);
 
   await row(page, /^Signed-in devices/).click();
@@ -212,7 +130,7 @@ test('sign a second device out', async ({ page, server }) => {
   await cardBox.getByRole('button', { name: 'Sign out', exact: true }).click();
   await expect(page.getByText('Signed out on that device.')).toBeVisible();
   await expect(page.getByText('Second laptop')).toHaveCount(0);
-  expect((await call(server.url, 'GET', '/v1/me', second.json.accessToken)).status).toBe(401);
+  expect((await api(server.url, second.json.accessToken).call('GET', '/v1/me')).status).toBe(401);
 });
 
 test('change the password, then sign in again with it', async ({ page, server }) => {
@@ -232,10 +150,10 @@ test('change the password, then sign in again with it', async ({ page, server })
 
   // This browser is still signed in; sign out and come back with the new password.
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
-  await signInThroughApp(page, { email: account.email, password: fresh });
-  await page.getByRole('button', { name: 'You', exact: true }).click();
+  await submitSignIn(page, { email: account.email, password: fresh });
+  await button(page, 'You').click();
   await expect(row(page, /^Edit profile/)).toBeVisible();
-  expect((await login(server.url, account, 'old-password')).status).toBe(401);
+  expect((await signInApi(server.url, account)).status).toBe(401);
 });
 
 test('export the data, then delete the account', async ({ page, server }) => {
@@ -259,12 +177,12 @@ test('export the data, then delete the account', async ({ page, server }) => {
   await page.getByRole('button', { name: 'Delete my account' }).click();
   await page.getByRole('button', { name: 'Delete for good' }).click();
   await expect(page.getByRole('button', { name: 'Delete for good' })).toHaveCount(0);
-  expect((await call(server.url, 'GET', '/v1/me', account.accessToken)).status).toBe(200);
+  expect((await account.api.call('GET', '/v1/me')).status).toBe(200);
 
   await page.getByRole('button', { name: 'Delete my account' }).click();
   await page.getByLabel('Type your password to confirm', { exact: true }).fill(account.password);
   await shoot(page, 'delete-dark');
   await page.getByRole('button', { name: 'Delete for good' }).click();
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-  expect((await login(server.url, account, 'after-delete')).status).toBe(401);
+  expect((await signInApi(server.url, account)).status).toBe(401);
 });

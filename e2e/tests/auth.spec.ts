@@ -1,8 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { mailedCode } from '../support/people';
-import type { KeloServer } from '../support/server';
+import { mailedCode, type KeloServer } from '../support/server';
+import { submitSignIn, submitSignUp } from '../support/walks';
 
 // Each page in its own browser context: a fresh context has empty storage, which is how these
 // tests sign out (the account tab is another page's work).
@@ -16,18 +16,13 @@ const person = { name: 'Ana', email: 'ana@example.com', password: 'first passwor
 async function signUp(page: Page, server: KeloServer) {
   await page.goto(`${server.url}/sign-up`);
   await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
-  await page.getByLabel('First name or nickname').fill(person.name);
-  await page.getByLabel('Email').fill(person.email);
-  await page.getByLabel('Password', { exact: true }).fill(person.password);
-  await page.getByRole('button', { name: 'Create account' }).click();
+  await submitSignUp(page, person);
 }
 
 async function signIn(page: Page, server: KeloServer, password: string) {
   await page.goto(`${server.url}/sign-in`);
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await page.getByLabel('Email').fill(person.email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitSignIn(page, { email: person.email, password });
 }
 
 test('a new person signs up and the redirect rule takes them to the contract', async ({
@@ -105,9 +100,7 @@ test('sign up, sign out, sign in again, then reset a forgotten password with the
   // The reset replaced the whole stack: no way back to it.
   await expect(third.getByRole('button', { name: 'Back' })).toHaveCount(0);
 
-  await third.getByLabel('Email').fill(person.email);
-  await third.getByLabel('Password', { exact: true }).fill(newPassword);
-  await third.getByRole('button', { name: 'Sign in' }).click();
+  await submitSignIn(third, { email: person.email, password: newPassword });
   await expect(third).toHaveURL(/\/contract$/);
   await third.context().close();
 });

@@ -1,79 +1,33 @@
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { request as playwrightRequest } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
+import { goKeloApi, sayHiApi, signUpApi, uploadPhoto, type Person } from '../support/api';
+import { shoot } from '../support/browser';
 import { expect, test } from '../support/fixtures';
-import { PASSWORD } from '../support/people';
+import { acceptContract, button, openWelcome, submitSignIn } from '../support/walks';
 
 // Two people in one venue (a shared space code): a hello goes from Ana to Ben, is accepted, both
 // share on the connection screen, then Ana reports and blocks Ben.
 
 const SPACE = 'E2E-HI';
-const shots = process.env.KELO_E2E_SHOTS;
 
-interface Person {
-  name: string;
-  email: string;
-  token: string;
-  api: APIRequestContext;
+function register(base: string, name: string): Promise<Person> {
+  return signUpApi(base, name, {
+    interests: ['music', 'coffee'],
+    icebreaker: `Ask ${name} about jazz.`,
+  });
 }
 
-async function register(baseURL: string, name: string, email: string): Promise<Person> {
-  const anon = await playwrightRequest.newContext({ baseURL });
-  const answer = await anon.post('/v1/auth/register', {
-    data: { email, password: PASSWORD, displayName: name },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-  const { accessToken } = (await answer.json()) as { accessToken: string };
-  await anon.dispose();
-  const api = await playwrightRequest.newContext({
-    baseURL,
-    extraHTTPHeaders: { authorization: `Bearer ${accessToken}` },
-  });
-  const patch = await api.patch('/v1/me', {
-    data: {
-      languages: ['en', 'fr'],
-      interests: ['music', 'coffee'],
-      icebreaker: `Ask ${name} about jazz.`,
-    },
-  });
-  expect(patch.status(), await patch.text()).toBe(200);
-  return { name, email, token: accessToken, api };
-}
-
-async function goKelo(person: Person) {
-  const answer = await person.api.post('/v1/kelo/start', {
-    data: { durationMinutes: 60, moods: ['small_talk', 'grab_coffee'], spaceCode: SPACE },
-  });
-  expect(answer.status(), await answer.text()).toBe(200);
-}
-
-/** A real image for the profile photo: a screenshot of a plain coloured page. */
-async function uploadPhoto(browser: Browser, person: Person) {
-  const page = await browser.newPage({ viewport: { width: 64, height: 64 } });
-  await page.setContent('<body style="margin:0;background:#ff7a3d"></body>');
-  const png = await page.screenshot({ type: 'png' });
-  await page.close();
-  const answer = await person.api.put('/v1/me/photo', {
-    data: { mime: 'image/png', data: png.toString('base64') },
-  });
-  expect(answer.status(), await answer.text()).toBeLessThan(300);
+function goKelo(person: Person) {
+  return goKeloApi(person, SPACE, { moods: ['small_talk', 'grab_coffee'], minutes: 60 });
 }
 
 /** From a fresh install to the home tab, through the welcome pages, sign-in and the contract. */
 async function signIn(page: Page, url: string, person: Person) {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'I already have an account' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(person.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'I understand' }).click();
-  await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
-}
-
-async function shoot(page: Page, name: string) {
-  if (!shots) return;
-  await page.waitForTimeout(900); // let the entrance animations end
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await openWelcome(page, url);
+  await button(page, 'I already have an account').click();
+  await submitSignIn(page, person);
+  await acceptContract(page);
+  await expect(button(page, 'Notifications')).toBeVisible();
 }
 
 async function lightContext(browser: Browser): Promise<BrowserContext> {
@@ -84,9 +38,9 @@ test('a hello from one person to another, accepted, shared, rated, then reported
   browser,
   server,
 }) => {
-  const ana = await register(server.url, 'Ana', 'ana@example.com');
-  const ben = await register(server.url, 'Ben', 'ben@example.com');
-  await uploadPhoto(browser, ben);
+  const ana = await register(server.url, 'Ana');
+  const ben = await register(server.url, 'Ben');
+  await uploadPhoto(ben);
   await goKelo(ana);
   await goKelo(ben);
 
@@ -98,8 +52,6 @@ test('a hello from one person to another, accepted, shared, rated, then reported
     // Open sockets would keep the server from stopping.
     await anaContext.close();
     await benContext.close();
-    await ana.api.dispose();
-    await ben.api.dispose();
   }
 });
 
@@ -122,11 +74,7 @@ async function converse(
   await benPage.getByRole('button', { name: 'Kelo Here', exact: true }).click();
 
   // Ana says hi to the one person in the space.
-  const people = await ana.api.get('/v1/kelo/people');
-  const { people: list } = (await people.json()) as { people: { ref: string }[] };
-  expect(list).toHaveLength(1);
-  const sent = await ana.api.post('/v1/hi', { data: { peerRef: list[0].ref } });
-  expect(sent.status(), await sent.text()).toBe(200);
+  await sayHiApi(ana);
 
   // Ben: a badge on the Hi tab and an entry in the notifications list.
   const hiTab = benPage.getByRole('button', { name: 'Hi', exact: true });
@@ -173,9 +121,8 @@ async function converse(
   await anaPage.getByRole('button', { name: 'Yes' }).click();
   await expect(anaPage.getByText('Thank you.')).toBeVisible();
   await shoot(anaPage, 'connection-dark');
-  const threads = await ana.api.get('/v1/hi/threads');
-  const { threads: anaThreads } = (await threads.json()) as { threads: { myOutcome: string }[] };
-  expect(anaThreads[0].myOutcome).toBe('great');
+  const { threads } = await ana.api.get<{ threads: { myOutcome: string }[] }>('/v1/hi/threads');
+  expect(threads[0].myOutcome).toBe('great');
 
   // Ana reports Ben (blocking him too) from the connection screen.
   await anaPage.getByRole('button', { name: 'Report' }).click();
@@ -190,6 +137,6 @@ async function converse(
   await anaPage.goto(`${server.url}/you/blocked`);
   await expect(anaPage.getByRole('button', { name: 'Unblock' })).toHaveCount(1);
   await shoot(anaPage, 'blocked-dark');
-  const after = await ana.api.get('/v1/kelo/people');
-  expect(((await after.json()) as { people: unknown[] }).people).toHaveLength(0);
+  const after = await ana.api.get<{ people: unknown[] }>('/v1/kelo/people');
+  expect(after.people).toHaveLength(0);
 }

@@ -1,28 +1,9 @@
-import type { Page } from '@playwright/test';
-
+import { signUpApi } from '../support/api';
+import { closeAll, openAs } from '../support/browser';
 import { expect, test } from '../support/fixtures';
-import { closeAll, openAs, setSpaceCode, signUpApi } from '../support/people';
+import { goKelo, setSpaceCode } from '../support/walks';
 
-// Both start through the sheet with two default moods, which the shared step does not check.
-async function goKelo(page: Page, base: string) {
-  await page.goto(`${base}/here`);
-  await expect(page.getByText('Feeling social?')).toBeVisible();
-  await page.getByTestId('go-kelo').click();
-  const sheet = page.getByTestId('go-kelo-sheet');
-  await expect(sheet.getByText('How long?')).toBeVisible();
-  await expect(sheet.getByText('2 of 4 selected')).toBeVisible();
-  await page.getByTestId('go-kelo-start').click();
-  const later = page.getByRole('button', { name: 'Later' });
-  await expect(later).toBeVisible();
-  await later.click();
-  await expect(page.getByText("You're Kelo")).toBeVisible();
-}
-
-test('two people in one space see each other, and one says hi', async ({
-  browser,
-  request,
-  server,
-}) => {
+test('two people in one space see each other, and one says hi', async ({ browser, server }) => {
   const base = server.url;
   const moods = { defaultMoods: ['small_talk', 'grab_coffee'] };
   const ana = await signUpApi(base, 'Ana', moods);
@@ -32,8 +13,9 @@ test('two people in one space see each other, and one says hi', async ({
   try {
     await setSpaceCode(a.page, base, 'tky-042 ');
     await setSpaceCode(b.page, base, 'TKY-042');
-    await goKelo(a.page, base);
-    await goKelo(b.page, base);
+    // Both start through the sheet with their two default moods.
+    await goKelo(a.page, base, { moods: 2 });
+    await goKelo(b.page, base, { moods: 2 });
 
     // Each is counted for the other: the server puts them in the same space and their moods match.
     for (const page of [a.page, b.page]) {
@@ -41,12 +23,11 @@ test('two people in one space see each other, and one says hi', async ({
       await expect(page.getByText(/^\d+ hellos left$/)).toBeVisible();
     }
     for (const person of [ana, ben]) {
-      const state = await request.get(`${base}/v1/kelo/state`, {
-        headers: { authorization: `Bearer ${person.accessToken}` },
-      });
-      const body = (await state.json()) as { here?: { count: number; source: string } };
-      expect(body.here?.count).toBe(1);
-      expect(body.here?.source).toBe('space');
+      const state = await person.api.get<{ here?: { count: number; source: string } }>(
+        '/v1/kelo/state',
+      );
+      expect(state.here?.count).toBe(1);
+      expect(state.here?.source).toBe('space');
     }
 
     await a.page.getByTestId('see-who').click();
@@ -62,12 +43,9 @@ test('two people in one space see each other, and one says hi', async ({
     await expect(a.page.getByTestId('hi-sent')).toBeVisible();
 
     // Ben's inbox holds the hello.
-    const inbox = await request.get(`${base}/v1/hi/inbox`, {
-      headers: { authorization: `Bearer ${ben.accessToken}` },
-    });
-    const requests = ((await inbox.json()) as { requests: unknown[] }).requests;
-    expect(requests).toHaveLength(1);
+    const inbox = await ben.api.get<{ requests: unknown[] }>('/v1/hi/inbox');
+    expect(inbox.requests).toHaveLength(1);
   } finally {
-    await closeAll([a, b], [ana, ben]);
+    await closeAll([a, b]);
   }
 });

@@ -1,58 +1,15 @@
+import { goKeloApi, sayHiApi, signUpApi, type Person } from '../support/api';
+import { storeSecrets } from '../support/browser';
 import { expect, test } from '../support/fixtures';
 
 // Headless Chromium cannot press a notification's buttons, so the worker is registered with its
 // test hooks ("/sw.js?test-hooks=1"), which run the worker's own notificationclick path for a
 // shown notification. Everything after that message is the worker's alone: the page is closed.
 
-interface Account {
-  accessToken: string;
-}
-
-async function call(
-  base: string,
-  method: string,
-  path: string,
-  token: string | null,
-  body?: unknown,
-) {
-  const response = await fetch(base + path, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await response.text();
-  const json = text ? JSON.parse(text) : null;
-  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return json;
-}
-
-let seq = 0;
-async function account(base: string): Promise<Account> {
-  seq += 1;
-  const answer = await call(base, 'POST', '/v1/auth/register', null, {
-    email: `notif${seq}-${Date.now()}@example.test`,
-    password: `Velvet-harbor-${seq}-${Date.now()}`,
-    displayName: `Person ${seq}`,
-    locale: 'en',
-    device: {
-      installId: `notif-install-${seq}-${Date.now()}`,
-      name: 'Test browser',
-      platform: 'web',
-    },
-  });
-  await call(base, 'PATCH', '/v1/me', answer.accessToken, {
-    languages: ['en'],
-    interests: ['books'],
-  });
-  await call(base, 'POST', '/v1/kelo/start', answer.accessToken, {
-    durationMinutes: 60,
-    moods: ['small_talk'],
-    spaceCode: 'LOBBY',
-  });
-  return { accessToken: answer.accessToken };
+async function keloInLobby(base: string, name: string): Promise<Person> {
+  const person = await signUpApi(base, name, { languages: ['en'], interests: ['books'] });
+  await goKeloApi(person, 'LOBBY', { minutes: 60 });
+  return person;
 }
 
 /** The app's notification id of a hi (FNV-1a, low 31 bits); pinned by the app's unit tests. */
@@ -70,13 +27,9 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
   page,
   server,
 }) => {
-  const a = await account(server.url);
-  const b = await account(server.url);
-  const people = await call(server.url, 'GET', '/v1/kelo/people', a.accessToken);
-  const hi = await call(server.url, 'POST', '/v1/hi', a.accessToken, {
-    peerRef: people.people[0].ref,
-  });
-  const hiId: string = hi.id;
+  const a = await keloInLobby(server.url, 'Ana');
+  const b = await keloInLobby(server.url, 'Ben');
+  const hiId = await sayHiApi(a);
   const tag = String(notificationIdFor(hiId));
 
   await context.grantPermissions(['notifications'], { origin: server.url });
@@ -85,49 +38,7 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
   await page.goto(`${server.url}/health`);
 
   // B's access token, stored as the web secure store keeps it.
-  await page.evaluate(async (token) => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('kelo-secure', 1);
-      request.onupgradeneeded = () => {
-        for (const name of ['keys', 'values']) {
-          if (!request.result.objectStoreNames.contains(name))
-            request.result.createObjectStore(name);
-        }
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const get = (store: string, key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const r = db.transaction(store, 'readonly').objectStore(store).get(key);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const put = (store: string, key: string, value: unknown) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        tx.objectStore(store).put(value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    let key = (await get('keys', 'aes-gcm')) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await put('keys', 'aes-gcm', key);
-    }
-    const name = 'kelo.access_token';
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      key,
-      new TextEncoder().encode(token),
-    );
-    await put('values', name, { iv, data });
-    db.close();
-  }, b.accessToken);
+  await storeSecrets(page, { 'kelo.access_token': b.accessToken });
 
   // The worker with its test hooks; the app may register the plain one meanwhile, so insist.
   await expect
@@ -195,8 +106,10 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
 
   await expect
     .poll(async () => {
-      const threads = await call(server.url, 'GET', '/v1/hi/threads', a.accessToken);
-      return threads.threads.find((t: { id: string }) => t.id === hiId)?.status ?? null;
+      const { threads } = await a.api.get<{ threads: { id: string; status: string }[] }>(
+        '/v1/hi/threads',
+      );
+      return threads.find((t) => t.id === hiId)?.status ?? null;
     })
     .toBe('accepted');
 

@@ -1,96 +1,39 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { button, expectPath, makePng } from '../support/people';
+import { api, signInApi } from '../support/api';
+import { makePng } from '../support/png';
+import { button, expectPath, firstRun, openWelcome } from '../support/walks';
 
 test('a new install goes welcome, sign-up, contract, set-up and home; after a sign-out it opens on sign-in', async ({
   page,
   server,
 }) => {
-  const email = 'mika@example.test';
-  const password = 'Lanterne-Orbite-93';
+  const who = { name: 'Mika', email: 'mika@example.test', password: 'Lanterne-Orbite-93' };
 
-  await page.goto(server.url);
-  await expectPath(page, '/welcome');
-  await expect(page.getByText('Be open to a conversation.')).toBeVisible();
-  await button(page, 'Continue').click();
-  await expect(page.getByText('Kelo Here')).toBeInViewport();
-  await button(page, 'Continue').click();
-  await expect(page.getByText('Two yeses before a name.')).toBeInViewport();
-  await button(page, 'Get started').click();
-
-  await expectPath(page, '/sign-up');
-  await page.getByLabel('First name or nickname').fill('Mika');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await button(page, 'Create account').click();
-
-  await expectPath(page, '/contract');
-  await expect(page.getByText('Kelo is not romantic.')).toBeVisible();
-  await button(page, 'I understand').click();
-
-  await expectPath(page, '/setup');
-  await expect(page.getByText('Add a photo?')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Choose a photo').click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'face.png',
-    mimeType: 'image/png',
+  await firstRun(page, server.url, who, {
     // Larger than the app keeps, so that it must scale it.
-    buffer: makePng(1200, 900),
+    photo: makePng(1200, 900),
+    languages: ['Français', '日本語'],
+    interests: ['Coffee', 'Books'],
+    icebreaker: '  Ask me about the best ramen near here.  ',
   });
-  await expect(button(page, 'Remove photo')).toBeVisible();
-  await button(page, 'Continue').click();
-
-  await expect(page.getByText('Which languages do you speak?')).toBeVisible();
-  await expect(button(page, 'Continue')).toBeDisabled();
-  await button(page, 'Français').click();
-  await button(page, '日本語').click();
-  await expect(page.getByText('2 of 5 selected')).toBeVisible();
-  await button(page, 'Continue').click();
-
-  await expect(page.getByText('What are you into?')).toBeVisible();
-  await button(page, 'Coffee').click();
-  await button(page, 'Books').click();
-  await button(page, 'Continue').click();
-
-  await expect(page.getByText('Give them a first line')).toBeVisible();
-  await page.getByLabel('Ask me about…').fill('  Ask me about the best ramen near here.  ');
-  await button(page, 'Finish').click();
-
-  await expectPath(page, '/here');
 
   // What reached the server, read back with a session of its own.
-  const login = await page.request.post(`${server.url}/v1/auth/login`, {
-    data: { email, password },
-  });
-  expect(login.ok()).toBe(true);
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const headers = { authorization: `Bearer ${accessToken}` };
+  const login = await signInApi(server.url, who);
+  expect(login.status).toBe(200);
+  const me = api(server.url, login.json.accessToken);
   await expect
-    .poll(
-      async () =>
-        (
-          (await (await page.request.get(`${server.url}/v1/me`, { headers })).json()) as {
-            hasPhoto: boolean;
-          }
-        ).hasPhoto,
-    )
+    .poll(async () => (await me.get<{ hasPhoto: boolean }>('/v1/me')).hasPhoto)
     .toBe(true);
-  const me = (await (await page.request.get(`${server.url}/v1/me`, { headers })).json()) as Record<
-    string,
-    unknown
-  >;
-  expect(me).toMatchObject({
+  expect(await me.get('/v1/me')).toMatchObject({
     languages: ['fr', 'ja'],
     interests: ['coffee', 'books'],
     icebreaker: 'Ask me about the best ramen near here.',
   });
-  const photo = await page.request.get(`${server.url}/v1/me/photo`, { headers });
-  expect(photo.headers()['content-type']).toContain('image/png');
-  expect(server.mails().some((mail) => mail.includes(email))).toBe(true);
+  const photo = await me.call('GET', '/v1/me/photo');
+  expect(photo.headers.get('content-type')).toContain('image/png');
+  expect(server.mails().some((mail) => mail.includes(who.email))).toBe(true);
 
   await page.goto(`${server.url}/you`);
   await button(page, 'Sign out').click();
@@ -117,8 +60,7 @@ test('the pages follow a swipe; "I already have an account" leads to sign-in, an
   page,
   server,
 }) => {
-  await page.goto(server.url);
-  await expectPath(page, '/welcome');
+  await openWelcome(page, server.url);
   await swipeLeft(page);
   await expect(page.getByText('Kelo Here')).toBeInViewport();
   await swipeLeft(page);

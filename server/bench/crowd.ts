@@ -11,9 +11,9 @@ import { ManualClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import type { AppDeps } from '../src/deps.js';
-import { moodsKey } from '../src/domain/here.js';
-import { presenceStore } from '../src/domain/presence-store.js';
+import { createContext, type AppContext } from '../src/context.js';
+import { chunks } from '../src/db/chunks.js';
+import { moodsKey } from '../src/domain/presence/here.js';
 import { hashToken, newId, newToken } from '../src/domain/tokens.js';
 import { buildApp } from '../src/http/app.js';
 import { createLogger } from '../src/logger.js';
@@ -23,7 +23,7 @@ import { LocalEventBus } from '../src/realtime/bus.js';
 export const MOODS = ['small_talk', 'grab_coffee', 'music', 'games', 'books', 'travel', 'coworking', 'art'];
 
 export interface BenchServer {
-  deps: AppDeps;
+  deps: AppContext;
   db: Db;
   clock: ManualClock;
   app: FastifyInstance;
@@ -37,14 +37,14 @@ export async function startBenchServer(): Promise<BenchServer> {
   const db = createDatabase(config);
   await migrateToLatest(db);
   const clock = new ManualClock(Date.UTC(2026, 11, 20, 18, 0, 0));
-  const deps: AppDeps = {
+  const deps = createContext({
     config,
     db,
     clock,
     mailer: createMailer(config),
     bus: new LocalEventBus(),
     log: createLogger({ level: 'warn', destination: { write: () => {} } }),
-  };
+  });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
@@ -71,9 +71,9 @@ export interface Person {
 }
 
 async function insertChunked(db: Db, table: 'users' | 'devices' | 'access_tokens' | 'kelo_sessions' | 'proximity_tokens', rows: object[]) {
-  for (let i = 0; i < rows.length; i += 400) {
+  for (const part of chunks(rows)) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.insertInto(table).values(rows.slice(i, i + 400) as any).execute();
+    await db.insertInto(table).values(part as any).execute();
   }
 }
 
@@ -150,8 +150,8 @@ export function observeBody(people: readonly Person[], i: number): string {
 }
 
 /** The sightings a first round of observes would have left, so that neighbourhoods are mutual from the start. */
-export async function seedSightings(deps: AppDeps, people: readonly Person[], now: number): Promise<void> {
-  const store = presenceStore(deps);
+export async function seedSightings(deps: AppContext, people: readonly Person[], now: number): Promise<void> {
+  const store = deps.presence;
   for (const [i, p] of people.entries()) {
     const seen = neighboursOf(i, people.length);
     await store.record(

@@ -5,7 +5,6 @@
  */
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
-import { presenceStore } from '../src/domain/presence-store.js';
 import { seedCrowd, startBenchServer } from './crowd.js';
 import { ms, stats, verdict } from './measure.js';
 
@@ -34,7 +33,7 @@ async function main() {
   const server = await startBenchServer();
   const now = server.clock.now();
   const [receiver, ...senders] = await seedCrowd(server.db, now, SENDERS + 1, () => null);
-  const store = presenceStore(server.deps);
+  const store = server.deps.presence;
   for (const s of senders) await store.record(s.sessionId, [receiver.sessionId], [2], now);
   await store.record(
     receiver.sessionId,

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { moodsKey } from '../src/domain/here.js';
+import { moodsKey } from '../src/domain/presence/here.js';
 import { hashToken, newId, newToken } from '../src/domain/tokens.js';
 import { findBinDir, startPgCluster, type PgCluster } from '../test/pg-cluster.js';
 import { startServerProcess, type ServerProcess } from '../test/server-process.js';

@@ -3,7 +3,7 @@ import { OffsetClock, systemClock } from './clock.js';
 import { loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import type { AppDeps } from './deps.js';
+import { createContext } from './context.js';
 import { buildApp } from './http/app.js';
 import { createLogger } from './logger.js';
 import { createMailer } from './mail/mailer.js';
@@ -16,7 +16,7 @@ async function main() {
   const db = createDatabase(config, (err) => log.warn({ err }, 'idle database connection lost'));
   await migrateToLatest(db);
   const events = await startEventBus(config, log);
-  const deps: AppDeps = {
+  const deps = createContext({
     config,
     db,
     clock: config.testMode ? new OffsetClock() : systemClock,
@@ -25,7 +25,7 @@ async function main() {
     }),
     bus: events.bus,
     log,
-  };
+  });
   const app = await buildApp(deps);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { consumeWsTicket } from '../src/domain/ws-tickets.js';
+import { consumeWsTicket } from '../src/domain/accounts/ws-tickets.js';
 import { ApiClient, lastMailTo, readOutbox, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

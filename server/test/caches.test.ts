@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AccessCache } from '../src/http/auth-cache.js';
+import { AccessCache } from '../src/domain/accounts/access-cache.js';
 import { ReadThrough } from '../src/domain/read-through.js';
 
 const access = (deviceId: string) => ({ userId: 'u', deviceId, expiresAt: 1, lastSeenAt: 0 });

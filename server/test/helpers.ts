@@ -8,7 +8,7 @@ import { ManualClock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import type { AppDeps } from '../src/deps.js';
+import { createContext, type AppContext } from '../src/context.js';
 import { buildApp } from '../src/http/app.js';
 import { createLogger } from '../src/logger.js';
 import { createMailer } from '../src/mail/mailer.js';
@@ -17,7 +17,7 @@ import { startEventBus } from '../src/realtime/event-bus.js';
 export interface TestServer {
   url: string;
   port: number;
-  deps: AppDeps;
+  deps: AppContext;
   clock: ManualClock;
   outboxDir: string;
   /** Every log line the server wrote (JSON text). */
@@ -55,7 +55,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   await migrateToLatest(db);
   const clock = new ManualClock(opts.now);
   const events = await startEventBus(config, log);
-  const deps: AppDeps = { config, db, clock, mailer: createMailer(config), bus: events.bus, log };
+  const deps = createContext({ config, db, clock, mailer: createMailer(config), bus: events.bus, log });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { advance, goKelo, here, meet, observe, people, person, socketOf, type Person } from './kelo-fixtures.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { presenceStore } from '../src/domain/presence-store.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -11,7 +10,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const sightingCount = () => presenceStore(server.deps).sightingCount();
+const sightingCount = () => server.deps.presence.sightingCount();
 
 describe('starting and the session record', () => {
   test('start answers the session and a 16-hex token valid 15 minutes', async () => {

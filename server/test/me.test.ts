@@ -1,8 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { accountDeletionHooks } from '../src/domain/account-deletion.js';
-import { accountExportSections } from '../src/domain/account-export.js';
-import { lastSeenWriter } from '../src/domain/last-seen.js';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/dialect.js';
 import { ApiClient, lastMailTo, registerUser, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -95,7 +94,7 @@ describe('devices', () => {
     await registerUser(server, { installId: 'late-writes' });
     const device = await server.deps.db.selectFrom('devices').select(['id', 'last_seen_at']).where('install_id', '=', 'late-writes').executeTakeFirstOrThrow();
     const seen = async () => (await server.deps.db.selectFrom('devices').select('last_seen_at').where('id', '=', device.id).executeTakeFirstOrThrow()).last_seen_at;
-    const writer = lastSeenWriter(server.deps);
+    const writer = server.deps.lastSeen;
     writer.mark(device.id, device.last_seen_at + 5_000);
     // a refresh stored a later time while that one waited
     await server.deps.db.updateTable('devices').set({ last_seen_at: device.last_seen_at + 9_000 }).where('id', '=', device.id).execute();
@@ -128,37 +127,29 @@ describe('devices', () => {
 describe('export and deletion', () => {
   test('export holds the profile, devices and other areas, and no secret', async () => {
     const u = await registerUser(server);
-    accountExportSections.push({ key: 'example', collect: async (_deps, userId) => ({ userId }) });
-    try {
-      const res = await u.client.get('/v1/me/export');
-      expect(res.status).toBe(200);
-      expect(res.body.profile).toMatchObject({ id: u.user.id, email: u.email, displayName: u.displayName, locale: 'en' });
-      expect(res.body.devices).toEqual([expect.objectContaining({ name: 'Test phone', current: true })]);
-      expect(res.body.example).toEqual({ userId: u.user.id });
-      const text = JSON.stringify(res.body);
-      expect(text).not.toContain(u.password);
-      expect(text).not.toContain(u.accessToken);
-      expect(text).not.toContain(u.refreshToken);
-      expect(text).not.toMatch(/argon2|hash|install/i);
-    } finally {
-      accountExportSections.pop();
-    }
+    await addNotification(u.user.id);
+    const res = await u.client.get('/v1/me/export');
+    expect(res.status).toBe(200);
+    expect(res.body.profile).toMatchObject({ id: u.user.id, email: u.email, displayName: u.displayName, locale: 'en' });
+    expect(res.body.devices).toEqual([expect.objectContaining({ name: 'Test phone', current: true })]);
+    expect(res.body).toMatchObject({ keloSessions: [], hellos: [], reportsMade: [], blocks: [] });
+    expect(res.body.notifications).toEqual([expect.objectContaining({ type: 'kelo.expired', payload: {} })]);
+    const text = JSON.stringify(res.body);
+    expect(text).not.toContain(u.password);
+    expect(text).not.toContain(u.accessToken);
+    expect(text).not.toContain(u.refreshToken);
+    expect(text).not.toMatch(/argon2|hash|install/i);
   });
 
-  test('deletion needs the password, runs the hooks and removes the account', async () => {
+  test("deletion needs the password, removes the other areas' rows and the account", async () => {
     const u = await registerUser(server);
     const wrong = await u.client.delete('/v1/me', { password: 'not-the-password' });
     expect([wrong.status, wrong.body.error]).toEqual([403, 'invalid_credentials']);
     expect((await u.client.delete('/v1/me', {})).body).toEqual({ error: 'invalid_request', fields: ['password'] });
 
-    const seen: string[] = [];
-    accountDeletionHooks.push(async (_trx, userId) => void seen.push(userId));
-    try {
-      expect((await u.client.delete('/v1/me', { password: u.password })).status).toBe(204);
-    } finally {
-      accountDeletionHooks.pop();
-    }
-    expect(seen).toEqual([u.user.id]);
+    await addNotification(u.user.id);
+    expect((await u.client.delete('/v1/me', { password: u.password })).status).toBe(204);
+    expect(await notificationsOf(u.user.id)).toBe(0);
     expect((await u.client.get('/v1/me')).status).toBe(401);
     const c = new ApiClient(server.url);
     expect((await c.post('/v1/auth/login', { email: u.email, password: u.password })).status).toBe(401);
@@ -166,20 +157,50 @@ describe('export and deletion', () => {
     expect((await registerUser(server, { email: u.email })).user.email).toBe(u.email);
   });
 
-  test('a failing hook leaves the account whole', async () => {
+  test("a failing area's part leaves the account whole", async () => {
     const u = await registerUser(server);
-    accountDeletionHooks.push(async () => {
-      throw new Error('boom');
-    });
+    await addNotification(u.user.id);
+    await refuseNotificationDeletes(true);
     try {
       const res = await u.client.delete('/v1/me', { password: u.password });
       expect([res.status, res.body]).toEqual([500, { error: 'server_error' }]);
     } finally {
-      accountDeletionHooks.pop();
+      await refuseNotificationDeletes(false);
     }
     expect((await u.client.get('/v1/me')).status).toBe(200);
+    expect(await notificationsOf(u.user.id)).toBe(1);
   });
 });
+
+async function addNotification(userId: string): Promise<void> {
+  const now = server.clock.now();
+  await server.deps.db
+    .insertInto('notifications')
+    .values({ id: `n-${userId}`, user_id: userId, type: 'kelo.expired', payload: '{}', created_at: now, read_at: null })
+    .execute();
+}
+
+async function notificationsOf(userId: string): Promise<number> {
+  return (await server.deps.db.selectFrom('notifications').select('id').where('user_id', '=', userId).execute()).length;
+}
+
+/** A database trigger that makes deleting a notification fail, as a fault inside the deletion. */
+async function refuseNotificationDeletes(on: boolean): Promise<void> {
+  const db = server.deps.db;
+  if (isPostgres(db)) {
+    if (on) {
+      await sql`CREATE FUNCTION refuse_delete() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`.execute(db);
+      await sql`CREATE TRIGGER refuse_notification_delete BEFORE DELETE ON notifications FOR EACH ROW EXECUTE FUNCTION refuse_delete()`.execute(db);
+    } else {
+      await sql`DROP TRIGGER refuse_notification_delete ON notifications`.execute(db);
+      await sql`DROP FUNCTION refuse_delete()`.execute(db);
+    }
+  } else if (on) {
+    await sql`CREATE TRIGGER refuse_notification_delete BEFORE DELETE ON notifications BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db);
+  } else {
+    await sql`DROP TRIGGER refuse_notification_delete`.execute(db);
+  }
+}
 
 async function photoWithGps(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })

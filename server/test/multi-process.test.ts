@@ -7,7 +7,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { ManualClock } from '../src/clock.js';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import type { AppDeps } from '../src/deps.js';
+import type { AppContext } from '../src/context.js';
 import { claimDueJobs } from '../src/domain/jobs.js';
 import { ApiClient, freshPostgresDatabase, registerUser } from './helpers.js';
 import { connect, goKelo, people, ticketOf, type Person, type Socket } from './kelo-fixtures.js';
@@ -214,7 +214,7 @@ describe.skipIf(!onPostgres)('claiming timed work from two connections', () => {
     for (let i = 0; i < rows.length; i += 100) await one.insertInto('scheduled_jobs').values(rows.slice(i, i + 100)).execute();
 
     const drain = async (db: Db) => {
-      const deps = { db, clock } as unknown as AppDeps;
+      const deps = { db, clock } as unknown as AppContext;
       const got: string[] = [];
       for (;;) {
         const batch = await claimDueJobs(deps, 7);

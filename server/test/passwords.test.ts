@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { passwordWeakness } from '../src/domain/passwords.js';
+import { passwordWeakness } from '../src/domain/accounts/passwords.js';
 
 describe('password rules', () => {
   test.each([

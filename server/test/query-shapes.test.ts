@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runShaped } from '../src/db/query-shapes.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -13,7 +12,7 @@ describe('shaped queries', () => {
   test('each run takes its own values, for lists of any length and repeated shapes', async () => {
     const db = server.deps.db;
     const run = (ids: string[], floor: number) =>
-      runShaped(db, 'test.values', [ids, floor], (xs, min) =>
+      server.deps.shapes.run(db, 'test.values', [ids, floor], (xs, min) =>
         db
           .selectFrom(
             sql<{
@@ -37,7 +36,7 @@ describe('shaped queries', () => {
     const db = server.deps.db;
     const args: [string, string] = ['x', 'y'];
     await expect(
-      runShaped<[string, string], { id: string }>(db, 'test.unused', args, (a) =>
+      server.deps.shapes.run<[string, string], { id: string }>(db, 'test.unused', args, (a) =>
         db.selectFrom('users').select('id').where('id', '=', a),
       ),
     ).rejects.toThrow(/placeholders/);

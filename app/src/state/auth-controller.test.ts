@@ -24,6 +24,7 @@ import {
   secureStoreProvider,
 } from './core-providers';
 import { override, provider, ProviderGraph } from './graph';
+import { deferred, flush } from '../../test/async';
 
 const BASE = 'https://kelo.test';
 const ACCESS = 'kelo.access_token';
@@ -31,12 +32,6 @@ const REFRESH = 'kelo.refresh_token';
 
 type Reply = { status: number; body?: unknown } | 'unreachable' | 'hang';
 type Route = Reply | ((body: unknown) => Reply | Promise<Reply>);
-
-function deferred(): { promise: Promise<Reply>; resolve(r: Reply): void } {
-  let resolve: (r: Reply) => void = () => {};
-  const promise = new Promise<Reply>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 interface Seen {
   method: string;
@@ -153,11 +148,6 @@ async function setUp(
   return { graph, auth, api, store, platform, server, device, journal, events, realtime, engine };
 }
 
-/** Lets pending promise work run (fake timers do not fire). */
-async function flush(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
 async function settled(auth: AuthController): Promise<void> {
   for (let i = 0; i < 50 && auth.state.kind === 'loading'; i++) await flush();
   expect(auth.state.kind).not.toBe('loading');
@@ -250,7 +240,7 @@ describe('resuming at start', () => {
   });
 
   test('a sign-in while the resume is still waiting wins over its late answer', async () => {
-    const late = deferred();
+    const late = deferred<Reply>();
     const s = await setUp({
       tokens: ['a1', 'r1'],
       build: false,
@@ -465,7 +455,7 @@ describe('signing out', () => {
 
   test('a profile answer that arrives after sign-out does not sign the person back in', async () => {
     const s = await signedIn();
-    const late = deferred();
+    const late = deferred<Reply>();
     s.server.on('GET /v1/me', () => late.promise);
     const refresh = s.auth.refreshMe();
     await flush();

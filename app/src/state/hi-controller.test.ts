@@ -2,7 +2,10 @@ import { JsonFormatError } from '../core/domain/json';
 import { HiStatus } from '../core/domain/models';
 import { HiState } from './hi-state';
 import { captureDebugLog } from '../core/log';
-import { deferred, fail, flush, makeKit, type FakeApi, type Kit } from './controller-test-kit';
+import { deferred, flush } from '../../test/async';
+import { fail } from '../../test/builders';
+import type { FakeApi } from '../../test/fakes';
+import { makeControllerKit, type ControllerKit } from '../../test/controller-kit';
 import { hiProvider, type HiController } from './hi-controller';
 import { keloProvider } from './kelo-controller';
 
@@ -33,13 +36,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-interface Setup extends Kit {
+interface Setup extends ControllerKit {
   hi: HiController;
 }
 
 /** Builds the controller, lets its first refresh finish and forgets those calls. */
 async function setUp(configure: (api: FakeApi) => void = () => {}): Promise<Setup> {
-  const kit = await makeKit((api) => {
+  const kit = await makeControllerKit((api) => {
     api.on('GET /v1/hi/inbox', inbox(hi('h1')));
     api.on('GET /v1/hi/threads', threads(hi('h2', { direction: 'sent' })));
     api.on('GET /v1/kelo/state', { kelo: false });
@@ -58,7 +61,7 @@ const ids = (s: HiState) => ({
 
 describe('refresh', () => {
   it('loads both lists on a microtask after build, the inbox first', async () => {
-    const kit = await makeKit((api) => {
+    const kit = await makeControllerKit((api) => {
       api.on('GET /v1/hi/inbox', inbox(hi('h1'), 'junk', null, hi('h3')));
       api.on('GET /v1/hi/threads', threads(hi('h2', { direction: 'sent', status: 'accepted' })));
     });

@@ -4,15 +4,10 @@ import { HiState } from './hi-state';
 import { captureDebugLog } from '../core/log';
 import { ApiException } from '../core/net/api-client';
 import { ProximityStatus } from '../features/proximity/proximity-engine';
-import {
-  advance,
-  deferred,
-  fail,
-  flush,
-  makeKit,
-  type FakeApi,
-  type Kit,
-} from './controller-test-kit';
+import { advance, deferred, flush } from '../../test/async';
+import { fail } from '../../test/builders';
+import type { FakeApi } from '../../test/fakes';
+import { makeControllerKit, type ControllerKit } from '../../test/controller-kit';
 import { authProvider } from './auth-controller';
 import { hiProvider } from './hi-controller';
 import { keloProvider, rotationDelayMs, type KeloController } from './kelo-controller';
@@ -60,13 +55,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-interface Setup extends Kit {
+interface Setup extends ControllerKit {
   kelo: KeloController;
 }
 
 /** Builds the controller and lets its first refresh finish. */
 async function setUp(configure: (api: FakeApi) => void): Promise<Setup> {
-  const kit = await makeKit((api) => {
+  const kit = await makeControllerKit((api) => {
     api.on('GET /v1/kelo/state', notKelo);
     api.on('POST /v1/kelo/observe', { here: here(2), matchingPeers: 1 });
     api.on('POST /v1/kelo/stop', { ok: true });
@@ -96,7 +91,7 @@ const hex = (bytes: Uint8Array | null) =>
 
 describe('building', () => {
   it('asks the server on a microtask after build, not during it', async () => {
-    const kit = await makeKit((api) => api.on('GET /v1/kelo/state', notKelo));
+    const kit = await makeControllerKit((api) => api.on('GET /v1/kelo/state', notKelo));
     const kelo = kit.graph.read(keloProvider);
     expect(kit.api.calls).toEqual([]);
     expect(kelo.state.session).toBeNull();

@@ -5,6 +5,14 @@ import {
   ServerHealth,
   ServerReachability,
 } from './server-health';
+import { MemoryTokens } from '../../test/fakes';
+
+/** No session, against the test server's address. */
+function signedOut(): MemoryTokens {
+  const store = new MemoryTokens(null, null);
+  store.baseUrlOverride = 'http://kelo.test';
+  return store;
+}
 
 type Script = () => { status: number; body: string; type?: string } | 'down';
 
@@ -20,13 +28,7 @@ function setUp(script: Script) {
       headers: { 'content-type': answer.type ?? 'application/json' },
     });
   };
-  const store = {
-    readAccessToken: async () => null,
-    readRefreshToken: async () => null,
-    saveTokens: async () => {},
-    clearTokens: async () => {},
-    baseUrlOverride: 'http://kelo.test',
-  };
+  const store = signedOut();
   const api = new ApiClient(store, { fetch });
   const health = new ServerHealth(api);
   api.onUnreachable = () => health.reportUnreachable();
@@ -100,13 +102,7 @@ test('a slow check is never doubled by the timer or a report', async () => {
       release = () => resolve(new Response('{}', { status: 200 }));
     });
   const calls = jest.fn(fetch);
-  const store = {
-    readAccessToken: async () => null,
-    readRefreshToken: async () => null,
-    saveTokens: async () => {},
-    clearTokens: async () => {},
-    baseUrlOverride: 'http://kelo.test',
-  };
+  const store = signedOut();
   const health = new ServerHealth(new ApiClient(store, { fetch: calls, connectTimeoutMs: 60_000 }));
   void health.state;
   await settle();

@@ -1,21 +1,10 @@
+import { api, signUpApi } from '../../support/api';
+import { closeAll, openAs, shoot, shownNotifications, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import {
-  button,
-  closeAll,
-  goKelo,
-  openAs,
-  PHONE,
-  shoot,
-  shownNotifications,
-  signUpApi,
-  type Opened,
-} from '../../support/people';
-
-test.use({ viewport: PHONE });
+import { button, goKelo } from '../../support/walks';
 
 test('a session that runs out ends on the screen and in a notification', async ({
   browser,
-  request,
   server,
 }) => {
   const ana = await signUpApi(server.url, 'Ana');
@@ -27,10 +16,7 @@ test('a session that runs out ends on the screen and in a notification', async (
     await expect(page.getByText(/^1[45] min left$/)).toBeVisible();
 
     // The server's clock, moved past the end (test mode only).
-    const moved = await request.post(`${server.url}/v1/test/clock`, {
-      data: { advanceMs: 16 * 60_000 },
-    });
-    expect(moved.status(), await moved.text()).toBe(200);
+    await api(server.url).post('/v1/test/clock', { advanceMs: 16 * 60_000 });
 
     await expect(page.getByText('Feeling social?')).toBeVisible();
     await expect(page.getByTestId('go-kelo')).toBeVisible();
@@ -39,9 +25,8 @@ test('a session that runs out ends on the screen and in a notification', async (
     await button(page, 'Notifications').click();
     await expect(page.getByText("You're no longer Kelo.")).toBeVisible();
     await shoot(page, 'j7-expired');
-    const state = await ana.api.get('/v1/kelo/state');
-    expect(((await state.json()) as { kelo: boolean }).kelo).toBe(false);
+    expect((await ana.api.get<{ kelo: boolean }>('/v1/kelo/state')).kelo).toBe(false);
   } finally {
-    await closeAll([a], [ana]);
+    await closeAll([a]);
   }
 });

@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { goKeloApi, sayHiApi, signUpApi } from '../../support/api';
+import { closeAll, openAs, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import {
-  button,
-  closeAll,
-  goKeloApi,
-  openAs,
-  PHONE,
-  setSpaceCode,
-  signUpApi,
-  type Opened,
-  type Person,
-} from '../../support/people';
-
-test.use({ viewport: PHONE });
+import { button, setSpaceCode } from '../../support/walks';
 
 interface Shown {
   title: string;
@@ -39,14 +29,6 @@ async function chooseLanguage(page: Page, base: string, row: RegExp, choice: str
   await page.goto(`${base}/you`);
   await page.getByRole('button', { name: row }).click();
   await button(page, choice).click();
-}
-
-async function sayHiTo(from: Person) {
-  const people = await from.api.get('/v1/kelo/people');
-  const { people: list } = (await people.json()) as { people: { ref: string }[] };
-  expect(list).toHaveLength(1);
-  const sent = await from.api.post('/v1/hi', { data: { peerRef: list[0].ref } });
-  expect(sent.status(), await sent.text()).toBe(200);
 }
 
 const texts = {
@@ -101,7 +83,7 @@ test('French, then Japanese, change the Kelo tab, the sheet and a notification; 
     await chooseLanguage(page, server.url, /^App language/, 'Français');
     await closedFaceAndSheet(page, server.url, texts.fr);
     await goKeloApi(ben, 'MUSEUM');
-    await sayHiTo(ben);
+    await sayHiApi(ben);
     await expect.poll(() => notifications(page)).toContainEqual(texts.fr.hi);
     await ben.api.post('/v1/kelo/stop');
 
@@ -109,7 +91,7 @@ test('French, then Japanese, change the Kelo tab, the sheet and a notification; 
     await chooseLanguage(page, server.url, /^Langue de l'app/, '日本語');
     await closedFaceAndSheet(page, server.url, texts.ja);
     await goKeloApi(cleo, 'MUSEUM');
-    await sayHiTo(cleo);
+    await sayHiApi(cleo);
     await expect.poll(() => notifications(page)).toContainEqual(texts.ja.hi);
 
     // No language of its own: the phone's German is not offered, so English.
@@ -121,6 +103,6 @@ test('French, then Japanese, change the Kelo tab, the sheet and a notification; 
     await expect(page.getByText('Be open to a conversation.')).toBeVisible();
     await expect(button(page, 'You')).toBeVisible();
   } finally {
-    await closeAll([a], [ana, ben, cleo]);
+    await closeAll([a]);
   }
 });

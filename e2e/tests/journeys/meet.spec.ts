@@ -1,20 +1,7 @@
+import { signUpApi, uploadPhoto } from '../../support/api';
+import { closeAll, openAs, shoot, shownNotifications, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import {
-  button,
-  closeAll,
-  expectPath,
-  goKelo,
-  openAs,
-  PHONE,
-  setSpaceCode,
-  shoot,
-  shownNotifications,
-  signUpApi,
-  uploadPhoto,
-  type Opened,
-} from '../../support/people';
-
-test.use({ viewport: PHONE });
+import { button, expectPath, goKelo, setSpaceCode } from '../../support/walks';
 
 test('two people meet: one space, one mood, a hello through the service worker, both share a hint and a photo, both say how it went', async ({
   browser,
@@ -96,11 +83,12 @@ test('two people meet: one space, one mood, a hello through the service worker, 
       await expect(page.getByText('Thank you.')).toBeVisible();
     }
     for (const person of [ana, ben]) {
-      const answer = await person.api.get('/v1/hi/threads');
-      const { threads } = (await answer.json()) as { threads: { myOutcome: string }[] };
+      const { threads } = await person.api.get<{ threads: { myOutcome: string }[] }>(
+        '/v1/hi/threads',
+      );
       expect(threads.map((t) => t.myOutcome)).toEqual(['great']);
     }
   } finally {
-    await closeAll([a, b], [ana, ben]);
+    await closeAll([a, b]);
   }
 });

@@ -1,16 +1,7 @@
+import { goKeloApi, signUpApi } from '../../support/api';
+import { closeAll, openAs, shownNotifications, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import {
-  button,
-  closeAll,
-  goKeloApi,
-  openAs,
-  PHONE,
-  shownNotifications,
-  signUpApi,
-  type Opened,
-} from '../../support/people';
-
-test.use({ viewport: PHONE });
+import { button } from '../../support/walks';
 
 test('a pass is silent: the sender keeps waiting, the receiver has nothing left', async ({
   browser,
@@ -43,10 +34,9 @@ test('a pass is silent: the sender keeps waiting, the receiver has nothing left'
     await a.page.reload();
     await expect(a.page.getByText('Waiting')).toBeVisible();
     expect(await shownNotifications(a.page)).toEqual([]);
-    const threads = await ana.api.get('/v1/hi/threads');
-    const body = (await threads.json()) as { threads: { status: string }[] };
-    expect(body.threads.map((t) => t.status)).toEqual(['pending']);
+    const { threads } = await ana.api.get<{ threads: { status: string }[] }>('/v1/hi/threads');
+    expect(threads.map((t) => t.status)).toEqual(['pending']);
   } finally {
-    await closeAll([a, b], [ana, ben]);
+    await closeAll([a, b]);
   }
 });

@@ -1,22 +1,10 @@
+import { goKeloApi, signUpApi, type Person } from '../../support/api';
+import { closeAll, openAs, shoot, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import {
-  button,
-  closeAll,
-  goKeloApi,
-  openAs,
-  PHONE,
-  shoot,
-  signUpApi,
-  type Opened,
-  type Person,
-} from '../../support/people';
-
-test.use({ viewport: PHONE });
+import { button } from '../../support/walks';
 
 async function peopleOf(person: Person): Promise<unknown[]> {
-  const answer = await person.api.get('/v1/kelo/people');
-  expect(answer.status(), await answer.text()).toBe(200);
-  return ((await answer.json()) as { people: unknown[] }).people;
+  return (await person.api.get<{ people: unknown[] }>('/v1/kelo/people')).people;
 }
 
 test('a report that also blocks, from the people list: the two never see each other again', async ({
@@ -54,12 +42,11 @@ test('a report that also blocks, from the people list: the two never see each ot
       await goKeloApi(person, 'STATION');
       expect(await peopleOf(person)).toEqual([]);
     }
-    const state = await ben.api.get('/v1/kelo/state');
-    expect(((await state.json()) as { here: { count: number } }).here.count).toBe(0);
-    const blocked = await ana.api.get('/v1/safety/blocks');
-    expect(blocked.status(), await blocked.text()).toBe(200);
-    expect(((await blocked.json()) as { blocks: unknown[] }).blocks).toHaveLength(1);
+    const state = await ben.api.get<{ here: { count: number } }>('/v1/kelo/state');
+    expect(state.here.count).toBe(0);
+    const blocked = await ana.api.get<{ blocks: unknown[] }>('/v1/safety/blocks');
+    expect(blocked.blocks).toHaveLength(1);
   } finally {
-    await closeAll([a, b], [ana, ben]);
+    await closeAll([a, b]);
   }
 });

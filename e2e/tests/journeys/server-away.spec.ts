@@ -1,15 +1,6 @@
+import { goKeloApi, signUpApi } from '../../support/api';
+import { closeAll, openAs, shoot, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import {
-  closeAll,
-  goKeloApi,
-  openAs,
-  PHONE,
-  shoot,
-  signUpApi,
-  type Opened,
-} from '../../support/people';
-
-test.use({ viewport: PHONE });
 
 test('the server goes away mid-session: the offline screen, then back on its own with the session intact', async ({
   browser,
@@ -36,9 +27,8 @@ test('the server goes away mid-session: the offline screen, then back on its own
     await expect(offline).toBeHidden({ timeout: 8_000 });
     await expect(page.getByRole('heading', { name: "You're Kelo" })).toBeVisible();
     await expect(page.getByText('You are in LIBRARY.')).toBeVisible();
-    const state = await ana.api.get('/v1/kelo/state');
-    expect(((await state.json()) as { kelo: boolean }).kelo).toBe(true);
+    expect((await ana.api.get<{ kelo: boolean }>('/v1/kelo/state')).kelo).toBe(true);
   } finally {
-    await closeAll([a], [ana]);
+    await closeAll([a]);
   }
 });

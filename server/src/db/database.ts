@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config.js';
 import type { Database } from './schema/index.js';
@@ -42,3 +42,6 @@ export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
+
+/** A transaction on the database, as the parts of one larger change receive it. */
+export type Trx = Transaction<Database>;

@@ -12,43 +12,48 @@ interface Shape {
 const placeholder = (arg: number, index: number) => `\u0000shape:${arg}:${index}\u0000`;
 const PLACEHOLDER = /^\u0000shape:(\d+):(-?\d+)\u0000$/;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const shapesByDb = new WeakMap<Kysely<any>, Map<string, Shape>>();
-
 /**
  * Building and compiling a Kysely query costs about as much as SQLite running it. A hot query is
  * built once per shape (its name and the lengths of its list arguments) with placeholders, compiled
- * once per database, and afterwards run with only the parameters swapped in. `build` must use its
- * arguments only as values: it sees placeholders, never the real ones.
+ * once per database (or transaction), and afterwards run with only the parameters swapped in.
+ * `build` must use its arguments only as values: it sees placeholders, never the real ones.
+ * One per server, in its context.
  */
-export async function runShaped<const A extends readonly ShapeArg[], R>(
+export class QueryShapes {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
-  name: string,
-  args: A,
-  build: (...args: A) => Compilable<R>,
-): Promise<R[]> {
-  let shapes = shapesByDb.get(db);
-  if (!shapes) {
-    shapes = new Map();
-    shapesByDb.set(db, shapes);
+  private readonly _byDb = new WeakMap<Kysely<any>, Map<string, Shape>>();
+
+  async run<const A extends readonly ShapeArg[], R>(
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    db: Kysely<any>,
+    name: string,
+    args: A,
+    build: (...args: A) => Compilable<R>,
+  ): Promise<R[]> {
+    let shapes = this._byDb.get(db);
+    if (!shapes) {
+      shapes = new Map();
+      this._byDb.set(db, shapes);
+    }
+    let key = name;
+    for (const a of args) key += Array.isArray(a) ? `|${a.length}` : '|';
+    let shape = shapes.get(key);
+    if (!shape) {
+      shape = compileShape(args, build);
+      if (shapes.size > 2000) shapes.clear();
+      shapes.set(key, shape);
+    }
+    const compiled = shape.compiled;
+    const slots = shape.slots;
+    const parameters = compiled.parameters.map((constant, i) => {
+      const slot = slots[i];
+      if (slot === null) return constant;
+      const a = args[slot[0]];
+      return slot[1] < 0 ? a : (a as readonly unknown[])[slot[1]];
+    });
+    const result = await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+    return result.rows;
   }
-  let key = name;
-  for (const a of args) key += Array.isArray(a) ? `|${a.length}` : '|';
-  let shape = shapes.get(key);
-  if (!shape) {
-    shape = compileShape(args, build);
-    if (shapes.size > 2000) shapes.clear();
-    shapes.set(key, shape);
-  }
-  const parameters = shape.compiled.parameters.map((constant, i) => {
-    const slot = shape.slots[i];
-    if (slot === null) return constant;
-    const a = args[slot[0]];
-    return slot[1] < 0 ? a : (a as readonly unknown[])[slot[1]];
-  });
-  const result = await db.executeQuery<R>({ ...shape.compiled, parameters } as CompiledQuery<R>);
-  return result.rows;
 }
 
 function compileShape<const A extends readonly ShapeArg[], R>(args: A, build: (...args: A) => Compilable<R>): Shape {

@@ -1,26 +1,16 @@
-import { runShaped } from '../db/query-shapes.js';
-import type { AppDeps } from '../deps.js';
-import { isPostgres } from '../db/dialect.js';
-import { ReadThrough } from './read-through.js';
-import { perServer } from './runtime.js';
-
-/**
- * Who each person blocked or was blocked by, kept by a lone process (SQLite) since every observe
- * reads it and blocks change seldom; any change drops it all.
- */
-function blockCache(deps: AppDeps): ReadThrough<Set<string>> | null {
-  return isPostgres(deps.db) ? null : perServer(deps, 'block-cache', () => new ReadThrough<Set<string>>(50_000));
-}
+import { chunks } from '../db/chunks.js';
+import type { AppContext } from '../context.js';
 
 /** Call once a block was added or removed (committed). */
-export function blocksChanged(deps: AppDeps): void {
-  blockCache(deps)?.clear();
+export function blocksChanged(deps: AppContext): void {
+  deps.blockCache?.clear();
 }
 
 /** For each of these people, everyone they blocked or who blocked them. */
-export async function blockedPairs(deps: AppDeps, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
+export async function blockedPairs(deps: AppContext, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
   const out = new Map<string, Set<string>>();
-  const cache = blockCache(deps);
+  // who each person blocked or was blocked by, kept by a lone process: every observe reads it
+  const cache = deps.blockCache;
   if (cache && userIds.length === 1) {
     const kept = cache.get(userIds[0]);
     if (kept) return kept.size > 0 ? new Map([[userIds[0], kept]]) : out;
@@ -34,9 +24,8 @@ export async function blockedPairs(deps: AppDeps, userIds: readonly string[]): P
     set.add(b);
     out.set(a, set);
   };
-  for (let i = 0; i < ids.length; i += 400) {
-    const part = ids.slice(i, i + 400);
-    const rows = await runShaped(deps.db, 'blocks.pairs', [part], (users) =>
+  for (const part of chunks(ids)) {
+    const rows = await deps.shapes.run(deps.db, 'blocks.pairs', [part], (users) =>
       deps.db
         .selectFrom('blocks')
         .select(['blocker_id', 'blocked_id'])
@@ -51,7 +40,7 @@ export async function blockedPairs(deps: AppDeps, userIds: readonly string[]): P
   return out;
 }
 
-export async function blockedEitherWay(deps: AppDeps, a: string, b: string): Promise<boolean> {
+export async function blockedEitherWay(deps: AppContext, a: string, b: string): Promise<boolean> {
   const row = await deps.db
     .selectFrom('blocks')
     .select('id')

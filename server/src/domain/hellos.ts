@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { HellosTable } from '../db/schema/hellos.js';
-import type { AppDeps } from '../deps.js';
+import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { blockedEitherWay, blockedPairs } from './blocks-query.js';
-import { parseMoodsKey } from './here.js';
+import { parseMoodsKey } from './presence/here.js';
 import {
   blocksNewHi,
   checkHiAction,
@@ -16,11 +16,13 @@ import {
 import { cancelJobs, scheduleJob } from './jobs.js';
 import { requireLive, sessionById } from './kelo.js';
 import { notify } from './notifications.js';
-import { peerRefs } from './peer-refs.js';
 import { loadPhoto } from './photos.js';
-import { isHere } from './presence.js';
+import { isHere } from './presence/presence.js';
 import { loadProfiles, type PublicProfile } from './profiles.js';
 import { newId } from './tokens.js';
+import { chunks } from '../db/chunks.js';
+import type { Trx } from '../db/database.js';
+import { isoTime as iso } from './iso-time.js';
 
 type HiRow = Selectable<HellosTable>;
 
@@ -54,7 +56,7 @@ function sideOf(hi: HiRow, userId: string): 'sent' | 'received' | null {
   return null;
 }
 
-async function latestOutcomes(deps: AppDeps, hiIds: string[], userId: string): Promise<Map<string, string>> {
+async function latestOutcomes(deps: AppContext, hiIds: string[], userId: string): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   if (hiIds.length === 0) return out;
   const rows = await deps.db
@@ -70,7 +72,7 @@ async function latestOutcomes(deps: AppDeps, hiIds: string[], userId: string): P
 }
 
 /** Each hi as this person sees it: a pass hidden from its sender, the name only once accepted. */
-export async function hiViews(deps: AppDeps, userId: string, rows: HiRow[]): Promise<HiJson[]> {
+export async function hiViews(deps: AppContext, userId: string, rows: HiRow[]): Promise<HiJson[]> {
   const now = deps.clock.now();
   const peers = rows.map((h) => (h.sender_id === userId ? h.receiver_id : h.sender_id));
   const profiles = await loadProfiles(deps, [userId, ...peers]);
@@ -111,18 +113,18 @@ export async function hiViews(deps: AppDeps, userId: string, rows: HiRow[]): Pro
   return out;
 }
 
-async function oneView(deps: AppDeps, userId: string, hi: HiRow): Promise<HiJson> {
+async function oneView(deps: AppContext, userId: string, hi: HiRow): Promise<HiJson> {
   const [view] = await hiViews(deps, userId, [hi]);
   if (!view) throw new ApiError(404, 'not_found');
   return view;
 }
 
-async function hiRow(deps: AppDeps, id: string): Promise<HiRow | null> {
+async function hiRow(deps: AppContext, id: string): Promise<HiRow | null> {
   return (await deps.db.selectFrom('hellos').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** The hi if this person is one of its sides and the pair has not blocked each other. */
-async function hiFor(deps: AppDeps, userId: string, id: string): Promise<{ hi: HiRow; side: 'sent' | 'received' }> {
+async function hiFor(deps: AppContext, userId: string, id: string): Promise<{ hi: HiRow; side: 'sent' | 'received' }> {
   const hi = await hiRow(deps, id);
   const side = hi ? sideOf(hi, userId) : null;
   if (!hi || !side) throw new ApiError(404, 'not_found');
@@ -139,7 +141,7 @@ const refusal: Record<number, [string, string]> = {
 };
 
 /** Finds the hi and refuses the action as the notification buttons expect to read it. */
-async function judged(deps: AppDeps, userId: string, id: string, action: HiAction) {
+async function judged(deps: AppContext, userId: string, id: string, action: HiAction) {
   const found = await hiFor(deps, userId, id);
   const r = checkHiAction(action, found.side, found.hi.status, found.hi.expires_at, deps.clock.now());
   if (!r.ok && r.status) {
@@ -149,10 +151,10 @@ async function judged(deps: AppDeps, userId: string, id: string, action: HiActio
   return found;
 }
 
-export async function sayHi(deps: AppDeps, userId: string, peerRef: string): Promise<HiJson> {
+export async function sayHi(deps: AppContext, userId: string, peerRef: string): Promise<HiJson> {
   const me = await requireLive(deps, userId);
   const now = deps.clock.now();
-  const peerSessionId = peerRefs(deps).open(userId, peerRef);
+  const peerSessionId = deps.peerRefs.open(userId, peerRef);
   const peer = peerSessionId ? await sessionById(deps, peerSessionId) : null;
   const unavailable = () => new ApiError(409, 'peer_unavailable');
   if (!peer || peer.user_id === userId || peer.ended_at !== null || peer.expires_at <= now || peer.visible !== 1) {
@@ -206,7 +208,7 @@ export async function sayHi(deps: AppDeps, userId: string, peerRef: string): Pro
   return oneView(deps, userId, hi);
 }
 
-export async function acceptHi(deps: AppDeps, userId: string, id: string): Promise<HiJson> {
+export async function acceptHi(deps: AppContext, userId: string, id: string): Promise<HiJson> {
   const { hi } = await judged(deps, userId, id, 'accept');
   const now = deps.clock.now();
   const r = await deps.db
@@ -222,7 +224,7 @@ export async function acceptHi(deps: AppDeps, userId: string, id: string): Promi
 }
 
 /** A pass: the sender is not told, and keeps seeing the hi as waiting until its time is over. */
-export async function passHi(deps: AppDeps, userId: string, id: string): Promise<void> {
+export async function passHi(deps: AppContext, userId: string, id: string): Promise<void> {
   const { hi } = await judged(deps, userId, id, 'pass');
   const r = await deps.db
     .updateTable('hellos')
@@ -233,7 +235,7 @@ export async function passHi(deps: AppDeps, userId: string, id: string): Promise
   if (Number(r.numUpdatedRows) !== 1) throw new ApiError(409, 'hi_state_conflict');
 }
 
-export async function cancelHi(deps: AppDeps, userId: string, id: string): Promise<void> {
+export async function cancelHi(deps: AppContext, userId: string, id: string): Promise<void> {
   const { hi } = await judged(deps, userId, id, 'cancel');
   const r = await deps.db
     .updateTable('hellos')
@@ -248,7 +250,7 @@ export async function cancelHi(deps: AppDeps, userId: string, id: string): Promi
 }
 
 export async function revealHi(
-  deps: AppDeps,
+  deps: AppContext,
   userId: string,
   id: string,
   hint: string | null,
@@ -266,7 +268,7 @@ export async function revealHi(
 }
 
 export async function recordOutcome(
-  deps: AppDeps,
+  deps: AppContext,
   userId: string,
   id: string,
   outcome: string,
@@ -286,13 +288,13 @@ export async function recordOutcome(
     .execute();
 }
 
-async function withoutBlocked(deps: AppDeps, userId: string, rows: HiRow[]): Promise<HiRow[]> {
+async function withoutBlocked(deps: AppContext, userId: string, rows: HiRow[]): Promise<HiRow[]> {
   const hidden = (await blockedPairs(deps, [userId])).get(userId);
   if (!hidden) return rows;
   return rows.filter((h) => !hidden.has(h.sender_id === userId ? h.receiver_id : h.sender_id));
 }
 
-export async function inbox(deps: AppDeps, userId: string): Promise<HiJson[]> {
+export async function inbox(deps: AppContext, userId: string): Promise<HiJson[]> {
   const rows = await deps.db
     .selectFrom('hellos')
     .selectAll()
@@ -304,7 +306,7 @@ export async function inbox(deps: AppDeps, userId: string): Promise<HiJson[]> {
   return hiViews(deps, userId, await withoutBlocked(deps, userId, rows));
 }
 
-export async function threads(deps: AppDeps, userId: string): Promise<HiJson[]> {
+export async function threads(deps: AppContext, userId: string): Promise<HiJson[]> {
   const since = deps.clock.now() - threadWindowMs;
   const rows = await deps.db
     .selectFrom('hellos')
@@ -325,7 +327,7 @@ export async function threads(deps: AppDeps, userId: string): Promise<HiJson[]> 
 }
 
 /** The other side's photo, only while the connection is open and they chose to show it. */
-export async function photoOf(deps: AppDeps, userId: string, id: string): Promise<{ mime: string; data: Buffer } | null> {
+export async function photoOf(deps: AppContext, userId: string, id: string): Promise<{ mime: string; data: Buffer } | null> {
   const hi = await hiRow(deps, id);
   const side = hi ? sideOf(hi, userId) : null;
   if (!hi || !side) return null;
@@ -339,7 +341,7 @@ export async function photoOf(deps: AppDeps, userId: string, id: string): Promis
 }
 
 /** Ten minutes without an answer. A pass ends the same way for its sender, so both look alike. */
-export async function expireHi(deps: AppDeps, id: string): Promise<void> {
+export async function expireHi(deps: AppContext, id: string): Promise<void> {
   const hi = await hiRow(deps, id);
   if (!hi || hi.expires_at > deps.clock.now()) return;
   if (hi.status === 'pending') {
@@ -352,7 +354,7 @@ export async function expireHi(deps: AppDeps, id: string): Promise<void> {
 }
 
 /** A block ends whatever waits between the pair, without telling either side. */
-export async function endHellosBetween(deps: AppDeps, blockerId: string, blockedId: string): Promise<void> {
+export async function endHellosBetween(deps: AppContext, blockerId: string, blockedId: string): Promise<void> {
   const now = deps.clock.now();
   const rows = await deps.db
     .selectFrom('hellos')
@@ -373,4 +375,50 @@ export async function endHellosBetween(deps: AppDeps, blockerId: string, blocked
       .execute();
     await cancelJobs(deps, r.id, 'hi.expire');
   }
+}
+
+/** Account deletion's part of this area: hellos either way, their outcomes and timed work. */
+export async function deleteHellosOf(trx: Trx, userId: string): Promise<void> {
+  const hellos = (
+    await trx
+      .selectFrom('hellos')
+      .select('id')
+      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+      .execute()
+  ).map((h) => h.id);
+  for (const part of chunks(hellos)) {
+    await trx.deleteFrom('hi_outcomes').where('hi_id', 'in', part).execute();
+    await trx.deleteFrom('scheduled_jobs').where('subject_id', 'in', part).execute();
+    await trx.deleteFrom('hellos').where('id', 'in', part).execute();
+  }
+  await trx.deleteFrom('hi_outcomes').where('user_id', '=', userId).execute();
+}
+
+/** The account export's part of this area: each hi as this person sees it, with every outcome press. */
+export async function exportHellos(deps: AppContext, userId: string) {
+  const rows = await deps.db
+    .selectFrom('hellos')
+    .selectAll()
+    .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+    .orderBy('created_at')
+    .execute();
+  const outcomes = await deps.db
+    .selectFrom('hi_outcomes')
+    .select(['hi_id', 'outcome', 'met_in_real_life', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+  // as this person sees each, so an export never reveals a pass to its sender
+  return (await hiViews(deps, userId, rows)).map((h) => ({
+    id: h.id,
+    direction: h.direction,
+    status: h.status,
+    createdAt: iso(h.createdAt),
+    expiresAt: iso(h.expiresAt),
+    myHint: h.myHint,
+    myPhotoRevealed: h.myPhotoRevealed,
+    outcomes: outcomes
+      .filter((o) => o.hi_id === h.id)
+      .map((o) => ({ outcome: o.outcome, metInRealLife: o.met_in_real_life === 1, at: iso(o.created_at) })),
+  }));
 }

@@ -1,5 +1,7 @@
+import type { StoredHiStatus } from '../db/schema/hellos.js';
+
 /** Stored states of a hello. `declined` is a pass, which its sender never learns of. */
-export type StoredHiStatus = 'pending' | 'accepted' | 'declined' | 'cancelled' | 'no_answer';
+export type { StoredHiStatus };
 
 export const hiWaitMs = 10 * 60_000;
 export const connectionOpenMs = 2 * 60 * 60_000;

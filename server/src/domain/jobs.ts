@@ -1,12 +1,12 @@
 import { skipLockedRows } from '../db/dialect.js';
-import type { AppDeps } from '../deps.js';
+import type { AppContext } from '../context.js';
 import { newId } from './tokens.js';
 
 const STALE_CLAIM_MS = 5 * 60_000;
 
 export type JobKind = 'kelo.expiring' | 'kelo.expired' | 'hi.expire';
 
-export async function scheduleJob(deps: AppDeps, kind: JobKind, subjectId: string, dueAt: number): Promise<void> {
+export async function scheduleJob(deps: AppContext, kind: JobKind, subjectId: string, dueAt: number): Promise<void> {
   await deps.db
     .insertInto('scheduled_jobs')
     .values({ id: newId(), kind, subject_id: subjectId, due_at: dueAt, claimed_at: null, created_at: deps.clock.now() })
@@ -14,7 +14,7 @@ export async function scheduleJob(deps: AppDeps, kind: JobKind, subjectId: strin
 }
 
 /** Drops the work not yet started for this subject (a session that was extended or ended). */
-export async function cancelJobs(deps: AppDeps, subjectId: string, kind?: JobKind): Promise<void> {
+export async function cancelJobs(deps: AppContext, subjectId: string, kind?: JobKind): Promise<void> {
   let q = deps.db.deleteFrom('scheduled_jobs').where('subject_id', '=', subjectId).where('claimed_at', 'is', null);
   if (kind) q = q.where('kind', '=', kind);
   await q.execute();
@@ -31,7 +31,7 @@ export interface ClaimedJob {
  * even with several servers on one database. PostgreSQL skips rows another process is claiming
  * right now (FOR UPDATE SKIP LOCKED) instead of waiting for them; SQLite has one writer at a time.
  */
-export async function claimDueJobs(deps: AppDeps, limit = 100): Promise<ClaimedJob[]> {
+export async function claimDueJobs(deps: AppContext, limit = 100): Promise<ClaimedJob[]> {
   const now = deps.clock.now();
   // a claim older than this belongs to a process that died mid-job: the work is taken up again
   const stale = now - STALE_CLAIM_MS;
@@ -59,6 +59,6 @@ export async function claimDueJobs(deps: AppDeps, limit = 100): Promise<ClaimedJ
     .map((r) => ({ id: r.id, kind: r.kind, subject_id: r.subject_id }));
 }
 
-export async function finishJob(deps: AppDeps, id: string): Promise<void> {
+export async function finishJob(deps: AppContext, id: string): Promise<void> {
   await deps.db.deleteFrom('scheduled_jobs').where('id', '=', id).execute();
 }

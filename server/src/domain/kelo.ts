@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { AppDeps } from '../deps.js';
+import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
-import { emptyHere, moodsKey, parseMoodsKey, type HereAnswer } from './here.js';
+import { emptyHere, moodsKey, parseMoodsKey, type HereAnswer } from './presence/here.js';
 import { notify } from './notifications.js';
-import { hereFor, hereMemory, neighboursOf, pushHereChanges, spaceCache, type SessionRow } from './presence.js';
+import { hereFor, neighboursOf, pushHereChanges, type SessionRow } from './presence/presence.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
-import { presenceStore } from './presence-store.js';
 import { hiQuota } from './hi-rules.js';
 import { newId } from './tokens.js';
-import { runShaped } from '../db/query-shapes.js';
+import { chunks } from '../db/chunks.js';
+import type { Trx } from '../db/database.js';
+import { isoTime as iso } from './iso-time.js';
 
 export const MIN_DURATION_MIN = 15;
 export const MAX_DURATION_MIN = 180;
@@ -71,8 +72,8 @@ const recordColumns = [
   'hi_sent',
 ] as const;
 
-export async function liveSession(deps: AppDeps, userId: string): Promise<KeloSessionRecord | null> {
-  const [row] = await runShaped(deps.db, 'kelo.live', [userId, deps.clock.now()], (user, now) =>
+export async function liveSession(deps: AppContext, userId: string): Promise<KeloSessionRecord | null> {
+  const [row] = await deps.shapes.run(deps.db, 'kelo.live', [userId, deps.clock.now()], (user, now) =>
     deps.db
       .selectFrom('kelo_sessions')
       .select(recordColumns)
@@ -84,13 +85,13 @@ export async function liveSession(deps: AppDeps, userId: string): Promise<KeloSe
   return row ?? null;
 }
 
-export async function requireLive(deps: AppDeps, userId: string): Promise<KeloSessionRecord> {
+export async function requireLive(deps: AppContext, userId: string): Promise<KeloSessionRecord> {
   const s = await liveSession(deps, userId);
   if (!s) throw new ApiError(409, 'not_kelo');
   return s;
 }
 
-export async function sessionById(deps: AppDeps, id: string): Promise<KeloSessionRecord | null> {
+export async function sessionById(deps: AppContext, id: string): Promise<KeloSessionRecord | null> {
   return (await deps.db.selectFrom('kelo_sessions').select(recordColumns).where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
@@ -103,7 +104,7 @@ export function normaliseSpaceCode(raw: string | null | undefined): string | nul
   return code;
 }
 
-async function issueToken(deps: AppDeps, session: KeloSessionRecord): Promise<TokenJson> {
+async function issueToken(deps: AppContext, session: KeloSessionRecord): Promise<TokenJson> {
   const now = deps.clock.now();
   for (;;) {
     const token = randomBytes(8).toString('hex');
@@ -120,12 +121,12 @@ async function issueToken(deps: AppDeps, session: KeloSessionRecord): Promise<To
         resolves_until: now + TOKEN_TTL_MS + TOKEN_GRACE_MS,
       })
       .execute();
-    presenceStore(deps).tokenAdded(token);
+    deps.presence.tokenAdded(token);
     return { token, expiresAt: now + TOKEN_TTL_MS };
   }
 }
 
-async function scheduleEnd(deps: AppDeps, sessionId: string, expiresAt: number): Promise<void> {
+async function scheduleEnd(deps: AppContext, sessionId: string, expiresAt: number): Promise<void> {
   await cancelJobs(deps, sessionId);
   const now = deps.clock.now();
   if (expiresAt - EXPIRING_LEAD_MS > now) await scheduleJob(deps, 'kelo.expiring', sessionId, expiresAt - EXPIRING_LEAD_MS);
@@ -139,7 +140,7 @@ export interface StartInput {
 }
 
 export async function startKelo(
-  deps: AppDeps,
+  deps: AppContext,
   userId: string,
   input: StartInput,
 ): Promise<{ session: SessionJson; proximityToken: TokenJson }> {
@@ -162,8 +163,8 @@ export async function startKelo(
     .insertInto('kelo_sessions')
     .values({ ...session, end_reason: null })
     .execute();
-  presenceStore(deps).userSessionsChanged(userId, []);
-  spaceCache(deps).drop(session.space_code);
+  deps.presence.userSessionsChanged(userId, []);
+  deps.spaceCache.drop(session.space_code);
   const proximityToken = await issueToken(deps, session);
   await scheduleEnd(deps, session.id, session.expires_at);
   await pushHereChanges(deps, await neighboursOf(deps, session));
@@ -171,7 +172,7 @@ export async function startKelo(
 }
 
 export async function keloState(
-  deps: AppDeps,
+  deps: AppContext,
   userId: string,
 ): Promise<{ kelo: false } | ({ kelo: true; session: SessionJson } & HereAnswer)> {
   const s = await liveSession(deps, userId);
@@ -179,7 +180,7 @@ export async function keloState(
   return { kelo: true, session: sessionJson(s), ...(await hereFor(deps, s)) };
 }
 
-export async function rotateToken(deps: AppDeps, userId: string): Promise<TokenJson> {
+export async function rotateToken(deps: AppContext, userId: string): Promise<TokenJson> {
   const s = await requireLive(deps, userId);
   const now = deps.clock.now();
   // the old tokens keep resolving for the grace time, so sightings in flight still land
@@ -189,34 +190,34 @@ export async function rotateToken(deps: AppDeps, userId: string): Promise<TokenJ
     .where('session_id', '=', s.id)
     .where('resolves_until', '>', now + TOKEN_GRACE_MS)
     .execute();
-  presenceStore(deps).tokensChanged(s.id);
+  deps.presence.tokensChanged(s.id);
   return issueToken(deps, s);
 }
 
-export async function extendKelo(deps: AppDeps, userId: string, minutes: number): Promise<SessionJson> {
+export async function extendKelo(deps: AppContext, userId: string, minutes: number): Promise<SessionJson> {
   const s = await requireLive(deps, userId);
   const now = deps.clock.now();
   const expiresAt = s.expires_at + minutes * 60_000;
   if (expiresAt - now > MAX_DURATION_MIN * 60_000) throw new ApiError(409, 'extend_limit');
   await deps.db.updateTable('kelo_sessions').set({ expires_at: expiresAt }).where('id', '=', s.id).execute();
-  presenceStore(deps).sessionChanged(s.id);
-  spaceCache(deps).drop(s.space_code);
+  deps.presence.sessionChanged(s.id);
+  deps.spaceCache.drop(s.space_code);
   await scheduleEnd(deps, s.id, expiresAt);
   return sessionJson({ ...s, expires_at: expiresAt });
 }
 
-export async function setVisible(deps: AppDeps, userId: string, visible: boolean): Promise<SessionJson> {
+export async function setVisible(deps: AppContext, userId: string, visible: boolean): Promise<SessionJson> {
   const s = await requireLive(deps, userId);
   await deps.db
     .updateTable('kelo_sessions')
     .set({ visible: visible ? 1 : 0 })
     .where('id', '=', s.id)
     .execute();
-  presenceStore(deps).sessionChanged(s.id);
+  deps.presence.sessionChanged(s.id);
   return sessionJson({ ...s, visible: visible ? 1 : 0 });
 }
 
-export async function stopKelo(deps: AppDeps, userId: string): Promise<void> {
+export async function stopKelo(deps: AppContext, userId: string): Promise<void> {
   const s = await liveSession(deps, userId);
   if (s) await endSession(deps, s.id, 'stopped');
 }
@@ -225,7 +226,7 @@ export async function stopKelo(deps: AppDeps, userId: string): Promise<void> {
  * Ends a session once (whoever gets here first): forgets its sightings and tokens at once, tells
  * the people around that it left, and tells its owner's devices.
  */
-export async function endSession(deps: AppDeps, sessionId: string, reason: 'stopped' | 'expired' | 'replaced'): Promise<boolean> {
+export async function endSession(deps: AppContext, sessionId: string, reason: 'stopped' | 'expired' | 'replaced'): Promise<boolean> {
   const s = await sessionById(deps, sessionId);
   if (!s || s.ended_at !== null) return false;
   const now = deps.clock.now();
@@ -237,9 +238,9 @@ export async function endSession(deps: AppDeps, sessionId: string, reason: 'stop
     .where('ended_at', 'is', null)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return false;
-  const store = presenceStore(deps);
+  const store = deps.presence;
   store.sessionChanged(sessionId);
-  spaceCache(deps).drop(s.space_code);
+  deps.spaceCache.drop(s.space_code);
 
   // who to tell must be known before the sightings go
   const neighbours = await neighboursOf(deps, s);
@@ -247,7 +248,7 @@ export async function endSession(deps: AppDeps, sessionId: string, reason: 'stop
   await deps.db.deleteFrom('proximity_tokens').where('session_id', '=', sessionId).execute();
   store.tokensChanged(sessionId);
   await cancelJobs(deps, sessionId);
-  hereMemory(deps).forget(sessionId);
+  deps.hereMemory.forget(sessionId);
 
   if (endAt - s.started_at >= BADGE_MIN_SESSION_MS) {
     await deps.db
@@ -265,7 +266,7 @@ export async function endSession(deps: AppDeps, sessionId: string, reason: 'stop
 }
 
 /** Work due five minutes before the end: only if that end still stands. */
-export async function sendExpiring(deps: AppDeps, sessionId: string): Promise<void> {
+export async function sendExpiring(deps: AppContext, sessionId: string): Promise<void> {
   const s = await sessionById(deps, sessionId);
   if (!s || s.ended_at !== null || s.expires_at <= deps.clock.now()) return;
   // a job taken up again (its process died before finishing it) must not warn twice for the same end
@@ -280,9 +281,45 @@ export async function sendExpiring(deps: AppDeps, sessionId: string): Promise<vo
   await notify(deps, s.user_id, 'kelo.expiring');
 }
 
-export async function expireSession(deps: AppDeps, sessionId: string): Promise<void> {
+export async function expireSession(deps: AppContext, sessionId: string): Promise<void> {
   const s = await sessionById(deps, sessionId);
   // an extend moved the end: the new end has its own job
   if (!s || s.ended_at !== null || s.expires_at > deps.clock.now()) return;
   await endSession(deps, sessionId, 'expired');
+}
+
+/**
+ * Account deletion's part of this area: the person's sessions with their sightings, tokens and
+ * timed work. Run inside the deletion's transaction.
+ */
+export async function deleteKeloSessionsOf(trx: Trx, deps: AppContext, userId: string): Promise<void> {
+  const rows = await trx.selectFrom('kelo_sessions').select(['id', 'space_code']).where('user_id', '=', userId).execute();
+  const sessions = rows.map((s) => s.id);
+  for (const r of rows) deps.spaceCache.drop(r.space_code);
+  // forgotten before the rows go: a read meanwhile waits for this transaction and finds nothing
+  deps.presence.userSessionsChanged(userId, sessions);
+  for (const part of chunks(sessions)) {
+    await trx
+      .deleteFrom('sightings')
+      .where((eb) => eb.or([eb('observer_session_id', 'in', part), eb('observed_session_id', 'in', part)]))
+      .execute();
+    await trx.deleteFrom('proximity_tokens').where('session_id', 'in', part).execute();
+    await trx.deleteFrom('scheduled_jobs').where('subject_id', 'in', part).execute();
+  }
+  await trx.deleteFrom('kelo_sessions').where('user_id', '=', userId).execute();
+}
+
+/** The account export's part of this area: every session the person had. */
+export async function exportKeloSessions(deps: AppContext, userId: string) {
+  const rows = await deps.db.selectFrom('kelo_sessions').selectAll().where('user_id', '=', userId).orderBy('started_at').execute();
+  return rows.map((s) => ({
+    id: s.id,
+    moods: parseMoodsKey(s.moods),
+    spaceCode: s.space_code,
+    startedAt: iso(s.started_at),
+    expiresAt: iso(s.expires_at),
+    endedAt: iso(s.ended_at),
+    hiSent: s.hi_sent,
+    visible: s.visible === 1,
+  }));
 }

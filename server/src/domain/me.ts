@@ -1,7 +1,9 @@
 import type { Selectable } from 'kysely';
+import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema/users.js';
 import { ApiError } from '../errors.js';
+import { checkDefaultMoods, checkDisplayName, checkInterests, checkLanguages, checkOptionalText } from './validation.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -72,4 +74,29 @@ export async function requireUser(db: Db, userId: string): Promise<UserRow> {
 export async function loadMe(db: Db, userId: string): Promise<MeJson> {
   const user = await requireUser(db, userId);
   return toMe(user, await hasPhoto(db, userId));
+}
+
+export interface ProfilePatch {
+  displayName?: string;
+  bio?: string | null;
+  icebreaker?: string | null;
+  languages?: string[];
+  interests?: string[];
+  defaultMoods?: string[];
+}
+
+/** Changes only the given fields, each checked by its rule; answers the new Me. */
+export async function updateProfile(deps: AppContext, userId: string, patch: ProfilePatch): Promise<MeJson> {
+  const set: Record<string, string | number | null> = {};
+  if (patch.displayName !== undefined) set.display_name = checkDisplayName(patch.displayName);
+  if (patch.bio !== undefined) set.bio = checkOptionalText(patch.bio, 160, 'bio');
+  if (patch.icebreaker !== undefined) set.icebreaker = checkOptionalText(patch.icebreaker, 120, 'icebreaker');
+  if (patch.languages !== undefined) set.languages = JSON.stringify(checkLanguages(patch.languages));
+  if (patch.interests !== undefined) set.interests = JSON.stringify(checkInterests(patch.interests));
+  if (patch.defaultMoods !== undefined) set.default_moods = JSON.stringify(checkDefaultMoods(patch.defaultMoods));
+  if (Object.keys(set).length > 0) {
+    set.updated_at = deps.clock.now();
+    await deps.db.updateTable('users').set(set).where('id', '=', userId).execute();
+  }
+  return loadMe(deps.db, userId);
 }

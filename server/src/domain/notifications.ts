@@ -1,5 +1,7 @@
-import type { AppDeps } from '../deps.js';
+import type { AppContext } from '../context.js';
 import { newId } from './tokens.js';
+import type { Trx } from '../db/database.js';
+import { isoTime as iso } from './iso-time.js';
 
 /** Events that are also kept in the person's notification list. */
 export type StoredEventType = 'hi.received' | 'hi.accepted' | 'hi.revealed' | 'kelo.expiring' | 'kelo.expired';
@@ -16,7 +18,7 @@ export interface NotificationJson {
 
 /** Stores the notification, then pushes the same event to every socket of the person. */
 export async function notify(
-  deps: AppDeps,
+  deps: AppContext,
   userId: string,
   type: StoredEventType,
   payload: Record<string, string> = {},
@@ -44,7 +46,7 @@ export function readPayload(text: string): Record<string, unknown> {
   }
 }
 
-export async function listNotifications(deps: AppDeps, userId: string): Promise<NotificationJson[]> {
+export async function listNotifications(deps: AppContext, userId: string): Promise<NotificationJson[]> {
   const rows = await deps.db
     .selectFrom('notifications')
     .selectAll()
@@ -62,11 +64,27 @@ export async function listNotifications(deps: AppDeps, userId: string): Promise<
   }));
 }
 
-export async function markAllRead(deps: AppDeps, userId: string): Promise<void> {
+export async function markAllRead(deps: AppContext, userId: string): Promise<void> {
   await deps.db
     .updateTable('notifications')
     .set({ read_at: deps.clock.now() })
     .where('user_id', '=', userId)
     .where('read_at', 'is', null)
     .execute();
+}
+
+/** Account deletion's part of this area. */
+export async function deleteNotificationsOf(trx: Trx, userId: string): Promise<void> {
+  await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
+}
+
+/** The account export's part of this area. */
+export async function exportNotifications(deps: AppContext, userId: string) {
+  const rows = await deps.db
+    .selectFrom('notifications')
+    .select(['id', 'type', 'payload', 'created_at', 'read_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((n) => ({ id: n.id, type: n.type, payload: readPayload(n.payload), createdAt: iso(n.created_at), readAt: iso(n.read_at) }));
 }

@@ -1,8 +1,7 @@
-import type { AppDeps } from '../deps.js';
-import { parseMoodsKey } from './here.js';
+import type { AppContext } from '../context.js';
+import { parseMoodsKey } from './presence/here.js';
 import { requireLive } from './kelo.js';
-import { peerRefs } from './peer-refs.js';
-import { peopleHere } from './presence.js';
+import { peopleHere } from './presence/presence.js';
 import { loadProfiles } from './profiles.js';
 
 /** A crowded space lists its best matches, not everyone. */
@@ -20,7 +19,7 @@ export interface PeerJson {
 }
 
 /** The visible people here, most shared moods first, then the strongest recent sighting. No name, no id. */
-export async function listPeople(deps: AppDeps, userId: string): Promise<PeerJson[]> {
+export async function listPeople(deps: AppContext, userId: string): Promise<PeerJson[]> {
   const me = await requireLive(deps, userId);
   const mine = new Set(parseMoodsKey(me.moods));
   const ranked = (await peopleHere(deps, me))
@@ -35,7 +34,7 @@ export async function listPeople(deps: AppDeps, userId: string): Promise<PeerJso
     deps,
     ranked.map((p) => p.session.user_id),
   );
-  const refs = peerRefs(deps);
+  const refs = deps.peerRefs;
   const out: PeerJson[] = [];
   for (const p of ranked) {
     const profile = profiles.get(p.session.user_id);

@@ -1,4 +1,4 @@
-import type { AppDeps } from '../deps.js';
+import type { AppContext } from '../context.js';
 import { badgesOf, readList as list } from './me.js';
 import { chunks } from '../db/chunks.js';
 
@@ -13,7 +13,7 @@ export interface PublicProfile {
   locale: string;
 }
 
-export async function loadProfiles(deps: AppDeps, userIds: readonly string[]): Promise<Map<string, PublicProfile>> {
+export async function loadProfiles(deps: AppContext, userIds: readonly string[]): Promise<Map<string, PublicProfile>> {
   const out = new Map<string, PublicProfile>();
   for (const ids of chunks([...new Set(userIds)])) {
     const rows = await deps.db

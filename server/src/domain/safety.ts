@@ -1,11 +1,12 @@
-import type { AppDeps } from '../deps.js';
+import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { blocksChanged } from './blocks-query.js';
 import { endHellosBetween } from './hellos.js';
 import { liveSession, sessionById } from './kelo.js';
-import { peerRefs } from './peer-refs.js';
-import { pushHereChanges } from './presence.js';
+import { pushHereChanges } from './presence/presence.js';
 import { newId } from './tokens.js';
+import type { Trx } from '../db/database.js';
+import { isoTime as iso } from './iso-time.js';
 
 export const DETAILS_MAX = 1000;
 
@@ -18,7 +19,7 @@ type Origin = 'hello' | 'nearby';
 
 /** The person named by exactly one of a hi id (either side of it) or a peer reference made for this viewer. */
 export async function resolveTarget(
-  deps: AppDeps,
+  deps: AppContext,
   userId: string,
   input: TargetInput,
 ): Promise<{ targetId: string; origin: Origin; hiId: string | null }> {
@@ -34,13 +35,13 @@ export async function resolveTarget(
     if (!hi || (hi.sender_id !== userId && hi.receiver_id !== userId)) throw new ApiError(404, 'not_found');
     return { targetId: hi.sender_id === userId ? hi.receiver_id : hi.sender_id, origin: 'hello', hiId: hi.id };
   }
-  const sessionId = peerRefs(deps).open(userId, input.peerRef!);
+  const sessionId = deps.peerRefs.open(userId, input.peerRef!);
   const session = sessionId ? await sessionById(deps, sessionId) : null;
   if (!session || session.user_id === userId) throw new ApiError(404, 'not_found');
   return { targetId: session.user_id, origin: 'nearby', hiId: null };
 }
 
-async function addBlock(deps: AppDeps, blockerId: string, blockedId: string, origin: Origin): Promise<void> {
+async function addBlock(deps: AppContext, blockerId: string, blockedId: string, origin: Origin): Promise<void> {
   await deps.db
     .insertInto('blocks')
     .values({ id: newId(), blocker_id: blockerId, blocked_id: blockedId, origin, created_at: deps.clock.now() })
@@ -53,7 +54,7 @@ async function addBlock(deps: AppDeps, blockerId: string, blockedId: string, ori
   if (mine) await pushHereChanges(deps, [mine.id]);
 }
 
-export async function block(deps: AppDeps, userId: string, input: TargetInput): Promise<void> {
+export async function block(deps: AppContext, userId: string, input: TargetInput): Promise<void> {
   const target = await resolveTarget(deps, userId, input);
   await addBlock(deps, userId, target.targetId, target.origin);
 }
@@ -64,7 +65,7 @@ export interface ReportInput extends TargetInput {
   alsoBlock: boolean;
 }
 
-export async function report(deps: AppDeps, userId: string, input: ReportInput): Promise<void> {
+export async function report(deps: AppContext, userId: string, input: ReportInput): Promise<void> {
   const target = await resolveTarget(deps, userId, input);
   const details = input.details === null || input.details.trim() === '' ? null : input.details.trim();
   await deps.db
@@ -104,7 +105,7 @@ export function blockLabel(createdAt: number, origin: string, locale: string): s
   return `${date} · ${words}`;
 }
 
-export async function listBlocks(deps: AppDeps, userId: string): Promise<{ id: string; label: string; createdAt: number }[]> {
+export async function listBlocks(deps: AppContext, userId: string): Promise<{ id: string; label: string; createdAt: number }[]> {
   const user = await deps.db.selectFrom('users').select('locale').where('id', '=', userId).executeTakeFirst();
   const rows = await deps.db
     .selectFrom('blocks')
@@ -115,8 +116,44 @@ export async function listBlocks(deps: AppDeps, userId: string): Promise<{ id: s
   return rows.map((r) => ({ id: r.id, label: blockLabel(r.created_at, r.origin, user?.locale ?? 'en'), createdAt: r.created_at }));
 }
 
-export async function unblock(deps: AppDeps, userId: string, id: string): Promise<void> {
+export async function unblock(deps: AppContext, userId: string, id: string): Promise<void> {
   const r = await deps.db.deleteFrom('blocks').where('id', '=', id).where('blocker_id', '=', userId).executeTakeFirst();
   blocksChanged(deps);
   if (Number(r.numDeletedRows) !== 1) throw new ApiError(404, 'not_found');
+}
+
+/**
+ * Account deletion's part of this area: blocks either way go; reports stay for review, with the
+ * reporter forgotten (a reported person keeps only an opaque id).
+ */
+export async function deleteSafetyOf(trx: Trx, deps: AppContext, userId: string): Promise<void> {
+  await trx
+    .deleteFrom('blocks')
+    .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+    .execute();
+  blocksChanged(deps);
+  await trx.updateTable('reports').set({ reporter_id: null }).where('reporter_id', '=', userId).execute();
+}
+
+/** The account export's part of this area: reports made. */
+export async function exportReportsMade(deps: AppContext, userId: string) {
+  const rows = await deps.db
+    .selectFrom('reports')
+    .select(['id', 'reason', 'details', 'origin', 'also_block', 'created_at'])
+    .where('reporter_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    reason: r.reason,
+    details: r.details,
+    from: r.origin,
+    alsoBlock: r.also_block === 1,
+    createdAt: iso(r.created_at),
+  }));
+}
+
+/** The account export's part of this area: the person's blocks as their list shows them. */
+export async function exportBlocks(deps: AppContext, userId: string) {
+  return (await listBlocks(deps, userId)).map((b) => ({ id: b.id, label: b.label, createdAt: iso(b.createdAt) }));
 }

@@ -1,16 +1,14 @@
 import { isAdjustable } from '../clock.js';
-import type { AppDeps } from '../deps.js';
+import type { AppContext } from '../context.js';
 import { expireHi } from './hellos.js';
 import { claimDueJobs, finishJob } from './jobs.js';
 import { expireSession, sendExpiring } from './kelo.js';
-import { SIGHTING_WINDOW_MS } from './presence.js';
-import { presenceStore } from './presence-store.js';
-import { perServer } from './runtime.js';
+import { SIGHTING_WINDOW_MS } from './presence/presence.js';
 
 /** Old sightings only need to go well within ten minutes; a sweep scans the table, so not too often. */
 const SWEEP_EVERY_MS = 10_000;
 
-const handlers: Record<string, (deps: AppDeps, subjectId: string) => Promise<void>> = {
+const handlers: Record<string, (deps: AppContext, subjectId: string) => Promise<void>> = {
   'kelo.expiring': sendExpiring,
   'kelo.expired': expireSession,
   'hi.expire': expireHi,
@@ -27,7 +25,7 @@ export class Scheduler {
   private _sweptAt = -Infinity;
 
   constructor(
-    private readonly _deps: AppDeps,
+    private readonly _deps: AppContext,
     private readonly _intervalMs: number,
   ) {}
 
@@ -94,7 +92,7 @@ export class Scheduler {
       const now = deps.clock.now();
       if (now - this._sweptAt < SWEEP_EVERY_MS && now >= this._sweptAt) return;
       this._sweptAt = now;
-      await presenceStore(deps).sweep(now - SIGHTING_WINDOW_MS, now);
+      await deps.presence.sweep(now - SIGHTING_WINDOW_MS, now);
       await deps.db.deleteFrom('proximity_tokens').where('resolves_until', '<=', now).execute();
     } catch (err) {
       // a closed database during shutdown lands here too; the next pass tries again
@@ -103,13 +101,9 @@ export class Scheduler {
   }
 }
 
-export function schedulerFor(deps: AppDeps): Scheduler {
-  return perServer(deps, 'scheduler', () => new Scheduler(deps, isAdjustable(deps.clock) ? 250 : 1000));
-}
-
 /** Runs every due job and sweep now; tests call it after moving the clock. */
-export async function runDueWork(deps: AppDeps): Promise<void> {
-  const s = schedulerFor(deps);
+export async function runDueWork(deps: AppContext): Promise<void> {
+  const s = deps.scheduler;
   await s.settle();
   await s.poke();
 }

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import type { AppDeps } from '../deps.js';
-import { lastSeenWriter } from '../domain/last-seen.js';
+import type { AppContext } from '../context.js';
 import { ApiError, errorBody, handleError } from '../errors.js';
+import { decorateAuth } from './auth-guard.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
@@ -16,7 +16,7 @@ import { wsRoutes } from './routes/ws.js';
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
-export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: deps.log as FastifyBaseLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -55,8 +55,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
-  // what is pending is written before the database closes
-  app.addHook('onClose', async () => lastSeenWriter(deps).flush());
+  decorateAuth(app);
+  // timed work runs while the server is up; what is pending is written before the database closes
+  app.addHook('onReady', async () => deps.scheduler.start());
+  app.addHook('onClose', async () => deps.scheduler.stop());
+  app.addHook('onClose', async () => deps.lastSeen.flush());
 
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');

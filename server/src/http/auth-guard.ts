@@ -1,17 +1,19 @@
-import type { FastifyRequest } from 'fastify';
-import type { AppDeps } from '../deps.js';
-import { runShaped } from '../db/query-shapes.js';
-import { hashToken } from '../domain/tokens.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { checkAccessToken, type AuthContext } from '../domain/accounts/access.js';
 import { ApiError } from '../errors.js';
-import { lastSeenWriter } from '../domain/last-seen.js';
-import { accessCache } from './auth-cache.js';
 
-export interface AuthContext {
-  userId: string;
-  deviceId: string;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request's token check, made once however many handlers ask. */
+    keloAuth: Promise<AuthContext> | null;
+  }
 }
 
-const LAST_SEEN_STEP_MS = 60 * 1000;
+/** Gives every request its slot for the token check; called once on the root instance. */
+export function decorateAuth(app: FastifyInstance): void {
+  app.decorateRequest('keloAuth', null);
+}
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -20,49 +22,21 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-const checked = new WeakMap<FastifyRequest, Promise<AuthContext>>();
-
 /** The device session of the request's access token, or 401. Checked once per request. */
-export function authenticate(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
-  let result = checked.get(request);
-  if (!result) {
-    result = check(request, deps);
-    checked.set(request, result);
-  }
-  return result;
+export function authenticate(request: FastifyRequest, deps: AppContext): Promise<AuthContext> {
+  request.keloAuth ??= check(request, deps);
+  return request.keloAuth;
 }
 
 /** A hook that refuses a request without a valid token before its body is validated. */
-export function requireAuth(deps: AppDeps) {
+export function requireAuth(deps: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     await authenticate(request, deps);
   };
 }
 
-async function check(request: FastifyRequest, deps: AppDeps): Promise<AuthContext> {
+async function check(request: FastifyRequest, deps: AppContext): Promise<AuthContext> {
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'unauthorized');
-  const now = deps.clock.now();
-  const hash = hashToken(token);
-  const cache = accessCache(deps);
-  let access = cache?.get(hash);
-  if (!access) {
-    const generation = cache?.generation ?? 0;
-    const [row] = await runShaped(deps.db, 'auth.token', [hash], (h) =>
-      deps.db
-        .selectFrom('access_tokens')
-        .innerJoin('devices', 'devices.id', 'access_tokens.device_id')
-        .select(['access_tokens.user_id', 'access_tokens.device_id', 'access_tokens.expires_at', 'devices.last_seen_at'])
-        .where('access_tokens.token_hash', '=', h),
-    );
-    if (!row) throw new ApiError(401, 'unauthorized');
-    access = { userId: row.user_id, deviceId: row.device_id, expiresAt: row.expires_at, lastSeenAt: row.last_seen_at };
-    cache?.keep(generation, hash, access);
-  }
-  if (access.expiresAt <= now) throw new ApiError(401, 'unauthorized');
-  if (now - access.lastSeenAt >= LAST_SEEN_STEP_MS) {
-    access.lastSeenAt = now;
-    lastSeenWriter(deps).mark(access.deviceId, now);
-  }
-  return { userId: access.userId, deviceId: access.deviceId };
+  return checkAccessToken(deps, token);
 }

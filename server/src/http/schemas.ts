@@ -1,3 +1,5 @@
+import { PASSWORD_MAX } from '../domain/accounts/passwords.js';
+
 /** JSON-schema shorthands for request bodies: types and bounds only; the rules of each field live in domain/. */
 
 export const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -12,5 +14,5 @@ export const deviceSchema = object({ installId: str(200), name: str(200), platfo
 
 /** Generous outer bounds so that a huge string is refused by type before any rule runs. */
 export const emailField = str(320);
-export const passwordField = str(128);
+export const passwordField = str(PASSWORD_MAX);
 export const tokenField = str(256);

@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { AppDeps } from '../deps.js';
-import { consumeWsTicket } from '../domain/ws-tickets.js';
+import type { AppContext } from '../context.js';
+import { consumeWsTicket } from '../domain/accounts/ws-tickets.js';
 import { isCloseDevicesEvent } from './bus.js';
 
 export const WS_PATH = '/v1/ws';
@@ -35,7 +35,7 @@ export class WsHub {
   private readonly _unsubscribe: () => void;
   private readonly _pinger: NodeJS.Timeout;
 
-  constructor(private readonly _deps: AppDeps) {
+  constructor(private readonly _deps: AppContext) {
     this._unsubscribe = _deps.bus.subscribe((userId, event) => {
       if (isCloseDevicesEvent(event)) this._closeDevices(userId, event.deviceIds);
       else this.send(userId, event);

@@ -7,7 +7,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { sendExpiring } from '../../src/domain/kelo.js';
-import { wsHubFor } from '../../src/http/routes/ws.js';
 import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
 import { advance, goKelo, people, person, socketOf, type Person } from '../kelo-fixtures.js';
 import { figure } from './harness.js';
@@ -157,11 +156,11 @@ describe('a socket that drops', () => {
 
     // the connection vanishes without a closing handshake
     first.ws.terminate();
-    await until('the server to drop the socket', async () => wsHubFor(server.deps).count(a.user.id) === 0);
+    await until('the server to drop the socket', async () => server.deps.wsHub.count(a.user.id) === 0);
     const meanwhile = (await c.client.post('/v1/hi', { peerRef: await refOf(c, a) })).body.id;
 
     const second = await socketOf(server, a);
-    expect(wsHubFor(server.deps).count(a.user.id)).toBe(1);
+    expect(server.deps.wsHub.count(a.user.id)).toBe(1);
     const stored = (await a.client.get('/v1/notifications')).body.notifications.map((n: any) => n.payload.hiId);
     expect(stored).toContain(meanwhile);
 
@@ -179,7 +178,7 @@ describe('a socket that drops', () => {
       { event: 'hi.revealed', hiId: fromB },
       { event: 'hi.cancelled', hiId: meanwhile },
     ]);
-    figure('socket drop', { eventsBefore: 1, storedMeanwhile: 1, eventsAfterReconnect: later.length, socketsLeft: wsHubFor(server.deps).count(a.user.id) });
+    figure('socket drop', { eventsBefore: 1, storedMeanwhile: 1, eventsAfterReconnect: later.length, socketsLeft: server.deps.wsHub.count(a.user.id) });
     await second.close();
   });
 });

@@ -5,9 +5,8 @@ import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startKelo } from '../../src/domain/kelo.js';
-import { hashPassword } from '../../src/domain/passwords.js';
-import { peerRefs } from '../../src/domain/peer-refs.js';
-import { startDeviceSession } from '../../src/domain/sessions.js';
+import { hashPassword } from '../../src/domain/accounts/passwords.js';
+import { startDeviceSession } from '../../src/domain/accounts/sessions.js';
 import { newId } from '../../src/domain/tokens.js';
 import { startTestServer, type TestServer } from '../helpers.js';
 import { figure } from './harness.js';
@@ -97,7 +96,7 @@ describe('load', () => {
       ],
     }));
     // each person says hi to the next three of their neighbourhood: one hi per pair, three of five allowed
-    const refs = peerRefs(deps);
+    const refs = deps.peerRefs;
     const hellos: { from: number; to: number; peerRef: string }[] = [];
     for (let k = 1; k <= 3; k++) {
       for (let i = 0; i < KELO; i++) {

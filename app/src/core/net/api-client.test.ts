@@ -1,6 +1,7 @@
 import { captureDebugLog } from '../log';
 import { ApiClient, ApiException, apiPath, pathSegment } from './api-client';
-import { json, MemoryTokens, nodeFetch, refusedPort, TestServer } from './test-http';
+import { MemoryTokens } from '../../../test/fakes';
+import { json, nodeFetch, refusedPort, TestServer } from '../../../test/http';
 
 let server: TestServer;
 let tokens: MemoryTokens;

@@ -5,7 +5,7 @@ import {
 } from '../../state/core-providers';
 import { override, ProviderGraph } from '../../state/graph';
 import type { SecureStore } from '../storage/secure-store';
-import { MemoryTokens } from './test-http';
+import { MemoryTokens } from '../../../test/fakes';
 
 test('the REST client sits on the store and the realtime client is disposed with the graph', async () => {
   const store = new MemoryTokens();

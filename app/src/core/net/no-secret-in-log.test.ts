@@ -14,6 +14,7 @@ import { override, ProviderGraph } from '../../state/graph';
 import type { ProximityEngine } from '../../features/proximity/proximity-engine';
 import { ApiClient, type FetchLike } from './api-client';
 import { RealtimeClient, type SocketFactory } from './realtime';
+import { flush } from '../../../test/async';
 
 const BASE = 'https://kelo.test';
 const ACCESS = 'AccessTokenValue_0123456789abcdefghijklmnopq';
@@ -70,10 +71,6 @@ function failingSocket(): SocketFactory {
   } as unknown as SocketFactory;
 }
 
-async function flush(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   jest.useFakeTimers();
@@ -84,13 +81,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const leaks = () => log.lines.filter((line) => secrets.some((s) => line.includes(s)));
-
-test('REST failures, refreshes and the account controller log no token or password', async () => {
+/** A store that holds a session's tokens. */
+async function signedInStore(): Promise<SecureStore> {
   const platform = new FakeStoragePlatform();
   platform.secureData.set('kelo.access_token', ACCESS);
   platform.secureData.set('kelo.refresh_token', REFRESH);
-  const store = await SecureStore.open(platform);
+  return SecureStore.open(platform);
+}
+
+const leaks = () => log.lines.filter((line) => secrets.some((s) => line.includes(s)));
+
+test('REST failures, refreshes and the account controller log no token or password', async () => {
+  const store = await signedInStore();
   const api = new ApiClient(store, {
     defaultBaseUrl: BASE,
     fetch: echoingFetch((path, n) => {
@@ -131,10 +133,7 @@ test('REST failures, refreshes and the account controller log no token or passwo
 });
 
 test('the realtime client logs no ticket and no token', async () => {
-  const platform = new FakeStoragePlatform();
-  platform.secureData.set('kelo.access_token', ACCESS);
-  platform.secureData.set('kelo.refresh_token', REFRESH);
-  const store = await SecureStore.open(platform);
+  const store = await signedInStore();
   const api = new ApiClient(store, {
     defaultBaseUrl: BASE,
     fetch: echoingFetch((path, n) =>

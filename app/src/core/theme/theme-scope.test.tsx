@@ -13,7 +13,7 @@ function Probe() {
 
 test('without a theme the dark palette is used', () => {
   render(<Probe />);
-  expect(screen.getByText('dark #1E2542')).toBeTruthy();
+  screen.getByText('dark #1E2542');
 });
 
 test('a light theme gives the light palette', () => {
@@ -22,7 +22,7 @@ test('a light theme gives the light palette', () => {
       <Probe />
     </ThemeScope>,
   );
-  expect(screen.getByText('light #0C1122')).toBeTruthy();
+  screen.getByText('light #0C1122');
 });
 
 test('disabled primary buttons keep 28 % of the accent and half-transparent text', () => {

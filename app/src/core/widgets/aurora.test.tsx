@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContext } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppTheme } from '../theme/app-theme';
 import { KeloColors } from '../theme/palette';
@@ -19,7 +27,7 @@ describe('AuroraBackground', () => {
       </AuroraBackground>,
     );
     expect(screen.queryByTestId('aurora-layer')).toBeNull();
-    expect(screen.getByText('content')).toBeTruthy();
+    screen.getByText('content');
     expect(flat(screen.getByTestId('aurora-background')).backgroundColor).toBe(
       KeloColors.dark.background,
     );
@@ -46,7 +54,7 @@ describe('AuroraBackground', () => {
     jest.useFakeTimers();
     const { rerender } = render(<AuroraBackground intensity={0.6} />);
     rerender(<AuroraBackground intensity={0} />);
-    expect(screen.getByTestId('aurora-layer')).toBeTruthy();
+    screen.getByTestId('aurora-layer');
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('aurora-layer')).toBeNull();
     jest.useRealTimers();
@@ -77,7 +85,8 @@ describe('AuroraBackground drift while hidden', () => {
   beforeEach(() => {
     driftFrom = [];
     jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-      if (config.easing === Easing.linear) driftFrom.push(1 - (config.duration ?? 0) / AURORA_DRIFT_MS);
+      if (config.easing === Easing.linear)
+        driftFrom.push(1 - (config.duration ?? 0) / AURORA_DRIFT_MS);
       return realTiming(value, config);
     });
   });

@@ -12,9 +12,6 @@ import { KeloTextField } from './text-field';
 import { TopBar } from './top-bar';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
 function Field(props: { secure?: boolean; error?: string }) {
   const [v, setV] = useState('');
@@ -45,12 +42,12 @@ describe('KeloTextField', () => {
     expect(screen.getByLabelText('Email').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Email').props.secureTextEntry).toBe(false);
-    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Hide password' });
   });
 
   test('error text is shown under the field', () => {
     render(<Field error="Enter a valid email" />);
-    expect(screen.getByText('Enter a valid email')).toBeTruthy();
+    screen.getByText('Enter a valid email');
   });
 });
 
@@ -87,8 +84,8 @@ test('KeloDialog shows title, body and runs its actions', () => {
       ]}
     />,
   );
-  expect(screen.getByText('Delete account?')).toBeTruthy();
-  expect(screen.getByText('This cannot be undone.')).toBeTruthy();
+  screen.getByText('Delete account?');
+  screen.getByText('This cannot be undone.');
   fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
   expect(del).toHaveBeenCalled();
 });
@@ -100,7 +97,7 @@ test('KeloSheet closes from its barrier only when dismissible', () => {
       <Text>inside</Text>
     </KeloSheet>,
   );
-  expect(screen.getByText('inside')).toBeTruthy();
+  screen.getByText('inside');
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   expect(onClose).toHaveBeenCalledTimes(1);
   rerender(

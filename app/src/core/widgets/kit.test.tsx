@@ -24,9 +24,6 @@ jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new Fake() };
 });
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
 const fakeHaptics = jest.requireMock('../../platform/haptics').haptics as FakeHaptics;
 
@@ -54,7 +51,7 @@ describe('SignalButton', () => {
 
   test('busy shows the spinner instead of the label', () => {
     render(<SignalButton label="Go Kelo" busy onPress={() => {}} />);
-    expect(screen.getByTestId('kelo-spinner')).toBeTruthy();
+    screen.getByTestId('kelo-spinner');
     expect(screen.queryByText('Go Kelo')).toBeNull();
   });
 
@@ -114,7 +111,7 @@ describe('CountdownRing', () => {
     [Number.NaN, false, false],
   ])('progress %p: arc %p, full ring %p, track always', (progress, arc, full) => {
     render(<CountdownRing progress={progress} />);
-    expect(screen.getByTestId('ring-track')).toBeTruthy();
+    screen.getByTestId('ring-track');
     expect(screen.queryByTestId('ring-arc') != null).toBe(arc);
     expect(screen.queryByTestId('ring-full') != null).toBe(full);
   });
@@ -136,11 +133,11 @@ describe('BadgeRow', () => {
   test('known codes get their icons, an unknown one a check mark and its label', () => {
     const label = (c: string) => (c === 'verified' ? 'Verified' : `?${c}`);
     render(<BadgeRow codes={['verified', 'night_owl', 'keloed_before']} label={label} />);
-    expect(screen.getByText('Verified')).toBeTruthy();
-    expect(screen.getByText('?night_owl')).toBeTruthy();
-    expect(screen.getByTestId('badge-icon-check-decagram')).toBeTruthy();
-    expect(screen.getByTestId('badge-icon-check')).toBeTruthy();
-    expect(screen.getByTestId('badge-icon-hand-wave')).toBeTruthy();
+    screen.getByText('Verified');
+    screen.getByText('?night_owl');
+    screen.getByTestId('badge-icon-check-decagram');
+    screen.getByTestId('badge-icon-check');
+    screen.getByTestId('badge-icon-hand-wave');
   });
 });
 
@@ -158,7 +155,7 @@ describe('showKeloSnack', () => {
       showKeloSnack('Could not reach the server', { error: true });
     });
     expect(screen.queryByText('Saved')).toBeNull();
-    expect(screen.getByText('Could not reach the server')).toBeTruthy();
+    screen.getByText('Could not reach the server');
   });
 
   test('with nested hosts only the innermost draws', () => {
@@ -186,7 +183,7 @@ describe('showKeloSnack', () => {
     act(() => jest.advanceTimersByTime(3000));
     act(() => showKeloSnack('two'));
     act(() => jest.advanceTimersByTime(3000));
-    expect(screen.getByText('two')).toBeTruthy();
+    screen.getByText('two');
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('two')).toBeNull();
   });
@@ -198,7 +195,7 @@ describe('AnimatedCount', () => {
 
   test('first shows the value at once, then counts 3 -> 10 through integers in 700 ms', () => {
     const { rerender } = render(<AnimatedCount value={3} />);
-    expect(screen.getByText('3')).toBeTruthy();
+    screen.getByText('3');
     rerender(<AnimatedCount value={10} />);
     const seen = new Set<number>();
     for (let t = 0; t < 700; t += 16) {
@@ -206,7 +203,7 @@ describe('AnimatedCount', () => {
       seen.add(Number(screen.getByText(/^\d+$/).props.children));
     }
     act(() => jest.advanceTimersByTime(100));
-    expect(screen.getByText('10')).toBeTruthy();
+    screen.getByText('10');
     const between = [...seen].filter((n) => n > 3 && n < 10);
     expect(between.length).toBeGreaterThan(0);
     expect([...seen].every((n) => Number.isInteger(n) && n >= 3 && n <= 10)).toBe(true);

@@ -8,13 +8,13 @@ import { LEn } from '../../l10n/gen/app-localizations-en';
 import { FakeAppInfo } from '../../platform/app-info/fake';
 import { Settings } from '../../state/core-providers';
 import { AccountScreen, profileSummary } from './account-screen';
-import { FakeAccount, FakeSettings, meOf, renderAccount } from './account-test-kit';
+import { me } from '../../../test/builders';
+import { FakeAccount, FakeSettings } from '../../../test/fakes';
+import { renderAccount } from '../../../test/screen-kits';
+import { snack } from '../../../test/queries';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
-}));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
 beforeEach(() => {
@@ -23,9 +23,6 @@ beforeEach(() => {
 
 const colourOf = (testID: string) =>
   (StyleSheet.flatten(screen.getByTestId(testID).props.style) as TextStyle).color;
-
-const expectSnack = (message: string) =>
-  expect(within(screen.getByTestId('kelo-snack')).getByText(message)).toBeTruthy();
 
 describe('profile summary', () => {
   test.each([
@@ -39,41 +36,41 @@ describe('profile summary', () => {
 
   test('a profile with neither shows the row without a subtitle', () => {
     renderAccount(<AccountScreen />, {
-      account: new FakeAccount(meOf({ languages: [], interests: [] })),
+      account: new FakeAccount(me({ languages: [], interests: [] })),
     });
-    expect(screen.getByTestId('row-edit-profile')).toBeTruthy();
+    screen.getByTestId('row-edit-profile');
     expect(screen.queryByTestId('row-edit-profile-subtitle')).toBeNull();
   });
 });
 
 test('shows only a spinner while there is no account', () => {
   renderAccount(<AccountScreen />, { account: new FakeAccount(null) });
-  expect(screen.getByTestId('account-loading')).toBeTruthy();
+  screen.getByTestId('account-loading');
   expect(screen.queryByTestId('account-list')).toBeNull();
 });
 
 test('the profile card shows the initial, the name and the badges, and leads to the profile', () => {
   const { navigation } = renderAccount(<AccountScreen />, {
-    account: new FakeAccount(meOf({ displayName: 'émile', badges: ['verified'] })),
+    account: new FakeAccount(me({ displayName: 'émile', badges: ['verified'] })),
   });
   const card = screen.getByTestId('profile-card');
-  expect(within(card).getByText('É')).toBeTruthy();
-  expect(within(card).getByText('émile')).toBeTruthy();
-  expect(within(card).getByText('Verified')).toBeTruthy();
+  within(card).getByText('É');
+  within(card).getByText('émile');
+  within(card).getByText('Verified');
   fireEvent.press(card);
   expect(navigation.calls).toEqual(['push /you/profile']);
 });
 
 test('the verify row shows the address in the warm colour until the address is confirmed', () => {
-  const account = new FakeAccount(meOf({ emailVerified: false, email: 'new@example.test' }));
+  const account = new FakeAccount(me({ emailVerified: false, email: 'new@example.test' }));
   const { navigation } = renderAccount(<AccountScreen />, { account });
-  expect(screen.getByText('Confirm your address')).toBeTruthy();
-  expect(screen.getByText('new@example.test')).toBeTruthy();
+  screen.getByText('Confirm your address');
+  screen.getByText('new@example.test');
   expect(colourOf('row-verify-subtitle')).toBe(KeloColors.dark.warm);
   fireEvent.press(screen.getByTestId('row-verify'));
   expect(navigation.calls).toEqual(['push /verify-email']);
 
-  act(() => account.setMe(meOf({ emailVerified: true, email: 'new@example.test' })));
+  act(() => account.setMe(me({ emailVerified: true, email: 'new@example.test' })));
   expect(screen.queryByTestId('row-verify')).toBeNull();
   expect(screen.queryByText('Confirm your address')).toBeNull();
 });
@@ -138,7 +135,7 @@ describe('choice sheets', () => {
 describe('account deletion', () => {
   const openAndConfirm = async (password: string) => {
     fireEvent.press(screen.getByTestId('delete-account'));
-    expect(screen.getByTestId('delete-dialog')).toBeTruthy();
+    expect(screen.getByTestId('delete-dialog')).toBeVisible();
     if (password) fireEvent.changeText(screen.getByTestId('delete-password'), password);
     await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));
   };
@@ -164,7 +161,7 @@ describe('account deletion', () => {
     const { account } = renderAccount(<AccountScreen />);
     await openAndConfirm('correct horse');
     expect(account.calls).toEqual(['deleteAccount correct horse']);
-    expectSnack('Your account is gone.');
+    snack('Your account is gone.');
   });
 
   test('a wrong password shows the error as a snack and keeps the account', async () => {
@@ -172,8 +169,8 @@ describe('account deletion', () => {
     account.answers.deleteAccount = new ApiException('invalid_credentials', 403);
     renderAccount(<AccountScreen />, { account });
     await openAndConfirm('wrong');
-    expectSnack('That password is not right.');
-    expect(screen.getByTestId('account-list')).toBeTruthy();
+    snack('That password is not right.');
+    screen.getByTestId('account-list');
   });
 });
 
@@ -217,7 +214,7 @@ describe('data export', () => {
     renderAccount(<AccountScreen />, { account });
     await act(async () => fireEvent.press(screen.getByTestId('row-export')));
     expect(screen.queryByTestId('export-dialog')).toBeNull();
-    expectSnack('Cannot reach the server. Check your connection.');
+    snack('Cannot reach the server. Check your connection.');
   });
 });
 
@@ -259,7 +256,7 @@ test('sign-out and the navigation rows', async () => {
 test('every section and row speaks Japanese', () => {
   renderAccount(<AccountScreen />, {
     lang: 'ja',
-    account: new FakeAccount(meOf({ emailVerified: false })),
+    account: new FakeAccount(me({ emailVerified: false })),
   });
   for (const text of [
     '自分',

@@ -1,12 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, fail } from '../../state/controller-test-kit';
-import { makeScreenKit, renderScreen, settle } from '../hi/screen-test-kit';
+import { deferred } from '../../../test/async';
+import { fail } from '../../../test/builders';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
 import { BlockedScreen } from './blocked-screen';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: () => {} } }));
 jest.setTimeout(30_000);
 
@@ -26,35 +25,39 @@ test('unblocking the first of two shows the spinner, then a list of one', async 
     api.on('GET /v1/safety/blocks', two, () => second.promise);
     api.on('DELETE /v1/safety/blocks/b1', null);
   });
-  await renderScreen(kit, <BlockedScreen />);
-  expect(screen.getByText('Blocked 12 May')).toBeTruthy();
+  renderScreen(<BlockedScreen />, kit);
+  await settle();
+  screen.getByText('Blocked 12 May');
   fireEvent.press(screen.getByTestId('unblock-b1'));
   await settle();
-  expect(screen.getByTestId('blocked-loading')).toBeTruthy();
+  screen.getByTestId('blocked-loading');
   second.resolve({ blocks: [{ id: 'b2', label: 'Blocked 3 June' }] });
   await settle();
   expect(screen.queryByText('Blocked 12 May')).toBeNull();
-  expect(screen.getByText('Blocked 3 June')).toBeTruthy();
+  screen.getByText('Blocked 3 June');
 });
 
 test('an empty list shows the dove', async () => {
   const kit = await makeScreenKit((api) => api.on('GET /v1/safety/blocks', { blocks: [] }));
-  await renderScreen(kit, <BlockedScreen />);
-  expect(screen.getByText('🕊')).toBeTruthy();
-  expect(screen.getByText('Nobody is blocked.')).toBeTruthy();
+  renderScreen(<BlockedScreen />, kit);
+  await settle();
+  screen.getByText('🕊');
+  screen.getByText('Nobody is blocked.');
 });
 
 test('a failed load keeps the spinner; a failed unblock leaves the list', async () => {
   const kit = await makeScreenKit((api) => api.on('GET /v1/safety/blocks', fail(500)));
-  const view = await renderScreen(kit, <BlockedScreen />);
-  expect(screen.getByTestId('blocked-loading')).toBeTruthy();
+  const { view } = renderScreen(<BlockedScreen />, kit);
+  await settle();
+  screen.getByTestId('blocked-loading');
   view.unmount();
 
   kit.api.on('GET /v1/safety/blocks', two);
   kit.api.on('DELETE /v1/safety/blocks/b1', fail(500));
-  await renderScreen(kit, <BlockedScreen />);
+  renderScreen(<BlockedScreen />, kit);
+  await settle();
   fireEvent.press(screen.getByTestId('unblock-b1'));
   await settle();
-  expect(screen.getByText('Blocked 12 May')).toBeTruthy();
+  screen.getByText('Blocked 12 May');
   expect(kit.api.to('GET /v1/safety/blocks')).toHaveLength(2);
 });

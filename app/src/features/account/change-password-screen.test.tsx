@@ -1,15 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api-client';
 import { hideKeloSnack } from '../../core/widgets/kit';
-import { FakeAccount, renderAccount } from './account-test-kit';
+import { FakeAccount } from '../../../test/fakes';
+import { renderAccount } from '../../../test/screen-kits';
+import { snack } from '../../../test/queries';
 import { _canSubmit, ChangePasswordScreen } from './change-password-screen';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
-}));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
 beforeEach(() => {
@@ -44,9 +43,7 @@ test('a changed password says so and goes back', async () => {
   fireEvent.changeText(screen.getByTestId('new-password'), 'new one here');
   await act(async () => fireEvent.press(screen.getByLabelText('Save')));
   expect(account.calls).toEqual(['changePassword old one new one here']);
-  expect(
-    within(screen.getByTestId('kelo-snack')).getByText('Your password has been changed.'),
-  ).toBeTruthy();
+  snack('Your password has been changed.');
   expect(navigation.calls).toEqual(['back']);
 });
 
@@ -79,7 +76,7 @@ test.each([
     fireEvent.changeText(screen.getByTestId('current-password'), 'wrong');
     fireEvent.changeText(screen.getByTestId('new-password'), 'new one here');
     await act(async () => fireEvent(screen.getByTestId('new-password'), 'submitEditing'));
-    expect(screen.getByText(message)).toBeTruthy();
+    screen.getByText(message);
     expect(screen.getByTestId('current-password').props.value).toBe('wrong');
     expect(screen.getByTestId('new-password').props.value).toBe('new one here');
     expect(saveEnabled()).toBe(true);

@@ -10,13 +10,11 @@ import {
   SettingsController,
 } from '../../state/core-providers';
 import { override } from '../../state/graph';
-import { makeHarness, renderIn } from '../kelo/kelo-test-harness';
+import { makeKeloKit } from '../../../test/screen-kits';
+import { renderScreen } from '../../../test/render';
 import { ProximityEngine, ProximityRole, ProximityStatus } from '../proximity/proximity-engine';
 import { DeveloperScreen } from './developer-screen';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
 
 // Snacks outlive a test: none may leak into the next.
@@ -29,7 +27,7 @@ async function show(status = ProximityStatus.initial) {
   const realtime = { connect: jest.fn(async (_url: string) => {}) };
   const engine = new ProximityEngine(new FakeBleAdapter() as never);
   let settings!: SettingsController;
-  const h = await makeHarness({
+  const h = await makeKeloKit({
     state: KeloState.initial.copyWith({ proximity: status }),
     overrides: (store) => {
       settings = new SettingsController(store, api, { defaultBaseUrl: DEFAULT_URL } as never);
@@ -40,7 +38,7 @@ async function show(status = ProximityStatus.initial) {
       ];
     },
   });
-  renderIn(h, <DeveloperScreen />);
+  renderScreen(<DeveloperScreen />, h);
   return { ...h, api, settings, realtime, engine };
 }
 
@@ -96,7 +94,7 @@ describe('Reconnect', () => {
     await press();
     expect(h.api.baseUrl).toBe('http://10.0.0.5:8080');
     expect(h.realtime.connect).toHaveBeenCalledWith('http://10.0.0.5:8080');
-    expect(screen.getByText('Done')).toBeTruthy();
+    screen.getByText('Done');
   });
 
   test('a blank field goes back to the default address', async () => {
@@ -105,7 +103,7 @@ describe('Reconnect', () => {
     await press();
     expect(h.api.baseUrl).toBe(DEFAULT_URL);
     expect(h.realtime.connect).toHaveBeenCalledWith(DEFAULT_URL);
-    expect(screen.getByText('Done')).toBeTruthy();
+    screen.getByText('Done');
   });
 
   test('a bare word changes nothing, reconnects nothing and says nothing', async () => {

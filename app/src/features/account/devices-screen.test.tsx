@@ -5,14 +5,15 @@ import { resetClock, setClock } from '../../core/clock';
 import { ApiException } from '../../core/net/api-client';
 import { KeloColors } from '../../core/theme/palette';
 import { hideKeloSnack } from '../../core/widgets/kit';
-import { deferred, deviceOf, FakeAccount, renderAccount } from './account-test-kit';
+import { deferred } from '../../../test/async';
+import { device } from '../../../test/builders';
+import { FakeAccount } from '../../../test/fakes';
+import { renderAccount } from '../../../test/screen-kits';
+import { snack } from '../../../test/queries';
 import { _iconFor, _relative, DevicesScreen } from './devices-screen';
 
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
-}));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
 const NOW = 1_700_000_000_000;
@@ -51,14 +52,14 @@ test.each([
   expect(_iconFor(platform)).toBe(icon);
 });
 
-const phone = deviceOf({ id: 'd1', name: 'This phone', current: true, lastSeenAt: NOW });
-const laptop = deviceOf({
+const phone = device({ id: 'd1', name: 'This phone', current: true, lastSeenAt: NOW });
+const laptop = device({
   id: 'd2',
   name: 'Laptop',
   platform: 'unknown',
   lastSeenAt: NOW - 59 * MIN,
 });
-const browser = deviceOf({
+const browser = device({
   id: 'd3',
   name: 'Browser',
   platform: 'web',
@@ -75,7 +76,7 @@ function withDevices(...lists: unknown[]) {
 test('a spinner until the list arrives; a failed request leaves it there', async () => {
   withDevices(new ApiException('network_unreachable', null));
   await act(async () => {});
-  expect(screen.getByTestId('devices-loading')).toBeTruthy();
+  screen.getByTestId('devices-loading');
   expect(screen.queryByTestId('devices-list')).toBeNull();
 });
 
@@ -84,18 +85,18 @@ test('each card shows its icon and last sighting; this device has no sign-out an
   await act(async () => {});
   const card = (id: string) => within(screen.getByTestId(`device-${id}`));
 
-  expect(card('d1').getByText('This device')).toBeTruthy();
+  card('d1').getByText('This device');
   expect(
     (StyleSheet.flatten(screen.getByTestId('device-seen-d1').props.style) as TextStyle).color,
   ).toBe(KeloColors.dark.signal);
   expect(screen.queryByTestId('revoke-d1')).toBeNull();
-  expect(card('d1').getByTestId('device-icon-cellphone')).toBeTruthy();
+  card('d1').getByTestId('device-icon-cellphone');
 
-  expect(card('d2').getByText('Last seen 59m')).toBeTruthy();
-  expect(card('d2').getByTestId('device-icon-devices')).toBeTruthy();
-  expect(card('d3').getByText('Last seen 1d')).toBeTruthy();
-  expect(card('d3').getByTestId('device-icon-web')).toBeTruthy();
-  expect(screen.getByTestId('revoke-d2')).toBeTruthy();
+  card('d2').getByText('Last seen 59m');
+  card('d2').getByTestId('device-icon-devices');
+  card('d3').getByText('Last seen 1d');
+  card('d3').getByTestId('device-icon-web');
+  screen.getByTestId('revoke-d2');
 });
 
 test('signing another device out says so and reloads the list', async () => {
@@ -103,9 +104,7 @@ test('signing another device out says so and reloads the list', async () => {
   await act(async () => {});
   await act(async () => fireEvent.press(screen.getByTestId('revoke-d2')));
   expect(account.calls).toEqual(['listDevices', 'revokeDevice d2', 'listDevices']);
-  expect(
-    within(screen.getByTestId('kelo-snack')).getByText('Signed out on that device.'),
-  ).toBeTruthy();
+  snack('Signed out on that device.');
   expect(screen.queryByTestId('device-d2')).toBeNull();
 });
 
@@ -114,9 +113,9 @@ test('the old list stays until the reload arrives, and after a failed reload', a
   const account = withDevices([phone, laptop], () => reload.promise);
   await act(async () => {});
   await act(async () => fireEvent.press(screen.getByTestId('revoke-d2')));
-  expect(screen.getByTestId('device-d2')).toBeTruthy();
+  screen.getByTestId('device-d2');
   await act(async () => reload.reject(new ApiException('network_timeout', null)));
-  expect(screen.getByTestId('device-d2')).toBeTruthy();
+  screen.getByTestId('device-d2');
   expect(account.calls).toEqual(['listDevices', 'revokeDevice d2', 'listDevices']);
 });
 
@@ -125,9 +124,9 @@ test('a failed sign-out of a device shows the error and keeps the list', async (
   account.answers.revokeDevice = new ApiException('server_error', 500);
   await act(async () => {});
   await act(async () => fireEvent.press(screen.getByTestId('revoke-d2')));
-  expect(within(screen.getByTestId('kelo-snack')).getByText('Something went wrong.')).toBeTruthy();
+  snack('Something went wrong.');
   expect(account.calls).toEqual(['listDevices', 'revokeDevice d2']);
-  expect(screen.getByTestId('device-d2')).toBeTruthy();
+  screen.getByTestId('device-d2');
 });
 
 test('"Sign out everywhere else" asks the account to do it, without confirmation', async () => {

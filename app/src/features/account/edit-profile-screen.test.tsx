@@ -1,9 +1,13 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api-client';
 import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
-import { deferred, FakeAccount, meOf, renderAccount } from './account-test-kit';
+import { deferred } from '../../../test/async';
+import { me } from '../../../test/builders';
+import { FakeAccount } from '../../../test/fakes';
+import { renderAccount } from '../../../test/screen-kits';
+import { snack } from '../../../test/queries';
 import { _canSave, EditProfileScreen } from './edit-profile-screen';
 
 jest.mock('../../platform/image-picker', () => {
@@ -12,9 +16,6 @@ jest.mock('../../platform/image-picker', () => {
 });
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
-}));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
 const picker = jest.requireMock('../../platform/image-picker').imagePicker as FakeImagePicker;
@@ -47,7 +48,7 @@ async function save() {
 
 function withPhoto(getBytes: () => Promise<Uint8Array | null> = async () => serverPhoto) {
   const account = new FakeAccount(
-    meOf({ displayName: 'Ada', bio: 'Hello there', hasPhoto: true, languages: ['en', 'fr'] }),
+    me({ displayName: 'Ada', bio: 'Hello there', hasPhoto: true, languages: ['en', 'fr'] }),
   );
   const paths: string[] = [];
   const rendered = renderAccount(<EditProfileScreen />, {
@@ -73,7 +74,7 @@ test.each([
 });
 
 test('Save follows the name while typing', () => {
-  renderAccount(<EditProfileScreen />, { account: new FakeAccount(meOf({ displayName: 'A' })) });
+  renderAccount(<EditProfileScreen />, { account: new FakeAccount(me({ displayName: 'A' })) });
   expect(saveEnabled()).toBe(false);
   fireEvent.changeText(screen.getByTestId('profile-name'), 'Al');
   expect(saveEnabled()).toBe(true);
@@ -92,7 +93,7 @@ test('the name keeps 24 characters and the about-me text 160', () => {
 
 test('saving sends the whole profile, blanks as null, and goes back', async () => {
   const account = new FakeAccount(
-    meOf({ displayName: 'Ada', bio: 'old', icebreaker: 'Ask me about tea', languages: ['ja'] }),
+    me({ displayName: 'Ada', bio: 'old', icebreaker: 'Ask me about tea', languages: ['ja'] }),
   );
   const { navigation } = renderAccount(<EditProfileScreen />, { account });
   fireEvent.changeText(screen.getByTestId('profile-name'), '  Ada L  ');
@@ -111,7 +112,7 @@ test('saving sends the whole profile, blanks as null, and goes back', async () =
     },
   ]);
   expect(account.calls).toEqual(['updateProfile']);
-  expect(within(screen.getByTestId('kelo-snack')).getByText('Saved.')).toBeTruthy();
+  snack('Saved.');
   expect(navigation.calls).toEqual(['back']);
 });
 
@@ -120,7 +121,7 @@ describe('the photo', () => {
     const { account, paths } = withPhoto();
     await act(async () => {});
     expect(paths).toEqual(['/v1/me/photo']);
-    expect(screen.getByTestId('photo-image')).toBeTruthy();
+    screen.getByTestId('photo-image');
     await save();
     expect(account.calls).toEqual(['updateProfile']);
   });
@@ -190,15 +191,13 @@ describe('the photo', () => {
 });
 
 test('a failed save keeps the edits, stays, and saving again repeats the photo step', async () => {
-  const account = new FakeAccount(meOf({ displayName: 'Ada' }));
+  const account = new FakeAccount(me({ displayName: 'Ada' }));
   account.answers.uploadPhoto = [new ApiException('payload_too_large', 413), undefined];
   const { navigation } = renderAccount(<EditProfileScreen />, { account });
   fireEvent.changeText(screen.getByTestId('profile-name'), 'Ada B');
   await pick('big.jpg');
   await save();
-  expect(
-    within(screen.getByTestId('kelo-snack')).getByText('That image is too large.'),
-  ).toBeTruthy();
+  snack('That image is too large.');
   expect(navigation.calls).toEqual([]);
   expect(screen.getByTestId('profile-name').props.value).toBe('Ada B');
   expect(saveEnabled()).toBe(true);

@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { KeloColors } from '../../core/theme/palette';
 import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
-import { languages, Scopes } from '../onboarding/test-support';
+import { renderScreen } from '../../../test/render';
 import {
   _mimeOf,
   IcebreakerField,
@@ -21,9 +21,6 @@ jest.mock('../../platform/image-picker', () => {
 });
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {} },
-}));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
 const picker = jest.requireMock('../../platform/image-picker').imagePicker as FakeImagePicker;
@@ -62,14 +59,12 @@ function ListHost({
 describe('LanguagePicker', () => {
   test('a sixth language is ignored; removing one makes room again', () => {
     const reports: string[][] = [];
-    render(
-      <Scopes>
-        <ListHost
-          Picker={LanguagePicker}
-          initial={['en', 'ja', 'fr', 'es', 'de']}
-          reports={reports}
-        />
-      </Scopes>,
+    renderScreen(
+      <ListHost
+        Picker={LanguagePicker}
+        initial={['en', 'ja', 'fr', 'es', 'de']}
+        reports={reports}
+      />,
     );
     fireEvent.press(screen.getByTestId('chip-it'));
     expect(reports).toEqual([]);
@@ -86,24 +81,16 @@ describe('LanguagePicker', () => {
   });
 
   test('each language is shown under its own name', () => {
-    render(
-      <Scopes l={languages.ja()}>
-        <LanguagePicker chosen={[]} onChanged={() => {}} />
-      </Scopes>,
-    );
-    expect(screen.getByText('Português')).toBeTruthy();
-    expect(screen.getByText('English')).toBeTruthy();
+    renderScreen(<LanguagePicker chosen={[]} onChanged={() => {}} />, { lang: 'ja' });
+    screen.getByText('Português');
+    screen.getByText('English');
   });
 });
 
 describe('InterestPicker', () => {
   test('keeps the order in which interests were chosen', () => {
     const reports: string[][] = [];
-    render(
-      <Scopes>
-        <ListHost Picker={InterestPicker} initial={[]} reports={reports} />
-      </Scopes>,
-    );
+    renderScreen(<ListHost Picker={InterestPicker} initial={[]} reports={reports} />);
     for (const code of ['music', 'coffee', 'yoga'])
       fireEvent.press(screen.getByTestId(`chip-${code}`));
     expect(reports.at(-1)).toEqual(['music', 'coffee', 'yoga']);
@@ -112,12 +99,8 @@ describe('InterestPicker', () => {
   });
 
   test('labels follow the language, each led by its emoji', () => {
-    render(
-      <Scopes l={languages.fr()}>
-        <InterestPicker chosen={[]} onChanged={() => {}} />
-      </Scopes>,
-    );
-    expect(screen.getByText('☕')).toBeTruthy();
+    renderScreen(<InterestPicker chosen={[]} onChanged={() => {}} />, { lang: 'fr' });
+    screen.getByText('☕');
     expect(screen.getByTestId('chip-music').props.accessibilityLabel).toBe('Musique');
   });
 });
@@ -131,21 +114,13 @@ describe('PickerHeader', () => {
     ['fr', 2, '2 sur 8 sélectionnés'],
     ['ja', 3, '8 個中 3 個選択'],
   ] as const)('%s count line for %d', (lang, count, line) => {
-    render(
-      <Scopes l={languages[lang]()}>
-        <PickerHeader title="T" subtitle="S" count={count} max={8} />
-      </Scopes>,
-    );
-    expect(screen.getByText(line)).toBeTruthy();
+    renderScreen(<PickerHeader title="T" subtitle="S" count={count} max={8} />, { lang });
+    screen.getByText(line);
     expect(colourOf()).toBe(count === 0 ? '#5A6486' : KeloColors.dark.signal);
   });
 
   test('no count line without a maximum', () => {
-    render(
-      <Scopes>
-        <PickerHeader title="T" subtitle="S" count={2} />
-      </Scopes>,
-    );
+    renderScreen(<PickerHeader title="T" subtitle="S" count={2} />);
     expect(screen.queryByTestId('picker-count')).toBeNull();
   });
 });
@@ -157,23 +132,15 @@ function IcebreakerHost({ initial = '' }: { initial?: string }) {
 
 describe('IcebreakerField', () => {
   test('typing 121 characters keeps the first 120', () => {
-    render(
-      <Scopes>
-        <IcebreakerHost />
-      </Scopes>,
-    );
+    renderScreen(<IcebreakerHost />);
     const typed = 'a'.repeat(119) + 'bc';
     fireEvent.changeText(screen.getByLabelText('Ask me about…'), typed);
     expect(screen.getByTestId('icebreaker-input').props.value).toBe('a'.repeat(119) + 'b');
-    expect(screen.getByText('120/120')).toBeTruthy();
+    screen.getByText('120/120');
   });
 
   test('a suggestion fills the field and is selected only while the text matches exactly', () => {
-    render(
-      <Scopes>
-        <IcebreakerHost />
-      </Scopes>,
-    );
+    renderScreen(<IcebreakerHost />);
     const sentence = "Ask me what I'm reading.";
     fireEvent.press(screen.getByTestId('suggestion-icebreaker_reading'));
     expect(screen.getByTestId('icebreaker-input').props.value).toBe(sentence);
@@ -187,13 +154,9 @@ describe('IcebreakerField', () => {
   });
 
   test('suggestions are in the current language', () => {
-    render(
-      <Scopes l={languages.ja()}>
-        <IcebreakerHost />
-      </Scopes>,
-    );
-    expect(screen.getByLabelText('〜について聞いてください')).toBeTruthy();
-    expect(screen.getByText('カメラのことを聞いてください。')).toBeTruthy();
+    renderScreen(<IcebreakerHost />, { lang: 'ja' });
+    screen.getByLabelText('〜について聞いてください');
+    screen.getByText('カメラのことを聞いてください。');
   });
 });
 
@@ -216,11 +179,7 @@ describe('PhotoPicker', () => {
 
   function renderPicker(photo: Uint8Array | null = null, onRemove?: () => void) {
     const onPicked = jest.fn();
-    render(
-      <Scopes>
-        <PhotoPicker photo={photo} onPicked={onPicked} onRemove={onRemove} />
-      </Scopes>,
-    );
+    renderScreen(<PhotoPicker photo={photo} onPicked={onPicked} onRemove={onRemove} />);
     return onPicked;
   }
 
@@ -255,8 +214,8 @@ describe('PhotoPicker', () => {
       fireEvent.press(screen.getByTestId('photo-circle'));
     });
     expect(onPicked).not.toHaveBeenCalled();
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
-    expect(screen.getByTestId('photo-image')).toBeTruthy();
+    screen.getByText('Something went wrong.');
+    screen.getByTestId('photo-image');
   });
 
   test('with a photo: remove asks the owner; without a removal callback it is disabled', () => {

@@ -4,15 +4,13 @@ import { Controller } from '../../core/controller';
 import { ApiException } from '../../core/net/api-client';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { override } from '../../state/graph';
-import { deferred, renderScreen } from '../system/screen-test-scope';
+import { deferred } from '../../../test/async';
+import { renderScreen } from '../../../test/render';
 import { ResetPasswordScreen } from './reset-password-screen';
 import { SignInScreen } from './sign-in-screen';
 import { SignUpScreen } from './sign-up-screen';
 import { VerifyEmailScreen } from './verify-email-screen';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new FakeHaptics() };
@@ -64,7 +62,7 @@ describe('sign-in', () => {
 
   test('a second tap while busy sends nothing; a refusal shows under the form and keeps the fields', async () => {
     const { auth } = show(<SignInScreen />);
-    const call = deferred();
+    const call = deferred<void>();
     auth.signIn.mockReturnValueOnce(call.promise);
     type('Email', 'ana@example.com');
     type('Password', 'wrong');
@@ -76,7 +74,7 @@ describe('sign-in', () => {
     expect(button('Sign in').props.accessibilityState).toMatchObject({ busy: true });
 
     await act(async () => call.reject(new ApiException('invalid_credentials', 401)));
-    expect(screen.getByText('That address and password do not match.')).toBeTruthy();
+    screen.getByText('That address and password do not match.');
     expect(field('Email').props.value).toBe('ana@example.com');
     expect(field('Password').props.value).toBe('wrong');
     expect(enabled('Sign in')).toBe(true);
@@ -88,7 +86,7 @@ describe('sign-in', () => {
     type('Email', 'a@');
     type('Password', 'x');
     await act(async () => fireEvent.press(button('Sign in')));
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    screen.getByText('Something went wrong.');
     await act(async () => fireEvent.press(button('Sign in')));
     expect(screen.queryByText('Something went wrong.')).toBeNull();
   });
@@ -107,7 +105,7 @@ describe('sign-in', () => {
     fireEvent.press(button('Show password'));
     expect(field('Password').props.secureTextEntry).toBe(false);
     expect(field('Password').props.value).toBe('secret');
-    expect(button('Hide password')).toBeTruthy();
+    button('Hide password');
   });
 
   test.each([
@@ -115,9 +113,9 @@ describe('sign-in', () => {
     ['ja', 'おかえりなさい', 'ログイン'],
   ])('in %s: %s / %s, and the wordmark stays Kēlo', (lang, title, action) => {
     show(<SignInScreen />, lang);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(button(action)).toBeTruthy();
-    expect(screen.getByText('Kēlo')).toBeTruthy();
+    screen.getByText(title);
+    button(action);
+    screen.getByText('Kēlo');
   });
 });
 
@@ -150,7 +148,7 @@ describe('sign-up', () => {
 
   test('sends the language it is shown in, once, and shows a taken address', async () => {
     const { auth } = show(<SignUpScreen />, 'fr');
-    const call = deferred();
+    const call = deferred<void>();
     auth.register.mockReturnValueOnce(call.promise);
     type('Prénom ou surnom', 'Ana');
     type('E-mail', 'ana@example.com');
@@ -160,7 +158,7 @@ describe('sign-up', () => {
     expect(auth.register).toHaveBeenCalledTimes(1);
     expect(auth.register).toHaveBeenCalledWith('Ana', 'ana@example.com', 'fr', 'long enough pw');
     await act(async () => call.reject(new ApiException('email_taken', 409)));
-    expect(screen.getByText('Un compte existe déjà avec cette adresse.')).toBeTruthy();
+    screen.getByText('Un compte existe déjà avec cette adresse.');
   });
 
   test('autofill hints become the web autocomplete tokens', () => {
@@ -174,14 +172,14 @@ describe('sign-up', () => {
 describe('verify email', () => {
   test('names the address; "Confirm" needs 8 characters; success shows "Done" and pops', async () => {
     const { auth, navigation } = show(<VerifyEmailScreen />);
-    expect(screen.getByText(/We sent a code to ana@example.com\./)).toBeTruthy();
+    screen.getByText(/We sent a code to ana@example.com\./);
     type('Code', '1234567');
     expect(enabled('Confirm')).toBe(false);
     type('Code', '12345678');
     expect(enabled('Confirm')).toBe(true);
     await act(async () => fireEvent.press(button('Confirm')));
     expect(auth.verifyEmail).toHaveBeenCalledWith('12345678');
-    expect(screen.getByText('Done')).toBeTruthy();
+    screen.getByText('Done');
     expect(navigation.calls).toEqual(['back']);
   });
 
@@ -190,10 +188,10 @@ describe('verify email', () => {
     auth.verifyEmail.mockRejectedValueOnce(new ApiException('token_invalid', 400));
     type('Code', 'ABCDEFGH');
     await act(async () => fireEvent.press(button('Confirm')));
-    expect(screen.getByText('That code is not valid any more.')).toBeTruthy();
+    screen.getByText('That code is not valid any more.');
     await act(async () => fireEvent.press(button('Send it again')));
-    expect(screen.getByText('Sent. Check your inbox.')).toBeTruthy();
-    expect(screen.getByText('That code is not valid any more.')).toBeTruthy();
+    screen.getByText('Sent. Check your inbox.');
+    screen.getByText('That code is not valid any more.');
   });
 });
 
@@ -205,7 +203,7 @@ describe('reset password', () => {
     type('Email', 'ana@example.com');
     await act(async () => fireEvent.press(button('Send the code')));
     expect(auth.requestPasswordReset).toHaveBeenCalledWith('ana@example.com');
-    expect(screen.getByText('If that address has an account, a code is on its way.')).toBeTruthy();
+    screen.getByText('If that address has an account, a code is on its way.');
     expect(field('Email').props.editable).toBe(false);
     expect(screen.queryByRole('button', { name: 'Send the code' })).toBeNull();
 
@@ -220,7 +218,7 @@ describe('reset password', () => {
 
     await act(async () => fireEvent.press(button('Set the new password')));
     expect(auth.resetPassword).toHaveBeenCalledWith('12345678', '0123456789');
-    expect(screen.getByText('Your password has been changed.')).toBeTruthy();
+    screen.getByText('Your password has been changed.');
     expect(navigation.calls).toEqual(['dismissAll', 'replace /sign-in']);
   });
 
@@ -229,8 +227,8 @@ describe('reset password', () => {
     auth.requestPasswordReset.mockRejectedValueOnce(new ApiException('network_unreachable'));
     type('Email', 'a@b');
     await act(async () => fireEvent.press(button('Send the code')));
-    expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
+    screen.getByText('Cannot reach the server. Check your connection.');
     expect(field('Email').props.editable).not.toBe(false);
-    expect(button('Send the code')).toBeTruthy();
+    button('Send the code');
   });
 });

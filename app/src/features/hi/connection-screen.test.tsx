@@ -1,19 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
+import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeHaptics } from '../../platform/haptics/fake';
-import { fail, type FakeApi } from '../../state/controller-test-kit';
+import { fail, hiJson, me } from '../../../test/builders';
+import type { FakeApi } from '../../../test/fakes';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
 import { hiProvider } from '../../state/hi-controller';
 import { ConnectionScreen } from './connection-screen';
-import { hiJson, makeScreenKit, me, renderScreen, settle } from './screen-test-kit';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new Fake() };
 });
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({}),
   router: { canGoBack: () => false, back: () => {} },
@@ -48,13 +47,8 @@ async function open(
   options: Parameters<typeof makeScreenKit>[1] = {},
 ) {
   const kit = await makeScreenKit(configure, options);
-  await renderScreen(
-    kit,
-    <>
-      <ConnectionScreen id="h1" />
-      <SnackHost />
-    </>,
-  );
+  renderScreen(<ConnectionScreen id="h1" />, kit);
+  await settle();
   return kit;
 }
 
@@ -65,28 +59,29 @@ const selected = (testID: string) =>
 describe('finding the hi', () => {
   test('an id that is only in the inbox shows the moon empty state', async () => {
     await open(threads([], [hiJson('h1')]));
-    expect(screen.getByText('🌙')).toBeTruthy();
-    expect(screen.getByText('Nothing waiting.')).toBeTruthy();
+    screen.getByText('🌙');
+    screen.getByText('Nothing waiting.');
     expect(screen.queryByTestId('reveal-card')).toBeNull();
   });
 
   test('a thread that is not accepted is shown all the same', async () => {
     await open(threads([hiJson('h1', { status: 'pending', peerName: 'Mika' })]));
-    expect(screen.getByText('Mika · Time to say hello.')).toBeTruthy();
+    screen.getByText('Mika · Time to say hello.');
   });
 
   test('opened with nothing below (from a notification), back goes to the Hi tab', async () => {
     const kit = await open(threads([accepted()]));
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(kit.nav.log).toEqual(['replace /hi']);
+    expect(kit.navigation.calls).toEqual(['replace /hi']);
   });
 
   test('pushed over the tabs, back pops', async () => {
     const kit = await makeScreenKit(threads([accepted()]));
-    kit.nav.stack = 2;
-    await renderScreen(kit, <ConnectionScreen id="h1" />);
+    kit.navigation.depth = 1;
+    renderScreen(<ConnectionScreen id="h1" />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(kit.nav.log).toEqual(['back']);
+    expect(kit.navigation.calls).toEqual(['back']);
   });
 });
 
@@ -97,17 +92,17 @@ describe('their side', () => {
     ['neither', {}, "They haven't shared a hint yet.", false],
   ])('%s', async (_, fields, text, photo) => {
     await open(threads([accepted(fields)]));
-    if (text) expect(screen.getByText(text)).toBeTruthy();
+    if (text) screen.getByText(text);
     if (!text) expect(screen.queryByText("They haven't shared a hint yet.")).toBeNull();
     expect(screen.queryByTestId('peer-photo') !== null).toBe(photo);
   });
 
   test('icebreaker and languages', async () => {
     await open(threads([accepted({ peerIcebreaker: 'Ask me', peerLanguages: ['pt', 'eo'] })]));
-    expect(screen.getByText('THEIR ICEBREAKER')).toBeTruthy();
-    expect(screen.getByText('Ask me')).toBeTruthy();
-    expect(screen.getByText('Português')).toBeTruthy();
-    expect(screen.getByText('EO')).toBeTruthy();
+    screen.getByText('THEIR ICEBREAKER');
+    screen.getByText('Ask me');
+    screen.getByText('Português');
+    screen.getByText('EO');
   });
 });
 
@@ -135,14 +130,14 @@ describe('the photo', () => {
       threads([accepted({ peerPhotoRevealed: true })])(api);
       bytes.configure(api);
     });
-    expect(screen.getByTestId('peer-photo-image')).toBeTruthy();
+    screen.getByTestId('peer-photo-image');
     expect(bytes.calls).toEqual(['/v1/me/photo/of/h1']);
 
     kit.api.on('GET /v1/hi/threads', {
       threads: [accepted({ peerPhotoRevealed: true, peerHint: 'x' })],
     });
     await act(() => kit.graph.read(hiProvider).refresh());
-    expect(screen.getByText('x')).toBeTruthy();
+    screen.getByText('x');
     expect(bytes.calls).toHaveLength(1);
 
     kit.api.on('GET /v1/hi/threads', { threads: [accepted({ peerPhotoRevealed: false })] });
@@ -163,7 +158,7 @@ describe('the photo', () => {
       threads([accepted({ peerPhotoRevealed: true })])(api);
       bytes.configure(api);
     });
-    expect(screen.getByTestId('peer-photo-none')).toBeTruthy();
+    screen.getByTestId('peer-photo-none');
   });
 });
 
@@ -208,7 +203,7 @@ describe('sharing', () => {
     fireEvent.press(screen.getByLabelText('Share this'));
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/reveal')[0].body).toEqual({ hint: null, photo: true });
-    expect(screen.getByText('Shared.')).toBeTruthy();
+    screen.getByText('Shared.');
   });
 
   test('a trimmed hint and the switch as set; a failure shows the error snack', async () => {
@@ -224,7 +219,7 @@ describe('sharing', () => {
     fireEvent.press(screen.getByLabelText('Share this'));
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/reveal')[0].body).toEqual({ hint: 'Red scarf', photo: true });
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    screen.getByText('Something went wrong.');
     expect(hintField().props.value).toBe('  Red scarf ');
   });
 });
@@ -234,7 +229,7 @@ describe('the outcome', () => {
     const kit = await open(threads([accepted()]));
     expect(screen.queryByTestId('met-question')).toBeNull();
     fireEvent.press(screen.getByTestId('outcome-great'));
-    expect(screen.getByText('Did you actually say hello?')).toBeTruthy();
+    screen.getByText('Did you actually say hello?');
     expect(kit.api.to('POST /v1/hi/h1/outcome')).toHaveLength(0);
   });
 
@@ -248,7 +243,7 @@ describe('the outcome', () => {
     fireEvent.press(screen.getByLabelText('Yes'));
     await settle();
     expect(haptics.calls).toEqual(['medium']);
-    expect(screen.getByText('Thank you.')).toBeTruthy();
+    screen.getByText('Thank you.');
     fireEvent.press(screen.getByLabelText('Not yet'));
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/outcome').map((c) => c.body)).toEqual([
@@ -260,7 +255,7 @@ describe('the outcome', () => {
   test('an outcome already recorded opens with the question and its chip selected', async () => {
     await open(threads([accepted({ myOutcome: 'neutral' })]));
     expect(selected('outcome-neutral')).toBe(true);
-    expect(screen.getByTestId('met-question')).toBeTruthy();
+    screen.getByTestId('met-question');
   });
 
   test('a failed record shows the error snack', async () => {
@@ -270,7 +265,7 @@ describe('the outcome', () => {
     });
     fireEvent.press(screen.getByLabelText('Not yet'));
     await settle();
-    expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
+    screen.getByText('Cannot reach the server. Check your connection.');
   });
 });
 
@@ -294,6 +289,6 @@ test('a report from here closes the sheet and then the screen, though the hi van
     details: null,
     alsoBlock: true,
   });
-  expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
-  expect(kit.nav.log).toEqual(['replace /hi']);
+  screen.getByText('Thank you. We have it.');
+  expect(kit.navigation.calls).toEqual(['replace /hi']);
 });

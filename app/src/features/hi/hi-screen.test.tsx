@@ -3,21 +3,21 @@ import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../../core/clock';
 import { KeloColors, withOpacity } from '../../core/theme/palette';
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
+import { hideKeloSnack } from '../../core/widgets/kit';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
 import type { FakeHaptics } from '../../platform/haptics/fake';
-import { deferred, fail } from '../../state/controller-test-kit';
+import { deferred } from '../../../test/async';
+import { fail, hiJson } from '../../../test/builders';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
+import { borderColorOf } from '../../../test/queries';
 import { HiScreen } from './hi-screen';
-import { hiJson, makeScreenKit, renderScreen, settle } from './screen-test-kit';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new Fake() };
 });
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
 jest.setTimeout(30_000);
 
@@ -37,19 +37,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The border of a card: a tappable card carries its test id on the pressable inside the shape. */
-function border(testID: string): unknown {
-  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
-  while (node) {
-    const color = StyleSheet.flatten(node.props.style)?.borderColor;
-    if (color !== undefined) return color;
-    node = node.parent;
-  }
-  return undefined;
-}
-
 function lists(inbox: object[], threads: object[] = []) {
-  return (api: import('../../state/controller-test-kit').FakeApi) => {
+  return (api: import('../../../test/fakes').FakeApi) => {
     api.on('GET /v1/hi/inbox', { requests: inbox });
     api.on('GET /v1/hi/threads', { threads });
   };
@@ -62,7 +51,8 @@ describe('minutes left', () => {
     [-5 * 60_000, 'Expires in 1 min'],
   ])('a card with %d ms left reads "%s"', async (left, text) => {
     const kit = await makeScreenKit(lists([hiJson('h1', { expiresAt: NOW + left })]));
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     expect(screen.getByTestId('expires-h1')).toHaveTextContent(text);
   });
 
@@ -71,7 +61,8 @@ describe('minutes left', () => {
     [new LJa(), 'あと 4 分で期限切れ'],
   ])('in another language', async (l, text) => {
     const kit = await makeScreenKit(lists([hiJson('h1', { expiresAt: NOW + 4 * 60_000 })]));
-    await renderScreen(kit, <HiScreen />, l);
+    renderScreen(<HiScreen />, { ...kit, l: l });
+    await settle();
     expect(screen.getByTestId('expires-h1')).toHaveTextContent(text);
   });
 });
@@ -79,19 +70,21 @@ describe('minutes left', () => {
 describe('the lists', () => {
   test('empty: the waving empty state', async () => {
     const kit = await makeScreenKit();
-    await renderScreen(kit, <HiScreen />);
-    expect(screen.getByText('👋')).toBeTruthy();
-    expect(screen.getByText('Nothing waiting.')).toBeTruthy();
+    renderScreen(<HiScreen />, kit);
+    await settle();
+    screen.getByText('👋');
+    screen.getByText('Nothing waiting.');
   });
 
   test('a hi in both the inbox and the threads shows once, as an incoming card', async () => {
     const kit = await makeScreenKit(
       lists([hiJson('h1')], [hiJson('h1'), hiJson('h2', { direction: 'sent' })]),
     );
-    await renderScreen(kit, <HiScreen />);
-    expect(screen.getByTestId('incoming-h1')).toBeTruthy();
+    renderScreen(<HiScreen />, kit);
+    await settle();
+    screen.getByTestId('incoming-h1');
     expect(screen.queryByTestId('thread-h1')).toBeNull();
-    expect(screen.getByTestId('thread-h2')).toBeTruthy();
+    screen.getByTestId('thread-h2');
     expect(screen.queryByText('Nothing waiting.')).toBeNull();
   });
 
@@ -99,19 +92,21 @@ describe('the lists', () => {
     const kit = await makeScreenKit(
       lists([], [hiJson('h1', { status: 'accepted', peerName: 'Mika' })]),
     );
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     expect(screen.queryByText('Nothing waiting.')).toBeNull();
-    expect(screen.getByText('CONNECTED')).toBeTruthy();
+    screen.getByText('CONNECTED');
     expect(StyleSheet.flatten(screen.getByTestId('hi-threads').props.style).marginTop).toBe(0);
   });
 
   test('a bare request shows only the header, the buttons and the last row', async () => {
     const kit = await makeScreenKit(lists([hiJson('h1')]));
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     expect(screen.queryByText('YOU BOTH LIKE')).toBeNull();
     expect(screen.queryByText("THEY'RE OPEN TO")).toBeNull();
     expect(screen.queryByTestId('badge-row')).toBeNull();
-    expect(screen.getByText('They are never told you passed.')).toBeTruthy();
+    screen.getByText('They are never told you passed.');
   });
 
   test('shared interests, moods and badges are labelled', async () => {
@@ -124,11 +119,12 @@ describe('the lists', () => {
         }),
       ]),
     );
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     const card = within(screen.getByTestId('incoming-h1'));
-    expect(card.getByText('🌍')).toBeTruthy();
-    expect(card.getByText('✈️')).toBeTruthy();
-    expect(card.getByText('Verified')).toBeTruthy();
+    card.getByText('🌍');
+    card.getByText('✈️');
+    card.getByText('Verified');
   });
 });
 
@@ -164,10 +160,11 @@ describe('thread rows', () => {
     ],
   ])('%s', async (_, fields, texts, borderColor, withdraw) => {
     const kit = await makeScreenKit(lists([], [hiJson('t1', fields)]));
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     const row = within(screen.getByTestId('thread-t1'));
-    for (const text of texts) expect(row.getByText(text)).toBeTruthy();
-    expect(border('thread-t1')).toBe(borderColor);
+    for (const text of texts) row.getByText(text);
+    expect(borderColorOf('thread-t1')).toBe(borderColor);
     expect(row.queryByText('Withdraw') !== null).toBe(withdraw);
   });
 
@@ -175,10 +172,11 @@ describe('thread rows', () => {
     const kit = await makeScreenKit(
       lists([], [hiJson('a/1', { status: 'accepted' }), hiJson('w1', { direction: 'sent' })]),
     );
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByText("You're both Kelo."));
     fireEvent.press(screen.getByText('Someone Kelo'));
-    expect(kit.nav.log).toEqual(['push /hi/a%2F1']);
+    expect(kit.navigation.calls).toEqual(['push /hi/a%2F1']);
   });
 
   test('withdraw posts the cancel at once; a failure leaves the row', async () => {
@@ -186,11 +184,12 @@ describe('thread rows', () => {
       lists([], [hiJson('w1', { direction: 'sent' })])(api);
       api.on('POST /v1/hi/w1/cancel', fail(500));
     });
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByTestId('withdraw-w1'));
     await settle();
     expect(kit.api.to('POST /v1/hi/w1/cancel')).toHaveLength(1);
-    expect(screen.getByTestId('thread-w1')).toBeTruthy();
+    screen.getByTestId('thread-w1');
   });
 });
 
@@ -201,7 +200,8 @@ describe('accept and pass', () => {
       lists([hiJson('h1')])(api);
       api.on('POST /v1/hi/h1/accept', () => answer.promise);
     });
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Accept'));
     fireEvent.press(screen.getByLabelText('Accept'));
     fireEvent.press(screen.getByLabelText('Pass'));
@@ -209,7 +209,7 @@ describe('accept and pass', () => {
     expect(kit.api.journal.filter((j) => j.startsWith('POST'))).toEqual(['POST /v1/hi/h1/accept']);
     // The button's own tap feedback, then the accept's.
     expect(haptics.calls).toEqual(['medium', 'heavy']);
-    expect(screen.getByTestId('kelo-spinner')).toBeTruthy();
+    screen.getByTestId('kelo-spinner');
     expect(screen.getByLabelText('Pass').props.accessibilityState).toMatchObject({
       disabled: true,
     });
@@ -218,7 +218,7 @@ describe('accept and pass', () => {
     kit.api.on('GET /v1/hi/threads', { threads: [hiJson('h1', { status: 'accepted' })] });
     answer.resolve(hiJson('h1', { status: 'accepted' }));
     await settle();
-    expect(kit.nav.log).toEqual(['push /hi/h1']);
+    expect(kit.navigation.calls).toEqual(['push /hi/h1']);
   });
 
   test('a failed accept shows the error snack and leaves the card ready again', async () => {
@@ -226,17 +226,12 @@ describe('accept and pass', () => {
       lists([hiJson('h1')])(api);
       api.on('POST /v1/hi/h1/accept', fail(410, 'hi_gone'), hiJson('h1'));
     });
-    await renderScreen(
-      kit,
-      <>
-        <HiScreen />
-        <SnackHost />
-      </>,
-    );
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Accept'));
     await settle();
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
-    expect(kit.nav.log).toEqual([]);
+    screen.getByText('Something went wrong.');
+    expect(kit.navigation.calls).toEqual([]);
     expect(screen.getByLabelText('Accept').props.accessibilityState).toMatchObject({
       disabled: false,
     });
@@ -250,12 +245,13 @@ describe('accept and pass', () => {
         return null;
       });
     });
-    await renderScreen(kit, <HiScreen />);
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Pass'));
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/pass')).toHaveLength(1);
     expect(haptics.calls).toEqual([]);
-    expect(kit.nav.log).toEqual([]);
+    expect(kit.navigation.calls).toEqual([]);
     expect(screen.queryByTestId('incoming-h1')).toBeNull();
   });
 
@@ -267,13 +263,8 @@ describe('accept and pass', () => {
         return null;
       });
     });
-    await renderScreen(
-      kit,
-      <>
-        <HiScreen />
-        <SnackHost />
-      </>,
-    );
+    renderScreen(<HiScreen />, kit);
+    await settle();
     fireEvent.press(screen.getByLabelText('Report'));
     await settle();
     fireEvent.press(screen.getByLabelText('Harassment'));
@@ -281,6 +272,6 @@ describe('accept and pass', () => {
     await settle();
     expect(kit.api.to('POST /v1/safety/report')[0].body).toMatchObject({ hiId: 'h1' });
     expect(screen.queryByTestId('incoming-h1')).toBeNull();
-    expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
+    screen.getByText('Thank you. We have it.');
   });
 });

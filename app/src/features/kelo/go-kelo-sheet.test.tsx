@@ -3,11 +3,8 @@ import { useState } from 'react';
 
 import { ApiException } from '../../core/net/api-client';
 import { GoKeloSheet } from './go-kelo-sheet';
-import { makeHarness, renderIn, type HarnessOptions } from './kelo-test-harness';
-
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
+import { makeKeloKit, type KeloKitOptions } from '../../../test/screen-kits';
+import { renderScreen } from '../../../test/render';
 
 function Opened({ onClose }: { onClose: () => void }) {
   const [visible, setVisible] = useState(true);
@@ -25,10 +22,10 @@ function Opened({ onClose }: { onClose: () => void }) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function open(options: HarnessOptions = {}) {
-  const h = await makeHarness(options);
+async function open(options: KeloKitOptions = {}) {
+  const h = await makeKeloKit(options);
   const onClose = jest.fn();
-  renderIn(h, <Opened onClose={onClose} />);
+  renderScreen(<Opened onClose={onClose} />, h);
   return { ...h, onClose };
 }
 
@@ -40,7 +37,7 @@ test('without stored moods it takes the first four default moods', async () => {
   await open({
     defaultMoods: ['small_talk', 'music', 'travel', 'books', 'art', 'tech'],
   });
-  expect(screen.getByText('4 of 4 selected')).toBeTruthy();
+  screen.getByText('4 of 4 selected');
   expect(chip('Books').props.accessibilityState.selected).toBe(true);
   expect(chip('Art').props.accessibilityState.selected).toBe(false);
 });
@@ -49,14 +46,14 @@ test('four is the limit; removing one lowers the counter; none disables the star
   await open({ prefs: { 'kelo.last_moods': ['small_talk', 'music', 'travel', 'books'] } });
   fireEvent.press(chip('Art'));
   expect(chip('Art').props.accessibilityState.selected).toBe(false);
-  expect(screen.getByText('4 of 4 selected')).toBeTruthy();
+  screen.getByText('4 of 4 selected');
   fireEvent.press(chip('Music'));
-  expect(screen.getByText('3 of 4 selected')).toBeTruthy();
+  screen.getByText('3 of 4 selected');
   fireEvent.press(chip('Art'));
   expect(chip('Art').props.accessibilityState.selected).toBe(true);
   for (const m of ['Small talk', 'Travel', 'Books', 'Art']) fireEvent.press(chip(m));
-  expect(screen.getByText('0 of 4 selected')).toBeTruthy();
-  expect(screen.getByText('Pick at least one.')).toBeTruthy();
+  screen.getByText('0 of 4 selected');
+  screen.getByText('Pick at least one.');
   expect(start().props.accessibilityState.disabled).toBe(true);
 });
 
@@ -98,8 +95,8 @@ test('a failed start keeps the sheet open with the choices and shows the message
   h.kelo.goKelo.mockRejectedValueOnce(new ApiException('network_unreachable', null, null));
   await act(async () => fireEvent.press(start()));
   expect(h.onClose).not.toHaveBeenCalled();
-  expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
-  expect(screen.getByText('2 of 4 selected')).toBeTruthy();
+  screen.getByText('Cannot reach the server. Check your connection.');
+  screen.getByText('2 of 4 selected');
   expect(start().props.accessibilityState.disabled).toBe(false);
 });
 
@@ -114,7 +111,7 @@ describe('the notification question after a start', () => {
   test('"Later" closes the question and records nothing', async () => {
     const h = await open({ asked: false, prefs: { 'kelo.last_moods': ['music'] } });
     await act(async () => fireEvent.press(start()));
-    expect(screen.getByText('Let us tap you on the shoulder')).toBeTruthy();
+    screen.getByText('Let us tap you on the shoulder');
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
     expect(h.notifications.requestPermission).not.toHaveBeenCalled();
     expect(screen.queryByText('Let us tap you on the shoulder')).toBeNull();

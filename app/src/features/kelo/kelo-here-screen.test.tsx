@@ -6,53 +6,31 @@ import { KeloState } from '../../state/kelo-state';
 import { LEn } from '../../l10n/gen/app-localizations-en';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
-import { installNavigator } from '../../router';
 import { proximityEngineProvider } from '../../state/core-providers';
 import { override } from '../../state/graph';
 import { KeloHereScreen } from './kelo-here-screen';
-import {
-  blockedStatus,
-  here,
-  makeHarness,
-  NOW,
-  renderIn,
-  session,
-  type HarnessOptions,
-} from './kelo-test-harness';
+import { blockedStatus, here, NOW, session } from '../../../test/builders';
+import { makeKeloKit, type KeloKitOptions } from '../../../test/screen-kits';
+import { renderScreen } from '../../../test/render';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
 jest.mock('./gradient-text', () => ({
   GradientText: ({ style, render }: { style: object; render: (s: object) => unknown }) =>
     render(style),
 }));
 
-const navigator = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: () => true,
-  dismissAll: jest.fn(),
-  canDismiss: () => false,
-};
-
 beforeEach(() => {
   jest.useFakeTimers();
   setClock(NOW);
-  installNavigator(navigator);
-  navigator.push.mockClear();
 });
 afterEach(() => {
   jest.useRealTimers();
   resetClock();
-  installNavigator(null);
 });
 
-async function show(options: HarnessOptions = {}, l = new LEn()) {
-  const h = await makeHarness(options);
-  renderIn(h, <KeloHereScreen />, l);
+async function show(options: KeloKitOptions = {}, l = new LEn()) {
+  const h = await makeKeloKit(options);
+  renderScreen(<KeloHereScreen />, { ...h, l });
   return h;
 }
 
@@ -62,29 +40,29 @@ const kelo = (patch: Parameters<typeof session>[0] = {}, matchingPeers = 0) =>
 describe('the two faces', () => {
   test('no session shows the closed face; a live session the countdown', async () => {
     const h = await show();
-    expect(screen.getByText('Feeling social?')).toBeTruthy();
-    expect(screen.getByText('It is quiet here.')).toBeTruthy();
+    screen.getByText('Feeling social?');
+    screen.getByText('It is quiet here.');
     act(() => h.kelo.set(kelo()));
     expect(screen.queryByText('Feeling social?')).toBeNull();
-    expect(screen.getByText("You're Kelo")).toBeTruthy();
-    expect(screen.getByText('20 min left')).toBeTruthy();
+    screen.getByText("You're Kelo");
+    screen.getByText('20 min left');
   });
 
   test('a session that runs out locally turns to the closed face at the next tick', async () => {
     await show({ state: kelo({ expiresAt: NOW + 1500 }) });
-    expect(screen.getByText('<1')).toBeTruthy();
-    expect(screen.getByText('Ending in under a minute')).toBeTruthy();
+    screen.getByText('<1');
+    screen.getByText('Ending in under a minute');
     act(() => {
       setClock(NOW + 1000);
       jest.advanceTimersByTime(1000);
     });
-    expect(screen.getByText("You're Kelo")).toBeTruthy();
+    screen.getByText("You're Kelo");
     act(() => {
       setClock(NOW + 2000);
       jest.advanceTimersByTime(1000);
     });
     expect(screen.queryByText("You're Kelo")).toBeNull();
-    expect(screen.getByText('Feeling social?')).toBeTruthy();
+    screen.getByText('Feeling social?');
   });
 
   test.each([
@@ -92,27 +70,27 @@ describe('the two faces', () => {
     [61_000, '1', '1 min left'],
   ])('with %i ms left the ring shows %s and "%s"', async (left, big, small) => {
     await show({ state: kelo({ expiresAt: NOW + left }) });
-    expect(screen.getByText(big)).toBeTruthy();
-    expect(screen.getByText(small)).toBeTruthy();
+    screen.getByText(big);
+    screen.getByText(small);
   });
 
   test('the countdown moves with the clock', async () => {
     await show({ state: kelo({ expiresAt: NOW + 3 * 60_000 + 500 }) });
-    expect(screen.getByText('3 min left')).toBeTruthy();
+    screen.getByText('3 min left');
     act(() => {
       setClock(NOW + 60_000);
       jest.advanceTimersByTime(1000);
     });
-    expect(screen.getByText('2 min left')).toBeTruthy();
+    screen.getByText('2 min left');
   });
 
   test('"Close Kelo" closes at once; "Go Kelo" opens the sheet', async () => {
     const h = await show({ state: kelo() });
     fireEvent.press(screen.getByRole('button', { name: 'Close Kelo' }));
     expect(h.kelo.closeKelo).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Feeling social?')).toBeTruthy();
+    screen.getByText('Feeling social?');
     fireEvent.press(screen.getByTestId('go-kelo'));
-    expect(screen.getByText('How long?')).toBeTruthy();
+    screen.getByText('How long?');
   });
 });
 
@@ -121,8 +99,8 @@ describe('the Kelo Here card', () => {
     await show({
       state: KeloState.initial.copyWith({ here: here({ count: 3, belowThreshold: true }) }),
     });
-    expect(screen.getByText('3')).toBeTruthy();
-    expect(screen.getByText('A few people are open nearby.')).toBeTruthy();
+    screen.getByText('3');
+    screen.getByText('A few people are open nearby.');
   });
 
   test('count 0 shows only the quiet face, whatever the moods and source', async () => {
@@ -131,7 +109,7 @@ describe('the Kelo Here card', () => {
         here: here({ count: 0, topMoods: [new MoodCount({ mood: 'music' })], source: 'ble' }),
       }),
     });
-    expect(screen.getByText('It is quiet here.')).toBeTruthy();
+    screen.getByText('It is quiet here.');
     expect(screen.queryByText('Music')).toBeNull();
     expect(screen.queryByText('Nearby over Bluetooth')).toBeNull();
   });
@@ -142,9 +120,9 @@ describe('the Kelo Here card', () => {
         here: here({ count: 2, topMoods: [new MoodCount({ mood: 'music' })], spaceLabel: 'Café' }),
       }),
     });
-    expect(screen.getByText('2 people are open to a conversation nearby')).toBeTruthy();
-    expect(screen.getByText('Music')).toBeTruthy();
-    expect(screen.getByText('Café')).toBeTruthy();
+    screen.getByText('2 people are open to a conversation nearby');
+    screen.getByText('Music');
+    screen.getByText('Café');
   });
 
   test.each([
@@ -155,7 +133,7 @@ describe('the Kelo Here card', () => {
     ['radar', new LEn(), 'Nothing detected yet'],
   ])('source %s gives its label', async (source, l, text) => {
     await show({ state: KeloState.initial.copyWith({ here: here({ count: 1, source }) }) }, l);
-    expect(screen.getByText(text)).toBeTruthy();
+    screen.getByText(text);
   });
 
   test.each([
@@ -164,15 +142,15 @@ describe('the Kelo Here card', () => {
     [new LJa(), '近くに 1 人が会話に開いています'],
   ])('one person here (%#)', async (l, text) => {
     await show({ state: KeloState.initial.copyWith({ here: here({ count: 1 }) }) }, l);
-    expect(screen.getByText(text)).toBeTruthy();
+    screen.getByText(text);
   });
 });
 
 test('while Kelo the card shows who is here and what put them there', async () => {
   await show({ state: kelo().copyWith({ here: here({ count: 1, source: 'space' }) }) });
-  expect(screen.getByText("You're Kelo")).toBeTruthy();
-  expect(screen.getByText('1 person is open to a conversation nearby')).toBeTruthy();
-  expect(screen.getByText('In the same space')).toBeTruthy();
+  screen.getByText("You're Kelo");
+  screen.getByText('1 person is open to a conversation nearby');
+  screen.getByText('In the same space');
 });
 
 describe('the session card', () => {
@@ -193,13 +171,13 @@ describe('the session card', () => {
     [new LJa(), 3, 'あと 3 回の hello', '3 人が mood と合っています'],
   ])('hellos and matches, case %#', async (l, n, hellos, matches) => {
     await show({ state: kelo({ hiRemaining: n }, n) }, l);
-    expect(screen.getByText(hellos)).toBeTruthy();
-    expect(screen.getByText(matches)).toBeTruthy();
+    screen.getByText(hellos);
+    screen.getByText(matches);
   });
 
   test('the space label line appears only with a label', async () => {
     await show({ state: kelo({ spaceLabel: 'TKY-042' }) });
-    expect(screen.getByText('You are in TKY-042.')).toBeTruthy();
+    screen.getByText('You are in TKY-042.');
   });
 
   test('the switch follows the session the server returns, and stays on a refusal', async () => {
@@ -219,16 +197,16 @@ describe('the session card', () => {
   test('"Add time" says so, or shows the failure', async () => {
     const h = await show({ state: kelo() });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add time' })));
-    expect(screen.getByText('Time added.')).toBeTruthy();
+    screen.getByText('Time added.');
     h.kelo.extend.mockRejectedValueOnce(new Error('boom'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add time' })));
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    screen.getByText('Something went wrong.');
   });
 
   test('"See who\'s Kelo" opens the people list', async () => {
-    await show({ state: kelo() });
+    const h = await show({ state: kelo() });
     fireEvent.press(screen.getByRole('button', { name: "See who's Kelo" }));
-    expect(navigator.push).toHaveBeenCalledWith('/people');
+    expect(h.navigation.calls).toEqual(['push /people']);
   });
 });
 
@@ -251,7 +229,7 @@ describe('the Bluetooth banner', () => {
       state: kelo().copyWith({ proximity: blockedStatus(adapterOn, granted) }),
       overrides: [override(proximityEngineProvider, engine as never)],
     });
-    expect(screen.getByText(text)).toBeTruthy();
+    screen.getByText(text);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: action })));
     expect(engine[call]).toHaveBeenCalledTimes(1);
     expect(h.kelo.refresh).toHaveBeenCalledTimes(1);
@@ -268,10 +246,10 @@ test.each([
   [1, true],
   [3, true],
 ])('with %i unread the dot is shown: %s; the bell opens the list', async (unread, dot) => {
-  await show({ unread });
+  const h = await show({ unread });
   expect(screen.queryByTestId('unread-dot') !== null).toBe(dot);
   fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-  expect(navigator.push).toHaveBeenCalledWith('/notifications');
+  expect(h.navigation.calls).toEqual(['push /notifications']);
 });
 
 test('pulling refreshes the controller', async () => {

@@ -6,12 +6,10 @@ import { ApiException } from '../../core/net/api-client';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
 import { hiProvider } from '../../state/hi-controller';
 import { override } from '../../state/graph';
-import { makeHarness, NOW, peer, renderIn, session } from './kelo-test-harness';
+import { NOW, peer, session } from '../../../test/builders';
+import { makeKeloKit } from '../../../test/screen-kits';
+import { renderScreen } from '../../../test/render';
 import { PeopleKeloScreen } from './people-kelo-screen';
-
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
 beforeEach(() => setClock(NOW));
 afterEach(() => resetClock());
@@ -23,12 +21,12 @@ async function show(
   hiRemaining = 3,
   sayHi = jest.fn(async () => ({})),
 ) {
-  const h = await makeHarness({
+  const h = await makeKeloKit({
     state: KeloState.initial.copyWith({ session: session({ hiRemaining }) }),
     overrides: [override(hiProvider, { sayHi, report: jest.fn(), block: jest.fn() } as never)],
   });
   h.kelo.peopleKelo.mockResolvedValue(peers);
-  renderIn(h, <PeopleKeloScreen />);
+  renderScreen(<PeopleKeloScreen />, h);
   await act(async () => {});
   return { ...h, sayHi };
 }
@@ -45,15 +43,15 @@ test('a full card: languages, badges, interests, shared moods highlighted, icebr
     }),
   ]);
   const card = within(screen.getByTestId('peer-p1'));
-  expect(card.getByText('English · Português')).toBeTruthy();
-  expect(card.getByText('Verified')).toBeTruthy();
-  expect(card.getByText('Keloed before')).toBeTruthy();
-  expect(card.getByText('Cats')).toBeTruthy();
-  expect(card.getByText('🐱')).toBeTruthy();
+  card.getByText('English · Português');
+  card.getByText('Verified');
+  card.getByText('Keloed before');
+  card.getByText('Cats');
+  card.getByText('🐱');
   expect(card.getByLabelText('Travel').props.accessibilityState.selected).toBe(true);
   expect(card.getByLabelText('Small talk').props.accessibilityState.selected).toBe(false);
-  expect(card.getByText('Ask me about my camera.')).toBeTruthy();
-  expect(card.getByText('Icebreaker'.toUpperCase())).toBeTruthy();
+  card.getByText('Ask me about my camera.');
+  card.getByText('Icebreaker'.toUpperCase());
 });
 
 test('a bare card has no languages, badges, interests, icebreaker or highlighted mood', async () => {
@@ -71,17 +69,13 @@ test('saying hi shows the sent line and the dialog; it survives a reload', async
   const first = within(screen.getByTestId('peer-p1'));
   await act(async () => fireEvent.press(first.getByRole('button', { name: 'Say Hi' })));
   expect(h.sayHi).toHaveBeenCalledWith('p1');
-  expect(
-    screen.getByText("If they say yes, you will both know. If they don't, nothing happens."),
-  ).toBeTruthy();
+  screen.getByText("If they say yes, you will both know. If they don't, nothing happens.");
   fireEvent.press(screen.getByRole('button', { name: 'Got it' }));
-  expect(within(screen.getByTestId('peer-p1')).getByTestId('hi-sent')).toBeTruthy();
-  expect(
-    within(screen.getByTestId('peer-p2')).getByRole('button', { name: 'Say Hi' }),
-  ).toBeTruthy();
+  within(screen.getByTestId('peer-p1')).getByTestId('hi-sent');
+  within(screen.getByTestId('peer-p2')).getByRole('button', { name: 'Say Hi' });
   await act(async () => screen.getByTestId('people-list').props.refreshControl.props.onRefresh());
   expect(h.kelo.peopleKelo).toHaveBeenCalledTimes(2);
-  expect(within(screen.getByTestId('peer-p1')).getByTestId('hi-sent')).toBeTruthy();
+  within(screen.getByTestId('peer-p1')).getByTestId('hi-sent');
 });
 
 test('a refused hello shows the error and keeps the button', async () => {
@@ -90,7 +84,7 @@ test('a refused hello shows the error and keeps the button', async () => {
   });
   await show([peer()], 3, sayHi);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Say Hi' })));
-  expect(screen.getByText('You already said hi to them.')).toBeTruthy();
+  screen.getByText('You already said hi to them.');
   expect(screen.getByRole('button', { name: 'Say Hi' }).props.accessibilityState.disabled).toBe(
     false,
   );
@@ -108,7 +102,7 @@ test('with no hellos left: disabled buttons and the quota note, none on greeted 
   expect(greeted.queryByText(quota)).toBeNull();
   expect(greeted.queryByRole('button', { name: 'Say Hi' })).toBeNull();
   const other = within(screen.getByTestId('peer-p2'));
-  expect(other.getByText(quota)).toBeTruthy();
+  other.getByText(quota);
   expect(other.getByRole('button', { name: 'Say Hi' }).props.accessibilityState.disabled).toBe(
     true,
   );
@@ -116,20 +110,20 @@ test('with no hellos left: disabled buttons and the quota note, none on greeted 
 
 test('an empty list and a failed one', async () => {
   const h = await show([]);
-  expect(screen.getByText('Nobody yet.')).toBeTruthy();
+  screen.getByText('Nobody yet.');
   h.kelo.peopleKelo.mockRejectedValueOnce(new ApiException('not_kelo', 409, null));
   await act(async () => screen.getByTestId('people-list').props.refreshControl.props.onRefresh());
-  expect(screen.getByText('Something went wrong.')).toBeTruthy();
-  expect(screen.getByText('You need to be Kelo first.')).toBeTruthy();
+  screen.getByText('Something went wrong.');
+  screen.getByText('You need to be Kelo first.');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
-  expect(screen.getByText('Nobody yet.')).toBeTruthy();
+  screen.getByText('Nobody yet.');
 });
 
 test('the top bar hellos sentence in Japanese uses the other form for one', async () => {
-  const h = await makeHarness({
+  const h = await makeKeloKit({
     state: KeloState.initial.copyWith({ session: session({ hiRemaining: 1 }) }),
   });
-  renderIn(h, <PeopleKeloScreen />, new LJa());
+  renderScreen(<PeopleKeloScreen />, { ...h, l: new LJa() });
   await act(async () => {});
-  expect(screen.getByText('あと 1 回の hello')).toBeTruthy();
+  screen.getByText('あと 1 回の hello');
 });

@@ -1,20 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../../core/clock';
 import { KeloColors, withOpacity } from '../../core/theme/palette';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
-import type { FakeApi } from '../../state/controller-test-kit';
-import { makeScreenKit, renderScreen, settle } from '../hi/screen-test-kit';
+import type { FakeApi } from '../../../test/fakes';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
+import { borderColorOf } from '../../../test/queries';
 import { _relative, NotificationsScreen } from './notifications-screen';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new Fake() };
 });
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: () => {} } }));
 jest.setTimeout(30_000);
 
@@ -41,17 +39,6 @@ const note = (type: string, fields: Record<string, unknown> = {}) => ({
   readAt: null,
   ...fields,
 });
-
-/** The card's border: a tappable card carries its test id on the pressable inside the shape. */
-function border(testID: string): unknown {
-  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
-  while (node) {
-    const color = StyleSheet.flatten(node.props.style)?.borderColor;
-    if (color !== undefined) return color;
-    node = node.parent;
-  }
-  return undefined;
-}
 
 function list(items: object[]) {
   return (api: FakeApi) => {
@@ -81,9 +68,10 @@ test('unread hi tiles are warm until the refresh after mark-all-read; other type
       note('kelo.expired'),
     ]),
   );
-  await renderScreen(kit, <NotificationsScreen />);
+  renderScreen(<NotificationsScreen />, kit);
+  await settle();
   const warm = withOpacity(dark.warm, 0.5);
-  expect([0, 1, 2, 3].map((i) => border(`notification-${i}`))).toEqual([
+  expect([0, 1, 2, 3].map((i) => borderColorOf(`notification-${i}`))).toEqual([
     warm,
     warm,
     dark.hairline,
@@ -103,25 +91,30 @@ test('unread hi tiles are warm until the refresh after mark-all-read; other type
   });
   await settle();
   expect(kit.api.to('POST /v1/notifications/read')).toHaveLength(1);
-  expect([0, 1].map((i) => border(`notification-${i}`))).toEqual([dark.hairline, dark.hairline]);
+  expect([0, 1].map((i) => borderColorOf(`notification-${i}`))).toEqual([
+    dark.hairline,
+    dark.hairline,
+  ]);
 });
 
 test('a tile with a hi id opens its connection; one without does not react', async () => {
   const kit = await makeScreenKit(
     list([note('kelo.expiring'), note('hi.accepted', { payload: { hiId: 'h 1' } })]),
   );
-  await renderScreen(kit, <NotificationsScreen />);
+  renderScreen(<NotificationsScreen />, kit);
+  await settle();
   fireEvent.press(screen.getByText('Your Kelo ends soon.'));
   fireEvent.press(screen.getByText("You're both Kelo."));
-  expect(kit.nav.log).toEqual(['push /hi/h%201']);
+  expect(kit.navigation.calls).toEqual(['push /hi/h%201']);
 });
 
 test('an unknown type shows the app name and no body', async () => {
   const kit = await makeScreenKit(list([note('space.opened', { createdAt: NOW - 2 * H })]));
-  await renderScreen(kit, <NotificationsScreen />);
+  renderScreen(<NotificationsScreen />, kit);
+  await settle();
   const tile = within(screen.getByTestId('notification-0'));
-  expect(tile.getByText('Kēlo')).toBeTruthy();
-  expect(tile.getByText('2h')).toBeTruthy();
+  tile.getByText('Kēlo');
+  tile.getByText('2h');
   // Besides the icon's glyph, only the title and the age.
   const words = tile
     .getAllByText(/./)
@@ -132,12 +125,14 @@ test('an unknown type shows the app name and no body', async () => {
 
 test('texts follow the language; no items shows the muted bell', async () => {
   const kit = await makeScreenKit(list([note('hi.revealed')]));
-  await renderScreen(kit, <NotificationsScreen />, new LJa());
-  expect(screen.getByText('ヒントが共有されました。')).toBeTruthy();
-  expect(screen.getByText('通知')).toBeTruthy();
+  renderScreen(<NotificationsScreen />, { ...kit, l: new LJa() });
+  await settle();
+  screen.getByText('ヒントが共有されました。');
+  screen.getByText('通知');
 
   const empty = await makeScreenKit(list([]));
-  await renderScreen(empty, <NotificationsScreen />);
-  expect(screen.getByText('🔕')).toBeTruthy();
-  expect(screen.getByText('Nothing yet.')).toBeTruthy();
+  renderScreen(<NotificationsScreen />, empty);
+  await settle();
+  screen.getByText('🔕');
+  screen.getByText('Nothing yet.');
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Me } from '../../core/domain/models';
 import { ApiException } from '../../core/net/api-client';
@@ -11,7 +11,8 @@ import { override, type Override } from '../../state/graph';
 import { ContractScreen } from './contract-screen';
 import { OnboardingScreen } from './onboarding-screen';
 import { _canAdvance, ProfileSetupScreen } from './profile-setup-screen';
-import { languages, Scopes } from './test-support';
+import { RecordingNavigator } from '../../../test/navigator';
+import { renderScreen } from '../../../test/render';
 
 jest.mock('../../platform/image-picker', () => {
   const { FakeImagePicker: Fake } = jest.requireActual('../../platform/image-picker/fake');
@@ -20,24 +21,13 @@ jest.mock('../../platform/image-picker', () => {
 jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {} },
 }));
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 
-const replace = jest.fn();
+let navigation: RecordingNavigator;
 const picker = jest.requireMock('../../platform/image-picker').imagePicker as FakeImagePicker;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  replace.mockReset();
-  installNavigator({
-    replace,
-    push: jest.fn(),
-    back: jest.fn(),
-    canGoBack: () => false,
-    dismissAll: jest.fn(),
-    canDismiss: () => false,
-  });
+  navigation = new RecordingNavigator(0);
   picker.answers = [];
   picker.requests = [];
 });
@@ -76,11 +66,10 @@ const enabled = (name: string) => button(name).props.accessibilityState?.disable
 describe('OnboardingScreen', () => {
   function renderOnboarding(fail = false) {
     const settings = fakeSettings(fail);
-    render(
-      <Scopes overrides={[override(settingsProvider, settings.controller as never)]}>
-        <OnboardingScreen />
-      </Scopes>,
-    );
+    renderScreen(<OnboardingScreen />, {
+      overrides: [override(settingsProvider, settings.controller as never)],
+      navigation,
+    });
     return settings;
   }
 
@@ -92,26 +81,26 @@ describe('OnboardingScreen', () => {
     fireEvent.press(button(label));
     await settle(0);
     expect(settings.calls).toEqual(['completeOnboarding']);
-    expect(replace.mock.calls).toEqual([[route]]);
+    expect(navigation.calls).toEqual([`replace ${route}`]);
   });
 
   test('Continue walks the three pages; the last one says "Get started" and leads to sign-up', async () => {
     const settings = renderOnboarding();
-    expect(screen.getByText('Be open to a conversation.')).toBeTruthy();
+    screen.getByText('Be open to a conversation.');
     fireEvent.press(button('Continue'));
     await settle();
-    expect(screen.getByText('Kelo Here')).toBeTruthy();
+    screen.getByText('Kelo Here');
     expect(screen.queryByText('Be open to a conversation.')).toBeNull();
     fireEvent.press(button('Continue'));
     await settle();
-    expect(screen.getByText('Two yeses before a name.')).toBeTruthy();
+    screen.getByText('Two yeses before a name.');
     expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
     expect(settings.calls).toEqual([]);
 
     fireEvent.press(button('Get started'));
     await settle(0);
     expect(settings.calls).toEqual(['completeOnboarding']);
-    expect(replace.mock.calls).toEqual([['/sign-up']]);
+    expect(navigation.calls).toEqual(['replace /sign-up']);
   });
 
   test('a second Continue while the page is still sliding in turns the next page too', async () => {
@@ -120,15 +109,15 @@ describe('OnboardingScreen', () => {
     await settle(60);
     fireEvent.press(button('Continue'));
     await settle();
-    expect(screen.getByText('Two yeses before a name.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Get started' })).toBeTruthy();
+    screen.getByText('Two yeses before a name.');
+    screen.getByRole('button', { name: 'Get started' });
   });
 
   test('a flag that cannot be stored still lets the user on', async () => {
     renderOnboarding(true);
     fireEvent.press(button('Skip'));
     await settle(0);
-    expect(replace.mock.calls).toEqual([['/sign-up']]);
+    expect(navigation.calls).toEqual(['replace /sign-up']);
   });
 
   test('nothing navigates once the screen has gone', async () => {
@@ -137,41 +126,35 @@ describe('OnboardingScreen', () => {
     screen.unmount();
     await settle(0);
     expect(settings.calls).toEqual(['completeOnboarding']);
-    expect(replace).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([]);
   });
 
   test('Japanese texts', () => {
-    render(
-      <Scopes
-        l={languages.ja()}
-        overrides={[override(settingsProvider, fakeSettings().controller as never)]}
-      >
-        <OnboardingScreen />
-      </Scopes>,
-    );
-    expect(screen.getByText('会話に開いておく。')).toBeTruthy();
-    expect(button('スキップ')).toBeTruthy();
-    expect(button('続ける')).toBeTruthy();
-    expect(button('アカウントを持っています')).toBeTruthy();
+    renderScreen(<OnboardingScreen />, {
+      lang: 'ja',
+      overrides: [override(settingsProvider, fakeSettings().controller as never)],
+      navigation,
+    });
+    screen.getByText('会話に開いておく。');
+    button('スキップ');
+    button('続ける');
+    button('アカウントを持っています');
   });
 });
 
 describe('ContractScreen', () => {
   test('"I understand" accepts the contract and does not navigate', async () => {
     const settings = fakeSettings();
-    render(
-      <Scopes overrides={[override(settingsProvider, settings.controller as never)]}>
-        <ContractScreen />
-      </Scopes>,
-    );
-    expect(screen.getByText('Nobody is told they were refused.')).toBeTruthy();
-    expect(
-      screen.getByText('Kelo  →  Discover  →  Say Hi  →  Accept  →  Reveal  →  hello'),
-    ).toBeTruthy();
+    renderScreen(<ContractScreen />, {
+      overrides: [override(settingsProvider, settings.controller as never)],
+      navigation,
+    });
+    screen.getByText('Nobody is told they were refused.');
+    screen.getByText('Kelo  →  Discover  →  Say Hi  →  Accept  →  Reveal  →  hello');
     fireEvent.press(button('I understand'));
     await settle(0);
     expect(settings.calls).toEqual(['acceptContract']);
-    expect(replace).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([]);
   });
 });
 
@@ -213,11 +196,7 @@ describe('ProfileSetupScreen', () => {
       override(authProvider, auth.controller as never),
       override(meProvider, { getSnapshot: () => me, subscribe: () => () => {} } as never),
     ];
-    render(
-      <Scopes overrides={overrides} l={languages[opts.lang ?? 'en']()}>
-        <ProfileSetupScreen />
-      </Scopes>,
-    );
+    renderScreen(<ProfileSetupScreen />, { overrides, lang: opts.lang ?? 'en', navigation });
     return auth;
   }
 
@@ -231,7 +210,7 @@ describe('ProfileSetupScreen', () => {
     expect(enabled('Continue')).toBe(true);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     await next();
-    expect(screen.getByText('0 of 5 selected')).toBeTruthy();
+    screen.getByText('0 of 5 selected');
     expect(enabled('Continue')).toBe(false);
     fireEvent.press(screen.getByTestId('chip-fr'));
     expect(enabled('Continue')).toBe(true);
@@ -239,7 +218,7 @@ describe('ProfileSetupScreen', () => {
     expect(enabled('Continue')).toBe(false);
     fireEvent.press(screen.getByTestId('chip-ja'));
     await next();
-    expect(screen.getByText('0 of 8 selected')).toBeTruthy();
+    screen.getByText('0 of 8 selected');
     expect(enabled('Continue')).toBe(false);
     fireEvent.press(screen.getByTestId('chip-coffee'));
     await next();
@@ -247,13 +226,13 @@ describe('ProfileSetupScreen', () => {
 
     fireEvent.press(button('Back'));
     await settle();
-    expect(screen.getByText('1 of 8 selected')).toBeTruthy();
+    screen.getByText('1 of 8 selected');
   });
 
   test('languages from the account are pre-selected; an interest is still needed', async () => {
     renderSetup({ me: { languages: ['ja', 'en'], interests: [], icebreaker: null } });
     await next();
-    expect(screen.getByText('2 of 5 selected')).toBeTruthy();
+    screen.getByText('2 of 5 selected');
     expect(enabled('Continue')).toBe(true);
     await next();
     expect(enabled('Continue')).toBe(false);
@@ -286,7 +265,7 @@ describe('ProfileSetupScreen', () => {
     });
     fireEvent.press(button('Choose a photo'));
     await settle(0);
-    expect(screen.getByTestId('photo-image')).toBeTruthy();
+    screen.getByTestId('photo-image');
     await next();
     await next();
     await next();
@@ -316,7 +295,7 @@ describe('ProfileSetupScreen', () => {
     fireEvent.changeText(screen.getByTestId('icebreaker-input'), '  Demandez-moi Lyon ');
     await next('Terminer');
 
-    expect(screen.getByText('Serveur injoignable. Vérifiez votre connexion.')).toBeTruthy();
+    screen.getByText('Serveur injoignable. Vérifiez votre connexion.');
     expect(enabled('Terminer')).toBe(true);
     expect(screen.getByTestId('icebreaker-input').props.value).toBe('  Demandez-moi Lyon ');
     expect(auth.calls).toHaveLength(1);

@@ -12,14 +12,11 @@ import {
   proximityAdvertisingParameters,
   proximityScanParameters,
 } from './proximity-protocol';
+import { flush } from '../../../test/async';
 
 const tokenA = '0123456789abcdef';
 const tokenB = 'fedcba9876543210';
 const tokenC = '00112233445566aa';
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-}
 
 function peer(token: string | null, rssi: number, deviceId = `${token}@${rssi}`): BleScanResult {
   return {

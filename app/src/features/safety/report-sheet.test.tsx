@@ -1,18 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { hideKeloSnack, SnackHost } from '../../core/widgets/kit';
-import { fail, type FakeApi } from '../../state/controller-test-kit';
-import { makeScreenKit, renderScreen, settle } from '../hi/screen-test-kit';
+import { hideKeloSnack } from '../../core/widgets/kit';
+import { fail } from '../../../test/builders';
+import type { FakeApi } from '../../../test/fakes';
+import { makeScreenKit } from '../../../test/screen-kits';
+import { renderScreen, settle } from '../../../test/render';
 import { NOTE_MAX, ReportSheet, type ReportTarget } from './report-sheet';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new Fake() };
 });
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.setTimeout(30_000);
 
 beforeEach(() => {
@@ -27,22 +26,15 @@ afterEach(() => {
 function Harness({ target, onDone }: { target: ReportTarget; onDone: () => void }) {
   const [visible, setVisible] = useState(true);
   return (
-    <>
-      <ReportSheet
-        {...target}
-        visible={visible}
-        onClose={() => setVisible(false)}
-        onDone={onDone}
-      />
-      <SnackHost />
-    </>
+    <ReportSheet {...target} visible={visible} onClose={() => setVisible(false)} onDone={onDone} />
   );
 }
 
 async function openSheet(configure: (api: FakeApi) => void, target: ReportTarget = { hiId: 'h1' }) {
   const onDone = jest.fn();
   const kit = await makeScreenKit(configure);
-  await renderScreen(kit, <Harness target={target} onDone={onDone} />);
+  renderScreen(<Harness target={target} onDone={onDone} />, kit);
+  await settle();
   return { kit, onDone };
 }
 
@@ -93,7 +85,7 @@ describe('report', () => {
     const sent = kit.api.to('POST /v1/safety/report')[0].body as Record<string, unknown>;
     expect(sent).toEqual(body);
     expect(Object.keys(sent)).toEqual(Object.keys(body));
-    expect(screen.getByText('Thank you. We have it.')).toBeTruthy();
+    screen.getByText('Thank you. We have it.');
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
@@ -103,7 +95,7 @@ describe('report', () => {
     expect(field.props.maxLength).toBe(NOTE_MAX);
     fireEvent.changeText(field, 'x'.repeat(NOTE_MAX + 1));
     expect(screen.getByTestId('report-note').props.value).toHaveLength(NOTE_MAX);
-    expect(screen.getByText('1000/1000')).toBeTruthy();
+    screen.getByText('1000/1000');
   });
 
   test('a failed report keeps the sheet as entered, the button enabled again', async () => {
@@ -111,7 +103,7 @@ describe('report', () => {
     fireEvent.press(screen.getByTestId('reason-harassment'));
     fireEvent.changeText(screen.getByTestId('report-note'), 'note');
     await send();
-    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    screen.getByText('Something went wrong.');
     expect(screen.getByTestId('report-note').props.value).toBe('note');
     expect(sendEnabled()).toBe(true);
     expect(onDone).not.toHaveBeenCalled();
@@ -122,12 +114,12 @@ describe('block', () => {
   test('"Cancel" in the dialog sends nothing and leaves the sheet open', async () => {
     const { kit, onDone } = await openSheet((api) => api.on('POST /v1/safety/block', null));
     fireEvent.press(screen.getByTestId('report-block-row'));
-    expect(screen.getByText('Block this person?')).toBeTruthy();
+    screen.getByText('Block this person?');
     fireEvent.press(screen.getByLabelText('Cancel'));
     await settle();
     expect(screen.queryByText('Block this person?')).toBeNull();
     expect(kit.api.to('POST /v1/safety/block')).toHaveLength(0);
-    expect(screen.getByText('What happened?')).toBeTruthy();
+    screen.getByText('What happened?');
     expect(onDone).not.toHaveBeenCalled();
   });
 
@@ -139,7 +131,7 @@ describe('block', () => {
     fireEvent.press(screen.getByTestId('block-confirm'));
     await settle();
     expect(kit.api.to('POST /v1/safety/block')[0].body).toEqual({ peerRef: 'p9' });
-    expect(screen.getByText('Blocked.')).toBeTruthy();
+    screen.getByText('Blocked.');
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
@@ -148,8 +140,8 @@ describe('block', () => {
     fireEvent.press(screen.getByTestId('report-block-row'));
     fireEvent.press(screen.getByTestId('block-confirm'));
     await settle();
-    expect(screen.getByText('Cannot reach the server. Check your connection.')).toBeTruthy();
-    expect(screen.getByText('What happened?')).toBeTruthy();
+    screen.getByText('Cannot reach the server. Check your connection.');
+    screen.getByText('What happened?');
     expect(onDone).not.toHaveBeenCalled();
   });
 });

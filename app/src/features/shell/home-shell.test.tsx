@@ -1,18 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Controller } from '../../core/controller';
 import { AppTheme } from '../../core/theme/app-theme';
 import { withOpacity } from '../../core/theme/palette';
-import { ThemeScope } from '../../core/theme/theme-scope';
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { lookupL } from '../../l10n/gen/app-localizations';
-import { LProvider } from '../../l10n/use-l';
-import { installNavigator } from '../../router';
-import { override, ProviderGraph } from '../../state/graph';
+import { override } from '../../state/graph';
 import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
-import { GraphScope } from '../../state/use-watch';
+import { renderScreen } from '../../../test/render';
 import { badgeText, HomeShell, tabIndexOf } from './home-shell';
 
 let mockPath = '/here';
@@ -43,23 +39,17 @@ class Fake<S> extends Controller<S> {
 function renderShell(opts: { isKelo?: boolean; inbox?: number; lang?: string } = {}) {
   const kelo = new Fake({ isKelo: opts.isKelo ?? false });
   const hi = new Fake({ inbox: new Array(opts.inbox ?? 0).fill({}) });
-  const graph = new ProviderGraph([
-    override(keloProvider, kelo as never),
-    override(hiProvider, hi as never),
-  ]);
-  const theme = AppTheme.dark();
-  const view = render(
-    <GraphScope graph={graph}>
-      <ThemeScope theme={theme}>
-        <LProvider value={lookupL(opts.lang ?? 'en')}>
-          <HomeShell>
-            <Text>page</Text>
-          </HomeShell>
-        </LProvider>
-      </ThemeScope>
-    </GraphScope>,
+  const { view, navigation } = renderScreen(
+    <HomeShell>
+      <Text>page</Text>
+    </HomeShell>,
+    {
+      overrides: [override(keloProvider, kelo as never), override(hiProvider, hi as never)],
+      lang: opts.lang,
+      depth: 0,
+    },
   );
-  return { view, kelo, hi, palette: theme.palette };
+  return { view, kelo, hi, navigation, palette: AppTheme.dark().palette };
 }
 
 beforeEach(() => {
@@ -95,7 +85,7 @@ test.each([
   if (text === null) {
     expect(screen.queryByText(/^\d|9\+/)).toBeNull();
   } else {
-    expect(screen.getByText(text)).toBeTruthy();
+    screen.getByText(text);
   }
 });
 
@@ -106,13 +96,13 @@ test.each([
 ])('in %s the tabs read "Kelo Here", "Hi" and %s', (lang, you) => {
   renderShell({ lang });
   for (const label of ['Kelo Here', 'Hi', you]) {
-    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    screen.getByRole('button', { name: label });
   }
 });
 
 test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap goes to the tab', () => {
   mockPath = '/hi';
-  const { kelo, palette } = renderShell({ isKelo: true });
+  const { kelo, navigation, palette } = renderShell({ isKelo: true });
   expect(screen.getByRole('button', { name: 'Hi' }).props.accessibilityState).toMatchObject({
     selected: true,
   });
@@ -126,16 +116,6 @@ test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap
   expect(iconColor()).toBe(palette.textMuted);
   expect(intensity()).toBe(0.34);
 
-  const calls: string[] = [];
-  installNavigator({
-    replace: (l) => calls.push(l),
-    push: () => {},
-    back: () => {},
-    canGoBack: () => false,
-    dismissAll: () => {},
-    canDismiss: () => false,
-  });
   fireEvent.press(screen.getByRole('button', { name: 'You' }));
-  expect(calls).toEqual(['/you']);
-  installNavigator(null);
+  expect(navigation.calls).toEqual(['replace /you']);
 });

@@ -7,11 +7,9 @@ import { Settings, settingsProvider } from '../../state/core-providers';
 import { override } from '../../state/graph';
 import { ServerHealth, serverHealthProvider } from '../../state/server-health';
 import { hostOf, ServerGate } from './server-gate';
-import { deferred, renderScreen } from './screen-test-scope';
+import { deferred } from '../../../test/async';
+import { renderScreen } from '../../../test/render';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics } = jest.requireActual('../../platform/haptics/fake');
   return { haptics: new FakeHaptics() };
@@ -65,7 +63,7 @@ const title = 'KELO cannot reach its server.';
 
 test('while checking the page shows, not the offline screen', () => {
   setUp();
-  expect(screen.getByTestId('page')).toBeTruthy();
+  screen.getByTestId('page');
   expect(screen.queryByText(title)).toBeNull();
 });
 
@@ -78,8 +76,8 @@ test('a transport failure covers the page without losing what was typed; the ans
   const recheck = deferred<unknown>();
   answers.push(recheck.promise);
   act(() => health.reportUnreachable());
-  expect(screen.getByText(title)).toBeTruthy();
-  expect(screen.getByText('kelo.example:8443')).toBeTruthy();
+  screen.getByText(title);
+  screen.getByText('kelo.example:8443');
   // Still there underneath, out of reach of touches and of assistive technology.
   expect(screen.queryByTestId('page')).toBeNull();
   const covered = screen.getByTestId('server-gate-page', { includeHiddenElements: true });
@@ -89,7 +87,7 @@ test('a transport failure covers the page without losing what was typed; the ans
   );
 
   await act(async () => recheck.reject(new ApiException('network_unreachable')));
-  expect(screen.getByText(title)).toBeTruthy();
+  screen.getByText(title);
 
   const retry = deferred<unknown>();
   answers.push(retry.promise);
@@ -123,6 +121,6 @@ test('Japanese texts', async () => {
     ],
   });
   await act(async () => {});
-  expect(screen.getByText('サーバーに接続できません。')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'もう一度' })).toBeTruthy();
+  screen.getByText('サーバーに接続できません。');
+  screen.getByRole('button', { name: 'もう一度' });
 });

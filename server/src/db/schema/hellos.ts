@@ -1,4 +1,5 @@
-import type { StoredHiStatus } from '../../domain/hi-rules.js';
+/** The statuses a hi is stored with (what each side reads is worked out from them). */
+export type StoredHiStatus = 'pending' | 'accepted' | 'declined' | 'cancelled' | 'no_answer';
 
 export interface HellosTable {
   id: string;

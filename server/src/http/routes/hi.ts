@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppDeps } from '../../deps.js';
+import type { AppContext } from '../../context.js';
 import {
   acceptHi,
   cancelHi,
@@ -34,7 +34,7 @@ const outcomeBody = object(
   ['outcome', 'metInRealLife'],
 );
 
-export async function hiRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function hiRoutes(app: FastifyInstance, deps: AppContext) {
   // no token, no look at the body: 401 before any validation answer
   const auth = requireAuth(deps);
   app.get('/v1/hi/inbox', async (request) => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../deps.js';
-import { registerKeloAccountParts } from '../../domain/kelo-account.js';
+import type { AppContext } from '../../context.js';
 import { isMood } from '../../domain/catalog.js';
 import {
   EXTEND_MIN,
@@ -14,9 +13,8 @@ import {
   startKelo,
   stopKelo,
 } from '../../domain/kelo.js';
-import { MAX_SIGHTINGS, observe, type SightingInput } from '../../domain/observe.js';
+import { MAX_SIGHTINGS, observe, type SightingInput } from '../../domain/presence/observe.js';
 import { listPeople } from '../../domain/people.js';
-import { schedulerFor } from '../../domain/scheduler.js';
 import { ApiError } from '../../errors.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
 import { object, str, strOrNull } from '../schemas.js';
@@ -42,13 +40,9 @@ const observeBody = object(
   ['sightings'],
 );
 
-export async function keloRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function keloRoutes(app: FastifyInstance, deps: AppContext) {
   // no token, no look at the body: 401 before any validation answer
   const auth = requireAuth(deps);
-  registerKeloAccountParts();
-  const scheduler = schedulerFor(deps);
-  app.addHook('onReady', async () => scheduler.start());
-  app.addHook('onClose', async () => scheduler.stop());
 
   app.get('/v1/kelo/state', async (request) => {
     const { userId } = await authenticate(request, deps);

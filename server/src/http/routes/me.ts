@@ -1,32 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../deps.js';
-import { deleteAccount } from '../../domain/account-deletion.js';
-import { exportAccount } from '../../domain/account-export.js';
-import { loadMe, requireUser } from '../../domain/me.js';
-import { closeDeviceSockets, endDeviceSession } from '../../domain/sessions.js';
-import { lastSeenWriter } from '../../domain/last-seen.js';
-import {
-  checkDefaultMoods,
-  checkDisplayName,
-  checkInterests,
-  checkLanguages,
-  checkOptionalText,
-} from '../../domain/validation.js';
-import { ApiError } from '../../errors.js';
+import type { AppContext } from '../../context.js';
+import { deleteOwnAccount } from '../../domain/accounts/deletion.js';
+import { listDevices, removeDevice } from '../../domain/accounts/devices.js';
+import { exportAccount } from '../../domain/accounts/export.js';
+import { loadMe, updateProfile, type ProfilePatch } from '../../domain/me.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
 import { object, passwordField, str, strList, strOrNull } from '../schemas.js';
-import { confirmPassword } from './auth.js';
 
-interface ProfilePatch {
-  displayName?: string;
-  bio?: string | null;
-  icebreaker?: string | null;
-  languages?: string[];
-  interests?: string[];
-  defaultMoods?: string[];
-}
-
-export async function meRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function meRoutes(app: FastifyInstance, deps: AppContext) {
   app.get('/v1/me', async (request) => {
     const auth = await authenticate(request, deps);
     return loadMe(deps.db, auth.userId);
@@ -49,19 +30,7 @@ export async function meRoutes(app: FastifyInstance, deps: AppDeps) {
     },
     async (request) => {
       const auth = await authenticate(request, deps);
-      const body = (request.body ?? {}) as ProfilePatch;
-      const set: Record<string, string | number | null> = {};
-      if (body.displayName !== undefined) set.display_name = checkDisplayName(body.displayName);
-      if (body.bio !== undefined) set.bio = checkOptionalText(body.bio, 160, 'bio');
-      if (body.icebreaker !== undefined) set.icebreaker = checkOptionalText(body.icebreaker, 120, 'icebreaker');
-      if (body.languages !== undefined) set.languages = JSON.stringify(checkLanguages(body.languages));
-      if (body.interests !== undefined) set.interests = JSON.stringify(checkInterests(body.interests));
-      if (body.defaultMoods !== undefined) set.default_moods = JSON.stringify(checkDefaultMoods(body.defaultMoods));
-      if (Object.keys(set).length > 0) {
-        set.updated_at = deps.clock.now();
-        await deps.db.updateTable('users').set(set).where('id', '=', auth.userId).execute();
-      }
-      return loadMe(deps.db, auth.userId);
+      return updateProfile(deps, auth.userId, (request.body ?? {}) as ProfilePatch);
     },
   );
 
@@ -71,9 +40,7 @@ export async function meRoutes(app: FastifyInstance, deps: AppDeps) {
     async (request, reply) => {
       const auth = await authenticate(request, deps);
       const { password } = request.body as { password: string };
-      const user = await requireUser(deps.db, auth.userId);
-      await confirmPassword(deps, user, password, 'password');
-      await deleteAccount(deps, auth.userId);
+      await deleteOwnAccount(deps, auth.userId, password);
       return reply.code(204).send();
     },
   );
@@ -85,39 +52,12 @@ export async function meRoutes(app: FastifyInstance, deps: AppDeps) {
 
   app.get('/v1/me/devices', async (request) => {
     const auth = await authenticate(request, deps);
-    await lastSeenWriter(deps).flush();
-    const rows = await deps.db
-      .selectFrom('devices')
-      .select(['id', 'name', 'platform', 'last_seen_at', 'created_at'])
-      .where('user_id', '=', auth.userId)
-      .orderBy('last_seen_at', 'desc')
-      .orderBy('created_at', 'desc')
-      .execute();
-    const devices = rows.map((d) => ({
-      id: d.id,
-      name: d.name,
-      platform: d.platform,
-      lastSeenAt: d.last_seen_at,
-      createdAt: d.created_at,
-      current: d.id === auth.deviceId,
-    }));
-    // this device first, then the most recently seen
-    devices.sort((a, b) => Number(b.current) - Number(a.current));
-    return { devices };
+    return { devices: await listDevices(deps, auth.userId, auth.deviceId) };
   });
 
   app.delete<{ Params: { id: string } }>('/v1/me/devices/:id', async (request, reply) => {
     const auth = await authenticate(request, deps);
-    const device = await deps.db
-      .selectFrom('devices')
-      .select('id')
-      .where('id', '=', request.params.id)
-      .where('user_id', '=', auth.userId)
-      .executeTakeFirst();
-    // someone else's device is as unknown as a device that never was
-    if (!device) throw new ApiError(404, 'not_found');
-    await endDeviceSession(deps.db, device.id);
-    closeDeviceSockets(deps, auth.userId, [device.id]);
+    await removeDevice(deps, auth.userId, request.params.id);
     return reply.code(204).send();
   });
 }

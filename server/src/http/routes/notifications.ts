@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../deps.js';
+import type { AppContext } from '../../context.js';
 import { listNotifications, markAllRead } from '../../domain/notifications.js';
 import { authenticate } from '../auth-guard.js';
 
-export async function notificationsRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function notificationsRoutes(app: FastifyInstance, deps: AppContext) {
   app.get('/v1/notifications', async (request) => {
     const { userId } = await authenticate(request, deps);
     return { notifications: await listNotifications(deps, userId) };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../deps.js';
+import type { AppContext } from '../../context.js';
 import { loadPhoto, processPhoto, removePhoto, savePhoto } from '../../domain/photos.js';
 import { ApiError } from '../../errors.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
@@ -7,7 +7,7 @@ import { object, str } from '../schemas.js';
 
 export const PHOTO_BODY_LIMIT = 8 * 1024 * 1024;
 
-export async function photoRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function photoRoutes(app: FastifyInstance, deps: AppContext) {
   app.put(
     '/v1/me/photo',
     {

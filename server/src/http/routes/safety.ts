@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../deps.js';
+import type { AppContext } from '../../context.js';
 import { isReportReason } from '../../domain/catalog.js';
 import { block, DETAILS_MAX, listBlocks, report, unblock } from '../../domain/safety.js';
 import { charLength } from '../../domain/validation.js';
@@ -12,7 +12,7 @@ const target = { hiId: strOrNull(64), peerRef: strOrNull(200) };
 const reportBody = object({ ...target, reason: str(64), details: strOrNull(4000), alsoBlock: { type: 'boolean' } }, ['reason']);
 const blockBody = object(target);
 
-export async function safetyRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function safetyRoutes(app: FastifyInstance, deps: AppContext) {
   // no token, no look at the body: 401 before any validation answer
   const auth = requireAuth(deps);
   app.post('/v1/safety/report', { preValidation: auth, schema: { body: reportBody } }, async (request, reply) => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { isAdjustable } from '../../clock.js';
-import type { AppDeps } from '../../deps.js';
+import type { AppContext } from '../../context.js';
 import { ApiError } from '../../errors.js';
 
 /** Only registered with KELO_TEST_MODE=1: lets end-to-end runs move the server's time forward. */
-export async function testingRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function testingRoutes(app: FastifyInstance, deps: AppContext) {
   app.post(
     '/v1/test/clock',
     {

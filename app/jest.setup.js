@@ -1,6 +1,0 @@
-/* global jest */
-require('fake-indexeddb/auto');
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);

@@ -1,0 +1,82 @@
+import { isAdjustable, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import { isPostgres } from './db/dialect.js';
+import { QueryShapes } from './db/query-shapes.js';
+import { AccessCache } from './domain/accounts/access-cache.js';
+import { LastSeenWriter } from './domain/accounts/last-seen.js';
+import { PeerRefs } from './domain/peer-ref.js';
+import { createPresenceStore } from './domain/presence/create-store.js';
+import { OBSERVES_PER_MINUTE, SlidingLimit } from './domain/presence/observe.js';
+import { HereMemory, SpaceCache } from './domain/presence/presence.js';
+import type { PresenceStore } from './domain/presence/store.js';
+import { ReadThrough } from './domain/read-through.js';
+import { Scheduler } from './domain/scheduler.js';
+import type { Log } from './logger.js';
+import type { Mailer } from './mail/mailer.js';
+import type { EventBus } from './realtime/bus.js';
+import { WsHub } from './realtime/ws-hub.js';
+
+/** What the process is given from outside: configuration, database, clock, mail, event bus, log. */
+export interface Infrastructure {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  bus: EventBus;
+  log: Log;
+}
+
+/**
+ * Everything a route, a domain function, the realtime hub or the timed work may reach: the
+ * infrastructure and every object the process keeps in memory beside the database. Built once at
+ * start (`createContext`, in main or by the test helper); nothing else holds per-server state.
+ */
+export interface AppContext extends Infrastructure {
+  /** Hot queries compiled once per shape. */
+  shapes: QueryShapes;
+  /** Seals and opens peer references (key derived from the server secret). */
+  peerRefs: PeerRefs;
+  /** Checked access tokens; only a lone process (SQLite) keeps them. */
+  accessCache: AccessCache | null;
+  /** Each person's blocks either way; only a lone process (SQLite) keeps them. */
+  blockCache: ReadThrough<Set<string>> | null;
+  /** Sightings, tokens and live sessions on the hot path (memory on SQLite, tables on PostgreSQL). */
+  presence: PresenceStore;
+  /** Each space's mood aggregate, cached for a second. */
+  spaceCache: SpaceCache;
+  /** The last here told to each session, so that pushes go out only on change. */
+  hereMemory: HereMemory;
+  /** The per-person observe limit of this process. */
+  observeLimit: SlidingLimit;
+  /** Devices' last-seen times, written in batches. */
+  lastSeen: LastSeenWriter;
+  /** Timed work and sweeps. */
+  scheduler: Scheduler;
+  /** This process's WebSockets. */
+  wsHub: WsHub;
+}
+
+export function createContext(infra: Infrastructure): AppContext {
+  const lone = !isPostgres(infra.db);
+  const shapes = new QueryShapes();
+  const services: Omit<AppContext, 'scheduler' | 'wsHub'> = {
+    ...infra,
+    shapes,
+    peerRefs: new PeerRefs(infra.config.secret),
+    accessCache: lone ? new AccessCache() : null,
+    blockCache: lone ? new ReadThrough<Set<string>>(50_000) : null,
+    presence: createPresenceStore({ ...infra, shapes }),
+    spaceCache: new SpaceCache(),
+    hereMemory: new HereMemory(),
+    observeLimit: new SlidingLimit(OBSERVES_PER_MINUTE, 60_000),
+    lastSeen: new LastSeenWriter({ ...infra, shapes }),
+  };
+  // the scheduler and the hub act on the whole context, so they join it last
+  const context = services as AppContext;
+  const late: Pick<AppContext, 'scheduler' | 'wsHub'> = {
+    scheduler: new Scheduler(context, isAdjustable(infra.clock) ? 250 : 1000),
+    wsHub: new WsHub(context),
+  };
+  return Object.assign(context, late);
+}

@@ -1,0 +1,253 @@
+import type { AppContext } from '../../context.js';
+import { chunks } from '../../db/chunks.js';
+import { ReadThrough } from '../read-through.js';
+import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
+
+interface SessionFacts {
+  row: SessionRow;
+  expiresAt: number;
+  ended: boolean;
+}
+
+interface TokenFacts {
+  sessionId: string;
+  resolvesUntil: number;
+}
+
+interface Seen {
+  strength: number;
+  at: number;
+}
+
+const NONE = '';
+
+/**
+ * One process's presence: sightings only here, sessions and tokens read through from the database
+ * and kept until the code that writes them says they changed.
+ */
+export class MemoryPresenceStore implements PresenceStore {
+  private readonly _sessions = new ReadThrough<SessionFacts | null>();
+  /** person → their live session's id, or NONE */
+  private readonly _liveByUser = new ReadThrough<string>();
+  private readonly _tokens = new ReadThrough<TokenFacts | null>();
+  private readonly _tokensBySession = new Map<string, Set<string>>();
+  /** observer → observed → latest sighting */
+  private readonly _seen = new Map<string, Map<string, Seen>>();
+  /** observed → observers, so that a session's sightings can all go at once */
+  private readonly _seenBy = new Map<string, Set<string>>();
+
+  constructor(private readonly _deps: Pick<AppContext, 'db' | 'log' | 'shapes'>) {}
+
+  private static live(f: SessionFacts | null | undefined, now: number): f is SessionFacts {
+    return !!f && !f.ended && f.expiresAt > now;
+  }
+
+  /** The facts of these sessions (null for unknown ones), reading only those not kept. */
+  private async _facts(ids: readonly string[]): Promise<Map<string, SessionFacts | null>> {
+    const out = new Map<string, SessionFacts | null>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const f = this._sessions.get(id);
+      if (f === undefined) missing.push(id);
+      else out.set(id, f);
+    }
+    if (missing.length === 0) return out;
+    const db = this._deps.db;
+    const generation = this._sessions.generation;
+    for (const part of chunks([...new Set(missing)])) {
+      const rows = await this._deps.shapes.run(db, 'presence.facts', [part], (list) =>
+        db
+          .selectFrom('kelo_sessions')
+          .select(['id', 'user_id', 'moods', 'space_code', 'visible', 'expires_at', 'ended_at'])
+          .where('id', 'in', list),
+      );
+      const found = new Map(rows.map((r) => [r.id, r]));
+      for (const id of part) {
+        const r = found.get(id);
+        const f: SessionFacts | null = r
+          ? { row: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, visible: r.visible }, expiresAt: r.expires_at, ended: r.ended_at !== null }
+          : null;
+        this._sessions.keep(generation, id, f);
+        out.set(id, f);
+      }
+    }
+    return out;
+  }
+
+  async liveSessionOf(userId: string, now: number): Promise<SessionRow | null> {
+    let id = this._liveByUser.get(userId);
+    if (id === undefined) {
+      const generation = this._liveByUser.generation;
+      const db = this._deps.db;
+      const [row] = await this._deps.shapes.run(db, 'presence.live-id', [userId, now], (user, at) =>
+        db
+          .selectFrom('kelo_sessions')
+          .select('id')
+          .where('user_id', '=', user)
+          .where('ended_at', 'is', null)
+          .where('expires_at', '>', at)
+          .orderBy('started_at', 'desc'),
+      );
+      id = row?.id ?? NONE;
+      this._liveByUser.keep(generation, userId, id);
+    }
+    if (id === NONE) return null;
+    const f = (await this._facts([id])).get(id);
+    return MemoryPresenceStore.live(f, now) ? f.row : null;
+  }
+
+  async resolveTokens(tokens: readonly string[], now: number): Promise<ResolvedToken[]> {
+    const known = new Map<string, TokenFacts | null>();
+    const missing: string[] = [];
+    for (const t of tokens) {
+      const f = this._tokens.get(t);
+      if (f === undefined) missing.push(t);
+      else known.set(t, f);
+    }
+    if (missing.length > 0) {
+      const db = this._deps.db;
+      const generation = this._tokens.generation;
+      for (const part of chunks(missing)) {
+        const rows = await this._deps.shapes.run(db, 'presence.tokens', [part], (list) =>
+          db.selectFrom('proximity_tokens').select(['token', 'session_id', 'resolves_until']).where('token', 'in', list),
+        );
+        const found = new Map(rows.map((r) => [r.token, r]));
+        for (const t of part) {
+          const r = found.get(t);
+          const f = r ? { sessionId: r.session_id, resolvesUntil: r.resolves_until } : null;
+          if (generation === this._tokens.generation && f) {
+            const set = this._tokensBySession.get(f.sessionId) ?? new Set<string>();
+            set.add(t);
+            this._tokensBySession.set(f.sessionId, set);
+          }
+          this._tokens.keep(generation, t, f);
+          known.set(t, f);
+        }
+      }
+    }
+    const usable = [...known].filter(([, f]) => f !== null && f.resolvesUntil > now) as [string, TokenFacts][];
+    const facts = await this._facts(usable.map(([, f]) => f.sessionId));
+    const out: ResolvedToken[] = [];
+    for (const [token, f] of usable) {
+      const s = facts.get(f.sessionId);
+      if (MemoryPresenceStore.live(s, now)) out.push({ token, session: s.row });
+    }
+    return out;
+  }
+
+  async seenSince(observerId: string, others: readonly string[], since: number): Promise<Set<string>> {
+    const mine = this._seen.get(observerId);
+    const out = new Set<string>();
+    if (!mine) return out;
+    for (const id of others) {
+      const s = mine.get(id);
+      if (s && s.at >= since) out.add(id);
+    }
+    return out;
+  }
+
+  async record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): Promise<void> {
+    let mine = this._seen.get(observerId);
+    if (!mine) {
+      mine = new Map();
+      this._seen.set(observerId, mine);
+    }
+    observedIds.forEach((id, k) => {
+      const known = mine.get(id);
+      if (known) {
+        // updated in place: a busy crowd re-reports the same pairs all the time
+        known.strength = strengths[k];
+        known.at = at;
+        return;
+      }
+      mine.set(id, { strength: strengths[k], at });
+      let by = this._seenBy.get(id);
+      if (!by) {
+        by = new Set();
+        this._seenBy.set(id, by);
+      }
+      by.add(observerId);
+    });
+  }
+
+  async mutualPeers(viewerIds: readonly string[], since: number, now: number): Promise<BlePeer[]> {
+    const pairs: { viewer: string; peer: string; strength: number }[] = [];
+    for (const viewer of viewerIds) {
+      const mine = this._seen.get(viewer);
+      if (!mine) continue;
+      for (const [peer, s] of mine) {
+        if (s.at < since) continue;
+        const back = this._seen.get(peer)?.get(viewer);
+        if (back && back.at >= since) pairs.push({ viewer, peer, strength: s.strength });
+      }
+    }
+    if (pairs.length === 0) return [];
+    const facts = await this._facts(pairs.map((p) => p.peer));
+    const out: BlePeer[] = [];
+    for (const p of pairs) {
+      const f = facts.get(p.peer);
+      if (MemoryPresenceStore.live(f, now)) out.push({ viewer: p.viewer, peer: f.row, strength: p.strength });
+    }
+    return out;
+  }
+
+  async seeEachOther(a: string, b: string, since: number): Promise<boolean> {
+    const ab = this._seen.get(a)?.get(b);
+    const ba = this._seen.get(b)?.get(a);
+    return !!ab && !!ba && ab.at >= since && ba.at >= since;
+  }
+
+  async forgetSightings(sessionId: string): Promise<void> {
+    for (const observed of this._seen.get(sessionId)?.keys() ?? []) this._seenBy.get(observed)?.delete(sessionId);
+    this._seen.delete(sessionId);
+    for (const observer of this._seenBy.get(sessionId) ?? []) this._seen.get(observer)?.delete(sessionId);
+    this._seenBy.delete(sessionId);
+  }
+
+  async sweep(before: number, now: number): Promise<void> {
+    for (const [observer, mine] of this._seen) {
+      for (const [observed, s] of mine) {
+        if (s.at >= before) continue;
+        mine.delete(observed);
+        const by = this._seenBy.get(observed);
+        by?.delete(observer);
+        if (by?.size === 0) this._seenBy.delete(observed);
+      }
+      if (mine.size === 0) this._seen.delete(observer);
+    }
+    this._tokens.prune((f) => f !== null && f.resolvesUntil <= now);
+    for (const [session, tokens] of this._tokensBySession) {
+      for (const t of tokens) if (this._tokens.get(t) === undefined) tokens.delete(t);
+      if (tokens.size === 0) this._tokensBySession.delete(session);
+    }
+    this._sessions.prune((f) => f !== null && (f.ended || f.expiresAt <= now));
+  }
+
+  sessionChanged(sessionId: string): void {
+    this._sessions.forget(sessionId);
+  }
+
+  userSessionsChanged(userId: string, sessionIds: readonly string[]): void {
+    this._liveByUser.forget(userId);
+    for (const id of sessionIds) {
+      this._sessions.forget(id);
+      this.tokensChanged(id);
+      void this.forgetSightings(id);
+    }
+  }
+
+  tokenAdded(token: string): void {
+    this._tokens.forget(token);
+  }
+
+  tokensChanged(sessionId: string): void {
+    for (const t of this._tokensBySession.get(sessionId) ?? []) this._tokens.forget(t);
+    this._tokensBySession.delete(sessionId);
+  }
+
+  async sightingCount(): Promise<number> {
+    let n = 0;
+    for (const mine of this._seen.values()) n += mine.size;
+    return n;
+  }
+}

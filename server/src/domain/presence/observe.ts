@@ -1,0 +1,98 @@
+import type { AppContext } from '../../context.js';
+import { ApiError } from '../../errors.js';
+import { blockedPairs } from '../blocks-query.js';
+import type { HereAnswer } from './here.js';
+import { hereFor, mutualPeers, pushHereChanges, SIGHTING_WINDOW_MS, type BlePeer } from './presence.js';
+
+export const MAX_SIGHTINGS = 100;
+export const OBSERVES_PER_MINUTE = 6;
+
+export interface SightingInput {
+  token: string;
+  strength: number;
+}
+
+/** A sliding minute per person, kept in memory: the limit guards this process's database. */
+export class SlidingLimit {
+  private readonly _hits = new Map<string, number[]>();
+
+  constructor(
+    private readonly _max: number,
+    private readonly _windowMs: number,
+  ) {}
+
+  take(key: string, now: number): boolean {
+    const recent = (this._hits.get(key) ?? []).filter((t) => t > now - this._windowMs);
+    if (recent.length >= this._max) {
+      this._hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this._hits.set(key, recent);
+    if (this._hits.size > 50_000) {
+      for (const [k, v] of this._hits) if (v.every((t) => t <= now - this._windowMs)) this._hits.delete(k);
+    }
+    return true;
+  }
+}
+
+const TOKEN = /^[0-9a-f]{16}$/;
+
+/** Strongest sighting per well-formed token; tokens that crossed the air compare in lower case. */
+export function strongestByToken(sightings: readonly SightingInput[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const s of sightings) {
+    const token = s.token.trim().toLowerCase();
+    if (!TOKEN.test(token)) continue;
+    out.set(token, Math.max(out.get(token) ?? 0, s.strength));
+  }
+  return out;
+}
+
+export async function observe(deps: AppContext, userId: string, sightings: readonly SightingInput[]): Promise<HereAnswer> {
+  const store = deps.presence;
+  const now = deps.clock.now();
+  const me = await store.liveSessionOf(userId, now);
+  if (!me) throw new ApiError(409, 'not_kelo');
+  if (!deps.observeLimit.take(userId, now)) throw new ApiError(429, 'rate_limited');
+
+  const byToken = strongestByToken(sightings);
+  const newlyMutual: string[] = [];
+  let blocked: Map<string, Set<string>> | undefined;
+  let mutual: BlePeer[] | undefined;
+  if (byToken.size > 0) {
+    const resolved = await store.resolveTokens([...byToken.keys()], now);
+    blocked = await blockedPairs(deps, [userId]);
+    const hidden = blocked.get(userId);
+    const peers = new Map<string, { strength: number; spaceCode: string | null }>();
+    for (const { token, session } of resolved) {
+      if (session.user_id === userId || hidden?.has(session.user_id)) continue;
+      const strength = byToken.get(token) ?? 0;
+      const known = peers.get(session.id);
+      if (!known || known.strength < strength) peers.set(session.id, { strength, spaceCode: session.space_code });
+    }
+    if (peers.size > 0) {
+      const ids = [...peers.keys()];
+      const since = now - SIGHTING_WINDOW_MS;
+      // Only a pair outside my space can become newly mutual for the peer (a shared space already
+      // counts us), so only for those is it worth reading whether I had seen them lately.
+      const apart = ids.filter((id) => me.space_code === null || peers.get(id)!.spaceCode !== me.space_code);
+      const freshBefore = apart.length > 0 ? await store.seenSince(me.id, apart, since) : new Set<string>();
+      await store.record(
+        me.id,
+        ids,
+        ids.map((id) => peers.get(id)!.strength),
+        now,
+      );
+      // every id is now freshly seen by me and live, so those that saw me back are among my mutual peers
+      mutual = await mutualPeers(deps, [me.id], now);
+      const wasApart = new Set(apart);
+      for (const m of mutual) {
+        if (wasApart.has(m.peer.id) && !freshBefore.has(m.peer.id)) newlyMutual.push(m.peer.id);
+      }
+    }
+  }
+  const answer = await hereFor(deps, me, { blocks: blocked, mutual });
+  await pushHereChanges(deps, newlyMutual);
+  return answer;
+}

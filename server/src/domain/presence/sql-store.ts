@@ -1,0 +1,153 @@
+import type { AppContext } from '../../context.js';
+import { chunks } from '../../db/chunks.js';
+import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
+
+/** Presence read from and written to the database on every call: right for any number of processes. */
+export class SqlPresenceStore implements PresenceStore {
+  constructor(private readonly _deps: Pick<AppContext, 'db' | 'log' | 'shapes'>) {}
+
+  async liveSessionOf(userId: string, now: number): Promise<SessionRow | null> {
+    const db = this._deps.db;
+    const [row] = await this._deps.shapes.run(db, 'presence.live', [userId, now], (user, at) =>
+      db
+        .selectFrom('kelo_sessions')
+        .select(['id', 'user_id', 'moods', 'space_code', 'visible'])
+        .where('user_id', '=', user)
+        .where('ended_at', 'is', null)
+        .where('expires_at', '>', at)
+        .orderBy('started_at', 'desc'),
+    );
+    return row ?? null;
+  }
+
+  async resolveTokens(tokens: readonly string[], now: number): Promise<ResolvedToken[]> {
+    const db = this._deps.db;
+    const out: ResolvedToken[] = [];
+    for (const part of chunks(tokens)) {
+      const rows = await this._deps.shapes.run(db, 'observe.resolve', [part, now], (list, at) =>
+        db
+          .selectFrom('proximity_tokens as t')
+          .innerJoin('kelo_sessions as s', 's.id', 't.session_id')
+          .select(['t.token', 's.id', 's.user_id', 's.moods', 's.space_code', 's.visible'])
+          .where('t.token', 'in', list)
+          .where('t.resolves_until', '>', at)
+          .where('s.ended_at', 'is', null)
+          .where('s.expires_at', '>', at),
+      );
+      for (const r of rows) out.push({ token: r.token, session: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, visible: r.visible } });
+    }
+    return out;
+  }
+
+  async seenSince(observerId: string, others: readonly string[], since: number): Promise<Set<string>> {
+    const db = this._deps.db;
+    const out = new Set<string>();
+    for (const part of chunks(others)) {
+      const rows = await this._deps.shapes.run(db, 'observe.before', [observerId, part, since], (self, list, from) =>
+        db
+          .selectFrom('sightings')
+          .select('observed_session_id')
+          .where('observer_session_id', '=', self)
+          .where('observed_session_id', 'in', list)
+          .where('seen_at', '>=', from),
+      );
+      for (const r of rows) out.add(r.observed_session_id);
+    }
+    return out;
+  }
+
+  async record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): Promise<void> {
+    const db = this._deps.db;
+    for (const part of chunks(observedIds.map((id, k) => [id, strengths[k]] as const), 200)) {
+      const ids = part.map(([id]) => id);
+      const levels = part.map(([, level]) => level);
+      await this._deps.shapes.run(db, 'observe.record', [observerId, ids, levels, at], (self, others, lv, when) =>
+        db
+          .insertInto('sightings')
+          .values(others.map((id, k) => ({ observer_session_id: self, observed_session_id: id, strength: lv[k], seen_at: when })))
+          .onConflict((oc) =>
+            oc.columns(['observer_session_id', 'observed_session_id']).doUpdateSet((eb) => ({
+              strength: eb.ref('excluded.strength'),
+              seen_at: eb.ref('excluded.seen_at'),
+            })),
+          ),
+      );
+    }
+  }
+
+  async mutualPeers(viewerIds: readonly string[], since: number, now: number): Promise<BlePeer[]> {
+    const db = this._deps.db;
+    const out: BlePeer[] = [];
+    for (const ids of chunks(viewerIds)) {
+      const rows = await this._deps.shapes.run(db, 'here.mutual', [ids, since, now], (viewers, from, at) =>
+        db
+          .selectFrom('sightings as a')
+          .innerJoin('sightings as b', (j) =>
+            j
+              .onRef('b.observer_session_id', '=', 'a.observed_session_id')
+              .onRef('b.observed_session_id', '=', 'a.observer_session_id'),
+          )
+          .innerJoin('kelo_sessions as p', 'p.id', 'a.observed_session_id')
+          .select([
+            'a.observer_session_id as viewer',
+            'a.strength as strength',
+            'p.id as id',
+            'p.user_id as user_id',
+            'p.moods as moods',
+            'p.space_code as space_code',
+            'p.visible as visible',
+          ])
+          .where('a.observer_session_id', 'in', viewers)
+          .where('a.seen_at', '>=', from)
+          .where('b.seen_at', '>=', from)
+          .where('p.ended_at', 'is', null)
+          .where('p.expires_at', '>', at),
+      );
+      for (const r of rows) {
+        out.push({
+          viewer: r.viewer,
+          strength: r.strength,
+          peer: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, visible: r.visible },
+        });
+      }
+    }
+    return out;
+  }
+
+  async seeEachOther(a: string, b: string, since: number): Promise<boolean> {
+    const rows = await this._deps.db
+      .selectFrom('sightings')
+      .select('observer_session_id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('observer_session_id', '=', a), eb('observed_session_id', '=', b)]),
+          eb.and([eb('observer_session_id', '=', b), eb('observed_session_id', '=', a)]),
+        ]),
+      )
+      .where('seen_at', '>=', since)
+      .execute();
+    return rows.length === 2;
+  }
+
+  async forgetSightings(sessionId: string): Promise<void> {
+    await this._deps.db
+      .deleteFrom('sightings')
+      .where((eb) => eb.or([eb('observer_session_id', '=', sessionId), eb('observed_session_id', '=', sessionId)]))
+      .execute();
+  }
+
+  async sweep(before: number): Promise<void> {
+    await this._deps.db.deleteFrom('sightings').where('seen_at', '<', before).execute();
+  }
+
+  async sightingCount(): Promise<number> {
+    const row = await this._deps.db.selectFrom('sightings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  // every read goes to the database: nothing to forget
+  sessionChanged(): void {}
+  userSessionsChanged(): void {}
+  tokenAdded(): void {}
+  tokensChanged(): void {}
+}
