@@ -3,16 +3,19 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The layers, lowest first: platform ← core ← l10n / state ← features ← app (routes and the root
 // view). Each zone names what a layer must not import; app/README.md lists them.
+// The start and the root view sit with the routes, on top. The router's rule and its navigation
+// verbs are logic beside the state (the graph holds the verbs), below the screens.
 const rootFiles = [
   './src/bootstrap.ts',
   './src/kelo-app.tsx',
   './src/kelo-start.ts',
   './src/main.ts',
-  './src/router.ts',
+  './src/route-guard.tsx',
 ];
+const router = './src/router.ts';
 const above = {
-  core: ['./src/l10n', './src/state', './src/features', './src/app', ...rootFiles],
-  l10n: ['./src/state', './src/features', './src/app', ...rootFiles],
+  core: ['./src/l10n', './src/state', './src/features', './src/app', router, ...rootFiles],
+  l10n: ['./src/state', './src/features', './src/app', router, ...rootFiles],
   state: ['./src/app', ...rootFiles],
 };
 // Core's rules, apart from the look: the theme and the widgets draw, and the kit speaks.
@@ -47,6 +50,11 @@ const layerZones = [
       './notifications/notification-service.ts',
     ],
     message: 'State may use only the proximity engine and the notification actions and service.',
+  },
+  {
+    target: router,
+    from: ['./src/state', './src/features', './src/app', ...rootFiles],
+    message: "The router's rule knows no state, screens or routes.",
   },
   { target: './src/features', from: './src/app', message: 'Screens never import route files.' },
 ];

@@ -6,7 +6,7 @@ import { AppState, useColorScheme, View } from 'react-native';
 import { onLifecycleChange, routeForNotification } from './bootstrap';
 import { AppTheme } from './core/theme/app-theme';
 import { SnackHost } from './core/widgets/kit';
-import { guardedScreen, RouteGuard } from './features/system/route-guard';
+import { guardedScreen, RouteGuard } from './route-guard';
 import { ServerGate } from './features/system/server-gate';
 import { ThemeScope } from './core/theme/theme-scope';
 import {
@@ -27,6 +27,7 @@ import { serverHealthProvider } from './state/server-health';
 import type { ProviderGraph } from './state/graph';
 import { localisationsProvider, notificationProvider } from './state/notification-center';
 import { GraphScope, useGraph, useWatch } from './state/use-watch';
+import { useSnacks } from './state/ui-providers';
 
 // The font files load alongside the start sequence rather than after it.
 void startKeloFonts();
@@ -44,6 +45,7 @@ export function KeloApp({ graph }: { graph: ProviderGraph }) {
 }
 
 function Root() {
+  const snacks = useSnacks();
   const settings = useWatch(settingsProvider);
   const systemScheme = useColorScheme();
   // Drawn again when the faces land, for text that was first drawn with the fallback face.
@@ -67,7 +69,7 @@ function Root() {
                 />
               </RouteGuard>
             </ServerGate>
-            <SnackHost />
+            <SnackHost store={snacks} />
           </Bootstrap>
         </LProvider>
       </ThemeProvider>

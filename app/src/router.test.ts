@@ -1,11 +1,8 @@
 import { AsyncValue } from './core/async-value';
 import {
   accountViewOf,
-  go,
-  installNavigator,
+  Navigation,
   normaliseLocation,
-  pop,
-  push,
   redirectFor,
   Routes,
 } from './router';
@@ -96,29 +93,30 @@ test('a connection location keeps its id one path segment', () => {
 });
 
 describe('navigation verbs', () => {
-  afterEach(() => installNavigator(null));
-
   test('go clears the stack before replacing; push stacks; pop only when there is a page below', () => {
+    const navigation = new Navigation();
     const deep = new RecordingNavigator(2);
-    installNavigator(deep);
-    go('/sign-in');
-    push('/reset-password');
-    pop();
+    navigation.install(deep);
+    navigation.go('/sign-in');
+    navigation.push('/reset-password');
+    navigation.pop();
     expect(deep.calls).toEqual(['dismissAll', 'replace /sign-in', 'push /reset-password', 'back']);
 
     const flat = new RecordingNavigator(0);
-    installNavigator(flat);
-    go('/hi');
-    pop();
+    navigation.install(flat);
+    navigation.go('/hi');
+    navigation.pop();
     expect(flat.calls).toEqual(['replace /hi']);
   });
 
   test('without a router the verbs do nothing', () => {
+    const navigation = new Navigation();
     expect(() => {
-      go('/here');
-      push('/people');
-      pop();
+      navigation.go('/here');
+      navigation.push('/people');
+      navigation.pop();
     }).not.toThrow();
+    expect(navigation.canPop()).toBe(false);
   });
 });
 

@@ -113,31 +113,35 @@ export interface Navigator {
   canDismiss(): boolean;
 }
 
-let _navigator: Navigator | null = null;
+/**
+ * The navigation verbs over whichever router is installed; before one is, they do nothing. The
+ * provider graph holds one, so each graph (each test) has its own.
+ */
+export class Navigation {
+  private navigator: Navigator | null = null;
 
-export function installNavigator(navigator: Navigator | null): void {
-  _navigator = navigator;
-}
+  install(navigator: Navigator | null): void {
+    this.navigator = navigator;
+  }
 
-/** Replaces the whole stack with `location`. */
-export function go(location: string): void {
-  const nav = _navigator;
-  if (!nav) return;
-  if (nav.canDismiss()) nav.dismissAll();
-  nav.replace(location);
-}
+  /** Replaces the whole stack with `location`. */
+  readonly go = (location: string): void => {
+    const nav = this.navigator;
+    if (!nav) return;
+    if (nav.canDismiss()) nav.dismissAll();
+    nav.replace(location);
+  };
 
-/** Stacks `location` on top of the current page. */
-export function push(location: string): void {
-  _navigator?.push(location);
-}
+  /** Stacks `location` on top of the current page. */
+  readonly push = (location: string): void => {
+    this.navigator?.push(location);
+  };
 
-/** Returns to the page below, when there is one. */
-export function pop(): void {
-  const nav = _navigator;
-  if (nav?.canGoBack()) nav.back();
-}
+  /** Returns to the page below, when there is one. */
+  readonly pop = (): void => {
+    const nav = this.navigator;
+    if (nav?.canGoBack()) nav.back();
+  };
 
-export function canPop(): boolean {
-  return _navigator?.canGoBack() ?? false;
+  readonly canPop = (): boolean => this.navigator?.canGoBack() ?? false;
 }

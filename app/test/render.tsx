@@ -9,8 +9,8 @@ import { SnackHost } from '../src/core/widgets/kit';
 import { lookupL } from '../src/l10n/gen/app-localizations';
 import type { L } from '../src/l10n/gen/l';
 import { LProvider } from '../src/l10n/use-l';
-import { installNavigator } from '../src/router';
 import { ProviderGraph, type Override } from '../src/state/graph';
+import { navigationProvider, snackStoreProvider } from '../src/state/ui-providers';
 import { GraphScope } from '../src/state/use-watch';
 import { flush } from './async';
 import { RecordingNavigator } from './navigator';
@@ -30,13 +30,13 @@ export interface RenderOptions {
 export function renderScreen(screen: ReactElement, options: RenderOptions = {}) {
   const graph = options.graph ?? new ProviderGraph(options.overrides);
   const navigation = options.navigation ?? new RecordingNavigator(options.depth);
-  installNavigator(navigation);
+  graph.read(navigationProvider).install(navigation);
   const view = render(
     <GraphScope graph={graph}>
       <ThemeScope theme={AppTheme.dark()}>
         <LProvider value={options.l ?? lookupL(options.lang ?? 'en')}>
           {screen}
-          <SnackHost />
+          <SnackHost store={graph.read(snackStoreProvider)} />
         </LProvider>
       </ThemeScope>
     </GraphScope>,

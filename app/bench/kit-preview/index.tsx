@@ -5,7 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import { ThemeScope } from '../../src/core/theme/theme-scope';
 import { useKeloFonts } from '../../src/core/theme/typography';
-import { KitGalleryScreen } from '../../src/features/system/kit-gallery-screen';
+import { KitGalleryScreen } from '../../src/features/developer/kit-gallery-screen';
+import { ProviderGraph } from '../../src/state/graph';
+import { GraphScope } from '../../src/state/use-watch';
+
+// The gallery shows its snacks through the graph's snack store.
+const graph = new ProviderGraph();
 
 function Preview() {
   const [ready] = useKeloFonts();
@@ -13,11 +18,13 @@ function Preview() {
   const theme = light ? AppTheme.light() : AppTheme.dark();
   if (!ready) return <View style={{ flex: 1, backgroundColor: theme.background }} />;
   return (
-    <SafeAreaProvider>
-      <ThemeScope theme={theme}>
-        <KitGalleryScreen />
-      </ThemeScope>
-    </SafeAreaProvider>
+    <GraphScope graph={graph}>
+      <SafeAreaProvider>
+        <ThemeScope theme={theme}>
+          <KitGalleryScreen />
+        </ThemeScope>
+      </SafeAreaProvider>
+    </GraphScope>
   );
 }
 

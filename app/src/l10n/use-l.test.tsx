@@ -8,6 +8,8 @@ import { LocalisationsHolder } from './localisations-holder';
 import { LFr } from './gen/app-localizations-fr';
 import { LProvider, useL, usePublishL, useResolvedL, useT } from './use-l';
 
+const done = { en: 'Done', fr: 'Terminé', ja: '完了' };
+
 function scope(l: L) {
   return function Wrapper({ children }: { children: ReactNode }) {
     return <LProvider value={l}>{children}</LProvider>;
@@ -19,7 +21,7 @@ describe('useL and useT', () => {
     const ja = new LJa();
     const { result } = renderHook(() => ({ l: useL(), t: useT() }), { wrapper: scope(ja) });
     expect(result.current.l).toBe(ja);
-    expect(result.current.t('Done', 'Terminé', '完了')).toBe('完了');
+    expect(result.current.t(done)).toBe('完了');
   });
 
   test('a new language redraws with the new choice', () => {
@@ -28,10 +30,10 @@ describe('useL and useT', () => {
       <LProvider value={l}>{children}</LProvider>
     );
     const { result, rerender } = renderHook(() => useT(), { wrapper: Wrapper });
-    expect(result.current('Done', 'Terminé', '完了')).toBe('Done');
+    expect(result.current(done)).toBe('Done');
     l = new LJa();
     rerender({});
-    expect(result.current('Done', 'Terminé', '完了')).toBe('完了');
+    expect(result.current(done)).toBe('完了');
   });
 
   test('useL outside any scope fails', () => {

@@ -12,6 +12,7 @@ import { lookupL, resolveLocale } from './gen/app-localizations';
 import type { L } from './gen/l';
 import type { LocalisationsHolder } from './localisations-holder';
 import { pick } from './pick';
+import type { LText } from './texts/l-text';
 
 /** The localisation scope; null outside any scope. */
 export const LContext = createContext<L | null>(null);
@@ -32,12 +33,12 @@ export function useL(): L {
   return l;
 }
 
-export type Translate = (en: string, fr: string, ja: string) => string;
+export type Translate = (text: LText) => string;
 
-/** The inline three-way choice bound to the current strings: `t('Done', 'Terminé', '完了')`. */
+/** A table's text in the current language: `t(commonTexts.done)`. */
 export function useT(): Translate {
   const l = useL();
-  return useCallback((en: string, fr: string, ja: string) => pick(l, en, fr, ja), [l]);
+  return useCallback((text: LText) => pick(l, text), [l]);
 }
 
 /**

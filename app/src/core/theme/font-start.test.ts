@@ -1,14 +1,7 @@
 import * as Font from 'expo-font';
 
 import { captureDebugLog } from '../log';
-import {
-  _resetKeloFonts,
-  keloFontsOrAfter,
-  keloFontsSettled,
-  onKeloFontsSettled,
-  startIconFont,
-  startKeloFonts,
-} from './font-start';
+import { FontLoader } from './font-start';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
@@ -31,8 +24,10 @@ function pendingLoad() {
   return (err?: Error) => finish(err);
 }
 
+let fonts: FontLoader;
+
 beforeEach(() => {
-  _resetKeloFonts();
+  fonts = new FontLoader();
   loadAsync.mockReset();
   jest.useFakeTimers();
 });
@@ -40,34 +35,34 @@ afterEach(() => jest.useRealTimers());
 
 test('loads every face once, with swap display, however often it is started', async () => {
   const finish = pendingLoad();
-  void startKeloFonts();
-  void startKeloFonts();
+  void fonts.start();
+  void fonts.start();
   expect(loadAsync).toHaveBeenCalledTimes(1);
   const sources = loadAsync.mock.calls[0][0] as Record<string, { display: string }>;
   expect(Object.keys(sources)).toContain('Manrope_400Regular');
   expect(Object.values(sources).every((s) => s.display === 'swap')).toBe(true);
   finish();
-  await startKeloFonts();
-  expect(keloFontsSettled()).toBe(true);
+  await fonts.start();
+  expect(fonts.settled()).toBe(true);
 });
 
 test('the first screen waits for slow faces only until the deadline', async () => {
   pendingLoad();
   let ready = false;
-  void keloFontsOrAfter(300).then(() => (ready = true));
+  void fonts.orAfter(300).then(() => (ready = true));
   await jest.advanceTimersByTimeAsync(299);
   expect(ready).toBe(false);
   await jest.advanceTimersByTimeAsync(1);
   expect(ready).toBe(true);
-  expect(keloFontsSettled()).toBe(false);
+  expect(fonts.settled()).toBe(false);
 });
 
 test('faces that land early end the wait at once and tell the listeners', async () => {
   const finish = pendingLoad();
   const landed = jest.fn();
-  onKeloFontsSettled(landed);
+  fonts.onSettled(landed);
   let ready = false;
-  void keloFontsOrAfter(300).then(() => (ready = true));
+  void fonts.orAfter(300).then(() => (ready = true));
   finish();
   await jest.advanceTimersByTimeAsync(0);
   expect(ready).toBe(true);
@@ -78,22 +73,22 @@ test('a failed load settles with the fallback faces and one log line', async () 
   const finish = pendingLoad();
   const log = captureDebugLog();
   finish(new Error('404'));
-  await startKeloFonts();
+  await fonts.start();
   log.stop();
-  expect(keloFontsSettled()).toBe(true);
+  expect(fonts.settled()).toBe(true);
   expect(log.lines).toEqual([expect.stringMatching(/^fonts failed: .*404/)]);
 });
 
 test('the icon font loads once, apart from the faces, and a failure only logs', async () => {
   const finish = pendingLoad();
   const log = captureDebugLog();
-  void startIconFont();
-  void startIconFont();
+  void fonts.startIcons();
+  void fonts.startIcons();
   expect(loadAsync).toHaveBeenCalledTimes(1);
   expect(loadAsync).toHaveBeenCalledWith({ 'material-community': 'icons.ttf' });
-  expect(keloFontsSettled()).toBe(false);
+  expect(fonts.settled()).toBe(false);
   finish(new Error('404'));
-  await startIconFont();
+  await fonts.startIcons();
   log.stop();
   expect(log.lines).toEqual([expect.stringMatching(/^icon font failed: .*404/)]);
 });

@@ -6,67 +6,75 @@ import { manropeFonts } from './typography';
 
 type Listener = () => void;
 
-let loading: Promise<void> | null = null;
-let iconLoading: Promise<void> | null = null;
-let settled = false;
-const listeners = new Set<Listener>();
-
 /**
- * Starts loading the Manrope faces, once; safe to call again. The promise settles when the faces
- * are there or the load failed (the fallback faces then stay), never with an error.
+ * The font loads of one app: each starts once, however often it is asked for. The app has one
+ * (below); a test makes its own instead of resetting a shared one.
  */
-export function startKeloFonts(): Promise<void> {
-  if (loading) return loading;
-  // `swap`: a browser draws text in the fallback face at once and changes face when the file lands,
-  // instead of holding the text invisible while it loads.
-  const sources = Object.fromEntries(
-    Object.entries(manropeFonts).map(([name, asset]) => [name, { uri: asset, display: Font.FontDisplay.SWAP }]),
-  );
-  loading = Font.loadAsync(sources)
-    .catch((err: unknown) => debugLog(`fonts failed: ${describeError(err)}`))
-    .then(() => {
-      settled = true;
-      listeners.forEach((fn) => fn());
+export class FontLoader {
+  private loading: Promise<void> | null = null;
+  private iconLoading: Promise<void> | null = null;
+  private done = false;
+  private readonly listeners = new Set<Listener>();
+
+  /**
+   * Starts loading the Manrope faces, once; safe to call again. The promise settles when the faces
+   * are there or the load failed (the fallback faces then stay), never with an error.
+   */
+  readonly start = (): Promise<void> => {
+    if (this.loading) return this.loading;
+    // `swap`: a browser draws text in the fallback face at once and changes face when the file
+    // lands, instead of holding the text invisible while it loads.
+    const sources = Object.fromEntries(
+      Object.entries(manropeFonts).map(([name, asset]) => [
+        name,
+        { uri: asset, display: Font.FontDisplay.SWAP },
+      ]),
+    );
+    this.loading = Font.loadAsync(sources)
+      .catch((err: unknown) => debugLog(`fonts failed: ${describeError(err)}`))
+      .then(() => {
+        this.done = true;
+        this.listeners.forEach((fn) => fn());
+      });
+    return this.loading;
+  };
+
+  /**
+   * Starts loading the icon font, once. Nothing waits for it: an icon is drawn as soon as its font
+   * is there, and starting early only brings that moment forward.
+   */
+  readonly startIcons = (): Promise<void> => {
+    this.iconLoading ??= Font.loadAsync(MaterialCommunityIcons.font).catch((err: unknown) =>
+      debugLog(`icon font failed: ${describeError(err)}`),
+    );
+    return this.iconLoading;
+  };
+
+  /** Resolves when the faces have settled or after `waitMs`, whichever comes first. */
+  readonly orAfter = (waitMs: number): Promise<void> =>
+    new Promise((done) => {
+      const timer = setTimeout(done, waitMs);
+      void this.start().then(() => {
+        clearTimeout(timer);
+        done();
+      });
     });
-  return loading;
+
+  readonly settled = (): boolean => this.done;
+
+  /** Calls `fn` once when the faces settle; returns the way to stop listening. */
+  readonly onSettled = (fn: Listener): (() => void) => {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  };
 }
 
-/**
- * Starts loading the icon font, once. Nothing waits for it: an icon is drawn as soon as its font
- * is there, and starting early only brings that moment forward.
- */
-export function startIconFont(): Promise<void> {
-  iconLoading ??= Font.loadAsync(MaterialCommunityIcons.font).catch((err: unknown) =>
-    debugLog(`icon font failed: ${describeError(err)}`),
-  );
-  return iconLoading;
-}
+const keloFonts = new FontLoader();
 
-/** Resolves when the faces have settled or after `waitMs`, whichever comes first. */
-export function keloFontsOrAfter(waitMs: number): Promise<void> {
-  return new Promise((done) => {
-    const timer = setTimeout(done, waitMs);
-    void startKeloFonts().then(() => {
-      clearTimeout(timer);
-      done();
-    });
-  });
-}
-
-export function keloFontsSettled(): boolean {
-  return settled;
-}
-
-/** Calls `fn` once when the faces settle; returns the way to stop listening. */
-export function onKeloFontsSettled(fn: Listener): () => void {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
-}
-
-/** Test hook: forget the started load. */
-export function _resetKeloFonts(): void {
-  loading = null;
-  iconLoading = null;
-  settled = false;
-  listeners.clear();
-}
+export const startKeloFonts = keloFonts.start;
+export const startIconFont = keloFonts.startIcons;
+export const keloFontsOrAfter = keloFonts.orAfter;
+export const keloFontsSettled = keloFonts.settled;
+export const onKeloFontsSettled = keloFonts.onSettled;

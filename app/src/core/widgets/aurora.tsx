@@ -26,12 +26,11 @@ import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 import type { KeloColors } from '../theme/palette';
 import { usePalette } from '../theme/theme-scope';
 import { BackdropBlur } from './backdrop-blur';
-import { easeOutCubic } from './kit';
+import { easeOutCubic, NATIVE_DRIVER } from './easing';
 import { stillMotion } from './motion';
 import { Defs } from './svg-defs';
 import { useAnimatedValue } from './use-animated-value';
 
-const NATIVE_DRIVER = Platform.OS !== 'web';
 const AURORA_BLUR_SIGMA = 70;
 /**
  * In a browser each disc carries its own blur: over the page's flat background that draws the same

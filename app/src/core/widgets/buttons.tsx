@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/theme-scope';
-import type { KitIconName } from './kit';
+import type { KitIconName } from './kit-icon';
 import { KeloSpinner } from './progress';
 
 export interface OutlinedButtonProps {

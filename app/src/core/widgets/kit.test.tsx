@@ -11,13 +11,12 @@ import {
   BadgeRow,
   CountdownRing,
   GlassCard,
-  hideKeloSnack,
   KeloChip,
   ringArcPath,
-  showKeloSnack,
   SignalButton,
   SnackHost,
   SnackScope,
+  SnackStore,
 } from './kit';
 
 jest.mock('../../platform/haptics', () => {
@@ -141,18 +140,19 @@ describe('BadgeRow', () => {
   });
 });
 
-describe('showKeloSnack', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    act(() => hideKeloSnack());
-    jest.useRealTimers();
+describe('snacks', () => {
+  let snacks: SnackStore;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    snacks = new SnackStore();
   });
+  afterEach(() => jest.useRealTimers());
 
   test('a second call replaces the first', () => {
-    render(<SnackHost />);
+    render(<SnackHost store={snacks} />);
     act(() => {
-      showKeloSnack('Saved');
-      showKeloSnack('Could not reach the server', { error: true });
+      snacks.show('Saved');
+      snacks.show('Could not reach the server', { error: true });
     });
     expect(screen.queryByText('Saved')).toBeNull();
     screen.getByText('Could not reach the server');
@@ -163,13 +163,13 @@ describe('showKeloSnack', () => {
       <>
         <SnackScope>
           <ThemeScope theme={AppTheme.light()}>
-            <SnackHost />
+            <SnackHost store={snacks} />
           </ThemeScope>
         </SnackScope>
-        <SnackHost />
+        <SnackHost store={snacks} />
       </>,
     );
-    act(() => showKeloSnack('once'));
+    act(() => snacks.show('once'));
     expect(screen.getAllByText('once')).toHaveLength(1);
     // The inner host draws, in its light theme.
     expect(screen.getByTestId('kelo-snack', { includeHiddenElements: true })).toHaveStyle({
@@ -178,10 +178,10 @@ describe('showKeloSnack', () => {
   });
 
   test('the snack goes by itself, and a newer one gets its own full time', () => {
-    render(<SnackHost />);
-    act(() => showKeloSnack('one'));
+    render(<SnackHost store={snacks} />);
+    act(() => snacks.show('one'));
     act(() => jest.advanceTimersByTime(3000));
-    act(() => showKeloSnack('two'));
+    act(() => snacks.show('two'));
     act(() => jest.advanceTimersByTime(3000));
     screen.getByText('two');
     act(() => jest.advanceTimersByTime(1000));

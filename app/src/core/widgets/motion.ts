@@ -7,7 +7,8 @@ export const STILL_MOTION_KEY = 'kelo-bench:still-motion';
 
 function readStill(): boolean {
   try {
-    const storage = (globalThis as { localStorage?: { getItem(key: string): string | null } }).localStorage;
+    const storage = (globalThis as { localStorage?: { getItem(key: string): string | null } })
+      .localStorage;
     return storage?.getItem(STILL_MOTION_KEY) === '1';
   } catch {
     return false;

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, Switch, Text, View } from 'react-native';
 
 import { useAppTheme } from '../theme/theme-scope';
-import type { KitIconName } from './kit';
+import type { KitIconName } from './kit-icon';
 
 export interface SwitchRowProps {
   label: string;

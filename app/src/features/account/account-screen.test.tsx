@@ -3,11 +3,11 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { ApiException } from '../../core/net/api-client';
 import { KeloColors } from '../../core/theme/palette';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import { LEn } from '../../l10n/gen/app-localizations-en';
 import { FakeAppInfo } from '../../platform/app-info/fake';
 import { Settings } from '../../state/core-providers';
-import { AccountScreen, profileSummary } from './account-screen';
+import { profileSummary } from './account-labels';
+import { AccountScreen } from './account-screen';
 import { me } from '../../../test/builders';
 import { FakeAccount, FakeSettings } from '../../../test/fakes';
 import { renderAccount } from '../../../test/screen-kits';
@@ -17,9 +17,7 @@ jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
 }));
 
-beforeEach(() => {
-  act(() => hideKeloSnack());
-});
+beforeEach(() => {});
 
 const colourOf = (testID: string) =>
   (StyleSheet.flatten(screen.getByTestId(testID).props.style) as TextStyle).color;

@@ -16,6 +16,7 @@ import { TopBar } from '../../core/widgets/top-bar';
 import { useT } from '../../l10n/use-l';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead } from '../../state/use-watch';
+import { accountTexts } from '../../l10n/texts/account';
 
 /** The people this user blocked, each with "Unblock". */
 export function BlockedScreen() {
@@ -62,7 +63,7 @@ export function BlockedScreen() {
 
   return (
     <AuroraBackground intensity={0.34}>
-      <TopBar title={t('Blocked people', 'Personnes bloquées', 'ブロックした人')} />
+      <TopBar title={t(accountTexts.blockedPeople)} />
       {entries === null ? (
         <View
           testID="blocked-loading"
@@ -74,16 +75,8 @@ export function BlockedScreen() {
         <View style={{ flex: 1, justifyContent: 'center', paddingBottom: 80 }}>
           <EmptyState
             emoji="🕊"
-            title={t(
-              'Nobody is blocked.',
-              "Personne n'est bloqué.",
-              'ブロックしている人はいません。',
-            )}
-            body={t(
-              'It never keeps a list of people you crossed.',
-              'Ne jamais garder la liste des gens que vous avez croisés.',
-              'すれ違った人のリストを残しません。',
-            )}
+            title={t(accountTexts.nobodyIsBlocked)}
+            body={t(accountTexts.itNeverKeeps)}
           />
         </View>
       ) : (
@@ -126,7 +119,7 @@ export function BlockedScreen() {
                   </Text>
                   <TextButton
                     testID={`unblock-${entry.id}`}
-                    label={t('Unblock', 'Débloquer', 'ブロック解除')}
+                    label={t(accountTexts.unblock)}
                     onPress={() => void unblock(entry.id)}
                   />
                 </View>

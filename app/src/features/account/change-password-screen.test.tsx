@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api-client';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import { FakeAccount } from '../../../test/fakes';
 import { renderAccount } from '../../../test/screen-kits';
 import { snack } from '../../../test/queries';
@@ -11,9 +10,7 @@ jest.mock('../../platform/haptics', () => ({
   haptics: { selectionClick() {}, mediumImpact() {}, heavyImpact() {} },
 }));
 
-beforeEach(() => {
-  act(() => hideKeloSnack());
-});
+beforeEach(() => {});
 
 const saveEnabled = () =>
   screen.getByTestId('password-save').findByProps({ accessibilityRole: 'button' }).props

@@ -3,15 +3,17 @@ import { ScrollView, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, SignalButton } from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useL, useT } from '../../l10n/use-l';
-import { pop } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { FormError, PasswordField } from '../auth/auth-scaffold';
-import { useFormSubmit } from '../system/use-form-submit';
+import { useFormSubmit } from '../../hooks/use-form-submit';
 import { passwordCheckError } from './password-check-error';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const minNewPasswordLength = 10;
 
@@ -22,6 +24,8 @@ export function _canSubmit(current: string, next: string): boolean {
 
 /** Changes the password; this phone stays signed in, the others are signed out. */
 export function ChangePasswordScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const auth = useRead(authProvider);
   const l = useL();
   const t = useT();
@@ -40,20 +44,14 @@ export function ChangePasswordScreen() {
         return;
       }
       if (isMounted()) {
-        showKeloSnack(
-          t(
-            'Your password has been changed.',
-            'Votre mot de passe a été changé.',
-            'パスワードを変更しました。',
-          ),
-        );
-        pop();
+        snacks.show(t(commonTexts.yourPasswordHas));
+        nav.pop();
       }
     });
 
   return (
     <AuroraBackground intensity={0.25}>
-      <TopBar title={t('Change password', 'Changer le mot de passe', 'パスワードを変更')} />
+      <TopBar title={t(accountTexts.changePassword)} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{
@@ -64,7 +62,7 @@ export function ChangePasswordScreen() {
       >
         <PasswordField
           testID="current-password"
-          label={t('Current password', 'Mot de passe actuel', '現在のパスワード')}
+          label={t(accountTexts.currentPassword)}
           value={current}
           onChanged={setCurrent}
           returnKeyType="next"
@@ -75,8 +73,8 @@ export function ChangePasswordScreen() {
         <PasswordField
           ref={nextField}
           testID="new-password"
-          label={t('New password', 'Nouveau mot de passe', '新しいパスワード')}
-          hint={t('At least 10 characters', '10 caractères minimum', '10文字以上')}
+          label={t(commonTexts.newPassword)}
+          hint={t(commonTexts.atLeast10)}
           value={next}
           onChanged={setNext}
           returnKeyType="done"
@@ -88,19 +86,12 @@ export function ChangePasswordScreen() {
         <SignalButton
           testID="password-save"
           height={60}
-          label={t('Save', 'Enregistrer', '保存')}
+          label={t(accountTexts.save)}
           busy={busy}
           onPress={_canSubmit(current, next) ? () => void _submit() : undefined}
         />
         <View style={{ height: 20 }} />
-        <QuietNote
-          icon="devices"
-          text={t(
-            'Sign out everywhere else',
-            'Déconnecter tous les autres appareils',
-            '他のすべての端末からログアウト',
-          )}
-        />
+        <QuietNote icon="devices" text={t(accountTexts.signOutEverywhere)} />
       </ScrollView>
     </AuroraBackground>
   );

@@ -4,7 +4,6 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { resetClock, setClock } from '../../core/clock';
 import { ApiException } from '../../core/net/api-client';
 import { KeloColors } from '../../core/theme/palette';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import { deferred } from '../../../test/async';
 import { device } from '../../../test/builders';
 import { FakeAccount } from '../../../test/fakes';
@@ -21,7 +20,6 @@ const MIN = 60_000;
 
 beforeEach(() => {
   setClock(NOW);
-  act(() => hideKeloSnack());
 });
 afterEach(() => resetClock());
 

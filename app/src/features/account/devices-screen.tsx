@@ -11,14 +11,16 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
-import { Appear, GlassCard, showKeloSnack, type KitIconName } from '../../core/widgets/kit';
+import { Appear, GlassCard, type KitIconName } from '../../core/widgets/kit';
 import { KeloSpinner } from '../../core/widgets/progress';
 import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useSnacks } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
 
 /** A phone, a computer, a browser, or any device at all. */
 export function _iconFor(platform: string): KitIconName {
@@ -52,6 +54,7 @@ export function _relative(lastSeenAt: number, at: number = now()): string {
 
 /** The devices signed in to the account, each but this one with its own sign-out. */
 export function DevicesScreen() {
+  const snacks = useSnacks();
   const auth = useRead(authProvider);
   const p = usePalette();
   const l = useL();
@@ -80,13 +83,11 @@ export function DevicesScreen() {
     try {
       await auth.revokeDevice(device.id);
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
       return;
     }
     if (!isMounted()) return;
-    showKeloSnack(
-      t('Signed out on that device.', 'Appareil déconnecté.', 'その端末からログアウトしました。'),
-    );
+    snacks.show(t(accountTexts.signedOutOn));
     request();
   };
 
@@ -94,13 +95,13 @@ export function DevicesScreen() {
     try {
       await auth.signOutEverywhereElse();
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 
   return (
     <AuroraBackground intensity={0.25}>
-      <TopBar title={t('Signed-in devices', 'Appareils connectés', 'ログイン中の端末')} />
+      <TopBar title={t(accountTexts.signedInDevices)} />
       {devices === null ? (
         <View
           testID="devices-loading"
@@ -149,14 +150,14 @@ export function DevicesScreen() {
                         ]}
                       >
                         {device.current
-                          ? t('This device', 'Cet appareil', 'この端末')
-                          : t('Last seen ', 'Vu ', '最終確認：') + _relative(device.lastSeenAt)}
+                          ? t(accountTexts.thisDevice)
+                          : t(accountTexts.lastSeen) + _relative(device.lastSeenAt)}
                       </Text>
                     </View>
                     {device.current ? null : (
                       <TextButton
                         testID={`revoke-${device.id}`}
-                        label={t('Sign out', 'Déconnecter', 'ログアウト')}
+                        label={t(accountTexts.signOutDevice)}
                         color={p.danger}
                         onPress={() => void _revoke(device)}
                       />
@@ -171,11 +172,7 @@ export function DevicesScreen() {
             testID="sign-out-everywhere"
             icon="logout"
             destructive
-            label={t(
-              'Sign out everywhere else',
-              'Déconnecter tous les autres appareils',
-              '他のすべての端末からログアウト',
-            )}
+            label={t(accountTexts.signOutEverywhere)}
             onPress={() => void _signOutEverywhereElse()}
           />
         </ScrollView>

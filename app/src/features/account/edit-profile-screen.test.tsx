@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/net/api-client';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
 import { deferred } from '../../../test/async';
 import { me } from '../../../test/builders';
@@ -26,7 +25,6 @@ const pickedPhoto = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2, 2]);
 beforeEach(() => {
   picker.requests = [];
   picker.answers = [];
-  act(() => hideKeloSnack());
 });
 
 const saveEnabled = () =>

@@ -6,26 +6,26 @@ import { debugLog, describeError } from '../../core/log';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
-import { pop } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { photoProvider } from '../../state/photo-controller';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import {
   clipText,
   IcebreakerField,
   InterestPicker,
   LanguagePicker,
-  maxInterests,
-  maxLanguages,
   PhotoPicker,
-  PickerHeader,
 } from './profile-pickers';
+import { IcebreakerHeader, InterestsHeader, LanguagesHeader } from './profile-fields';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const maxNameLength = 24;
 export const maxBioLength = 160;
@@ -53,6 +53,8 @@ interface PhotoState {
 
 /** Every part of the profile: photo, name, a line about oneself, languages, interests, icebreaker. */
 export function EditProfileScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const auth = useRead(authProvider);
   const meView = useRead(meProvider);
   const photos = useRead(photoProvider);
@@ -107,10 +109,10 @@ export function EditProfileScreen() {
         await auth.uploadPhoto(photo.bytes, photo.mime);
       }
       if (!isMounted()) return;
-      showKeloSnack(t('Saved.', 'Enregistré.', '保存しました。'));
-      pop();
+      snacks.show(t(commonTexts.saved));
+      nav.pop();
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -120,7 +122,7 @@ export function EditProfileScreen() {
 
   return (
     <AuroraBackground intensity={0.3}>
-      <TopBar title={t('Edit profile', 'Modifier le profil', 'プロフィールを編集')} />
+      <TopBar title={t(accountTexts.editProfile)} />
       <ScrollView
         testID="edit-profile-list"
         keyboardShouldPersistTaps="handled"
@@ -144,7 +146,7 @@ export function EditProfileScreen() {
         <View style={{ height: 30 }} />
         <KeloTextField
           testID="profile-name"
-          label={t('First name or nickname', 'Prénom ou pseudo', '名前またはニックネーム')}
+          label={t(accountTexts.firstNameOr)}
           value={name}
           onChangeText={(text) => setName(clipText(text, maxNameLength))}
           autoCapitalize="words"
@@ -153,12 +155,8 @@ export function EditProfileScreen() {
         <View style={{ height: 18 }} />
         <KeloTextField
           testID="profile-bio"
-          label={t('About me', 'À propos de moi', '自己紹介')}
-          hint={t(
-            'One line, if you feel like it',
-            'Une ligne, si vous en avez envie',
-            '気が向いたら一行だけ',
-          )}
+          label={t(accountTexts.aboutMe)}
+          hint={t(accountTexts.oneLineIf)}
           value={bio}
           onChangeText={(text) => setBio(clipText(text, maxBioLength))}
           autoCapitalize="sentences"
@@ -174,56 +172,24 @@ export function EditProfileScreen() {
           {`${bioLength}/${maxBioLength}`}
         </Text>
         <View style={{ height: 30 }} />
-        <PickerHeader
-          title={t('Languages', 'Langues', '言語')}
-          subtitle={t(
-            'This is often the reason a conversation starts.',
-            "C'est souvent par là qu'une conversation commence.",
-            '会話が始まるきっかけになることが多いところです。',
-          )}
-          count={languages.length}
-          max={maxLanguages}
-        />
+        <LanguagesHeader title={t(accountTexts.languages)} count={languages.length} />
         <LanguagePicker chosen={languages} onChanged={setLanguages} />
         <View style={{ height: 34 }} />
-        <PickerHeader
-          title={t('Interests', "Centres d'intérêt", '興味')}
-          subtitle={t(
-            'Shared interests are what turn a hello into a conversation.',
-            'Les intérêts partagés transforment un bonjour en conversation.',
-            '共通の興味が、あいさつを会話に変えます。',
-          )}
-          count={interests.length}
-          max={maxInterests}
-        />
+        <InterestsHeader title={t(accountTexts.interests)} count={interests.length} />
         <InterestPicker chosen={interests} onChanged={setInterests} />
         <View style={{ height: 34 }} />
-        <PickerHeader
-          title="Icebreaker"
-          subtitle={t(
-            'Saying yes is the first wall. Knowing what to say is the second. This removes it.',
-            'Dire oui est le premier mur. Savoir quoi dire est le second. Ceci le supprime.',
-            '「はい」と言うのが最初の壁。何を話すかが次の壁。これがそれを取り除きます。',
-          )}
-        />
+        <IcebreakerHeader title="Icebreaker" />
         <IcebreakerField value={icebreaker} onChanged={setIcebreaker} />
         <View style={{ height: 34 }} />
         <SignalButton
           testID="profile-save"
           height={60}
-          label={t('Save', 'Enregistrer', '保存')}
+          label={t(accountTexts.save)}
           busy={busy}
           onPress={_canSave(name) ? () => void _save() : undefined}
         />
         <View style={{ height: 18 }} />
-        <QuietNote
-          icon="lock-outline"
-          text={t(
-            'It never reveals anything identifiable before you both agree.',
-            "Ne jamais révéler quoi que ce soit d'identifiable avant votre accord mutuel.",
-            'お互いが同意する前に、身元がわかるものを見せません。',
-          )}
-        />
+        <QuietNote icon="lock-outline" text={t(accountTexts.itNeverReveals)} />
       </ScrollView>
     </AuroraBackground>
   );

@@ -9,6 +9,8 @@ import { Appear, GlassCard, SectionLabel, type KitIconName } from '../../core/wi
 import { TopBar } from '../../core/widgets/top-bar';
 import { useT } from '../../l10n/use-l';
 import { keepSpaces } from './keep-spaces';
+import { accountTexts } from '../../l10n/texts/account';
+import { commonTexts } from '../../l10n/texts/common';
 
 /** The Bluetooth summary, the same in every language; the runs of spaces line the columns up. */
 export const monoLines: readonly string[] = [
@@ -41,50 +43,28 @@ export function PrivacyScreen() {
   const promises: { icon: KitIconName; text: string }[] = [
     {
       icon: 'map-marker-off-outline',
-      text: t(
-        'It never records where you are. There is no location in this app at all.',
-        'L’app n’enregistre jamais où vous êtes. Il n’y a aucune localisation dans cette app.',
-        'あなたの居場所を記録することはありません。このアプリには位置情報が一切ありません。',
-      ),
+      text: t(commonTexts.itNeverRecords),
     },
     {
       icon: 'compass-off-outline',
-      text: t(
-        'It never shows a distance, a direction or a map.',
-        'Ne jamais afficher de distance, de direction ni de carte.',
-        '距離も方向も地図も表示しません。',
-      ),
+      text: t(commonTexts.itNeverShows),
     },
     {
       icon: 'history',
-      text: t(
-        'It never keeps a list of people you crossed.',
-        'Ne jamais garder la liste des gens que vous avez croisés.',
-        'すれ違った人のリストを残しません。',
-      ),
+      text: t(accountTexts.itNeverKeeps),
     },
     {
       icon: 'lock-outline',
-      text: t(
-        'It never reveals anything identifiable before you both agree.',
-        "Ne jamais révéler quoi que ce soit d'identifiable avant votre accord mutuel.",
-        'お互いが同意する前に、身元がわかるものを見せません。',
-      ),
+      text: t(accountTexts.itNeverReveals),
     },
     {
       icon: 'timer-outline',
-      text: t(
-        'Your Kelo always expires on its own.',
-        'Votre Kelo expire toujours de lui-même.',
-        'Kelo は必ず自動的に終わります。',
-      ),
+      text: t(commonTexts.yourKeloAlways),
     },
   ];
   return (
     <AuroraBackground intensity={0.3}>
-      <TopBar
-        title={t('What KELO never does', 'Ce que KELO ne fait jamais', 'KELO が決してしないこと')}
-      />
+      <TopBar title={t(accountTexts.whatKeloNever)} />
       <ScrollView
         testID="privacy-list"
         contentContainerStyle={{
@@ -123,11 +103,7 @@ export function PrivacyScreen() {
             <SectionLabel text="Bluetooth" color={p.sky} />
             <View style={{ height: 12 }} />
             <Text style={[KeloType.body(14), { color: p.textSecondary, lineHeight: 14 * 1.5 }]}>
-              {t(
-                'KELO notices other phones over Bluetooth. It never uses your location, and the identifier it broadcasts changes on a timer.',
-                "KELO repère les autres téléphones par Bluetooth. Jamais par votre position, et l'identifiant diffusé change régulièrement.",
-                'KELO は Bluetooth で近くの端末に気づきます。位置情報は使わず、発信する識別子は定期的に変わります。',
-              )}
+              {t(commonTexts.keloNoticesOther)}
             </Text>
             <View style={{ height: 18 }} />
             <View

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { KeloColors } from '../../core/theme/palette';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
 import { renderScreen } from '../../../test/render';
 import {
@@ -28,7 +27,6 @@ const picker = jest.requireMock('../../platform/image-picker').imagePicker as Fa
 beforeEach(() => {
   picker.requests = [];
   picker.answers = [];
-  act(() => hideKeloSnack());
 });
 
 const selected = (testID: string) =>

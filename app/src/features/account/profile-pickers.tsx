@@ -9,11 +9,14 @@ import { argb } from '../../core/theme/palette';
 import { useAppTheme, usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { TextButton } from '../../core/widgets/buttons';
-import { KeloChip, QuietNote, showKeloSnack } from '../../core/widgets/kit';
+import { KeloChip, QuietNote } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { imagePicker } from '../../platform/image-picker';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useSnacks } from '../../state/ui-providers';
+import { accountTexts } from '../../l10n/texts/account';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const maxLanguages = 5;
 export const maxInterests = 8;
@@ -50,11 +53,7 @@ export function PickerHeader({ title, subtitle, count, max }: PickerHeaderProps)
             { color: count === 0 ? argb('FF5A6486') : p.signal, marginTop: 12 },
           ]}
         >
-          {t(
-            `${count} of ${max} selected`,
-            `${count} sur ${max} sélectionnés`,
-            `${max} 個中 ${count} 個選択`,
-          )}
+          {t(commonTexts.countOfMaxSelected(count, max))}
         </Text>
       ) : null}
     </View>
@@ -164,7 +163,7 @@ export function IcebreakerField({ value, onChanged }: IcebreakerFieldProps) {
   const l = useL();
   const t = useT();
   const [focused, setFocused] = useState(false);
-  const hint = t('Ask me about…', 'Demandez-moi…', '〜について聞いてください');
+  const hint = t(accountTexts.askMeAbout);
   const border = focused ? f.focusedBorder : f.border;
   const length = Array.from(value).length;
   return (
@@ -254,6 +253,7 @@ export interface PhotoPickerProps {
 
 /** The photo circle with its choose or remove action. */
 export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
+  const snacks = useSnacks();
   const p = usePalette();
   const t = useT();
   const mounted = useIsMounted();
@@ -263,7 +263,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
       photo && photo.length > 0 ? imageDataUri(photo, imageMimeOf(photo) ?? 'image/jpeg') : null,
     [photo],
   );
-  const chooseLabel = t('Choose a photo', 'Choisir une photo', '写真を選ぶ');
+  const chooseLabel = t(accountTexts.chooseAPhoto);
 
   const _pick = async () => {
     // One gallery at a time: a second tap while it is open would stack another chooser.
@@ -281,12 +281,9 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
     } catch (error) {
       debugLog('photo pick failed: ' + describeError(error));
       if (mounted()) {
-        showKeloSnack(
-          t('Something went wrong.', "Quelque chose s'est mal passé.", '問題が発生しました。'),
-          {
-            error: true,
-          },
-        );
+        snacks.show(t(commonTexts.somethingWentWrong), {
+          error: true,
+        });
       }
     } finally {
       picking.current = false;
@@ -298,7 +295,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
       <Pressable
         testID="photo-circle"
         accessibilityRole="button"
-        accessibilityLabel={t('Profile photo', 'Photo de profil', 'プロフィール写真')}
+        accessibilityLabel={t(accountTexts.profilePhoto)}
         onPress={() => void _pick()}
         style={{
           width: 132,
@@ -325,23 +322,12 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
       </Pressable>
       <View style={{ height: 14 }} />
       {uri ? (
-        <TextButton
-          label={t('Remove photo', 'Retirer la photo', '写真を削除')}
-          color={p.danger}
-          onPress={onRemove}
-        />
+        <TextButton label={t(accountTexts.removePhoto)} color={p.danger} onPress={onRemove} />
       ) : (
         <TextButton label={chooseLabel} onPress={() => void _pick()} />
       )}
       <View style={{ height: 6 }} />
-      <QuietNote
-        icon="eye-off-outline"
-        text={t(
-          'Never shown before a mutual yes.',
-          'Jamais montrée avant un oui mutuel.',
-          'お互いの「はい」の前には表示されません。',
-        )}
-      />
+      <QuietNote icon="eye-off-outline" text={t(accountTexts.neverShownBefore)} />
     </View>
   );
 }

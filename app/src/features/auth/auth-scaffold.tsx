@@ -21,7 +21,7 @@ import { Appear, easeOutCubic } from '../../core/widgets/kit';
 import { useKitText } from '../../core/widgets/kit-text';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
-import { canPop, pop } from '../../router';
+import { useNavigation } from '../../state/ui-providers';
 
 export interface AuthScaffoldProps {
   title: string;
@@ -33,6 +33,7 @@ export interface AuthScaffoldProps {
 
 /** The frame of every auth screen: a back arrow when there is a page below, the wordmark, a form. */
 export function AuthScaffold({ title, subtitle, intensity, children }: AuthScaffoldProps) {
+  const nav = useNavigation();
   const p = usePalette();
   const kit = useKitText();
   const insets = useSafeAreaInsets();
@@ -45,12 +46,12 @@ export function AuthScaffold({ title, subtitle, intensity, children }: AuthScaff
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <View style={styles.header}>
-          {canPop() ? (
+          {nav.canPop() ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={kit.back}
               hitSlop={8}
-              onPress={pop}
+              onPress={nav.pop}
               style={styles.back}
             >
               <MaterialCommunityIcons name="arrow-left" size={24} color={p.textPrimary} />

@@ -1,20 +1,25 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { useT } from '../../l10n/use-l';
-import { go, Routes } from '../../router';
+import { Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useFormSubmit } from '../system/use-form-submit';
+import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, EmailField, FormError, Gap, PasswordField } from './auth-scaffold';
 import { codeMinLength } from './verify-email-screen';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { authTexts } from '../../l10n/texts/auth';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const newPasswordMinLength = 10;
 
 /** A forgotten password: first a mailed code, then the code and a new password. */
 export function ResetPasswordScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const t = useT();
   const auth = useRead(authProvider);
   const { busy, error, run: busyWhile, isMounted } = useFormSubmit();
@@ -29,27 +34,15 @@ export function ResetPasswordScreen() {
       await auth.requestPasswordReset(email);
       if (!isMounted()) return;
       setCodeSent(true);
-      setInfo(
-        t(
-          'If that address has an account, a code is on its way.',
-          'Si un compte existe pour cette adresse, un code est en route.',
-          'アカウントがあれば、コードが届きます。',
-        ),
-      );
+      setInfo(t(authTexts.ifThatAddress));
     });
 
   const _apply = () =>
     busyWhile(async () => {
       await auth.resetPassword(code, password);
       if (!isMounted()) return;
-      showKeloSnack(
-        t(
-          'Your password has been changed.',
-          'Votre mot de passe a été changé.',
-          'パスワードを変更しました。',
-        ),
-      );
-      go(Routes.signIn);
+      snacks.show(t(commonTexts.yourPasswordHas));
+      nav.go(Routes.signIn);
     });
 
   const canApply = code.length >= codeMinLength && password.length >= newPasswordMinLength;
@@ -57,15 +50,11 @@ export function ResetPasswordScreen() {
   return (
     <AuthScaffold
       intensity={0.3}
-      title={t('Reset your password', 'Réinitialiser le mot de passe', 'パスワードの再設定')}
-      subtitle={t(
-        'We will send a code to your address if an account exists.',
-        'Nous enverrons un code à cette adresse si un compte existe.',
-        'アカウントがあれば、そのアドレスにコードを送ります。',
-      )}
+      title={t(authTexts.resetYourPassword)}
+      subtitle={t(authTexts.weWillSend)}
     >
       <EmailField
-        label={t('Email', 'E-mail', 'メールアドレス')}
+        label={t(commonTexts.email)}
         value={email}
         onChanged={setEmail}
         editable={!codeSent}
@@ -80,7 +69,7 @@ export function ResetPasswordScreen() {
         <View>
           <Gap height={16} />
           <KeloTextField
-            label={t('Code', 'Code', 'コード')}
+            label={t(authTexts.code)}
             value={code}
             onChangeText={setCode}
             autoCapitalize="none"
@@ -89,8 +78,8 @@ export function ResetPasswordScreen() {
           />
           <Gap height={16} />
           <PasswordField
-            label={t('New password', 'Nouveau mot de passe', '新しいパスワード')}
-            hint={t('At least 10 characters', '10 caractères minimum', '10文字以上')}
+            label={t(commonTexts.newPassword)}
+            hint={t(commonTexts.atLeast10)}
             value={password}
             onChanged={setPassword}
             returnKeyType="done"
@@ -104,11 +93,7 @@ export function ResetPasswordScreen() {
       {codeSent ? (
         <SignalButton
           key="apply"
-          label={t(
-            'Set the new password',
-            'Définir le nouveau mot de passe',
-            '新しいパスワードを設定',
-          )}
+          label={t(authTexts.setTheNew)}
           height={60}
           busy={busy}
           onPress={canApply ? () => void _apply() : undefined}
@@ -116,7 +101,7 @@ export function ResetPasswordScreen() {
       ) : (
         <SignalButton
           key="send"
-          label={t('Send the code', 'Envoyer le code', 'コードを送る')}
+          label={t(authTexts.sendTheCode)}
           height={60}
           busy={busy}
           onPress={email.includes('@') ? () => void _sendCode() : undefined}

@@ -1,29 +1,25 @@
-import { useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
 
 import { TextButton } from '../../core/widgets/buttons';
 import { SignalButton } from '../../core/widgets/kit';
 import { useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { go, push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
-import { useFormSubmit } from '../system/use-form-submit';
-import {
-  AuthScaffold,
-  EmailField,
-  FormError,
-  Gap,
-  PasswordField,
-  SwitchLine,
-} from './auth-scaffold';
+import { useFormSubmit } from '../../hooks/use-form-submit';
+import { AuthScaffold, FormError, Gap, SwitchLine } from './auth-scaffold';
+import { CredentialFields } from './credential-fields';
+import { useNavigation } from '../../state/ui-providers';
+import { authTexts } from '../../l10n/texts/auth';
 
 /** Sign-in with an address and a password; the redirect rule takes over on success. */
 export function SignInScreen() {
+  const nav = useNavigation();
   const t = useT();
   const auth = useRead(authProvider);
   const { busy, error, run } = useFormSubmit();
-  const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -40,51 +36,36 @@ export function SignInScreen() {
   return (
     <AuthScaffold
       intensity={0.4}
-      title={t('Welcome back', 'Content de vous revoir', 'おかえりなさい')}
-      subtitle={t(
-        'Pick up where you left off.',
-        'Reprenez là où vous vous étiez arrêté.',
-        '続きからはじめましょう。',
-      )}
+      title={t(authTexts.welcomeBack)}
+      subtitle={t(authTexts.pickUpWhere)}
     >
-      <EmailField
-        label={t('Email', 'E-mail', 'メールアドレス')}
-        value={email}
-        onChanged={setEmail}
-        onSubmitted={() => passwordRef.current?.focus()}
-      />
-      <Gap height={16} />
-      <PasswordField
-        ref={passwordRef}
-        label={t('Password', 'Mot de passe', 'パスワード')}
-        value={password}
-        onChanged={setPassword}
-        returnKeyType="done"
+      <CredentialFields
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
         onSubmitted={() => void _submit()}
         autofill="password"
       />
       <FormError message={error} />
       <View style={{ alignItems: 'flex-end' }}>
         <TextButton
-          label={t('Forgot your password?', 'Mot de passe oublié ?', 'パスワードをお忘れですか？')}
-          onPress={() => push(Routes.resetPassword)}
+          label={t(authTexts.forgotYourPassword)}
+          onPress={() => nav.push(Routes.resetPassword)}
         />
       </View>
       <Gap height={12} />
       <SignalButton
-        label={t('Sign in', 'Se connecter', 'ログイン')}
+        label={t(authTexts.signIn)}
         height={60}
         busy={busy}
         onPress={_canSubmit ? () => void _submit() : undefined}
       />
       <Gap height={22} />
       <SwitchLine
-        text={t('New to KELO?', 'Nouveau sur KELO ?', 'KELO は初めてですか？')}
+        text={t(authTexts.newToKelo)}
         action={
-          <TextButton
-            label={t('Create account', 'Créer mon compte', 'アカウントを作成')}
-            onPress={() => go(Routes.signUp)}
-          />
+          <TextButton label={t(authTexts.createAccount)} onPress={() => nav.go(Routes.signUp)} />
         }
       />
     </AuthScaffold>

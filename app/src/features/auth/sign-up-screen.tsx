@@ -7,20 +7,16 @@ import { KeloTextField } from '../../core/widgets/text-field';
 import { languageOf } from '../../l10n/pick';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { go, Routes } from '../../router';
+import { Routes } from '../../router';
 import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { clipText } from '../account/profile-pickers';
-import { useFormSubmit } from '../system/use-form-submit';
-import {
-  AuthScaffold,
-  EmailField,
-  FinePrint,
-  FormError,
-  Gap,
-  PasswordField,
-  SwitchLine,
-} from './auth-scaffold';
+import { useFormSubmit } from '../../hooks/use-form-submit';
+import { AuthScaffold, FinePrint, FormError, Gap, SwitchLine } from './auth-scaffold';
+import { CredentialFields } from './credential-fields';
+import { useNavigation } from '../../state/ui-providers';
+import { authTexts } from '../../l10n/texts/auth';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const nameMaxLength = 24;
 
@@ -31,12 +27,12 @@ export function clipName(text: string): string {
 
 /** A new account: a name, an address, a password; the redirect rule takes over on success. */
 export function SignUpScreen() {
+  const nav = useNavigation();
   const l = useL();
   const t = useT();
   const auth = useRead(authProvider);
   const { busy, error, run } = useFormSubmit();
   const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -55,20 +51,12 @@ export function SignUpScreen() {
   return (
     <AuthScaffold
       intensity={0.4}
-      title={t('Create your account', 'Créez votre compte', 'アカウントを作る')}
-      subtitle={t(
-        'A name, an address, a password. That is all KELO needs.',
-        'Un prénom, une adresse, un mot de passe. C’est tout ce dont KELO a besoin.',
-        '名前、メールアドレス、パスワード。KELO に必要なのはそれだけです。',
-      )}
+      title={t(authTexts.createYourAccount)}
+      subtitle={t(authTexts.aNameAn)}
     >
       <KeloTextField
-        label={t('First name or nickname', 'Prénom ou surnom', '名前またはニックネーム')}
-        hint={t(
-          'What people will call you',
-          'Comment les gens vous appelleront',
-          '呼んでほしい名前',
-        )}
+        label={t(authTexts.firstNameOr)}
+        hint={t(authTexts.whatPeopleWill)}
         value={name}
         onChangeText={(text) => setName(clipName(text))}
         maxLength={nameMaxLength}
@@ -79,54 +67,31 @@ export function SignUpScreen() {
         onSubmitEditing={() => emailRef.current?.focus()}
       />
       <Gap height={16} />
-      <EmailField
+      <CredentialFields
         ref={emailRef}
-        label={t('Email', 'E-mail', 'メールアドレス')}
-        value={email}
-        onChanged={setEmail}
-        onSubmitted={() => passwordRef.current?.focus()}
-      />
-      <Gap height={16} />
-      <PasswordField
-        ref={passwordRef}
-        label={t('Password', 'Mot de passe', 'パスワード')}
-        hint={t('At least 10 characters', '10 caractères minimum', '10文字以上')}
-        value={password}
-        onChanged={setPassword}
-        returnKeyType="done"
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
+        passwordHint={t(commonTexts.atLeast10)}
         onSubmitted={() => void _submit()}
         autofill="newPassword"
       />
       <FormError message={error} />
       <Gap height={28} />
       <SignalButton
-        label={t('Create account', 'Créer mon compte', 'アカウントを作成')}
+        label={t(authTexts.createAccount)}
         height={60}
         busy={busy}
         onPress={_canSubmit ? () => void _submit() : undefined}
       />
       <Gap height={22} />
       <SwitchLine
-        text={t(
-          'Already have an account?',
-          'Vous avez déjà un compte ?',
-          'アカウントをお持ちですか？',
-        )}
-        action={
-          <TextButton
-            label={t('Sign in', 'Se connecter', 'ログイン')}
-            onPress={() => go(Routes.signIn)}
-          />
-        }
+        text={t(authTexts.alreadyHaveAn)}
+        action={<TextButton label={t(authTexts.signIn)} onPress={() => nav.go(Routes.signIn)} />}
       />
       <Gap height={12} />
-      <FinePrint
-        text={t(
-          'It never records where you are. There is no location in this app at all.',
-          'L’app n’enregistre jamais où vous êtes. Il n’y a aucune localisation dans cette app.',
-          'あなたの居場所を記録することはありません。このアプリには位置情報が一切ありません。',
-        )}
-      />
+      <FinePrint text={t(commonTexts.itNeverRecords)} />
     </AuthScaffold>
   );
 }

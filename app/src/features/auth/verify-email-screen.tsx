@@ -1,22 +1,26 @@
 import { useState } from 'react';
 
 import { TextButton } from '../../core/widgets/buttons';
-import { QuietNote, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
 import { useL, useT } from '../../l10n/use-l';
-import { pop } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useFormSubmit } from '../system/use-form-submit';
+import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, FormError, Gap } from './auth-scaffold';
 import { View } from 'react-native';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { authTexts } from '../../l10n/texts/auth';
+import { commonTexts } from '../../l10n/texts/common';
 
 export const codeMinLength = 8;
 
 /** Confirms the signed-in user's address with the mailed code. */
 export function VerifyEmailScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const l = useL();
   const t = useT();
   const auth = useRead(authProvider);
@@ -29,21 +33,15 @@ export function VerifyEmailScreen() {
     run(async () => {
       await auth.verifyEmail(code);
       if (!isMounted()) return;
-      showKeloSnack(t('Done', 'Terminé', '完了'));
-      pop();
+      snacks.show(t(commonTexts.done));
+      nav.pop();
     });
 
   const _resend = async () => {
     try {
       await auth.resendVerification();
       if (isMounted()) {
-        setInfo(
-          t(
-            'Sent. Check your inbox.',
-            'Envoyé. Regardez votre boîte mail.',
-            '送信しました。受信箱をご確認ください。',
-          ),
-        );
+        setInfo(t(authTexts.sentCheckYour));
       }
     } catch (e) {
       if (isMounted()) setError(CatalogLabels.apiError(l, e));
@@ -53,16 +51,11 @@ export function VerifyEmailScreen() {
   return (
     <AuthScaffold
       intensity={0.3}
-      title={t('Confirm your address', 'Confirmez votre adresse', 'メールアドレスの確認')}
-      subtitle={pick(
-        l,
-        `We sent a code to ${email}. It keeps your account yours.`,
-        `Un code a été envoyé à ${email}. C'est ce qui garde votre compte à vous.`,
-        `${email} にコードを送りました。アカウントをあなたのものに保つためです。`,
-      )}
+      title={t(commonTexts.confirmYourAddress)}
+      subtitle={pick(l, authTexts.weSentA(email))}
     >
       <KeloTextField
-        label={t('Code', 'Code', 'コード')}
+        label={t(authTexts.code)}
         value={code}
         onChangeText={setCode}
         autoCapitalize="none"
@@ -78,27 +71,17 @@ export function VerifyEmailScreen() {
       <FormError message={error} />
       <Gap height={28} />
       <SignalButton
-        label={t('Confirm', 'Confirmer', '確認する')}
+        label={t(authTexts.confirm)}
         height={60}
         busy={busy}
         onPress={code.length >= codeMinLength ? () => void _submit() : undefined}
       />
       <Gap height={8} />
       <View style={{ alignItems: 'center' }}>
-        <TextButton
-          label={t('Send it again', 'Renvoyer', 'もう一度送る')}
-          onPress={() => void _resend()}
-        />
+        <TextButton label={t(authTexts.sendItAgain)} onPress={() => void _resend()} />
       </View>
       <Gap height={18} />
-      <QuietNote
-        icon="check-decagram-outline"
-        text={t(
-          'Confirmed accounts carry a Verified badge, which is one of the few things other people can see about you.',
-          'Les comptes confirmés portent un badge Vérifié, l’une des rares choses que les autres peuvent voir de vous.',
-          '確認済みのアカウントには「確認済み」バッジが付きます。ほかの人があなたについて見られる数少ないもののひとつです。',
-        )}
-      />
+      <QuietNote icon="check-decagram-outline" text={t(authTexts.confirmedAccountsCarry)} />
     </AuthScaffold>
   );
 }

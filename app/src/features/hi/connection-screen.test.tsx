@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeHaptics } from '../../platform/haptics/fake';
 import { fail, hiJson, me } from '../../../test/builders';
 import type { FakeApi } from '../../../test/fakes';
@@ -28,7 +27,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => hideKeloSnack());
   jest.useRealTimers();
 });
 

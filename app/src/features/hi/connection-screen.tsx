@@ -20,7 +20,6 @@ import {
   GlassCard,
   KeloChip,
   SectionLabel,
-  showKeloSnack,
   SignalButton,
 } from '../../core/widgets/kit';
 import { SwitchRow } from '../../core/widgets/switch-row';
@@ -29,14 +28,17 @@ import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT, type Translate } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { canPop, go, pop, Routes } from '../../router';
+import { Routes, type Navigation } from '../../router';
 import { meProvider } from '../../state/auth-controller';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import { IconAction } from './icon-action';
 import { PeerPhoto } from './peer-photo';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { hiTexts } from '../../l10n/texts/hi';
 
 export const HINT_MAX = 80;
 
@@ -51,13 +53,13 @@ export const OUTCOMES: readonly { key: string; emoji: string; danger: boolean }[
 function outcomeLabel(t: Translate, key: string): string {
   switch (key) {
     case 'great':
-      return t('Great', 'Génial', 'とても良かった');
+      return t(hiTexts.great);
     case 'nice':
-      return t('Nice', 'Sympa', '良かった');
+      return t(hiTexts.nice);
     case 'neutral':
-      return t('Neutral', 'Neutre', 'ふつう');
+      return t(hiTexts.neutral);
     default:
-      return t('Uncomfortable', 'Gênant', '居心地が悪かった');
+      return t(hiTexts.uncomfortable);
   }
 }
 
@@ -67,9 +69,9 @@ export function _find(threads: readonly HiRequest[], id: string): HiRequest | nu
 }
 
 /** Back to the page below; opened from a notification there is none, so back is the Hi tab. */
-function leave() {
-  if (canPop()) pop();
-  else go(Routes.hi);
+function leave(nav: Navigation) {
+  if (nav.canPop()) nav.pop();
+  else nav.go(Routes.hi);
 }
 
 /** What two people see once a hi was accepted. The route gives the id when no prop does. */
@@ -77,6 +79,7 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const routeId = Array.isArray(params.id) ? params.id[0] : params.id;
   const id = given ?? routeId ?? '';
+  const nav = useNavigation();
   const hi = useWatch(hiProvider, (s) => _find(s.threads, id));
   const t = useT();
   const p = usePalette();
@@ -102,20 +105,16 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
           photo={photo}
           onHintChanged={(text) => setHint(text.slice(0, HINT_MAX))}
           onPhotoChanged={setPhoto}
-          onReport={() => report.show({ hiId: hi.id }, leave)}
+          onReport={() => report.show({ hiId: hi.id }, () => leave(nav))}
         />
       ) : (
         <AuroraBackground intensity={0.5}>
-          <TopBar onBack={leave} />
+          <TopBar onBack={() => leave(nav)} />
           <View style={{ flex: 1, justifyContent: 'center', paddingBottom: 80 }}>
             <EmptyState
               emoji="🌙"
-              title={t('Nothing waiting.', 'Rien en attente.', '待っているものはありません。')}
-              body={t(
-                "Requests show up here while you're Kelo, and disappear on their own.",
-                'Les demandes apparaissent ici pendant que vous êtes Kelo, et disparaissent toutes seules.',
-                'Kelo のあいだ、ここにリクエストが届きます。時間が来れば自動で消えます。',
-              )}
+              title={t(hiTexts.nothingWaiting)}
+              body={t(commonTexts.requestsShowUp)}
             />
           </View>
         </AuroraBackground>
@@ -135,6 +134,8 @@ interface ConnectionProps {
 }
 
 function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }: ConnectionProps) {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const l = useL();
   const t = useT();
   const insets = useSafeAreaInsets();
@@ -149,9 +150,9 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
     const text = hint.trim();
     try {
       await controller.reveal(hi.id, text === '' ? null : text, photo);
-      if (isMounted()) showKeloSnack(t('Shared.', 'Partagé.', '共有しました。'));
+      if (isMounted()) snacks.show(t(hiTexts.shared));
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -160,9 +161,9 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
   const _recordOutcome = async (outcome: string, metInRealLife: boolean) => {
     try {
       await controller.recordOutcome(hi.id, outcome, metInRealLife);
-      if (isMounted()) showKeloSnack(t('Thank you.', 'Merci.', 'ありがとうございます。'));
+      if (isMounted()) snacks.show(t(hiTexts.thankYou));
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 
@@ -190,12 +191,12 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
   return (
     <AuroraBackground intensity={0.85}>
       <TopBar
-        onBack={leave}
+        onBack={() => leave(nav)}
         actions={
           <IconAction
             testID="connection-report"
             icon="dots-horizontal"
-            label={t('Report', 'Signaler', '報告')}
+            label={t(commonTexts.report)}
             onPress={onReport}
           />
         }
@@ -222,7 +223,7 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
 function Headline({ hi }: { hi: HiRequest }) {
   const p = usePalette();
   const t = useT();
-  const hello = t('Time to say hello.', "C'est le moment de dire bonjour.", 'あいさつの時間です。');
+  const hello = t(commonTexts.timeToSay);
   return (
     <View style={{ alignItems: 'center', paddingTop: 12 }}>
       <BreathingGlow color={p.signal} extent={44}>
@@ -263,14 +264,10 @@ function LookUpCard() {
     >
       <MaterialCommunityIcons name="eye-outline" size={30} color={INK} />
       <Text style={[KeloType.title(22), { color: INK, textAlign: 'center', marginTop: 10 }]}>
-        {t('Look up. Say hi.', 'Levez les yeux. Dites bonjour.', '顔を上げて、あいさつを。')}
+        {t(hiTexts.lookUpSay)}
       </Text>
       <Text style={[KeloType.body(14), { color: INK, textAlign: 'center', marginTop: 6 }]}>
-        {t(
-          'The app did its job. The rest is yours.',
-          "L'app a fait son travail. Le reste vous appartient.",
-          'アプリの仕事は終わりました。あとはあなた次第です。',
-        )}
+        {t(hiTexts.theAppDid)}
       </Text>
     </LinearGradient>
   );
@@ -282,7 +279,7 @@ function TheirSide({ hi }: { hi: HiRequest }) {
   const shared = hi.peerHint !== null || hi.peerPhotoRevealed;
   return (
     <GlassCard testID="their-side">
-      <SectionLabel text={t('They said', 'La personne a dit', '相手のヒント')} color={p.signal} />
+      <SectionLabel text={t(hiTexts.theySaid)} color={p.signal} />
       <View style={{ marginTop: 12 }}>
         {shared ? (
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -301,21 +298,12 @@ function TheirSide({ hi }: { hi: HiRequest }) {
             ) : null}
           </View>
         ) : (
-          <Text style={[KeloType.body(14), { color: p.textMuted }]}>
-            {t(
-              "They haven't shared a hint yet.",
-              "Aucun indice partagé pour l'instant.",
-              'まだヒントは共有されていません。',
-            )}
-          </Text>
+          <Text style={[KeloType.body(14), { color: p.textMuted }]}>{t(hiTexts.theyHavenT)}</Text>
         )}
       </View>
       {hi.peerIcebreaker !== null ? (
         <View style={{ marginTop: 16 }}>
-          <SectionLabel
-            text={t('Their icebreaker', 'Son icebreaker', '相手の icebreaker')}
-            color={p.violet}
-          />
+          <SectionLabel text={t(hiTexts.theirIcebreaker)} color={p.violet} />
           <Text
             style={[KeloType.body(15), { color: p.textPrimary, fontStyle: 'italic', marginTop: 6 }]}
           >
@@ -359,24 +347,16 @@ function RevealCard({
   return (
     <GlassCard testID="reveal-card">
       <Text accessibilityRole="header" style={[KeloType.title(20), { color: p.textPrimary }]}>
-        {t('Help them find you', 'Aidez-la à vous trouver', '見つけてもらう')}
+        {t(hiTexts.helpThemFind)}
       </Text>
       <Text style={[KeloType.body(14), { color: p.textSecondary, marginTop: 6 }]}>
-        {t(
-          'Share just enough to be recognised. Only inside this connection, only for now.',
-          'Partagez juste assez pour être reconnu. Uniquement dans cette connexion, uniquement maintenant.',
-          '気づいてもらえるぶんだけ共有しましょう。このつながりの中だけ、いまだけです。',
-        )}
+        {t(hiTexts.shareJustEnough)}
       </Text>
       <View style={{ marginTop: 16 }}>
         <KeloTextField
           testID="hint-field"
-          label={t('A hint', 'Un indice', 'ヒント')}
-          hint={t(
-            'e.g. beige cap, near the window',
-            'ex. casquette beige, près de la fenêtre',
-            '例：ベージュのキャップ、窓際',
-          )}
+          label={t(hiTexts.aHint)}
+          hint={t(hiTexts.eGBeige)}
           value={hint}
           onChangeText={onHintChanged}
           maxLength={HINT_MAX}
@@ -409,7 +389,7 @@ function RevealCard({
         <View style={{ marginTop: 10 }}>
           <SwitchRow
             testID="show-photo"
-            label={t('Show my photo', 'Montrer ma photo', '写真を見せる')}
+            label={t(hiTexts.showMyPhoto)}
             value={photo}
             onValueChange={onPhotoChanged}
           />
@@ -418,7 +398,7 @@ function RevealCard({
       <View style={{ marginTop: 14 }}>
         <SignalButton
           testID="share"
-          label={t('Share this', 'Partager', '共有する')}
+          label={t(hiTexts.shareThis)}
           height={52}
           busy={busy}
           onPress={onShare}
@@ -441,14 +421,10 @@ function OutcomeCard({ myOutcome, onRecord }: OutcomeCardProps) {
   return (
     <GlassCard testID="outcome-card">
       <Text accessibilityRole="header" style={[KeloType.title(20), { color: p.textPrimary }]}>
-        {t('How was it?', 'Alors ?', 'どうでしたか？')}
+        {t(hiTexts.howWasIt)}
       </Text>
       <Text style={[KeloType.body(14), { color: p.textMuted, marginTop: 6 }]}>
-        {t(
-          'This is the only thing KELO measures.',
-          "C'est la seule chose qu'KELO mesure.",
-          'KELO が測るのはこれだけです。',
-        )}
+        {t(hiTexts.thisIsThe)}
       </Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
         {OUTCOMES.map((o) => (
@@ -466,16 +442,12 @@ function OutcomeCard({ myOutcome, onRecord }: OutcomeCardProps) {
       {selected !== null ? (
         <View testID="met-question" style={{ marginTop: 18 }}>
           <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>
-            {t(
-              'Did you actually say hello?',
-              'Vous vous êtes vraiment parlé ?',
-              '実際に話しましたか？',
-            )}
+            {t(hiTexts.didYouActually)}
           </Text>
           <View style={{ flexDirection: 'row', gap: 10, marginTop: 12 }}>
             <FilledButton
               testID="met-yes"
-              label={t('Yes', 'Oui', 'はい')}
+              label={t(hiTexts.yes)}
               style={{ flex: 1, height: 50, minHeight: 50 }}
               onPress={() => {
                 haptics.mediumImpact();
@@ -484,7 +456,7 @@ function OutcomeCard({ myOutcome, onRecord }: OutcomeCardProps) {
             />
             <OutlinedButton
               testID="met-not-yet"
-              label={t('Not yet', 'Pas encore', 'まだです')}
+              label={t(hiTexts.notYet)}
               style={{ flex: 1, height: 50, minHeight: 50 }}
               onPress={() => onRecord(selected, false)}
             />

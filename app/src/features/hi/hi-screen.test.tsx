@@ -1,9 +1,8 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { resetClock, setClock } from '../../core/clock';
 import { KeloColors, withOpacity } from '../../core/theme/palette';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
 import type { FakeHaptics } from '../../platform/haptics/fake';
@@ -32,7 +31,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => hideKeloSnack());
   resetClock();
   jest.useRealTimers();
 });

@@ -20,19 +20,21 @@ import {
   KeloChip,
   QuietNote,
   SectionLabel,
-  showKeloSnack,
   SignalButton,
 } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
-import { useIsMounted } from '../system/use-is-mounted';
-import { usePullRefresh } from '../system/use-pull-refresh';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { IconAction } from './icon-action';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { hiTexts } from '../../l10n/texts/hi';
 
 /** Threads, in server order, without those that still wait in the inbox. */
 export function visibleThreads(state: HiState): HiRequest[] {
@@ -83,12 +85,8 @@ export function HiScreen() {
         <View style={{ marginTop: height * 0.12 }}>
           <EmptyState
             emoji="👋"
-            title={t('Nothing waiting.', 'Rien en attente.', '待っているものはありません。')}
-            body={t(
-              "Requests show up here while you're Kelo, and disappear on their own.",
-              'Les demandes apparaissent ici pendant que vous êtes Kelo, et disparaissent toutes seules.',
-              'Kelo のあいだ、ここにリクエストが届きます。時間が来れば自動で消えます。',
-            )}
+            title={t(hiTexts.nothingWaiting)}
+            body={t(commonTexts.requestsShowUp)}
           />
         </View>
       ) : null}
@@ -105,7 +103,7 @@ export function HiScreen() {
       ))}
       {threads.length > 0 ? (
         <View testID="hi-threads" style={{ marginTop: inbox.length > 0 ? 14 : 0 }}>
-          <SectionLabel text={t('Connected', 'Connecté', 'つながりました')} />
+          <SectionLabel text={t(hiTexts.connected)} />
           {threads.map((hi, i) => (
             <View key={hi.id} style={{ marginTop: 12 }}>
               <Appear index={inbox.length + i}>
@@ -127,6 +125,8 @@ interface IncomingCardProps {
 }
 
 function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -146,9 +146,9 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
       else await controller.pass(hi.id);
       // The accept's refresh takes the card out of the inbox, so the card itself is gone by now;
       // the connection opens as long as the hi screen is still there.
-      if (accept && screenShown()) push(Routes.connection(hi.id));
+      if (accept && screenShown()) nav.push(Routes.connection(hi.id));
     } catch (error) {
-      if (isMounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       busyRef.current = false;
       if (isMounted()) setBusy(false);
@@ -167,22 +167,18 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
         <Text
           style={[KeloType.heading(16), { color: p.textPrimary, flex: 1, marginHorizontal: 14 }]}
         >
-          {t(
-            'Someone nearby wants to say hi.',
-            "Quelqu'un à proximité veut dire bonjour.",
-            '近くの誰かがあいさつしたがっています。',
-          )}
+          {t(commonTexts.someoneNearbyWants)}
         </Text>
         <IconAction
           testID={`report-${hi.id}`}
           icon="dots-horizontal"
-          label={t('Report', 'Signaler', '報告')}
+          label={t(commonTexts.report)}
           onPress={onReport}
         />
       </View>
       {hi.sharedInterests.length > 0 ? (
         <View style={{ marginTop: 16 }}>
-          <SectionLabel text={t('You both like', 'Vous aimez tous les deux', '共通の興味')} />
+          <SectionLabel text={t(hiTexts.youBothLike)} />
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
             {hi.sharedInterests.map((key) => (
               <KeloChip
@@ -198,13 +194,7 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
       ) : null}
       {hi.peerMoods.length > 0 ? (
         <View style={{ marginTop: 16 }}>
-          <SectionLabel
-            text={t(
-              "They're open to",
-              'Cette personne est open to',
-              'この人が open to しているもの',
-            )}
-          />
+          <SectionLabel text={t(hiTexts.theyReOpen)} />
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
             {hi.peerMoods.map((key) => (
               <KeloChip
@@ -226,7 +216,7 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
         <View style={{ flex: 1 }}>
           <SignalButton
             testID={`accept-${hi.id}`}
-            label={t('Accept', 'Accepter', '受け入れる')}
+            label={t(hiTexts.accept)}
             height={54}
             busy={busy}
             onPress={() => void answer(true)}
@@ -234,24 +224,17 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
         </View>
         <OutlinedButton
           testID={`pass-${hi.id}`}
-          label={t('Pass', 'Passer', 'パス')}
+          label={t(hiTexts.pass)}
           onPress={busy ? undefined : () => void answer(false)}
           style={{ width: 110, height: 54, minHeight: 54 }}
         />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 }}>
         <View style={{ flex: 1, marginRight: 10 }}>
-          <QuietNote
-            icon="volume-off"
-            text={t(
-              'They are never told you passed.',
-              "Cette personne n'apprendra jamais que vous avez passé.",
-              'パスしたことは相手に伝わりません。',
-            )}
-          />
+          <QuietNote icon="volume-off" text={t(hiTexts.theyAreNever)} />
         </View>
         <Text testID={`expires-${hi.id}`} style={[KeloType.body(12), { color: p.textMuted }]}>
-          {t(`Expires in ${n} min`, `Expire dans ${n} min`, `あと ${n} 分で期限切れ`)}
+          {t(hiTexts.expiresInMin(n))}
         </Text>
       </View>
     </GlassCard>
@@ -259,11 +242,12 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
 }
 
 function ThreadRow({ hi }: { hi: HiRequest }) {
+  const nav = useNavigation();
   const p = usePalette();
   const t = useT();
   const controller = useRead(hiProvider);
   const accepted = hi.status === HiStatus.accepted;
-  const open = () => push(Routes.connection(hi.id));
+  const open = () => nav.push(Routes.connection(hi.id));
 
   const withdraw = async () => {
     try {
@@ -275,10 +259,10 @@ function ThreadRow({ hi }: { hi: HiRequest }) {
 
   const title = accepted ? (hi.peerName ?? "You're both Kelo.") : 'Someone Kelo';
   const subtitle = accepted
-    ? t('Time to say hello.', "C'est le moment de dire bonjour.", 'あいさつの時間です。')
+    ? t(commonTexts.timeToSay)
     : hi.outgoing
-      ? t('Waiting', 'En attente', '待機中')
-      : t('Sent', 'Envoyé', '送信済み');
+      ? t(hiTexts.waiting)
+      : t(hiTexts.sent);
 
   return (
     <GlassCard
@@ -321,7 +305,7 @@ function ThreadRow({ hi }: { hi: HiRequest }) {
         ) : hi.outgoing ? (
           <TextButton
             testID={`withdraw-${hi.id}`}
-            label={t('Withdraw', 'Retirer', '取り消す')}
+            label={t(hiTexts.withdraw)}
             onPress={() => void withdraw()}
           />
         ) : null}

@@ -14,7 +14,6 @@ import {
   QuietNote,
   SectionLabel,
   SignalButton,
-  showKeloSnack,
 } from '../../core/widgets/kit';
 import { KeloSheet } from '../../core/widgets/sheet';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
@@ -25,7 +24,10 @@ import { meProvider } from '../../state/auth-controller';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useSnacks } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { keloTexts } from '../../l10n/texts/kelo';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
@@ -64,6 +66,7 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
 }
 
 function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void }) {
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -97,7 +100,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
       if (!mounted() || !shownRef.current) return;
       busyRef.current = false;
       setBusy(false);
-      showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 
@@ -105,7 +108,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   return (
     <View style={{ gap: 16, paddingBottom: 8 }}>
       <Text accessibilityRole="header" style={[KeloType.title(24), { color: p.textPrimary }]}>
-        {t('How long?', 'Combien de temps ?', 'どのくらい？')}
+        {t(keloTexts.howLong)}
       </Text>
       <View style={{ flexDirection: 'row', gap: 8 }}>
         {durationChoices.map((minutes) => (
@@ -117,19 +120,12 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
           />
         ))}
       </View>
-      <QuietNote
-        icon="timer-outline"
-        text={t(
-          'Your Kelo always expires on its own.',
-          'Votre Kelo expire toujours de lui-même.',
-          'Kelo は必ず自動的に終わります。',
-        )}
-      />
+      <QuietNote icon="timer-outline" text={t(commonTexts.yourKeloAlways)} />
       <Text
         accessibilityRole="header"
         style={[KeloType.title(24), { color: p.textPrimary, marginTop: 8 }]}
       >
-        {t('What are you open to?', 'Ouvert à quoi ?', '何に開いていますか？')}
+        {t(keloTexts.whatAreYouOpenTo)}
       </Text>
       <Text
         testID="mood-counter"
@@ -138,21 +134,10 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
           { color: n === 0 ? p.textMuted : p.signal, marginTop: -8 },
         ]}
       >
-        {t(
-          `${n} of ${moodLimit} selected`,
-          `${n} sur ${moodLimit} sélectionnés`,
-          `${moodLimit} 個中 ${n} 個選択`,
-        )}
+        {t(commonTexts.countOfMaxSelected(n, moodLimit))}
       </Text>
       <MoodPicker selected={_moods} onChanged={setMoods} />
-      <QuietNote
-        icon="bluetooth"
-        text={t(
-          'KELO notices other phones over Bluetooth. It never uses your location, and the identifier it broadcasts changes on a timer.',
-          "KELO repère les autres téléphones par Bluetooth. Jamais par votre position, et l'identifiant diffusé change régulièrement.",
-          'KELO は Bluetooth で近くの端末に気づきます。位置情報は使わず、発信する識別子は定期的に変わります。',
-        )}
-      />
+      <QuietNote icon="bluetooth" text={t(commonTexts.keloNoticesOther)} />
       <View
         style={{
           backgroundColor: p.surface,
@@ -166,7 +151,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
       >
         {n === 0 ? (
           <Text style={[KeloType.bodyStrong(13.5), { color: p.warm, textAlign: 'center' }]}>
-            {t('Pick at least one.', 'Choisissez-en au moins un.', 'ひとつ以上選んでください。')}
+            {t(keloTexts.pickAtLeast)}
           </Text>
         ) : null}
         <SignalButton
@@ -311,21 +296,13 @@ function AskForNotifications({ visible, onDone }: { visible: boolean; onDone: ()
     <KeloDialog
       testID="ask-notifications"
       visible={visible}
-      title={t(
-        'Let us tap you on the shoulder',
-        'Laissez-nous vous prévenir',
-        'お知らせしてもいいですか',
-      )}
-      body={t(
-        'A hello is only worth a few minutes. Without notifications you will probably miss it.',
-        'Un hello ne vaut que quelques minutes. Sans notifications, vous le manquerez sans doute.',
-        'hello が意味を持つのは数分だけです。通知がないと、たぶん見逃します。',
-      )}
+      title={t(keloTexts.letUsTap)}
+      body={t(keloTexts.aHelloIs)}
       onDismiss={() => _askForNotifications(false)}
       actions={[
-        { label: t('Later', 'Plus tard', 'あとで'), onPress: () => _askForNotifications(false) },
+        { label: t(keloTexts.later), onPress: () => _askForNotifications(false) },
         {
-          label: t('Allow notifications', 'Autoriser les notifications', '通知を許可'),
+          label: t(keloTexts.allowNotifications),
           onPress: () => _askForNotifications(true),
         },
       ]}

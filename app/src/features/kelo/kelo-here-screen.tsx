@@ -22,13 +22,12 @@ import {
   QuietNote,
   SectionLabel,
   SignalButton,
-  showKeloSnack,
 } from '../../core/widgets/kit';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import type { L } from '../../l10n/gen/l';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
-import { push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { useL, useT } from '../../l10n/use-l';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
@@ -38,8 +37,11 @@ import type { ProximityStatus } from '../proximity/proximity-engine';
 import { GoKeloSheet } from './go-kelo-sheet';
 import { GradientText } from './gradient-text';
 import { hellosLeft, hereSentence, matchingSentence } from './kelo-texts';
-import { useIsMounted } from '../system/use-is-mounted';
-import { usePullRefresh } from '../system/use-pull-refresh';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { keloTexts } from '../../l10n/texts/kelo';
 
 const redrawPeriodMs = 1000;
 
@@ -98,14 +100,7 @@ export function KeloHereScreen() {
           <ClosedState state={state} onGoKelo={() => setSheetOpen(true)} />
         )}
         <Appear index={5}>
-          <QuietNote
-            icon="map-marker-off-outline"
-            text={t(
-              'It never shows a distance, a direction or a map.',
-              'Ne jamais afficher de distance, de direction ni de carte.',
-              '距離も方向も地図も表示しません。',
-            )}
-          />
+          <QuietNote icon="map-marker-off-outline" text={t(commonTexts.itNeverShows)} />
         </Appear>
       </ScrollView>
       <GoKeloSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} />
@@ -114,6 +109,7 @@ export function KeloHereScreen() {
 }
 
 function Header({ unread }: { unread: number }) {
+  const nav = useNavigation();
   const p = usePalette();
   const t = useT();
   return (
@@ -125,19 +121,15 @@ function Header({ unread }: { unread: number }) {
           ellipsizeMode="tail"
           style={[KeloType.body(13.5), { color: p.textSecondary, marginLeft: 10, flexShrink: 1 }]}
         >
-          {t(
-            'Be open to a conversation.',
-            'Soyez ouvert à une conversation.',
-            '話しかけてもいい、がわかる。',
-          )}
+          {t(keloTexts.beOpenTo)}
         </Text>
       </View>
       <Pressable
         testID="bell"
         accessibilityRole="button"
-        accessibilityLabel={t('Notifications', 'Notifications', '通知')}
+        accessibilityLabel={t(commonTexts.notifications)}
         hitSlop={6}
-        onPress={() => push(Routes.notifications)}
+        onPress={() => nav.push(Routes.notifications)}
         style={({ pressed }) => ({
           width: 44,
           height: 44,
@@ -179,16 +171,12 @@ function ClosedState({ state, onGoKelo }: { state: KeloState; onGoKelo: () => vo
       </Appear>
       <Appear index={1}>
         <Text accessibilityRole="header" style={[KeloType.title(30), { color: p.textPrimary }]}>
-          {t('Feeling social?', 'Envie de parler ?', '話したい気分？')}
+          {t(keloTexts.feelingSocial)}
         </Text>
       </Appear>
       <Appear index={2}>
         <Text style={[KeloType.body(16), { color: p.textSecondary, marginTop: -8 }]}>
-          {t(
-            'Be open to a conversation for a little while.',
-            'Soyez ouvert à une conversation pendant un moment.',
-            'しばらくのあいだ、会話に開いておきましょう。',
-          )}
+          {t(keloTexts.beOpenToA)}
         </Text>
       </Appear>
       <Appear index={3}>
@@ -201,23 +189,13 @@ function ClosedState({ state, onGoKelo }: { state: KeloState; onGoKelo: () => vo
 function _sourceLabel(l: L, source: string): string {
   switch (source) {
     case 'ble':
-      return pick(l, 'Nearby over Bluetooth', 'À proximité, par Bluetooth', 'Bluetooth で近くに');
+      return pick(l, keloTexts.nearbyOverBluetooth);
     case 'space':
-      return pick(l, 'In the same space', 'Dans le même lieu', '同じ場所に');
+      return pick(l, keloTexts.inTheSame);
     case 'mixed':
-      return pick(
-        l,
-        'Bluetooth and shared space',
-        'Bluetooth et lieu partagé',
-        'Bluetooth と場所コード',
-      );
+      return pick(l, keloTexts.bluetoothAndShared);
     default:
-      return pick(
-        l,
-        'Nothing detected yet',
-        "Rien détecté pour l'instant",
-        'まだ何も検出していません',
-      );
+      return pick(l, keloTexts.nothingDetectedYet);
   }
 }
 
@@ -240,14 +218,10 @@ function KeloHereCard({ here }: { here: KeloHere }) {
       {quiet ? (
         <>
           <Text style={[KeloType.heading(19), { color: p.textPrimary, marginTop: 12 }]}>
-            {t('It is quiet here.', "C'est calme ici.", 'ここは静かです。')}
+            {t(keloTexts.itIsQuiet)}
           </Text>
           <Text style={[KeloType.body(14.5), { color: p.textSecondary, marginTop: 6 }]}>
-            {t(
-              'Nobody nearby is Kelo right now. You can go Kelo anyway — others will see the signal.',
-              "Personne n'est Kelo autour de vous. Vous pouvez l'être quand même — les autres verront le signal.",
-              'いま近くに Kelo な人はいません。それでも Kelo になれます。合図は届きます。',
-            )}
+            {t(keloTexts.nobodyNearbyIs)}
           </Text>
         </>
       ) : (
@@ -262,20 +236,12 @@ function KeloHereCard({ here }: { here: KeloHere }) {
               testID="here-sentence"
               style={[KeloType.heading(16), { color: p.textPrimary, marginLeft: 14, flex: 1 }]}
             >
-              {here.belowThreshold
-                ? t(
-                    'A few people are open nearby.',
-                    'Quelques personnes sont Kelo à proximité.',
-                    '近くに何人か Kelo な人がいます。',
-                  )
-                : hereSentence(l, here.count)}
+              {here.belowThreshold ? t(keloTexts.aFewPeople) : hereSentence(l, here.count)}
             </Text>
           </View>
           {here.topMoods.length > 0 ? (
             <View style={{ marginTop: 16 }}>
-              <SectionLabel
-                text={t('Most common moods', 'Moods les plus fréquents', 'よくある mood')}
-              />
+              <SectionLabel text={t(keloTexts.mostCommonMoods)} />
               <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
                 {here.topMoods.map((m, i) => (
                   <KeloChip
@@ -298,6 +264,8 @@ function KeloHereCard({ here }: { here: KeloHere }) {
 }
 
 function KeloFace({ state }: { state: KeloState }) {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -313,9 +281,9 @@ function KeloFace({ state }: { state: KeloState }) {
     setAdding(true);
     try {
       await kelo.extend();
-      if (mounted()) showKeloSnack(t('Time added.', 'Temps ajouté.', '時間を追加しました。'));
+      if (mounted()) snacks.show(t(keloTexts.timeAdded));
     } catch (error) {
-      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       if (mounted()) setAdding(false);
     }
@@ -336,13 +304,7 @@ function KeloFace({ state }: { state: KeloState }) {
                   )}
                 />
                 <Text style={[KeloType.bodyStrong(14), { color: p.textSecondary, marginTop: 4 }]}>
-                  {remaining < 60_000
-                    ? t(
-                        'Ending in under a minute',
-                        "Se termine dans moins d'une minute",
-                        'まもなく終了します',
-                      )
-                    : t(`${minutes} min left`, `${minutes} min restantes`, `残り ${minutes} 分`)}
+                  {remaining < 60_000 ? t(keloTexts.endingInUnder) : t(keloTexts.minLeft(minutes))}
                 </Text>
               </View>
             </CountdownRing>
@@ -372,16 +334,16 @@ function KeloFace({ state }: { state: KeloState }) {
       <Appear index={3}>
         <SignalButton
           testID="see-who"
-          label={t("See who's Kelo", 'Voir qui est Kelo', 'Kelo な人を見る')}
+          label={t(keloTexts.seeWhoS)}
           icon="account-group"
-          onPress={() => push(Routes.people)}
+          onPress={() => nav.push(Routes.people)}
         />
       </Appear>
       <Appear index={4}>
         <View style={{ flexDirection: 'row', gap: 12 }}>
           <OutlinedButton
             style={{ flex: 1 }}
-            label={t('Add time', 'Ajouter du temps', '時間を追加')}
+            label={t(keloTexts.addTime)}
             icon="clock-plus-outline"
             busy={adding}
             onPress={() => void _addTime()}
@@ -441,24 +403,13 @@ function SessionCard({ state }: { state: KeloState }) {
       <Line icon="account-group" text={matchingSentence(l, state.matchingPeers)} />
       <Line icon="hand-wave" text={hellosLeft(l, session.hiRemaining)} />
       {session.spaceLabel !== null ? (
-        <Line
-          icon="map-marker"
-          text={t(
-            `You are in ${session.spaceLabel}.`,
-            `Vous êtes dans ${session.spaceLabel}.`,
-            `${session.spaceLabel} にいます。`,
-          )}
-        />
+        <Line icon="map-marker" text={t(keloTexts.youAreIn(session.spaceLabel))} />
       ) : null}
       <View style={{ marginTop: 8 }}>
         <SwitchRow
           testID="visibility"
-          label={t('Listed in People Kelo', 'Visible dans People Kelo', 'People Kelo に表示する')}
-          subtitle={t(
-            "Turn this off to stay Kelo without appearing in anyone's list.",
-            'Désactivez pour rester Kelo sans apparaître dans la liste de qui que ce soit.',
-            'オフにすると、Kelo のまま誰のリストにも載りません。',
-          )}
+          label={t(keloTexts.listedInPeople)}
+          subtitle={t(keloTexts.turnThisOff)}
           value={session.visible}
           // The switch shows what the server holds: a refusal leaves it as it was.
           onValueChange={(visible) =>
@@ -499,23 +450,13 @@ function BluetoothBanner({ status }: { status: ProximityStatus }) {
         <Text
           style={[KeloType.bodyStrong(14.5), { color: p.textPrimary, marginLeft: 12, flex: 1 }]}
         >
-          {adapterOff
-            ? t('Bluetooth is off.', 'Le Bluetooth est désactivé.', 'Bluetooth がオフです。')
-            : t(
-                'KELO needs Bluetooth to notice people nearby.',
-                'KELO a besoin du Bluetooth pour repérer les gens à proximité.',
-                '近くの人に気づくには Bluetooth が必要です。',
-              )}
+          {adapterOff ? t(keloTexts.bluetoothIsOff) : t(keloTexts.keloNeedsBluetooth)}
         </Text>
       </View>
       <View style={{ alignItems: 'flex-end', marginTop: 4 }}>
         <TextButton
           color={p.warm}
-          label={
-            adapterOff
-              ? t('Turn on Bluetooth', 'Activer le Bluetooth', 'Bluetooth をオンにする')
-              : t('Allow Bluetooth', 'Autoriser le Bluetooth', 'Bluetooth を許可')
-          }
+          label={adapterOff ? t(keloTexts.turnOnBluetooth) : t(keloTexts.allowBluetooth)}
           onPress={() => void act()}
         />
       </View>

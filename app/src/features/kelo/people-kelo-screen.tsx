@@ -29,17 +29,18 @@ import {
   QuietNote,
   SectionLabel,
   SignalButton,
-  showKeloSnack,
 } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
-import { pop } from '../../router';
 import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { hellosLeft } from './kelo-texts';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { keloTexts } from '../../l10n/texts/kelo';
 
 type Load =
   | { readonly kind: 'waiting' }
@@ -48,6 +49,8 @@ type Load =
 
 /** The people Kelo near the user, as anonymous cards, each with a way to say hi. */
 export function PeopleKeloScreen() {
+  const nav = useNavigation();
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -93,7 +96,7 @@ export function PeopleKeloScreen() {
       setSaidHi((s) => new Set(s).add(peer.ref));
       setSentDialog(true);
     } catch (error) {
-      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
 
@@ -109,11 +112,9 @@ export function PeopleKeloScreen() {
     body = (
       <EmptyState
         emoji="⚠️"
-        title={t('Something went wrong.', "Quelque chose s'est mal passé.", '問題が発生しました。')}
+        title={t(commonTexts.somethingWentWrong)}
         body={CatalogLabels.apiError(l, value.error)}
-        action={
-          <OutlinedButton label={t('Try again', 'Réessayer', 'もう一度')} onPress={_reload} />
-        }
+        action={<OutlinedButton label={t(commonTexts.tryAgain)} onPress={_reload} />}
       />
     );
   } else {
@@ -134,15 +135,7 @@ export function PeopleKeloScreen() {
         {value.peers.length === 0 ? (
           <>
             <View style={{ height: height * 0.18 }} />
-            <EmptyState
-              emoji="🫧"
-              title={t('Nobody yet.', "Personne pour l'instant.", 'まだ誰もいません。')}
-              body={t(
-                'Keep the app open for a moment. People appear as they go Kelo around you.',
-                "Laissez l'app ouverte un moment. Les gens apparaissent au fur et à mesure qu'ils passent Kelo.",
-                '少しアプリを開いたままにしてください。まわりの人が Kelo になると表示されます。',
-              )}
-            />
+            <EmptyState emoji="🫧" title={t(keloTexts.nobodyYet)} body={t(keloTexts.keepTheApp)} />
           </>
         ) : (
           value.peers.map((peer, i) => (
@@ -177,9 +170,9 @@ export function PeopleKeloScreen() {
         >
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t('Back', 'Retour', '戻る')}
+            accessibilityLabel={t(commonTexts.back)}
             hitSlop={8}
-            onPress={pop}
+            onPress={nav.pop}
             style={({ pressed }) => ({
               width: 48,
               height: 48,
@@ -214,16 +207,10 @@ export function PeopleKeloScreen() {
       <KeloDialog
         testID="hi-sent-dialog"
         visible={sentDialog}
-        title={t('Your hello is on its way.', 'Votre hello est parti.', 'hello を送りました。')}
-        body={t(
-          "If they say yes, you will both know. If they don't, nothing happens.",
-          'Si la personne dit oui, vous le saurez tous les deux. Sinon, il ne se passe rien.',
-          '相手が「はい」と言えば、お互いにわかります。そうでなければ、何も起きません。',
-        )}
+        title={t(keloTexts.yourHelloIs)}
+        body={t(keloTexts.ifTheySay)}
         onDismiss={() => setSentDialog(false)}
-        actions={[
-          { label: t('Got it', 'Compris', 'わかりました'), onPress: () => setSentDialog(false) },
-        ]}
+        actions={[{ label: t(keloTexts.gotIt), onPress: () => setSentDialog(false) }]}
       />
     </AuroraBackground>
   );
@@ -271,7 +258,7 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('Report', 'Signaler', '報告')}
+          accessibilityLabel={t(commonTexts.report)}
           hitSlop={8}
           onPress={onReport}
           style={({ pressed }) => ({
@@ -345,7 +332,7 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
           <View testID="hi-sent" style={{ flexDirection: 'row', alignItems: 'center' }}>
             <MaterialCommunityIcons name="check-circle" size={20} color={p.signal} />
             <Text style={[KeloType.bodyStrong(14.5), { color: p.signal, marginLeft: 10, flex: 1 }]}>
-              {t('Your hello is on its way.', 'Votre hello est parti.', 'hello を送りました。')}
+              {t(keloTexts.yourHelloIs)}
             </Text>
           </View>
         ) : (
@@ -359,14 +346,7 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
       </View>
       {!canSayHi && !saidHi ? (
         <View style={{ marginTop: 14 }}>
-          <QuietNote
-            icon="shield-check-outline"
-            text={t(
-              'You have used every hello in this session. That limit is on purpose.',
-              'Vous avez utilisé tous vos hellos de cette session. Cette limite est volontaire.',
-              'このセッションの hello をすべて使いました。この上限は意図的なものです。',
-            )}
-          />
+          <QuietNote icon="shield-check-outline" text={t(keloTexts.youHaveUsed)} />
         </View>
       ) : null}
     </GlassCard>

@@ -14,10 +14,13 @@ import { Appear, EmptyState, GlassCard, type KitIconName } from '../../core/widg
 import { TopBar } from '../../core/widgets/top-bar';
 import type { Translate } from '../../l10n/use-l';
 import { useL, useT } from '../../l10n/use-l';
-import { push, Routes } from '../../router';
+import { Routes } from '../../router';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead, useWatch } from '../../state/use-watch';
-import { usePullRefresh } from '../system/use-pull-refresh';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
+import { useNavigation } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { notificationsTexts } from '../../l10n/texts/notifications';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -46,60 +49,36 @@ export function tileLook(type: string, t: Translate, appName: string): TileLook 
       return {
         icon: 'hand-wave',
         warm: true,
-        title: t(
-          'Someone nearby wants to say hi.',
-          "Quelqu'un à proximité veut dire bonjour.",
-          '近くの誰かがあいさつしたがっています。',
-        ),
-        body: t(
-          'Open KELO to answer, or let it pass.',
-          'Ouvrez KELO pour répondre, ou laissez passer.',
-          'KELO を開いて答えるか、そのままにしてください。',
-        ),
+        title: t(commonTexts.someoneNearbyWants),
+        body: t(notificationsTexts.openKeloTo),
       };
     case 'hi.accepted':
       return {
         icon: 'account-multiple',
         warm: true,
         title: "You're both Kelo.",
-        body: t('Time to say hello.', "C'est le moment de dire bonjour.", 'あいさつの時間です。'),
+        body: t(commonTexts.timeToSay),
       };
     case 'hi.revealed':
       return {
         icon: 'eye-outline',
         warm: false,
-        title: t('They shared a hint.', 'Un indice a été partagé.', 'ヒントが共有されました。'),
-        body: t(
-          'Have a look, then look up.',
-          'Jetez-y un œil, puis levez les yeux.',
-          '確認して、顔を上げてください。',
-        ),
+        title: t(notificationsTexts.theySharedA),
+        body: t(notificationsTexts.haveALook),
       };
     case 'kelo.expiring':
       return {
         icon: 'timer-outline',
         warm: false,
-        title: t(
-          'Your Kelo ends soon.',
-          'Votre Kelo se termine bientôt.',
-          'Kelo がまもなく終わります。',
-        ),
-        body: t(
-          'Add time if you are still up for it.',
-          'Ajoutez du temps si vous êtes toujours partant.',
-          'まだ大丈夫なら時間を足しましょう。',
-        ),
+        title: t(notificationsTexts.yourKeloEnds),
+        body: t(notificationsTexts.addTimeIf),
       };
     case 'kelo.expired':
       return {
         icon: 'timer-off-outline',
         warm: false,
-        title: t("You're no longer Kelo.", "Vous n'êtes plus Kelo.", 'Kelo ではなくなりました。'),
-        body: t(
-          'Nobody can see your signal now.',
-          'Plus personne ne voit votre signal.',
-          'あなたの合図はもう誰にも見えません。',
-        ),
+        title: t(notificationsTexts.youReNo),
+        body: t(notificationsTexts.nobodyCanSee),
       };
     default:
       return { icon: 'bell-outline', warm: false, title: appName, body: '' };
@@ -129,7 +108,7 @@ export function NotificationsScreen() {
 
   return (
     <AuroraBackground intensity={0.4}>
-      <TopBar title={t('Notifications', 'Notifications', '通知')} />
+      <TopBar title={t(commonTexts.notifications)} />
       <ScrollView
         testID="notifications-list"
         contentContainerStyle={{
@@ -143,12 +122,8 @@ export function NotificationsScreen() {
           <View style={{ marginTop: height * 0.2 }}>
             <EmptyState
               emoji="🔕"
-              title={t('Nothing yet.', "Rien pour l'instant.", 'まだ何もありません。')}
-              body={t(
-                "Requests show up here while you're Kelo, and disappear on their own.",
-                'Les demandes apparaissent ici pendant que vous êtes Kelo, et disparaissent toutes seules.',
-                'Kelo のあいだ、ここにリクエストが届きます。時間が来れば自動で消えます。',
-              )}
+              title={t(notificationsTexts.nothingYet)}
+              body={t(commonTexts.requestsShowUp)}
             />
           </View>
         ) : (
@@ -172,6 +147,7 @@ function NotificationTile({
   notification: AppNotification;
   index: number;
 }) {
+  const nav = useNavigation();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -185,7 +161,7 @@ function NotificationTile({
       testID={`notification-${index}`}
       padding={16}
       borderColor={highlighted ? withOpacity(p.warm, 0.5) : p.hairline}
-      onPress={hiId !== null ? () => push(Routes.connection(hiId)) : undefined}
+      onPress={hiId !== null ? () => nav.push(Routes.connection(hiId)) : undefined}
       accessibilityLabel={hiId !== null ? `${look.title} ${look.body}`.trim() : undefined}
     >
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>

@@ -11,6 +11,7 @@ import { Appear, GlassCard, SignalButton, type KitIconName } from '../../core/wi
 import { useT } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
+import { onboardingTexts } from '../../l10n/texts/onboarding';
 
 interface Rule {
   icon: KitIconName;
@@ -33,44 +34,20 @@ export function ContractScreen() {
     {
       icon: 'hand-back-right-outline',
       colour: p.signal,
-      title: t(
-        'Kelo is not permission to approach.',
-        "Kelo n'est pas une permission d'aborder.",
-        'Kelo は話しかけていい許可ではありません。',
-      ),
-      body: t(
-        'Seeing that someone is Kelo never means you can walk up to them. It means you may ask.',
-        "Voir que quelqu'un est Kelo ne veut jamais dire que vous pouvez aller le voir. Cela veut dire que vous pouvez demander.",
-        '誰かが Kelo でも、そのまま近づいていいという意味にはなりません。「聞いてもいい」という意味です。',
-      ),
+      title: t(onboardingTexts.keloIsNot),
+      body: t(onboardingTexts.seeingThatSomeone),
     },
     {
       icon: 'heart-outline',
       colour: p.sky,
-      title: t(
-        'Kelo is not romantic.',
-        "Kelo n'a rien de romantique.",
-        'Kelo は恋愛の合図ではありません。',
-      ),
-      body: t(
-        'It means: a friendly conversation would be welcome, for a few minutes.',
-        'Cela veut dire : une conversation amicale serait la bienvenue, pour quelques minutes.',
-        '数分間、気軽な会話なら歓迎、という意味です。',
-      ),
+      title: t(onboardingTexts.keloIsNotRomantic),
+      body: t(onboardingTexts.itMeansA),
     },
     {
       icon: 'volume-off',
       colour: p.violet,
-      title: t(
-        'Nobody is told they were refused.',
-        "Personne n'apprend qu'il a été refusé.",
-        '断られたことは相手に伝わりません。',
-      ),
-      body: t(
-        'A pass is silent. No badge, no notification, no explanation owed.',
-        'Un refus est silencieux. Aucun badge, aucune notification, aucune explication due.',
-        'パスは静かです。バッジも通知も説明もありません。',
-      ),
+      title: t(onboardingTexts.nobodyIsTold),
+      body: t(onboardingTexts.aPassIs),
     },
   ];
 
@@ -93,11 +70,7 @@ export function ContractScreen() {
               accessibilityRole="header"
               style={[KeloType.display(34), { color: p.textPrimary }]}
             >
-              {t(
-                'One thing before you start.',
-                'Une chose avant de commencer.',
-                'はじめる前に、ひとつだけ。',
-              )}
+              {t(onboardingTexts.oneThingBefore)}
             </Text>
           </Appear>
           <View style={{ height: 32 }} />
@@ -159,7 +132,7 @@ export function ContractScreen() {
           <SignalButton
             testID="contract-accept"
             height={60}
-            label={t('I understand', "J'ai compris", 'わかりました')}
+            label={t(onboardingTexts.iUnderstand)}
             onPress={() => void accept()}
           />
         </View>

@@ -12,10 +12,12 @@ import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { useT, type Translate } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
-import { go, Routes } from '../../router';
-import { useIsMounted } from '../system/use-is-mounted';
+import { Routes } from '../../router';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import { _ConsentArt, _HereArt, _SignalArt } from './onboarding-art';
 import { Pager, type PagerHandle } from './pager';
+import { useNavigation } from '../../state/ui-providers';
+import { onboardingTexts } from '../../l10n/texts/onboarding';
 
 interface OnboardingPage {
   title: string;
@@ -26,38 +28,18 @@ interface OnboardingPage {
 function onboardingPages(t: Translate): OnboardingPage[] {
   return [
     {
-      title: t(
-        'Be open to a conversation.',
-        'Soyez ouvert à une conversation.',
-        '会話に開いておく。',
-      ),
-      body: t(
-        'KELO is a small signal that says a hello would be welcome right now. Nothing more.',
-        "KELO est un petit signal qui dit qu'un bonjour serait le bienvenu maintenant. Rien de plus.",
-        'KELO は「いま話しかけられても大丈夫」という小さな合図です。それだけです。',
-      ),
+      title: t(onboardingTexts.beOpenTo),
+      body: t(onboardingTexts.keloIsA),
       art: <_SignalArt />,
     },
     {
       title: 'Kelo Here',
-      body: t(
-        'See when the people around you are open. Never who they are, never where they stand.',
-        'Voyez quand les gens autour de vous sont Kelo. Jamais qui ils sont, jamais où ils se trouvent.',
-        'まわりに Kelo な人がいるかがわかります。誰かも、どこかも、わかりません。',
-      ),
+      body: t(onboardingTexts.seeWhenThe),
       art: <_HereArt />,
     },
     {
-      title: t(
-        'Two yeses before a name.',
-        'Deux oui avant un prénom.',
-        '名前より先に、ふたつの「はい」。',
-      ),
-      body: t(
-        'Nothing identifiable is shared until you both agree. Then the app gets out of the way.',
-        "Rien d'identifiable n'est partagé tant que vous n'êtes pas d'accord tous les deux. Ensuite, l'app s'efface.",
-        'お互いが同意するまで、身元がわかるものは何も共有されません。そのあと、アプリは邪魔をしません。',
-      ),
+      title: t(onboardingTexts.twoYesesBefore),
+      body: t(onboardingTexts.nothingIdentifiableIs),
       art: <_ConsentArt />,
     },
   ];
@@ -112,6 +94,7 @@ function Dot({ active }: { active: boolean }) {
 
 /** The three first-run pages, then on to sign-up or sign-in. */
 export function OnboardingScreen() {
+  const nav = useNavigation();
   const p = usePalette();
   const t = useT();
   const insets = useSafeAreaInsets();
@@ -129,7 +112,7 @@ export function OnboardingScreen() {
       // The flag only chooses the first page of a later start; the way on stays open.
       debugLog('onboarding flag not stored: ' + describeError(error));
     }
-    if (mounted()) go(route);
+    if (mounted()) nav.go(route);
   };
 
   return (
@@ -148,7 +131,7 @@ export function OnboardingScreen() {
           <Text style={[KeloType.display(24), { color: p.textPrimary }]}>Kēlo</Text>
           <TextButton
             testID="onboarding-skip"
-            label={t('Skip', 'Passer', 'スキップ')}
+            label={t(onboardingTexts.skip)}
             onPress={() => void _finish(Routes.signUp)}
           />
         </View>
@@ -170,11 +153,7 @@ export function OnboardingScreen() {
           <SignalButton
             testID="onboarding-next"
             height={60}
-            label={
-              last
-                ? t('Get started', 'Commencer', 'はじめる')
-                : t('Continue', 'Continuer', '続ける')
-            }
+            label={last ? t(onboardingTexts.getStarted) : t(onboardingTexts.continue)}
             onPress={() => {
               if (last) void _finish(Routes.signUp);
               // A press while a page is still sliding in moves on from that page, not from the
@@ -184,11 +163,7 @@ export function OnboardingScreen() {
           />
           <View style={{ height: 6 }} />
           <TextButton
-            label={t(
-              'I already have an account',
-              "J'ai déjà un compte",
-              'アカウントを持っています',
-            )}
+            label={t(onboardingTexts.iAlreadyHave)}
             onPress={() => void _finish(Routes.signIn)}
           />
         </View>

@@ -2,9 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Me } from '../../core/domain/models';
 import { ApiException } from '../../core/net/api-client';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import type { FakeImagePicker } from '../../platform/image-picker/fake';
-import { installNavigator } from '../../router';
 import { authProvider, meProvider } from '../../state/auth-controller';
 import { settingsProvider } from '../../state/core-providers';
 import { override, type Override } from '../../state/graph';
@@ -33,8 +31,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  installNavigator(null);
-  act(() => hideKeloSnack());
   jest.useRealTimers();
 });
 

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePalette } from '../../core/theme/theme-scope';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { useKitText } from '../../core/widgets/kit-text';
-import { Appear, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { Appear, SignalButton } from '../../core/widgets/kit';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
@@ -16,13 +16,14 @@ import {
   IcebreakerField,
   InterestPicker,
   LanguagePicker,
-  maxInterests,
-  maxLanguages,
   PhotoPicker,
   PickerHeader,
 } from '../account/profile-pickers';
-import { useIsMounted } from '../system/use-is-mounted';
+import { IcebreakerHeader, InterestsHeader, LanguagesHeader } from '../account/profile-fields';
+import { useIsMounted } from '../../hooks/use-is-mounted';
 import { Pager, type PagerHandle } from './pager';
+import { useSnacks } from '../../state/ui-providers';
+import { onboardingTexts } from '../../l10n/texts/onboarding';
 
 export const setupStepCount = 4;
 
@@ -79,6 +80,7 @@ function Segment({ on }: { on: boolean }) {
 
 /** The last step of a first run: photo, languages, interests and a first line. */
 export function ProfileSetupScreen() {
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -108,7 +110,7 @@ export function ProfileSetupScreen() {
       });
       if (photo) await auth.uploadPhoto(photo.bytes, photo.mime ?? 'image/jpeg');
     } catch (error) {
-      if (mounted()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (mounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -126,12 +128,8 @@ export function ProfileSetupScreen() {
       key="photo"
       header={
         <PickerHeader
-          title={t('Add a photo?', 'Une photo ?', '写真を追加しますか？')}
-          subtitle={t(
-            'Optional, and hidden until you both say yes. It only ever helps someone recognise you across a room.',
-            "Facultative, et cachée tant que vous n'avez pas dit oui tous les deux. Elle sert seulement à vous reconnaître dans une salle.",
-            '任意です。お互いが「はい」と言うまで表示されません。会場で見つけてもらうためだけに使われます。',
-          )}
+          title={t(onboardingTexts.addAPhoto)}
+          subtitle={t(onboardingTexts.optionalAndHidden)}
         />
       }
       input={
@@ -145,55 +143,18 @@ export function ProfileSetupScreen() {
     <Step
       key="languages"
       header={
-        <PickerHeader
-          title={t(
-            'Which languages do you speak?',
-            'Quelles langues parlez-vous ?',
-            '話せる言語は？',
-          )}
-          subtitle={t(
-            'This is often the reason a conversation starts.',
-            "C'est souvent par là qu'une conversation commence.",
-            '会話が始まるきっかけになることが多いところです。',
-          )}
-          count={languages.length}
-          max={maxLanguages}
-        />
+        <LanguagesHeader title={t(onboardingTexts.whichLanguagesDo)} count={languages.length} />
       }
       input={<LanguagePicker chosen={languages} onChanged={setLanguages} />}
     />,
     <Step
       key="interests"
-      header={
-        <PickerHeader
-          title={t('What are you into?', "Qu'est-ce qui vous intéresse ?", '興味があることは？')}
-          subtitle={t(
-            'Shared interests are what turn a hello into a conversation.',
-            'Les intérêts partagés transforment un bonjour en conversation.',
-            '共通の興味が、あいさつを会話に変えます。',
-          )}
-          count={interests.length}
-          max={maxInterests}
-        />
-      }
+      header={<InterestsHeader title={t(onboardingTexts.whatAreYouInto)} count={interests.length} />}
       input={<InterestPicker chosen={interests} onChanged={setInterests} />}
     />,
     <Step
       key="icebreaker"
-      header={
-        <PickerHeader
-          title={t(
-            'Give them a first line',
-            'Donnez-leur une première phrase',
-            '最初のひとことを用意する',
-          )}
-          subtitle={t(
-            'Saying yes is the first wall. Knowing what to say is the second. This removes it.',
-            'Dire oui est le premier mur. Savoir quoi dire est le second. Ceci le supprime.',
-            '「はい」と言うのが最初の壁。何を話すかが次の壁。これがそれを取り除きます。',
-          )}
-        />
-      }
+      header={<IcebreakerHeader title={t(onboardingTexts.giveThemA)} />}
       input={<IcebreakerField value={icebreaker} onChanged={setIcebreaker} />}
     />,
   ];
@@ -244,9 +205,7 @@ export function ProfileSetupScreen() {
               testID="setup-next"
               height={60}
               busy={busy}
-              label={
-                lastStep ? t('Finish', 'Terminer', '完了') : t('Continue', 'Continuer', '続ける')
-              }
+              label={lastStep ? t(onboardingTexts.finish) : t(onboardingTexts.continue)}
               onPress={canAdvance ? _next : undefined}
             />
           </View>

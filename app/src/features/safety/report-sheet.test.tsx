@@ -1,7 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { hideKeloSnack } from '../../core/widgets/kit';
 import { fail } from '../../../test/builders';
 import type { FakeApi } from '../../../test/fakes';
 import { makeScreenKit } from '../../../test/screen-kits';
@@ -19,7 +18,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => hideKeloSnack());
   jest.useRealTimers();
 });
 

@@ -8,7 +8,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { TextButton } from '../../core/widgets/buttons';
 import { KeloDialog } from '../../core/widgets/dialog';
-import { KeloChip, showKeloSnack, SignalButton } from '../../core/widgets/kit';
+import { KeloChip, SignalButton } from '../../core/widgets/kit';
 import { KeloSheet } from '../../core/widgets/sheet';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import { KeloTextField } from '../../core/widgets/text-field';
@@ -16,6 +16,9 @@ import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { hiProvider } from '../../state/hi-controller';
 import { useRead } from '../../state/use-watch';
+import { useSnacks } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { safetyTexts } from '../../l10n/texts/safety';
 
 /** Who is reported or blocked: a hi (from a hi) or a peer reference (from the people list). */
 export interface ReportTarget {
@@ -70,6 +73,7 @@ interface BodyProps {
 }
 
 function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
+  const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -88,15 +92,11 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
   }, []);
   const live = () => mounted.current && isShown();
 
-  const blockText = t(
-    'They disappear from your KELO for good, and they are never told.',
-    "Elle disparaît définitivement de votre KELO, et n'en sera jamais informée.",
-    'あなたの KELO から完全に消えます。相手に知らされることはありません。',
-  );
+  const blockText = t(safetyTexts.theyDisappearFrom);
 
   const finish = (message: string) => {
     onClose();
-    showKeloSnack(message);
+    snacks.show(message);
     onDone?.();
   };
 
@@ -109,17 +109,11 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
     } catch (error) {
       if (!live()) return;
       setSending(false);
-      showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      snacks.show(CatalogLabels.apiError(l, error), { error: true });
       return;
     }
     if (!live()) return;
-    finish(
-      t(
-        'Thank you. We have it.',
-        "Merci. C'est enregistré.",
-        'ありがとうございます。受け取りました。',
-      ),
-    );
+    finish(t(safetyTexts.thankYouWe));
   };
 
   const _block = async () => {
@@ -127,10 +121,10 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
     try {
       await hi.block(hiId, peerRef);
     } catch (error) {
-      if (live()) showKeloSnack(CatalogLabels.apiError(l, error), { error: true });
+      if (live()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
       return;
     }
-    if (live()) finish(t('Blocked.', 'Bloqué.', 'ブロックしました。'));
+    if (live()) finish(t(safetyTexts.blocked));
   };
 
   const sendGradient: KeloGradient = {
@@ -145,7 +139,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
       <Pressable
         testID="report-block-row"
         accessibilityRole="button"
-        accessibilityLabel={t('Block', 'Bloquer', 'ブロック')}
+        accessibilityLabel={t(safetyTexts.block)}
         accessibilityHint={blockText}
         onPress={() => setConfirming(true)}
         style={({ pressed }) => ({
@@ -157,15 +151,13 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
       >
         <MaterialCommunityIcons name="block-helper" size={22} color={p.danger} />
         <View style={{ flex: 1, marginLeft: 14 }}>
-          <Text style={[KeloType.bodyStrong(16), { color: p.danger }]}>
-            {t('Block', 'Bloquer', 'ブロック')}
-          </Text>
+          <Text style={[KeloType.bodyStrong(16), { color: p.danger }]}>{t(safetyTexts.block)}</Text>
           <Text style={[KeloType.body(13), { color: p.textSecondary }]}>{blockText}</Text>
         </View>
       </Pressable>
       <View style={{ height: 1, backgroundColor: p.hairline, marginVertical: 14 }} />
       <Text accessibilityRole="header" style={[KeloType.title(19), { color: p.textPrimary }]}>
-        {t('What happened?', "Que s'est-il passé ?", '何がありましたか？')}
+        {t(safetyTexts.whatHappened)}
       </Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
         {Catalog.reportReasons.map((key) => (
@@ -182,11 +174,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
       <View style={{ marginTop: 18 }}>
         <KeloTextField
           testID="report-note"
-          label={t(
-            'Anything you want to add (optional)',
-            'Ce que vous voulez ajouter (facultatif)',
-            '補足があれば（任意）',
-          )}
+          label={t(safetyTexts.anythingYouWant)}
           value={note}
           onChangeText={(text) => setNote(text.slice(0, NOTE_MAX))}
           maxLength={NOTE_MAX}
@@ -199,14 +187,14 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
       </View>
       <SwitchRow
         testID="report-also-block"
-        label={t('Also block this person', 'Bloquer aussi cette personne', 'この人もブロックする')}
+        label={t(safetyTexts.alsoBlockThis)}
         value={alsoBlock}
         onValueChange={setAlsoBlock}
       />
       <View style={{ marginTop: 12 }}>
         <SignalButton
           testID="report-send"
-          label={t('Send report', 'Envoyer le signalement', '報告を送る')}
+          label={t(safetyTexts.sendReport)}
           height={60}
           gradient={sendGradient}
           busy={sending}
@@ -215,7 +203,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
       </View>
       <KeloDialog
         visible={confirming}
-        title={t('Block this person?', 'Bloquer cette personne ?', 'この人をブロックしますか？')}
+        title={t(safetyTexts.blockThisPerson)}
         body={blockText}
         actions={[]}
         onDismiss={() => setConfirming(false)}
@@ -224,13 +212,13 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
         <View style={{ flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' }}>
           <TextButton
             testID="block-cancel"
-            label={t('Cancel', 'Annuler', 'キャンセル')}
+            label={t(commonTexts.cancel)}
             onPress={() => setConfirming(false)}
           />
           <Pressable
             testID="block-confirm"
             accessibilityRole="button"
-            accessibilityLabel={t('Block', 'Bloquer', 'ブロック')}
+            accessibilityLabel={t(safetyTexts.block)}
             onPress={() => void _block()}
             style={({ pressed }) => ({
               marginLeft: 8,
@@ -241,9 +229,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
               opacity: pressed ? 0.8 : 1,
             })}
           >
-            <Text style={[KeloType.button(15), { color: '#05070F' }]}>
-              {t('Block', 'Bloquer', 'ブロック')}
-            </Text>
+            <Text style={[KeloType.button(15), { color: '#05070F' }]}>{t(safetyTexts.block)}</Text>
           </Pressable>
         </View>
       </KeloDialog>

@@ -13,10 +13,12 @@ import { easeOutCubic, type KitIconName } from '../../core/widgets/kit';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
-import { go, Routes } from '../../router';
+import { Routes } from '../../router';
 import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
 import { useWatch } from '../../state/use-watch';
+import { useNavigation } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
 
 /** How tab pages come and go. */
 export const _fade = { inMs: 240, outMs: 300 } as const;
@@ -36,6 +38,7 @@ export function badgeText(count: number): string {
 
 /** The frame of the signed-in app: the active tab's page over the aurora, and the tab bar. */
 export function HomeShell({ children }: { children?: ReactNode }) {
+  const nav = useNavigation();
   const location = usePathname();
   const isKelo = useWatch(keloProvider, (s) => s.isKelo);
   const inboxCount = useWatch(hiProvider, (s) => s.inbox.length);
@@ -50,7 +53,7 @@ export function HomeShell({ children }: { children?: ReactNode }) {
       icon: 'blur-radial',
       selected: active === 0,
       live: isKelo,
-      onTap: () => go(Routes.here),
+      onTap: () => nav.go(Routes.here),
     },
     {
       label: 'Hi',
@@ -58,14 +61,14 @@ export function HomeShell({ children }: { children?: ReactNode }) {
       selectedIcon: 'hand-wave',
       selected: active === 1,
       badge: inboxCount,
-      onTap: () => go(Routes.hi),
+      onTap: () => nav.go(Routes.hi),
     },
     {
-      label: t('You', 'Moi', '自分'),
+      label: t(commonTexts.you),
       icon: 'account-outline',
       selectedIcon: 'account',
       selected: active === 2,
-      onTap: () => go(Routes.you),
+      onTap: () => nav.go(Routes.you),
     },
   ];
 

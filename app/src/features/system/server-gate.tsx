@@ -12,7 +12,9 @@ import { useT } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { serverHealthProvider, ServerReachability } from '../../state/server-health';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useIsMounted } from './use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { commonTexts } from '../../l10n/texts/common';
+import { systemTexts } from '../../l10n/texts/system';
 
 export {
   reachabilityText,
@@ -115,22 +117,14 @@ function OfflineScreen() {
             accessibilityRole="header"
             style={[KeloType.display(30), styles.center, { color: p.textPrimary, marginTop: 28 }]}
           >
-            {t(
-              'KELO cannot reach its server.',
-              "KELO n'atteint pas son serveur.",
-              'サーバーに接続できません。',
-            )}
+            {t(systemTexts.keloCannotReach)}
           </Text>
         </Appear>
         <Appear index={2}>
           <Text
             style={[KeloType.body(15.5), styles.center, { color: p.textSecondary, marginTop: 14 }]}
           >
-            {t(
-              'Everything here — who is Kelo, who said hi, how long is left — lives on the server. Rather than show you an empty room that might not be empty, KELO waits.',
-              'Tout ici — qui est Kelo, qui a dit bonjour, le temps restant — vit sur le serveur. Plutôt que de vous montrer une salle vide qui ne l’est peut-être pas, KELO attend.',
-              'ここにあるすべて — 誰が Kelo か、誰があいさつしたか、残り時間 — はサーバーにあります。空ではないかもしれない部屋を空っぽに見せるより、KELO は待ちます。',
-            )}
+            {t(systemTexts.everythingHereWho)}
           </Text>
         </Appear>
         <Appear index={3}>
@@ -150,7 +144,7 @@ function OfflineScreen() {
         <Appear index={4}>
           <View style={{ width: 260, marginTop: 28 }}>
             <SignalButton
-              label={t('Try again', 'Réessayer', 'もう一度')}
+              label={t(commonTexts.tryAgain)}
               icon="refresh"
               height={60}
               busy={busy}
@@ -160,14 +154,7 @@ function OfflineScreen() {
         </Appear>
         <Appear index={5}>
           <View style={{ width: 300, marginTop: 22 }}>
-            <QuietNote
-              icon="autorenew"
-              text={t(
-                'Retrying on its own every few seconds. This screen closes the moment the server answers.',
-                'Nouvelle tentative automatique toutes les quelques secondes. Cet écran disparaît dès que le serveur répond.',
-                '数秒ごとに自動で再試行します。サーバーが応答したらこの画面はすぐに閉じます。',
-              )}
-            />
+            <QuietNote icon="autorenew" text={t(systemTexts.retryingOnIts)} />
           </View>
         </Appear>
       </ScrollView>

@@ -1,3 +1,3 @@
-import { DeveloperScreen } from '../../../features/account/developer-screen';
+import { DeveloperScreen } from '../../../features/developer/developer-screen';
 
 export default DeveloperScreen;

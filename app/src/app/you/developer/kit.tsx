@@ -1,3 +1,3 @@
-import { KitGalleryScreen } from '../../../features/system/kit-gallery-screen';
+import { KitGalleryScreen } from '../../../features/developer/kit-gallery-screen';
 
 export default KitGalleryScreen;

@@ -7,13 +7,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { OutlinedButton } from '../../core/widgets/buttons';
-import {
-  GlassCard,
-  QuietNote,
-  SectionLabel,
-  SignalButton,
-  showKeloSnack,
-} from '../../core/widgets/kit';
+import { GlassCard, QuietNote, SectionLabel, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useT } from '../../l10n/use-l';
@@ -24,10 +18,14 @@ import {
 } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { useRead, useWatch } from '../../state/use-watch';
-import { useIsMounted } from '../system/use-is-mounted';
+import { useIsMounted } from '../../hooks/use-is-mounted';
+import { useSnacks } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { developerTexts } from '../../l10n/texts/developer';
 
 /** A tool screen: the server address, a venue code, the Bluetooth status and imaginary peers. */
 export function DeveloperScreen() {
+  const snacks = useSnacks();
   const p = usePalette();
   const t = useT();
   const insets = useSafeAreaInsets();
@@ -55,7 +53,7 @@ export function DeveloperScreen() {
         return;
       }
       await realtime.connect(settings.state.baseUrl);
-      if (mounted()) showKeloSnack(t('Done', 'Terminé', '完了'));
+      if (mounted()) snacks.show(t(commonTexts.done));
     } catch (error) {
       debugLog(`reconnect failed: ${describeError(error)}`);
     } finally {
@@ -82,7 +80,7 @@ export function DeveloperScreen() {
 
   return (
     <AuroraBackground intensity={0.25}>
-      <TopBar title={t('Developer', 'Développeur', '開発者')} />
+      <TopBar title={t(developerTexts.developer)} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{
@@ -97,10 +95,10 @@ export function DeveloperScreen() {
       >
         <GlassCard>
           <View style={{ gap: 14 }}>
-            <SectionLabel text={t('Server address', 'Adresse du serveur', 'サーバーアドレス')} />
+            <SectionLabel text={t(developerTexts.serverAddress)} />
             <KeloTextField
               testID="dev-url"
-              label={t('Server address', 'Adresse du serveur', 'サーバーアドレス')}
+              label={t(developerTexts.serverAddress)}
               value={_url}
               onChangeText={setUrl}
               hint="http://192.168.1.20:8080"
@@ -111,7 +109,7 @@ export function DeveloperScreen() {
             />
             <SignalButton
               testID="dev-reconnect"
-              label={t('Reconnect', 'Reconnecter', '再接続')}
+              label={t(developerTexts.reconnect)}
               icon="refresh"
               busy={applying}
               onPress={() => void _apply()}
@@ -120,37 +118,20 @@ export function DeveloperScreen() {
         </GlassCard>
         <GlassCard>
           <View style={{ gap: 12 }}>
-            <SectionLabel
-              text={t(
-                'At an event or a venue?',
-                'Dans un événement ou un lieu ?',
-                'イベントやお店にいますか？',
-              )}
-            />
+            <SectionLabel text={t(developerTexts.atAnEvent)} />
             <Text style={[KeloType.body(14.5), { color: p.textSecondary }]}>
-              {t(
-                'Enter its Kelo Here code to share the same context with everyone else in the room.',
-                'Entrez son code Kelo Here pour partager le même contexte que tout le monde dans la salle.',
-                'その Kelo Here コードを入れると、同じ場所の人と同じ文脈を共有できます。',
-              )}
+              {t(developerTexts.enterItsKelo)}
             </Text>
             <KeloTextField
               testID="dev-space"
-              label={t('Code, e.g. TKY-042', 'Code, ex. TKY-042', 'コード（例：TKY-042）')}
+              label={t(developerTexts.codeEG)}
               value={_space}
               onChangeText={onSpace}
               autoCapitalize="characters"
               autoCorrect={false}
               autoComplete="off"
             />
-            <QuietNote
-              icon="information-outline"
-              text={t(
-                'Discovery is Bluetooth-only in the MVP. Setting a code here also puts every Kelo you start into that shared context, which is how one handset and a desktop client can meet.',
-                "La découverte passe uniquement par Bluetooth dans cette version. Un code saisi ici place aussi chaque Kelo que vous lancez dans ce contexte partagé : c'est ainsi qu'un téléphone et un client de bureau peuvent se rencontrer.",
-                'このバージョンでは発見は Bluetooth のみです。ここでコードを設定すると、始める Kelo はすべてその共有コンテキストに入ります。1台の端末とデスクトップのクライアントが出会えるのはこのためです。',
-              )}
-            />
+            <QuietNote icon="information-outline" text={t(developerTexts.discoveryIsBluetooth)} />
           </View>
         </GlassCard>
         <GlassCard>
@@ -163,23 +144,13 @@ export function DeveloperScreen() {
         </GlassCard>
         <GlassCard>
           <View style={{ gap: 12 }}>
-            <SectionLabel
-              text={t(
-                'Simulate people nearby',
-                'Simuler des gens à proximité',
-                '近くの人をシミュレート',
-              )}
-            />
+            <SectionLabel text={t(developerTexts.simulatePeopleNearby)} />
             <Text style={[KeloType.body(14.5), { color: p.textSecondary }]}>
-              {t(
-                'Adds imaginary devices to the Bluetooth scan so the flow can be walked through on one machine.',
-                'Ajoute des appareils imaginaires au scan Bluetooth pour parcourir le flow sur une seule machine.',
-                'Bluetooth スキャンに架空の端末を加え、1台でも一連の流れを試せるようにします。',
-              )}
+              {t(developerTexts.addsImaginaryDevices)}
             </Text>
             <KeloTextField
               testID="dev-sim"
-              label={t('16 hex characters', '16 caractères hexadécimaux', '16 桁の 16 進数')}
+              label={t(developerTexts.n16HexCharacters)}
               value={_sim}
               onChangeText={setSim}
               autoCapitalize="none"

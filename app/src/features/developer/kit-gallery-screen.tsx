@@ -20,7 +20,6 @@ import {
   KeloChip,
   QuietNote,
   SectionLabel,
-  showKeloSnack,
   SignalButton,
   SnackHost,
   SnackScope,
@@ -33,9 +32,14 @@ import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
 import { LContext } from '../../l10n/use-l';
+import { useSnacks } from '../../state/ui-providers';
+import { commonTexts } from '../../l10n/texts/common';
+import { developerTexts } from '../../l10n/texts/developer';
+import type { LText } from '../../l10n/texts/l-text';
 
 /** A developer page showing every block of the kit, in either theme. */
 export function KitGalleryScreen() {
+  const snacks = useSnacks();
   const outer = useAppTheme();
   const [light, setLight] = useState(outer.brightness === 'light');
   const theme = light ? AppTheme.light() : AppTheme.dark();
@@ -43,15 +47,16 @@ export function KitGalleryScreen() {
     <ThemeScope theme={theme}>
       <SnackScope>
         <Gallery light={light} onLight={setLight} />
-        <SnackHost />
+        <SnackHost store={snacks} />
       </SnackScope>
     </ThemeScope>
   );
 }
 
 function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => void }) {
+  const snacks = useSnacks();
   const l = useContext(LContext);
-  const t = (en: string, fr: string, ja: string) => pick(l, en, fr, ja);
+  const t = (text: LText) => pick(l, text);
   const p = usePalette();
   const insets = useSafeAreaInsets();
   const [aurora, setAurora] = useState(true);
@@ -77,7 +82,7 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
 
   return (
     <AuroraBackground intensity={aurora ? 0.6 : 0}>
-      <TopBar title={t('Kit', 'Kit', 'キット')} />
+      <TopBar title={t(developerTexts.kit)} />
       <ScrollView
         testID="kit-gallery"
         contentContainerStyle={{
@@ -88,36 +93,32 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
       >
         <GlassCard padding={8}>
           <SwitchRow
-            label={t('Light theme', 'Thème clair', 'ライトテーマ')}
+            label={t(developerTexts.lightTheme)}
             value={light}
             onValueChange={onLight}
             icon="theme-light-dark"
           />
           <SwitchRow
-            label={t('Aurora', 'Aurore', 'オーロラ')}
+            label={t(developerTexts.aurora)}
             value={aurora}
             onValueChange={setAurora}
             icon="weather-night"
           />
         </GlassCard>
 
-        <SectionLabel text={t('Type scale', 'Typographie', '文字スタイル')} />
+        <SectionLabel text={t(developerTexts.typeScale)} />
         <Text style={[KeloType.display(44), { color: p.textPrimary }]}>Kēlo</Text>
         <Text style={[KeloType.title(25), { color: p.textPrimary }]}>
-          {t('Who is around?', 'Qui est là ?', '近くにいるのは？')}
+          {t(developerTexts.whoIsAround)}
         </Text>
         <Text style={[KeloType.heading(16), { color: p.textPrimary }]}>
-          {t('Heading 650', 'Titre 650', '見出し 650')}
+          {t(developerTexts.heading650)}
         </Text>
         <Text style={[KeloType.body(15), { color: p.textSecondary }]}>
-          {t(
-            'Body text at 450 for reading. 日本語のテキストも同じ書体で。',
-            'Texte courant en 450. 日本語のテキストも同じ書体で。',
-            '本文は 450 の太さで読みやすく。日本語のテキストも同じ書体で。',
-          )}
+          {t(developerTexts.bodyTextAt)}
         </Text>
 
-        <SectionLabel text={t('Palette', 'Palette', 'パレット')} />
+        <SectionLabel text={t(developerTexts.palette)} />
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
           {(
             [
@@ -148,36 +149,33 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
           ))}
         </View>
 
-        <SectionLabel text={t('Buttons', 'Boutons', 'ボタン')} />
+        <SectionLabel text={t(developerTexts.buttons)} />
         <SignalButton
-          label={t('Go Kelo', 'Go Kelo', 'Go Kelo')}
+          label={t(developerTexts.goKelo)}
           icon="broadcast"
           busy={busy}
           onPress={() => setBusy(true)}
         />
-        <SignalButton label={t('Disabled', 'Désactivé', '無効')} />
+        <SignalButton label={t(developerTexts.disabled)} />
         <SignalButton
-          label={t('Warm', 'Chaud', 'ウォーム')}
+          label={t(developerTexts.warm)}
           gradient={p.warmGradient}
           onPress={() => {}}
           height={52}
         />
-        <OutlinedButton label={t('Outlined', 'Contour', 'アウトライン')} onPress={() => {}} />
-        <FilledButton label={t('Filled', 'Plein', '塗りつぶし')} onPress={() => {}} />
-        <FilledButton label={t('Filled, disabled', 'Plein, désactivé', '塗りつぶし（無効）')} />
+        <OutlinedButton label={t(developerTexts.outlined)} onPress={() => {}} />
+        <FilledButton label={t(developerTexts.filled)} onPress={() => {}} />
+        <FilledButton label={t(developerTexts.filledDisabled)} />
         <View style={{ flexDirection: 'row' }}>
-          <TextButton
-            label={t('Text button', 'Bouton texte', 'テキストボタン')}
-            onPress={() => {}}
-          />
+          <TextButton label={t(developerTexts.textButton)} onPress={() => {}} />
         </View>
 
-        <SectionLabel text={t('Chips and badges', 'Puces et badges', 'チップとバッジ')} />
+        <SectionLabel text={t(developerTexts.chipsAndBadges)} />
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
           {[
-            ['coffee', '☕', t('Grab a coffee', 'Prendre un café', 'コーヒーでも')],
-            ['talk', '💬', t('Small talk', 'Papoter', '雑談')],
-            ['walk', '🚶', t('A short walk', 'Une petite marche', '少し散歩')],
+            ['coffee', '☕', t(developerTexts.grabACoffee)],
+            ['talk', '💬', t(developerTexts.smallTalk)],
+            ['walk', '🚶', t(developerTexts.aShortWalk)],
           ].map(([key, emoji, label]) => (
             <KeloChip
               key={key}
@@ -188,68 +186,52 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
             />
           ))}
           <KeloChip
-            label={t('Dense', 'Compact', '小さめ')}
+            label={t(developerTexts.dense)}
             dense
             selected
             accent={p.violet}
             onPress={() => {}}
           />
-          <KeloChip label={t('Inert', 'Inerte', '操作なし')} dense />
+          <KeloChip label={t(developerTexts.inert)} dense />
         </View>
         <BadgeRow
           codes={['verified', 'community_member', 'keloed_before', 'early_bird']}
           label={badge}
         />
 
-        <SectionLabel text={t('Glass', 'Verre', 'ガラス')} />
-        <GlassCard
-          onPress={() => showKeloSnack(t('Card tapped', 'Carte touchée', 'カードをタップしました'))}
-        >
+        <SectionLabel text={t(developerTexts.glass)} />
+        <GlassCard onPress={() => snacks.show(t(developerTexts.cardTapped))}>
           <Text style={[KeloType.heading(16), { color: p.textPrimary }]}>GlassCard</Text>
-          <QuietNote
-            icon="shield-check-outline"
-            text={t(
-              'Nobody sees where you are. Only that someone nearby is Kelo.',
-              "Personne ne voit où vous êtes. Seulement que quelqu'un à proximité est Kelo.",
-              'あなたの居場所は誰にも見えません。近くに Kelo の人がいることだけです。',
-            )}
-          />
+          <QuietNote icon="shield-check-outline" text={t(developerTexts.nobodySeesWhere)} />
         </GlassCard>
 
-        <SectionLabel text={t('Snacks', 'Messages', 'スナック')} />
+        <SectionLabel text={t(developerTexts.snacks)} />
         <View style={{ flexDirection: 'row', gap: 10 }}>
           <View style={{ flex: 1 }}>
             <OutlinedButton
-              label={t('Success', 'Succès', '成功')}
-              onPress={() => showKeloSnack(t('Saved.', 'Enregistré.', '保存しました。'))}
+              label={t(developerTexts.success)}
+              onPress={() => snacks.show(t(commonTexts.saved))}
             />
           </View>
           <View style={{ flex: 1 }}>
             <OutlinedButton
-              label={t('Error', 'Erreur', 'エラー')}
+              label={t(developerTexts.error)}
               destructive
               onPress={() =>
-                showKeloSnack(
-                  t(
-                    'Could not reach the server.',
-                    'Serveur injoignable.',
-                    'サーバーに接続できません。',
-                  ),
-                  {
-                    error: true,
-                  },
-                )
+                snacks.show(t(developerTexts.couldNotReach), {
+                  error: true,
+                })
               }
             />
           </View>
         </View>
 
-        <SectionLabel text={t('Motion', 'Mouvement', 'アニメーション')} />
+        <SectionLabel text={t(developerTexts.motion)} />
         <View style={{ alignItems: 'center', gap: 18 }}>
           <CountdownRing progress={progress}>
             <AnimatedCount value={count} style={[KeloType.display(56), { color: p.textPrimary }]} />
             <Text style={[KeloType.overline(11), { color: p.textMuted }]}>
-              {t('HERE NOW', 'ICI', 'いまここに')}
+              {t(developerTexts.hereNow)}
             </Text>
           </CountdownRing>
           <View style={{ flexDirection: 'row', gap: 10, alignSelf: 'stretch' }}>
@@ -258,7 +240,7 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
             </View>
             <View style={{ flex: 1 }}>
               <OutlinedButton
-                label={t('Ring', 'Anneau', 'リング')}
+                label={t(developerTexts.ring)}
                 onPress={() => setProgress((v) => (v <= 0 ? 1 : Math.round((v - 0.2) * 100) / 100))}
               />
             </View>
@@ -280,7 +262,7 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
           <LinearProgress style={{ alignSelf: 'stretch' }} />
         </View>
         <OutlinedButton
-          label={t('Replay entrance', 'Rejouer', 'もう一度')}
+          label={t(developerTexts.replayEntrance)}
           onPress={() => setRound((r) => r + 1)}
         />
         {[0, 1, 2].map((i) => (
@@ -293,27 +275,19 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
           </Appear>
         ))}
 
-        <SectionLabel text={t('Fields', 'Champs', '入力欄')} />
+        <SectionLabel text={t(developerTexts.fields)} />
         <KeloTextField
-          label={t('Email', 'E-mail', 'メールアドレス')}
+          label={t(commonTexts.email)}
           value={email}
           onChangeText={setEmail}
           autoComplete="email"
           keyboardType="email-address"
           autoCapitalize="none"
           hint="you@example.com"
-          error={
-            email !== '' && !email.includes('@')
-              ? t(
-                  'Enter a valid email.',
-                  'Saisissez un e-mail valide.',
-                  '有効なメールアドレスを入力してください。',
-                )
-              : null
-          }
+          error={email !== '' && !email.includes('@') ? t(developerTexts.enterAValid) : null}
         />
         <KeloTextField
-          label={t('Password', 'Mot de passe', 'パスワード')}
+          label={t(commonTexts.password)}
           value={password}
           onChangeText={setPassword}
           secure
@@ -321,56 +295,35 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
           maxLength={128}
         />
 
-        <SectionLabel text={t('Overlays', 'Superpositions', 'オーバーレイ')} />
-        <OutlinedButton
-          label={t('Open sheet', 'Ouvrir la feuille', 'シートを開く')}
-          onPress={() => setSheet(true)}
-        />
-        <OutlinedButton
-          label={t('Open dialog', 'Ouvrir le dialogue', 'ダイアログを開く')}
-          onPress={() => setDialog(true)}
-        />
+        <SectionLabel text={t(developerTexts.overlays)} />
+        <OutlinedButton label={t(developerTexts.openSheet)} onPress={() => setSheet(true)} />
+        <OutlinedButton label={t(developerTexts.openDialog)} onPress={() => setDialog(true)} />
 
         <EmptyState
           emoji="🌙"
-          title={t('Nobody here yet', "Personne pour l'instant", 'まだ誰もいません')}
-          body={t(
-            'When someone nearby goes Kelo, they show up here.',
-            "Quand quelqu'un à proximité passe Kelo, il apparaît ici.",
-            '近くの誰かが Kelo になると、ここに表示されます。',
-          )}
-          action={<TextButton label={t('Refresh', 'Actualiser', '更新')} onPress={() => {}} />}
+          title={t(developerTexts.nobodyHereYet)}
+          body={t(developerTexts.whenSomeoneNearby)}
+          action={<TextButton label={t(developerTexts.refresh)} onPress={() => {}} />}
         />
       </ScrollView>
 
       <KeloSheet visible={sheet} onClose={() => setSheet(false)}>
         <Text style={[KeloType.title(21), { color: p.textPrimary, marginBottom: 12 }]}>
-          {t('A bottom sheet', 'Une feuille', 'ボトムシート')}
+          {t(developerTexts.aBottomSheet)}
         </Text>
-        <QuietNote
-          icon="information-outline"
-          text={t(
-            'Tap outside to close.',
-            "Touchez à l'extérieur pour fermer.",
-            '外側をタップすると閉じます。',
-          )}
-        />
+        <QuietNote icon="information-outline" text={t(developerTexts.tapOutsideTo)} />
         <View style={{ height: 18 }} />
-        <SignalButton label={t('Done', 'Terminé', '完了')} onPress={() => setSheet(false)} />
+        <SignalButton label={t(commonTexts.done)} onPress={() => setSheet(false)} />
       </KeloSheet>
       <KeloDialog
         visible={dialog}
-        title={t('Stop being Kelo?', 'Arrêter Kelo ?', 'Kelo をやめますか？')}
-        body={t(
-          'People nearby will no longer see you.',
-          'Les personnes proches ne vous verront plus.',
-          '近くの人からあなたが見えなくなります。',
-        )}
+        title={t(developerTexts.stopBeingKelo)}
+        body={t(developerTexts.peopleNearbyWill)}
         onDismiss={() => setDialog(false)}
         actions={[
-          { label: t('Cancel', 'Annuler', 'キャンセル'), onPress: () => setDialog(false) },
+          { label: t(commonTexts.cancel), onPress: () => setDialog(false) },
           {
-            label: t('Stop', 'Arrêter', 'やめる'),
+            label: t(developerTexts.stop),
             destructive: true,
             onPress: () => setDialog(false),
           },

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { usePalette } from '../../core/theme/theme-scope';
+import { usePalette } from '../core/theme/theme-scope';
 import { useIsMounted } from './use-is-mounted';
 
 export interface PullRefresh {

@@ -2,11 +2,12 @@ import { router, usePathname } from 'expo-router';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { usePalette } from '../../core/theme/theme-scope';
-import { accountViewOf, go, installNavigator, normaliseLocation, redirectFor } from '../../router';
-import { authProvider } from '../../state/auth-controller';
-import { settingsProvider } from '../../state/core-providers';
-import { useWatch } from '../../state/use-watch';
+import { usePalette } from './core/theme/theme-scope';
+import { accountViewOf, normaliseLocation, redirectFor } from './router';
+import { authProvider } from './state/auth-controller';
+import { settingsProvider } from './state/core-providers';
+import { useWatch } from './state/use-watch';
+import { useNavigation } from './state/ui-providers';
 
 const RedirectPending = createContext(false);
 
@@ -25,6 +26,7 @@ const expoNavigator = {
  * is pending no page is drawn (see `guardedScreen`).
  */
 export function RouteGuard({ children }: { children?: ReactNode }) {
+  const nav = useNavigation();
   const pathname = normaliseLocation(usePathname());
   const account = accountViewOf(useWatch(authProvider));
   const onboarded = useWatch(settingsProvider, (s) => s.onboarded);
@@ -36,7 +38,7 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
   const entry = useRef<string | null | undefined>(undefined);
   if (entry.current === undefined) entry.current = isLoading && pathname !== '/' ? pathname : null;
 
-  installNavigator(expoNavigator);
+  nav.install(expoNavigator);
 
   const flags = useMemo(() => ({ onboarded, contractAccepted }), [onboarded, contractAccepted]);
   const pending = redirectFor(pathname, { isLoading, user }, flags) !== null;
@@ -48,8 +50,8 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
       entry.current = null;
     }
     const destination = redirectFor(location, { isLoading, user }, flags) ?? location;
-    if (destination !== pathname) go(destination);
-  }, [pathname, isLoading, user, flags]);
+    if (destination !== pathname) nav.go(destination);
+  }, [nav, pathname, isLoading, user, flags]);
 
   return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
 }

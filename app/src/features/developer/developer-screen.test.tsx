@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { KeloState } from '../../state/kelo-state';
-import { hideKeloSnack } from '../../core/widgets/kit';
 import { FakeBleAdapter } from '../../platform/ble/fake';
 import {
   proximityEngineProvider,
@@ -18,7 +17,6 @@ import { DeveloperScreen } from './developer-screen';
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() } }));
 
 // Snacks outlive a test: none may leak into the next.
-afterEach(() => act(() => hideKeloSnack()));
 
 const DEFAULT_URL = 'http://default.test:8080';
 

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { CatalogLabels } from '../../l10n/labels';
-import { useL } from '../../l10n/use-l';
+import { CatalogLabels } from '../l10n/labels';
+import { useL } from '../l10n/use-l';
 import { useIsMounted } from './use-is-mounted';
 
 export interface FormSubmit {

@@ -1,0 +1,115 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { haptics } from '../../platform/haptics';
+import { INK, toRgbaString, withOpacity, type KeloGradient } from '../theme/palette';
+import { usePalette } from '../theme/theme-scope';
+import { KeloType } from '../theme/typography';
+import { NATIVE_DRIVER } from './easing';
+import type { KitIconName } from './kit-icon';
+import { KeloSpinner } from './progress';
+import { useAnimatedValue } from './use-animated-value';
+
+export interface SignalButtonProps {
+  label: string;
+  /** Leave out to disable the button. */
+  onPress?: () => void;
+  icon?: KitIconName;
+  busy?: boolean;
+  gradient?: KeloGradient;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The one gradient primary button. */
+export function SignalButton({
+  label,
+  onPress,
+  icon,
+  busy = false,
+  gradient,
+  height = 60,
+  style,
+  testID,
+}: SignalButtonProps) {
+  const p = usePalette();
+  const enabled = onPress != null && !busy;
+  const opacity = useAnimatedValue(enabled ? 1 : 0.45);
+  useEffect(() => {
+    const a = Animated.timing(opacity, {
+      toValue: enabled ? 1 : 0.45,
+      duration: 180,
+      easing: Easing.linear,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    a.start();
+    return () => a.stop();
+  }, [enabled, opacity]);
+  const g = gradient ?? p.keloGradient;
+  const shadow: ViewStyle | null = enabled
+    ? { boxShadow: `0px 10px 28px ${toRgbaString(withOpacity(p.signal, p.isDark ? 0.34 : 0.24))}` }
+    : null;
+  return (
+    <Animated.View
+      testID={testID}
+      style={[{ alignSelf: 'stretch', borderRadius: 18, opacity }, shadow, style]}
+    >
+      <Pressable
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy }}
+        onPress={() => {
+          if (!enabled) return;
+          haptics.mediumImpact();
+          onPress();
+        }}
+        style={{
+          height,
+          borderRadius: 18,
+          overflow: 'hidden',
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: 20,
+        }}
+      >
+        <LinearGradient
+          colors={g.colors}
+          locations={g.locations}
+          start={g.start}
+          end={g.end}
+          style={StyleSheet.absoluteFill}
+        />
+        {busy ? (
+          <KeloSpinner size={22} strokeWidth={2.4} color={p.onSignal} trackColor={null} />
+        ) : (
+          <>
+            {icon ? (
+              <MaterialCommunityIcons
+                name={icon}
+                size={20}
+                color={INK}
+                style={{ marginRight: 10 }}
+              />
+            ) : null}
+            <Text numberOfLines={1} style={[KeloType.button(16.5), { color: INK }]}>
+              {label}
+            </Text>
+          </>
+        )}
+      </Pressable>
+    </Animated.View>
+  );
+}

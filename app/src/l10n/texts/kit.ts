@@ -1,0 +1,6 @@
+// The texts of the widget kit's own words, in English, French and Japanese.
+
+export const kitTexts = {
+  hidePassword: { en: 'Hide password', fr: 'Masquer le mot de passe', ja: 'パスワードを隠す' },
+  showPassword: { en: 'Show password', fr: 'Afficher le mot de passe', ja: 'パスワードを表示' },
+};

@@ -1,0 +1,19 @@
+// The texts of the server gate and the shell, in English, French and Japanese.
+
+export const systemTexts = {
+  everythingHereWho: {
+    en: 'Everything here — who is Kelo, who said hi, how long is left — lives on the server. Rather than show you an empty room that might not be empty, KELO waits.',
+    fr: 'Tout ici — qui est Kelo, qui a dit bonjour, le temps restant — vit sur le serveur. Plutôt que de vous montrer une salle vide qui ne l’est peut-être pas, KELO attend.',
+    ja: 'ここにあるすべて — 誰が Kelo か、誰があいさつしたか、残り時間 — はサーバーにあります。空ではないかもしれない部屋を空っぽに見せるより、KELO は待ちます。',
+  },
+  keloCannotReach: {
+    en: 'KELO cannot reach its server.',
+    fr: "KELO n'atteint pas son serveur.",
+    ja: 'サーバーに接続できません。',
+  },
+  retryingOnIts: {
+    en: 'Retrying on its own every few seconds. This screen closes the moment the server answers.',
+    fr: 'Nouvelle tentative automatique toutes les quelques secondes. Cet écran disparaît dès que le serveur répond.',
+    ja: '数秒ごとに自動で再試行します。サーバーが応答したらこの画面はすぐに閉じます。',
+  },
+};
