@@ -3,6 +3,7 @@ import { ensureChromium, ensureDependencies, ensureWebExport, run, say } from '.
 
 const steps = [
   ['app unit tests', ['npm', ['test', '--workspace', 'app', '--', '--ci']]],
+  ['Kotlin compile check', ['npm', ['run', 'check:kotlin', '--workspace', 'app']]],
   ['server tests', ['npm', ['test', '--workspace', 'server']]],
   ['server hardening', ['npm', ['run', 'test:hardening', '--workspace', 'server']]],
   ['end-to-end tests', ['npm', ['test', '--workspace', 'e2e']], true],

@@ -152,7 +152,7 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
           existsSync(
             join(
               scratch,
-              'modules/kelo-advertiser/android/src/main/java/app/kelo/advertiser/KeloAdvertiserModule.kt',
+              'modules/kelo-bluetooth/android/src/main/java/app/kelo/bluetooth/KeloBluetoothModule.kt',
             ),
           ),
         ).toBe(true);
@@ -164,9 +164,9 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
         const linked = JSON.parse(stdout) as {
           modules: { packageName: string; projects?: { modules?: { classifier: string }[] }[] }[];
         };
-        const advertiser = linked.modules.find((m) => m.packageName === 'kelo-advertiser');
+        const advertiser = linked.modules.find((m) => m.packageName === 'kelo-bluetooth');
         expect(advertiser?.projects?.[0]?.modules?.map((m) => m.classifier)).toEqual([
-          'app.kelo.advertiser.KeloAdvertiserModule',
+          'app.kelo.bluetooth.KeloBluetoothModule',
         ]);
       },
       limitMs,

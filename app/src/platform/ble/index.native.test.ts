@@ -1,4 +1,4 @@
-import type { KeloAdvertiserModule } from '../../../modules/kelo-advertiser';
+import type { KeloBluetoothModule } from '../../../modules/kelo-bluetooth';
 import { ProximityEngine, ProximityRole } from '../../features/proximity/proximity-engine';
 import {
   ProximityProtocol,
@@ -20,7 +20,7 @@ jest.mock('react-native-ble-plx', () => ({
   }),
 }));
 
-function mockAdvertiserModule(overrides: Partial<KeloAdvertiserModule> = {}) {
+function mockAdvertiserModule(overrides: Partial<KeloBluetoothModule> = {}) {
   let advertising = false;
   const module = {
     isSupported: jest.fn(() => true),

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { loadKeloAdvertiser } from '../../../modules/kelo-advertiser';
+import { loadKeloBluetooth } from '../../../modules/kelo-bluetooth';
 import { BlePlxScanner, type BlePlxManager } from './ble-plx-scanner';
 import { nativeAdvertiser, nativeSupport } from './native-advertiser';
 import type { BleAdapter } from './types';
@@ -19,7 +19,7 @@ function blePlxManager(): BlePlxManager {
 }
 
 export function androidBleAdapter(
-  loadAdvertiser = loadKeloAdvertiser,
+  loadAdvertiser = loadKeloBluetooth,
   loadManager: () => BlePlxManager = blePlxManager,
 ): BleAdapter {
   return {

@@ -1,4 +1,4 @@
-import type { AdvertisingRequest, KeloAdvertiserModule } from '../../../modules/kelo-advertiser';
+import type { AdvertisingRequest, KeloBluetoothModule } from '../../../modules/kelo-bluetooth';
 import {
   blePermissionAnswers,
   type BleAdvertisementContent,
@@ -37,12 +37,12 @@ function permissionAnswerOf(answer: unknown): BlePermissionAnswer {
 }
 
 /**
- * The advertiser over the local "KeloAdvertiser" module; `load` is called on first use, so
+ * The advertiser over the local "KeloBluetooth" module; `load` is called on first use, so
  * nothing native is touched before the engine asks.
  */
-export function nativeAdvertiser(load: () => KeloAdvertiserModule | null): BleAdvertiser {
+export function nativeAdvertiser(load: () => KeloBluetoothModule | null): BleAdvertiser {
   let loaded = false;
-  let native: KeloAdvertiserModule | null = null;
+  let native: KeloBluetoothModule | null = null;
   const module = () => {
     if (!loaded) {
       native = load();
@@ -76,6 +76,6 @@ export function nativeAdvertiser(load: () => KeloAdvertiserModule | null): BleAd
 }
 
 /** Whether this phone can take part at all: Bluetooth LE and the advertising-set interface. */
-export function nativeSupport(load: () => KeloAdvertiserModule | null): () => Promise<boolean> {
+export function nativeSupport(load: () => KeloBluetoothModule | null): () => Promise<boolean> {
   return async () => load()?.isSupported() ?? false;
 }
