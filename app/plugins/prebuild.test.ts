@@ -101,32 +101,43 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       );
     });
 
-    test.each(['BLUETOOTH', 'BLUETOOTH_ADMIN'])('%s stops at Android 11', (name) => {
-      expect(find(name)?.attributes['android:maxSdkVersion']).toBe('30');
+    test.each(['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])(
+      '%s stops at Android 11',
+      (name) => {
+        expect(granted(find(name)!)).toBe(true);
+        expect(find(name)?.attributes['android:maxSdkVersion']).toBe('30');
+      },
+    );
+
+    test('runs the foreground service of type connectedDevice with its permissions', () => {
+      const manifest = file('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+      const service = manifest.match(/<service [^>]*KeloSessionService[^>]*>/)?.[0] ?? '';
+      expect(service).toContain('android:foregroundServiceType="connectedDevice"');
+      expect(service).toContain('android:exported="false"');
+      for (const name of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_CONNECTED_DEVICE']) {
+        expect(granted(find(name)!)).toBe(true);
+      }
     });
 
-    test.each([
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_COARSE_LOCATION',
-      'ACCESS_BACKGROUND_LOCATION',
-      'SYSTEM_ALERT_WINDOW',
-      'RECORD_AUDIO',
-      'CAMERA',
-    ])('never asks for %s', (name) => {
-      const entry = find(name);
-      if (entry) expect(granted(entry)).toBe(false);
-    });
+    test.each(['ACCESS_BACKGROUND_LOCATION', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO', 'CAMERA'])(
+      'never asks for %s',
+      (name) => {
+        const entry = find(name);
+        if (entry) expect(granted(entry)).toBe(false);
+      },
+    );
 
-    test('removes what linked libraries would merge in unasked', () => {
-      // The scanner library declares location for old Android versions; the merge must drop it.
+    test('caps the location permission the scanner library declares for every version', () => {
       const library = readFileSync(
         resolveFrom('react-native-ble-plx/android/src/main/AndroidManifest.xml')!,
         'utf8',
       );
-      const forbidden = new Set(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']);
-      const merged = permissionsOf(library).filter((p) => forbidden.has(p.name));
+      const location = new Set(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']);
+      const merged = permissionsOf(library).filter((p) => location.has(p.name));
       expect(merged.length).toBeGreaterThan(0);
-      for (const p of merged) expect(find(p.name)?.attributes['tools:node']).toBe('remove');
+      // The app's entry replaces the library's maximum when the manifests merge.
+      for (const p of merged)
+        expect(find(p.name)?.attributes['tools:replace']).toBe('android:maxSdkVersion');
     });
 
     test('portrait, edge-to-edge, splash and launcher name in the three languages', () => {
@@ -146,16 +157,19 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
     });
 
     test(
-      'links the local advertiser module',
+      'links the local Bluetooth module',
       async () => {
-        expect(
-          existsSync(
-            join(
-              scratch,
-              'modules/kelo-bluetooth/android/src/main/java/app/kelo/bluetooth/KeloBluetoothModule.kt',
+        for (const source of ['KeloBluetoothModule.kt', 'KeloSessionService.kt']) {
+          expect(
+            existsSync(
+              join(
+                scratch,
+                'modules/kelo-bluetooth/android/src/main/java/app/kelo/bluetooth',
+                source,
+              ),
             ),
-          ),
-        ).toBe(true);
+          ).toBe(true);
+        }
         const { stdout } = await run(
           process.execPath,
           [autolinkingCli!, 'resolve', '--platform', 'android', '--json'],
@@ -201,6 +215,29 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       expect(orientations?.[1]).toContain('UIInterfaceOrientationPortrait');
       expect(orientations?.[1]).not.toContain('Landscape');
     });
+
+    test(
+      'keeps Bluetooth going in the background and links the Swift module',
+      async () => {
+        const modes = infoPlist.match(/<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/);
+        expect(modes?.[1]).toContain('<string>bluetooth-central</string>');
+        expect(modes?.[1]).toContain('<string>bluetooth-peripheral</string>');
+        expect(
+          existsSync(join(scratch, 'modules/kelo-bluetooth/ios/KeloBluetoothModule.swift')),
+        ).toBe(true);
+        const { stdout } = await run(
+          process.execPath,
+          [autolinkingCli!, 'resolve', '--platform', 'apple', '--json'],
+          { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+        );
+        const linked = JSON.parse(stdout) as {
+          modules: { packageName: string; pods?: { podName: string }[] }[];
+        };
+        const module = linked.modules.find((m) => m.packageName === 'kelo-bluetooth');
+        expect(module?.pods?.map((p) => p.podName)).toEqual(['KeloBluetooth']);
+      },
+      limitMs,
+    );
 
     test.each(['en', 'fr', 'ja'])('has the permission texts in %s', (lang) => {
       const strings = file('ios', project, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings');
