@@ -19,16 +19,40 @@ export interface AdvertisingRequest {
   readonly timeoutMs: number;
 }
 
-/** The Android module "KeloBluetooth". */
+export interface KeepAliveNotice {
+  readonly title: string;
+  readonly endLabel: string;
+  readonly channelName: string;
+}
+
+export interface NativeSubscription {
+  remove(): void;
+}
+
+/**
+ * The local module "KeloBluetooth". Android: advertising sets, permissions, the foreground service.
+ * iOS: the GATT token service and the central that reads peers while the app is in the background.
+ */
 export interface KeloBluetoothModule {
   /** Bluetooth LE hardware and the advertising-set interface (Android 8+). */
   isSupported(): boolean;
-  /** "granted", "denied", "permanentlyDenied", "undetermined" or "unsupported". */
+  /** "granted", "denied", "permanentlyDenied", "restricted", "undetermined" or "unsupported". */
   requestPermission(): Promise<string>;
   /** Shows the system's request to turn Bluetooth on. */
   requestAdapterOn(): Promise<void>;
   isAdvertising(): boolean;
-  /** Resolves once the advertising set has started. */
+  /** Resolves once the advertisement runs. */
   startAdvertising(request: AdvertisingRequest): Promise<void>;
   stopAdvertising(): Promise<void>;
+  /** Android: true before Android 12, where scanning needs the location permission. */
+  scanNeedsLocation?(): boolean;
+  hasScanLocation?(): boolean;
+  requestScanLocation?(): Promise<boolean>;
+  /** Android: the foreground service with its ongoing notification. */
+  startKeepAlive?(notice: KeepAliveNotice): Promise<void>;
+  stopKeepAlive?(): Promise<void>;
+  /** iOS: tokens read in the background and not yet handed over. */
+  takeBackgroundSightings?(): { token: string; rssi: number }[];
+  /** Events: "onEndPressed" (Android), "onBackgroundSightings" (iOS). */
+  addListener?(event: string, listener: (payload: unknown) => void): NativeSubscription;
 }

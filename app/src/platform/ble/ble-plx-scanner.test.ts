@@ -1,6 +1,9 @@
 import type { Device, State } from 'react-native-ble-plx';
 
-import { proximityScanParameters } from '../../features/proximity/proximity-protocol';
+import {
+  ProximityProtocol,
+  proximityScanParameters,
+} from '../../features/proximity/proximity-protocol';
 import {
   BlePlxScanner,
   adapterStateOf,
@@ -14,11 +17,12 @@ const uuid = '0be409e4-1c3a-4d5b-8f26-9a7c0e1d4b83';
 const tokenA = Buffer.from('0011223344556677', 'hex').toString('base64');
 const tokenB = Buffer.from('8899aabbccddeeff', 'hex').toString('base64');
 
-function setUp() {
+function setUp(filterHere = false) {
   const manager = new MockBleManager();
   const scanner = new BlePlxScanner(
     () => manager as unknown as BlePlxManager,
     async () => true,
+    filterHere,
   );
   const batches: (readonly BleScanResult[])[] = [];
   const errors: unknown[] = [];
@@ -39,10 +43,29 @@ describe('BlePlxScanner scans', () => {
     const { manager, scanner } = setUp();
     await scanner.startScan(proximityScanParameters);
     expect(manager.startDeviceScan).toHaveBeenCalledWith(
-      [uuid],
+      [uuid, ProximityProtocol.gattServiceUuid],
       { scanMode: 1, callbackType: 1, legacyScan: false, allowDuplicates: false },
       expect.any(Function),
     );
+  });
+
+  test('on Android, without a filter, keeping our services and Apple overflow advertisements', async () => {
+    const { manager, scanner, batches } = setUp(true);
+    await scanner.startScan(proximityScanParameters);
+    expect(manager.startDeviceScan.mock.calls[0][0]).toBeNull();
+    const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+    const overflow = b64([0x4c, 0x00, 0x01, ...new Array<number>(16).fill(0x10)]);
+    manager.advertiseDevice({ id: 'android', serviceData: { [uuid]: tokenA } });
+    manager.advertiseDevice({ id: 'iphone', serviceUUIDs: [ProximityProtocol.gattServiceUuid] });
+    manager.advertiseDevice({ id: 'background iphone', manufacturerData: overflow });
+    manager.advertiseDevice({ id: 'watch', manufacturerData: b64([0x4c, 0x00, 0x10, 5, 1]) });
+    manager.advertiseDevice({
+      id: 'speaker',
+      serviceUUIDs: ['0000110b-0000-1000-8000-00805f9b34fb'],
+    });
+    const last = batches[batches.length - 1];
+    expect(last.map((r) => r.deviceId)).toEqual(['android', 'iphone', 'background iphone']);
+    expect(Array.from(last[2].manufacturerData ?? [])).toHaveLength(19);
   });
 
   test('delivers an empty batch first, then the whole scan, one entry per device', async () => {

@@ -1,5 +1,7 @@
 import type { BleError, BleManager, Device, State } from 'react-native-ble-plx';
 
+import { overflowMaskOf } from '../../features/proximity/apple-overflow';
+import { sameUuid } from '../../features/proximity/ble-uuid';
 import type {
   BleAdapterState,
   BleScanner,
@@ -32,6 +34,19 @@ export function adapterStateOf(state: State | string): BleAdapterState {
   return adapterStates[state] ?? 'unknown';
 }
 
+/** ble-plx's base64 to bytes; null when absent or not base64. */
+export function bytesOfBase64(value: string | null | undefined): Uint8Array | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const binary = globalThis.atob(value);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
 /** Service data as ble-plx gives it (base64 by UUID) to bytes keyed by the lower-case UUID. */
 export function serviceDataOf(
   data: Readonly<Record<string, string | null>> | null | undefined,
@@ -39,15 +54,9 @@ export function serviceDataOf(
   const out: Record<string, Uint8Array> = {};
   if (!data) return out;
   for (const [uuid, value] of Object.entries(data)) {
-    if (typeof value !== 'string') continue;
-    try {
-      const binary = globalThis.atob(value);
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      out[uuid.toLowerCase()] = bytes;
-    } catch {
-      // Not base64: the advertisement simply carries no readable token.
-    }
+    const bytes = bytesOfBase64(value);
+    // Not base64: the advertisement simply carries no readable token.
+    if (bytes) out[uuid.toLowerCase()] = bytes;
   }
   return out;
 }
@@ -69,10 +78,17 @@ export class BlePlxScanner implements BleScanner {
   private _devices = new Map<string, BleScanResult>();
   private _endTimer: ReturnType<typeof setTimeout> | null = null;
   private _listeners: ResultListener[] = [];
+  private _filter: BleScanParameters | null = null;
 
+  /**
+   * `filterHere`: Android scans without a service filter when Apple's overflow advertisements are
+   * wanted (they list no service) and keeps here what the filter would have kept. iOS filters
+   * itself and reports overflow services as such.
+   */
   constructor(
     private readonly _manager: () => BlePlxManager,
     private readonly _supported: () => Promise<boolean>,
+    private readonly _filterHere = false,
   ) {}
 
   isSupported(): Promise<boolean> {
@@ -127,9 +143,11 @@ export class BlePlxScanner implements BleScanner {
     this._scanning = true;
     this._devices = new Map();
     this._emit([]);
+    const filterHere = this._filterHere && parameters.appleOverflow;
+    this._filter = filterHere ? parameters : null;
     try {
       await manager.startDeviceScan(
-        [...parameters.serviceUuids],
+        filterHere ? null : [...parameters.serviceUuids],
         {
           scanMode: parameters.androidScanMode,
           callbackType: callbackAllMatches,
@@ -186,7 +204,10 @@ export class BlePlxScanner implements BleScanner {
       deviceId: device.id,
       rssi: typeof device.rssi === 'number' ? device.rssi : unknownRssi,
       serviceData: serviceDataOf(device.serviceData),
+      serviceUuids: [...(device.serviceUUIDs ?? []), ...(device.overflowServiceUUIDs ?? [])],
+      manufacturerData: bytesOfBase64(device.manufacturerData),
     };
+    if (this._filter && !kept(result, this._filter)) return;
     // A device seen again keeps its place and takes its latest advertisement.
     this._devices.set(device.id, result);
     this._emit(Object.freeze([...this._devices.values()]));
@@ -204,4 +225,11 @@ export class BlePlxScanner implements BleScanner {
     if (this._endTimer !== null) clearTimeout(this._endTimer);
     this._endTimer = null;
   }
+}
+
+/** What the scanner's service filter and the overflow option would have reported. */
+function kept(result: BleScanResult, parameters: BleScanParameters): boolean {
+  const listed = [...(result.serviceUuids ?? []), ...Object.keys(result.serviceData)];
+  if (listed.some((u) => parameters.serviceUuids.some((f) => sameUuid(u, f)))) return true;
+  return parameters.appleOverflow && overflowMaskOf(result.manufacturerData) !== null;
 }

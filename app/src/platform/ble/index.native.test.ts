@@ -8,6 +8,7 @@ import {
 import { androidBleAdapter, bleAdapter } from './index.native';
 import { MockBleManager } from './mock-ble-manager';
 import { nativeAdvertiser } from './native-advertiser';
+import type { BlePlxGattManager } from './ble-plx-gatt';
 import type { BlePlxManager } from './ble-plx-scanner';
 
 const mockManagers: MockBleManager[] = [];
@@ -109,7 +110,7 @@ describe('the phone adapter', () => {
     expect(advertiser.requestPermission).not.toHaveBeenCalled();
   });
 
-  test('in this test host (iOS) the adapter is the unsupported one', async () => {
+  test('without the linked module (this test host) the phone cannot take part', async () => {
     expect(await bleAdapter.scanner.isSupported()).toBe(false);
     expect(mockManagers).toHaveLength(0);
   });
@@ -164,7 +165,7 @@ describe('nativeAdvertiser', () => {
     const engine = new ProximityEngine(
       androidBleAdapter(
         () => module,
-        () => manager as unknown as BlePlxManager,
+        () => manager as unknown as BlePlxManager & BlePlxGattManager,
       ),
     );
     await engine.start('00112233aabbccdd');

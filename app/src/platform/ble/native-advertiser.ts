@@ -4,7 +4,11 @@ import {
   type BleAdvertisementContent,
   type BleAdvertiser,
   type BleAdvertisingParameters,
+  type BleKeepAlive,
+  type BleNativeSighting,
   type BlePermissionAnswer,
+  type BleScanAccess,
+  type BleStream,
 } from './types';
 
 /** What the native side is asked to broadcast; only an advertising set can carry 44 bytes. */
@@ -78,4 +82,76 @@ export function nativeAdvertiser(load: () => KeloBluetoothModule | null): BleAdv
 /** Whether this phone can take part at all: Bluetooth LE and the advertising-set interface. */
 export function nativeSupport(load: () => KeloBluetoothModule | null): () => Promise<boolean> {
   return async () => load()?.isSupported() ?? false;
+}
+
+/** Loads the module once, on first use. */
+function lazy(load: () => KeloBluetoothModule | null): () => KeloBluetoothModule | null {
+  let loaded = false;
+  let native: KeloBluetoothModule | null = null;
+  return () => {
+    if (!loaded) {
+      native = load();
+      loaded = true;
+    }
+    return native;
+  };
+}
+
+/** Android 8–11: scanning needs the location permission. */
+export function nativeScanAccess(load: () => KeloBluetoothModule | null): BleScanAccess {
+  const module = lazy(load);
+  return {
+    needed: async () => module()?.scanNeedsLocation?.() ?? false,
+    granted: async () => module()?.hasScanLocation?.() ?? false,
+    request: async () => (await module()?.requestScanLocation?.()) ?? false,
+  };
+}
+
+/** Android's foreground service and the "End" button of its notification. */
+export function nativeKeepAlive(load: () => KeloBluetoothModule | null): BleKeepAlive {
+  const module = lazy(load);
+  return {
+    async start(notice) {
+      await module()?.startKeepAlive?.(notice);
+    },
+    async stop() {
+      await module()?.stopKeepAlive?.();
+    },
+    endPressed: {
+      listen(onValue) {
+        const subscription = module()?.addListener?.('onEndPressed', () => onValue());
+        return { cancel: () => subscription?.remove() };
+      },
+    },
+  };
+}
+
+/** iOS: the tokens the native central read while JavaScript was suspended. */
+export function nativeSightings(
+  load: () => KeloBluetoothModule | null,
+): BleStream<readonly BleNativeSighting[]> {
+  const module = lazy(load);
+  return {
+    listen(onValue) {
+      const m = module();
+      const subscription = m?.addListener?.('onBackgroundSightings', (payload) =>
+        onValue(sightingsOf((payload as { sightings?: unknown } | null)?.sightings)),
+      );
+      // What came before this listener.
+      const pending = sightingsOf(m?.takeBackgroundSightings?.());
+      if (pending.length > 0) onValue(pending);
+      return { cancel: () => subscription?.remove() };
+    },
+  };
+}
+
+/** Checked where it enters: only 16-hex-digit tokens with a numeric signal strength. */
+export function sightingsOf(value: unknown): BleNativeSighting[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((s: unknown) => {
+    const { token, rssi } = (s ?? {}) as { token?: unknown; rssi?: unknown };
+    return typeof token === 'string' && /^[0-9a-f]{16}$/i.test(token) && typeof rssi === 'number'
+      ? [{ token: token.toLowerCase(), rssi }]
+      : [];
+  });
 }
