@@ -337,6 +337,33 @@ export class ProximityEngine {
     }
   }
 
+  /** Whether this platform has a scan permission apart from Bluetooth's (Android). */
+  get asksForScanPermission(): boolean {
+    return this._ble.scanAccess !== undefined;
+  }
+
+  /** Android 8–11 without the location permission: scanning needs it (asked only when going Kelo). */
+  async scanPermissionNeeded(): Promise<boolean> {
+    const access = this._ble.scanAccess;
+    if (!access) return false;
+    try {
+      return (await access.needed()) && !(await access.granted());
+    } catch (error) {
+      debugLog(`proximity: scan permission check failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  /** The system's prompt for that permission; refused, the phone is seen but does not scan. */
+  async requestScanPermission(): Promise<boolean> {
+    try {
+      return (await this._ble.scanAccess?.request()) ?? true;
+    } catch (error) {
+      debugLog(`proximity: scan permission request failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
   async requestAdapterOn(): Promise<void> {
     try {
       await this._advertiser.requestAdapterOn();
