@@ -42,16 +42,14 @@ public class KeloBluetoothModule: Module {
     Function("isSupported") { true }
     Function("isAdvertising") { self.radio.advertising }
 
-    AsyncFunction("requestPermission") { () -> String in
-      switch CBManager.authorization {
-      case .allowedAlways: return "granted"
-      case .denied: return "denied"
-      case .restricted: return "restricted"
-      default:
-        // The first manager raises the system prompt; the answer comes with its next state.
-        self.radio.prepare()
-        return "undetermined"
+    AsyncFunction("requestPermission") { (promise: Promise) in
+      if CBManager.authorization != .notDetermined {
+        promise.resolve(permissionAnswer())
+        return
       }
+      // The first manager raises the system prompt; the answer comes with its next state.
+      self.radio.whenAuthorized { promise.resolve(permissionAnswer()) }
+      self.radio.prepare()
     }
 
     AsyncFunction("requestAdapterOn") {}
@@ -70,6 +68,15 @@ public class KeloBluetoothModule: Module {
   }
 }
 
+private func permissionAnswer() -> String {
+  switch CBManager.authorization {
+  case .allowedAlways: return "granted"
+  case .denied: return "denied"
+  case .restricted: return "restricted"
+  default: return "undetermined"
+  }
+}
+
 /// The peripheral (GATT server) and the background central, with state restoration on both.
 final class KeloRadio: NSObject, CBPeripheralManagerDelegate, CBCentralManagerDelegate, CBPeripheralDelegate {
   private var peripheralManager: CBPeripheralManager?
@@ -79,6 +86,7 @@ final class KeloRadio: NSObject, CBPeripheralManagerDelegate, CBCentralManagerDe
   private(set) var advertising = false
   private var inBackground = false
   var onSightings: (([[String: Any]]) -> Void)?
+  private var authorizationWaiters: [() -> Void] = []
 
   // Background reads: one peer at a time, each step timed, results and failures remembered.
   private var waiting: [CBPeripheral] = []
@@ -94,6 +102,10 @@ final class KeloRadio: NSObject, CBPeripheralManagerDelegate, CBCentralManagerDe
     let center = NotificationCenter.default
     center.addObserver(self, selector: #selector(didEnterBackground), name: UIApplication.didEnterBackgroundNotification, object: nil)
     center.addObserver(self, selector: #selector(willEnterForeground), name: UIApplication.willEnterForegroundNotification, object: nil)
+  }
+
+  func whenAuthorized(_ answer: @escaping () -> Void) {
+    authorizationWaiters.append(answer)
   }
 
   func prepare() {
@@ -147,6 +159,11 @@ final class KeloRadio: NSObject, CBPeripheralManagerDelegate, CBCentralManagerDe
   }
 
   func peripheralManagerDidUpdateState(_ peripheral: CBPeripheralManager) {
+    if CBManager.authorization != .notDetermined {
+      let waiters = authorizationWaiters
+      authorizationWaiters.removeAll()
+      waiters.forEach { $0() }
+    }
     if peripheral.state == .poweredOn {
       advertise()
     } else {
