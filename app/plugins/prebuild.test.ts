@@ -55,6 +55,24 @@ const granted = (p: Permission) => p.attributes['tools:node'] !== 'remove';
 let scratch = '';
 const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8');
 
+interface LinkedModule {
+  packageName: string;
+  projects?: { modules?: { classifier: string }[] }[];
+  pods?: { podName: string }[];
+}
+
+/** The local Bluetooth module as autolinking resolves it for a platform. */
+async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedModule | undefined> {
+  const { stdout } = await run(
+    process.execPath,
+    [autolinkingCli!, 'resolve', '--platform', platform, '--json'],
+    { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return (JSON.parse(stdout) as { modules: LinkedModule[] }).modules.find(
+    (m) => m.packageName === 'kelo-bluetooth',
+  );
+}
+
 (canPrebuild ? describe : describe.skip)('expo prebuild of the app config', () => {
   beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'kelo-prebuild-'));
@@ -170,16 +188,8 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
             ),
           ).toBe(true);
         }
-        const { stdout } = await run(
-          process.execPath,
-          [autolinkingCli!, 'resolve', '--platform', 'android', '--json'],
-          { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
-        );
-        const linked = JSON.parse(stdout) as {
-          modules: { packageName: string; projects?: { modules?: { classifier: string }[] }[] }[];
-        };
-        const advertiser = linked.modules.find((m) => m.packageName === 'kelo-bluetooth');
-        expect(advertiser?.projects?.[0]?.modules?.map((m) => m.classifier)).toEqual([
+        const linked = await linkedBluetooth('android');
+        expect(linked?.projects?.[0]?.modules?.map((m) => m.classifier)).toEqual([
           'app.kelo.bluetooth.KeloBluetoothModule',
         ]);
       },
@@ -225,16 +235,9 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
         expect(
           existsSync(join(scratch, 'modules/kelo-bluetooth/ios/KeloBluetoothModule.swift')),
         ).toBe(true);
-        const { stdout } = await run(
-          process.execPath,
-          [autolinkingCli!, 'resolve', '--platform', 'apple', '--json'],
-          { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
-        );
-        const linked = JSON.parse(stdout) as {
-          modules: { packageName: string; pods?: { podName: string }[] }[];
-        };
-        const module = linked.modules.find((m) => m.packageName === 'kelo-bluetooth');
-        expect(module?.pods?.map((p) => p.podName)).toEqual(['KeloBluetooth']);
+        expect((await linkedBluetooth('apple'))?.pods?.map((p) => p.podName)).toEqual([
+          'KeloBluetooth',
+        ]);
       },
       limitMs,
     );

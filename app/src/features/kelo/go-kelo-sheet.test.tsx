@@ -136,36 +136,34 @@ describe('the notification question after a start', () => {
 describe('Android 8–11 without the location permission', () => {
   const why =
     'Android 11 and older ask for the Location permission to scan Bluetooth. Kēlo never reads or stores your location.';
-  const engineNeeding = (needed: boolean) => ({
-    asksForScanPermission: true,
-    scanPermissionNeeded: jest.fn(async () => needed),
-    requestScanPermission: jest.fn(async () => false),
-  });
+  async function openNeeding(needed: boolean) {
+    const engine = {
+      asksForScanPermission: true,
+      scanPermissionNeeded: jest.fn(async () => needed),
+      requestScanPermission: jest.fn(async () => false),
+    };
+    const h = await open({
+      prefs: { 'kelo.last_moods': ['music'] },
+      overrides: [override(proximityEngineProvider, engine as never)],
+    });
+    await act(async () => fireEvent.press(start()));
+    return { ...h, engine };
+  }
 
   test.each([
     ['Continue', 1],
     ['Not now', 0],
   ])('say why first; "%s" then goes Kelo (the system asked %i times)', async (button, asked) => {
-    const engine = engineNeeding(true);
-    const h = await open({
-      prefs: { 'kelo.last_moods': ['music'] },
-      overrides: [override(proximityEngineProvider, engine as never)],
-    });
-    await act(async () => fireEvent.press(start()));
+    const h = await openNeeding(true);
     expect(screen.getByText(why)).toBeTruthy();
     expect(h.kelo.goKelo).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-    expect(engine.requestScanPermission).toHaveBeenCalledTimes(asked);
+    expect(h.engine.requestScanPermission).toHaveBeenCalledTimes(asked);
     expect(h.kelo.goKelo).toHaveBeenCalledTimes(1);
   });
 
   test('elsewhere nothing is said', async () => {
-    const engine = engineNeeding(false);
-    const h = await open({
-      prefs: { 'kelo.last_moods': ['music'] },
-      overrides: [override(proximityEngineProvider, engine as never)],
-    });
-    await act(async () => fireEvent.press(start()));
+    const h = await openNeeding(false);
     expect(screen.queryByText(why)).toBeNull();
     expect(h.kelo.goKelo).toHaveBeenCalledTimes(1);
   });
