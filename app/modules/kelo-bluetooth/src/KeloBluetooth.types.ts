@@ -48,11 +48,14 @@ export interface KeloBluetoothModule {
   scanNeedsLocation?(): boolean;
   hasScanLocation?(): boolean;
   requestScanLocation?(): Promise<boolean>;
+  /** Android: a scan for Apple's overflow advertisements; `bit` -1 while our bit is unknown. */
+  startOverflowScan?(bit: number): Promise<void>;
+  stopOverflowScan?(): Promise<void>;
   /** Android: the foreground service with its ongoing notification. */
   startKeepAlive?(notice: KeepAliveNotice): Promise<void>;
   stopKeepAlive?(): Promise<void>;
   /** iOS: tokens read in the background and not yet handed over. */
   takeBackgroundSightings?(): { token: string; rssi: number }[];
-  /** Events: "onEndPressed" (Android), "onBackgroundSightings" (iOS). */
+  /** Events: "onEndPressed", "onOverflowAdvertisement" (Android), "onBackgroundSightings" (iOS). */
   addListener?(event: string, listener: (payload: unknown) => void): NativeSubscription;
 }

@@ -4,6 +4,8 @@ import type {
   BleScanParameters,
 } from '../../platform/ble/types';
 
+import { overflowBitOf } from './apple-overflow';
+
 /** An argument outside what the function accepts; carries the argument's name and value. */
 export class InvalidArgumentError extends Error {
   constructor(
@@ -95,6 +97,7 @@ export const proximityAdvertisingParameters: BleAdvertisingParameters = {
 export const proximityScanParameters: BleScanParameters = {
   serviceUuids: [ProximityProtocol.serviceUuid, ProximityProtocol.gattServiceUuid],
   appleOverflow: true,
+  appleOverflowBit: overflowBitOf(ProximityProtocol.gattServiceUuid),
   durationMs: 8000,
   androidScanMode: 1,
   legacyOnly: false,

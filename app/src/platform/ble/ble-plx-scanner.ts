@@ -1,13 +1,13 @@
 import type { BleError, BleManager, Device, State } from 'react-native-ble-plx';
 
-import { overflowMaskOf } from '../../features/proximity/apple-overflow';
-import { sameUuid } from '../../features/proximity/ble-uuid';
+import { appleCompanyId } from '../../features/proximity/apple-overflow';
 import type {
   BleAdapterState,
   BleScanner,
   BleScanParameters,
   BleScanResult,
   BleStream,
+  BleSubscription,
 } from './types';
 
 /** The part of react-native-ble-plx's manager the scanner uses. */
@@ -61,6 +61,19 @@ export function serviceDataOf(
   return out;
 }
 
+/** One Apple overflow advertisement: the manufacturer data after the company identifier. */
+export interface OverflowAdvertisement {
+  readonly id: string;
+  readonly rssi: number;
+  readonly data: readonly number[];
+}
+
+export interface OverflowScan {
+  start(bit: number | null): Promise<void>;
+  stop(): Promise<void>;
+  readonly advertisements: BleStream<OverflowAdvertisement>;
+}
+
 interface ResultListener {
   onValue: (batch: readonly BleScanResult[]) => void;
   onError?: (error: unknown) => void;
@@ -78,17 +91,18 @@ export class BlePlxScanner implements BleScanner {
   private _devices = new Map<string, BleScanResult>();
   private _endTimer: ReturnType<typeof setTimeout> | null = null;
   private _listeners: ResultListener[] = [];
-  private _filter: BleScanParameters | null = null;
+  private _overflowRunning = false;
+  private _overflowSubscription: BleSubscription | null = null;
 
   /**
-   * `filterHere`: Android scans without a service filter when Apple's overflow advertisements are
-   * wanted (they list no service) and keeps here what the filter would have kept. iOS filters
-   * itself and reports overflow services as such.
+   * `overflow`: Android's native scan for Apple's overflow advertisements, which list no service,
+   * so ble-plx's service filter cannot ask for them; its reports join the scan's batches. iOS
+   * matches them itself and reports the service they stand for.
    */
   constructor(
     private readonly _manager: () => BlePlxManager,
     private readonly _supported: () => Promise<boolean>,
-    private readonly _filterHere = false,
+    private readonly _overflow: OverflowScan | null = null,
   ) {}
 
   isSupported(): Promise<boolean> {
@@ -143,11 +157,9 @@ export class BlePlxScanner implements BleScanner {
     this._scanning = true;
     this._devices = new Map();
     this._emit([]);
-    const filterHere = this._filterHere && parameters.appleOverflow;
-    this._filter = filterHere ? parameters : null;
     try {
       await manager.startDeviceScan(
-        filterHere ? null : [...parameters.serviceUuids],
+        [...parameters.serviceUuids],
         {
           scanMode: parameters.androidScanMode,
           callbackType: callbackAllMatches,
@@ -160,6 +172,8 @@ export class BlePlxScanner implements BleScanner {
       if (scanId === this._scanId) this._scanning = false;
       throw error;
     }
+    if (scanId !== this._scanId || !this._scanning) return;
+    if (this._overflow && parameters.appleOverflow) await this._startOverflow(scanId, parameters);
     if (scanId !== this._scanId || !this._scanning) return;
     this._clearEndTimer();
     this._endTimer = setTimeout(() => {
@@ -176,6 +190,7 @@ export class BlePlxScanner implements BleScanner {
     this._clearEndTimer();
     this._scanning = false;
     this._scanId++;
+    await this._stopOverflow();
     await this._manager().stopDeviceScan();
   }
 
@@ -183,10 +198,37 @@ export class BlePlxScanner implements BleScanner {
     this._scanning = false;
     this._scanId++;
     try {
+      await this._stopOverflow();
       await manager.stopDeviceScan();
     } catch (error) {
       this._emitError(error);
     }
+  }
+
+  private async _startOverflow(scanId: number, parameters: BleScanParameters): Promise<void> {
+    const overflow = this._overflow!;
+    this._overflowSubscription ??= overflow.advertisements.listen((ad) => {
+      if (!this._overflowRunning || !this._scanning) return;
+      this._add({
+        deviceId: ad.id,
+        rssi: ad.rssi,
+        serviceData: {},
+        manufacturerData: Uint8Array.from([appleCompanyId & 0xff, appleCompanyId >> 8, ...ad.data]),
+      });
+    });
+    try {
+      await overflow.start(parameters.appleOverflowBit);
+      if (scanId === this._scanId) this._overflowRunning = true;
+    } catch (error) {
+      // The service-filtered scan goes on; only backgrounded iPhones are missed.
+      this._emitError(error);
+    }
+  }
+
+  private async _stopOverflow(): Promise<void> {
+    if (!this._overflowRunning) return;
+    this._overflowRunning = false;
+    await this._overflow?.stop();
   }
 
   private _onScanEvent(scanId: number, error: BleError | null, device: Device | null): void {
@@ -207,9 +249,12 @@ export class BlePlxScanner implements BleScanner {
       serviceUuids: [...(device.serviceUUIDs ?? []), ...(device.overflowServiceUUIDs ?? [])],
       manufacturerData: bytesOfBase64(device.manufacturerData),
     };
-    if (this._filter && !kept(result, this._filter)) return;
+    this._add(result);
+  }
+
+  private _add(result: BleScanResult): void {
     // A device seen again keeps its place and takes its latest advertisement.
-    this._devices.set(device.id, result);
+    this._devices.set(result.deviceId, result);
     this._emit(Object.freeze([...this._devices.values()]));
   }
 
@@ -225,11 +270,4 @@ export class BlePlxScanner implements BleScanner {
     if (this._endTimer !== null) clearTimeout(this._endTimer);
     this._endTimer = null;
   }
-}
-
-/** What the scanner's service filter and the overflow option would have reported. */
-function kept(result: BleScanResult, parameters: BleScanParameters): boolean {
-  const listed = [...(result.serviceUuids ?? []), ...Object.keys(result.serviceData)];
-  if (listed.some((u) => parameters.serviceUuids.some((f) => sameUuid(u, f)))) return true;
-  return parameters.appleOverflow && overflowMaskOf(result.manufacturerData) !== null;
 }

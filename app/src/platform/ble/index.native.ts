@@ -6,6 +6,7 @@ import { BlePlxScanner, type BlePlxManager } from './ble-plx-scanner';
 import {
   nativeAdvertiser,
   nativeKeepAlive,
+  nativeOverflowScan,
   nativeScanAccess,
   nativeSightings,
   nativeSupport,
@@ -26,14 +27,18 @@ function blePlxManager(): Manager {
   return manager;
 }
 
-// Android scans without a service filter (and filters here) to receive Apple's overflow
-// advertisements; it reads iPhones over GATT and runs the foreground service.
+// Android also scans natively for Apple's overflow advertisements (backgrounded iPhones); it reads
+// iPhones over GATT and runs the foreground service.
 export function androidBleAdapter(
   loadModule = loadKeloBluetooth,
   loadManager: () => Manager = blePlxManager,
 ): BleAdapter {
   return {
-    scanner: new BlePlxScanner(loadManager, nativeSupport(loadModule), true),
+    scanner: new BlePlxScanner(
+      loadManager,
+      nativeSupport(loadModule),
+      nativeOverflowScan(loadModule),
+    ),
     advertiser: nativeAdvertiser(loadModule),
     gatt: blePlxGattClient(loadManager),
     scanAccess: nativeScanAccess(loadModule),

@@ -25,11 +25,6 @@ export class MockBleManager {
     this.scanListener?.(null, { id, rssi, serviceData } as unknown as Device);
   }
 
-  /** Any advertisement fields, as ble-plx reports them (base64 values). */
-  advertiseDevice(device: Partial<Device> & { id: string }): void {
-    this.scanListener?.(null, { rssi: -60, serviceData: null, ...device } as unknown as Device);
-  }
-
   fail(message: string): void {
     this.scanListener?.({ message } as BleError, null);
   }

@@ -1,4 +1,5 @@
 import type { AdvertisingRequest, KeloBluetoothModule } from '../../../modules/kelo-bluetooth';
+import type { OverflowAdvertisement, OverflowScan } from './ble-plx-scanner';
 import {
   blePermissionAnswers,
   type BleAdvertisementContent,
@@ -124,6 +125,36 @@ export function nativeKeepAlive(load: () => KeloBluetoothModule | null): BleKeep
       },
     },
   };
+}
+
+/** Android: the module's manufacturer-filtered scan for Apple's overflow advertisements. */
+export function nativeOverflowScan(load: () => KeloBluetoothModule | null): OverflowScan {
+  const module = lazy(load);
+  return {
+    async start(bit) {
+      await module()?.startOverflowScan?.(bit ?? -1);
+    },
+    async stop() {
+      await module()?.stopOverflowScan?.();
+    },
+    advertisements: {
+      listen(onValue) {
+        const subscription = module()?.addListener?.('onOverflowAdvertisement', (payload) => {
+          const ad = overflowAdvertisementOf(payload);
+          if (ad) onValue(ad);
+        });
+        return { cancel: () => subscription?.remove() };
+      },
+    },
+  };
+}
+
+/** Checked where it enters: an address, a signal strength and bytes. */
+export function overflowAdvertisementOf(value: unknown): OverflowAdvertisement | null {
+  const { id, rssi, data } = (value ?? {}) as { id?: unknown; rssi?: unknown; data?: unknown };
+  if (typeof id !== 'string' || typeof rssi !== 'number' || !Array.isArray(data)) return null;
+  if (!data.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return null;
+  return { id, rssi, data: data as number[] };
 }
 
 /** iOS: the tokens the native central read while JavaScript was suspended. */

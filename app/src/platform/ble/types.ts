@@ -44,6 +44,8 @@ export interface BleScanParameters {
   readonly serviceUuids: readonly string[];
   /** Also report Apple's overflow advertisements, which list no service (iPhones in the background). */
   readonly appleOverflow: boolean;
+  /** Our service's bit in their mask, where known; else every overflow advertisement is reported. */
+  readonly appleOverflowBit: number | null;
   /** The scanner stops by itself when this has elapsed. */
   readonly durationMs: number;
   readonly androidScanMode: AndroidScanMode;

@@ -8,6 +8,10 @@ import android.bluetooth.le.AdvertiseData
 import android.bluetooth.le.AdvertisingSet
 import android.bluetooth.le.AdvertisingSetCallback
 import android.bluetooth.le.AdvertisingSetParameters
+import android.bluetooth.le.ScanCallback
+import android.bluetooth.le.ScanFilter
+import android.bluetooth.le.ScanResult
+import android.bluetooth.le.ScanSettings
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
@@ -41,11 +45,12 @@ class KeloBluetoothModule : Module() {
   @Volatile private var callbacks: List<AdvertisingSetCallback> = emptyList()
   @Volatile private var pendingStart: Promise? = null
   @Volatile private var started = false
+  @Volatile private var overflowScan: ScanCallback? = null
 
   override fun definition() = ModuleDefinition {
     Name("KeloBluetooth")
 
-    Events("onEndPressed")
+    Events("onEndPressed", "onOverflowAdvertisement")
 
     OnCreate {
       KeloSessionService.onEnd = { sendEvent("onEndPressed", Bundle()) }
@@ -78,6 +83,13 @@ class KeloBluetoothModule : Module() {
 
     AsyncFunction("requestScanLocation") { promise: Promise -> requestLocation(promise) }
 
+    // Apple's overflow advertisements (iPhones in the background) through a manufacturer-data
+    // filter: a filtered scan goes on with the screen off, where ble-plx's service filter cannot
+    // ask for them. `bit` is our service's bit in the mask, or -1 while it is not known.
+    AsyncFunction("startOverflowScan") { bit: Int -> startOverflowScan(bit) }
+
+    AsyncFunction("stopOverflowScan") { stopOverflowScan() }
+
     AsyncFunction("startKeepAlive") { notice: KeepAliveNotice -> startKeepAlive(notice) }
 
     AsyncFunction("stopKeepAlive") {
@@ -86,6 +98,11 @@ class KeloBluetoothModule : Module() {
 
     OnDestroy {
       KeloSessionService.onEnd = null
+      try {
+        stopOverflowScan()
+      } catch (_: Exception) {
+        // The process is going away; nothing is left to undo.
+      }
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
         try {
           stop()
@@ -139,6 +156,56 @@ class KeloBluetoothModule : Module() {
     Manifest.permission.BLUETOOTH_SCAN,
     Manifest.permission.BLUETOOTH_CONNECT
   )
+
+  private fun startOverflowScan(bit: Int) {
+    val scanner = adapter?.bluetoothLeScanner
+      ?: throw AdvertiserException("ERR_UNSUPPORTED", "this phone cannot scan")
+    stopOverflowScan()
+    // The manufacturer data after Apple's company identifier: type 0x01, then the 16-byte mask.
+    val data = ByteArray(17)
+    val mask = ByteArray(17)
+    data[0] = 0x01
+    mask[0] = 0xFF.toByte()
+    if (bit in 0..127) {
+      data[1 + bit / 8] = (0x80 ushr (bit % 8)).toByte()
+      mask[1 + bit / 8] = data[1 + bit / 8]
+    }
+    val filter = ScanFilter.Builder().setManufacturerData(APPLE, data, mask).build()
+    val settings = ScanSettings.Builder().setScanMode(ScanSettings.SCAN_MODE_BALANCED).build()
+    val callback = object : ScanCallback() {
+      override fun onScanResult(callbackType: Int, result: ScanResult) = report(result)
+
+      override fun onBatchScanResults(results: MutableList<ScanResult>) = results.forEach { report(it) }
+    }
+    try {
+      scanner.startScan(listOf(filter), settings, callback)
+      overflowScan = callback
+    } catch (e: SecurityException) {
+      throw AdvertiserException("ERR_PERMISSION", e.message ?: "may not scan", e)
+    }
+  }
+
+  private fun report(result: ScanResult) {
+    val bytes = result.scanRecord?.getManufacturerSpecificData(APPLE) ?: return
+    sendEvent(
+      "onOverflowAdvertisement",
+      mapOf(
+        "id" to result.device.address,
+        "rssi" to result.rssi,
+        "data" to bytes.map { it.toInt() and 0xFF }
+      )
+    )
+  }
+
+  private fun stopOverflowScan() {
+    val running = overflowScan ?: return
+    overflowScan = null
+    try {
+      adapter?.bluetoothLeScanner?.stopScan(running)
+    } catch (_: SecurityException) {
+      // Without the permission there is no scan left to stop.
+    }
+  }
 
   private fun hasLocation(): Boolean =
     Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ||
@@ -334,6 +401,8 @@ class KeloBluetoothModule : Module() {
     return builder
   }
 }
+
+private const val APPLE = 0x004C
 
 internal class AdvertiserException(code: String, message: String, cause: Throwable? = null) :
   CodedException(code, message, cause)
