@@ -121,6 +121,7 @@ export function strengthOf(rssi: number): SightingStrength {
 
 const scanPeriodMs = 20_000;
 const simulatedToken = /^[0-9a-fA-F]{16}$/;
+const nativeToken = /^[0-9a-f]{16}$/;
 const grantedAnswers = new Set(['granted', 'ready', 'limited']);
 
 /** The one object that touches Bluetooth: advertises the token, scans, collects sightings. */
@@ -233,9 +234,10 @@ export class ProximityEngine {
       return;
     }
 
-    const canScan = await this._scanPermitted();
+    // Android 8–11 without the location permission advertise but cannot scan.
+    const seenOnly = await this.scanPermissionNeeded();
     if (!current()) return;
-    if (!canScan) this._emit(this._status.copyWith({ seenOnly: true }));
+    if (seenOnly) this._emit(this._status.copyWith({ seenOnly: true }));
     this._listenToNativeSightings(generation);
 
     if (!this._adapterSubscription) this._listenToAdapter(generation);
@@ -250,18 +252,6 @@ export class ProximityEngine {
     }
   }
 
-  /** Android 8–11 without the location permission advertise but cannot scan. */
-  private async _scanPermitted(): Promise<boolean> {
-    const access = this._ble.scanAccess;
-    if (!access) return true;
-    try {
-      return !(await access.needed()) || (await access.granted());
-    } catch (error) {
-      debugLog(`proximity: scan permission check failed: ${describeError(error)}`);
-      return false;
-    }
-  }
-
   private _listenToNativeSightings(generation: number): void {
     const stream = this._ble.nativeSightings;
     if (!stream || this._nativeSubscription) return;
@@ -269,8 +259,7 @@ export class ProximityEngine {
       this._nativeSubscription = stream.listen((batch) => {
         if (generation !== this._generation) return;
         for (const s of batch) {
-          const token = ProximityProtocol.decode(hexBytes(s.token));
-          if (token !== null) this._addSighting(token, strengthOf(s.rssi));
+          if (nativeToken.test(s.token)) this._addSighting(s.token, strengthOf(s.rssi));
         }
       });
     } catch (error) {
@@ -553,11 +542,6 @@ export class ProximityEngine {
     else this._advertisingQueue = settled;
     return run;
   }
-}
-
-function hexBytes(token: string): number[] | null {
-  if (!/^[0-9a-fA-F]{16}$/.test(token)) return null;
-  return Array.from({ length: 8 }, (_, i) => parseInt(token.slice(2 * i, 2 * i + 2), 16));
 }
 
 /** The stream's first value; the subscription ends as soon as it has come. */
