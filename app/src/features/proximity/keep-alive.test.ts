@@ -6,12 +6,14 @@ jest.mock('../../core/log', () => ({ debugLog: jest.fn(), describeError: String 
 
 function fakes() {
   let session: { expiresAt: number } | null = null;
+  let permissionGranted = true;
   const listeners = new Set<() => void>();
   const kelo = {
     subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)),
-    getSnapshot: () => ({ session }),
-    set(next: { expiresAt: number } | null) {
+    getSnapshot: () => ({ session, proximity: { permissionGranted } }),
+    set(next: { expiresAt: number } | null, granted = true) {
       session = next;
+      permissionGranted = granted;
       for (const l of listeners) l();
     },
   };
@@ -35,6 +37,7 @@ test('runs while a session lasts, saying until when, in the person’s language'
     () => null,
     async () => {},
   );
+  kelo.set({ expiresAt: at(21, 40) }, false); // not before Bluetooth is allowed
   kelo.set({ expiresAt: at(21, 40) });
   kelo.set({ expiresAt: at(22, 5) }); // extended
   kelo.set(null);

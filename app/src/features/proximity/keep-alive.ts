@@ -15,12 +15,16 @@ export function clockTime(at: number): string {
 }
 
 /**
- * Runs the platform's keep-alive (Android's foreground service) exactly while a session lasts,
- * however it ends, with its notification saying until when; its "End" button ends the session.
- * Returns what undoes it.
+ * Runs the platform's keep-alive (Android's foreground service) exactly while a session lasts and
+ * Bluetooth is allowed (Android 14 refuses a connectedDevice service before), however the session
+ * ends, with its notification saying until when; its "End" button ends the session. Returns what
+ * undoes it.
  */
 export function keepKeloAlive(
-  kelo: Listenable<{ readonly session: { readonly expiresAt: number } | null }>,
+  kelo: Listenable<{
+    readonly session: { readonly expiresAt: number } | null;
+    readonly proximity: { readonly permissionGranted: boolean };
+  }>,
   keepAlive: BleKeepAlive | undefined,
   language: () => L | null,
   end: () => Promise<void>,
@@ -35,7 +39,8 @@ export function keepKeloAlive(
     });
   };
   const sync = () => {
-    const until = kelo.getSnapshot().session?.expiresAt ?? null;
+    const { session, proximity } = kelo.getSnapshot();
+    const until = session !== null && proximity.permissionGranted ? session.expiresAt : null;
     if (until === shownUntil) return;
     shownUntil = until;
     if (until === null) {

@@ -27,10 +27,16 @@ class KeloSessionService : Service() {
     val endLabel = intent?.getStringExtra(EXTRA_END_LABEL) ?: ""
     val channelName = intent?.getStringExtra(EXTRA_CHANNEL_NAME) ?: title
     val notification = notification(title, endLabel, channelName)
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-      startConnectedDevice(notification)
-    } else {
-      startForeground(NOTIFICATION_ID, notification)
+    try {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+        startConnectedDevice(notification)
+      } else {
+        startForeground(NOTIFICATION_ID, notification)
+      }
+    } catch (_: SecurityException) {
+      // Android 14 refuses a connectedDevice service without a Bluetooth permission granted:
+      // the session then goes on while the app is in front only.
+      stopSelf()
     }
     // Not restarted by the system: a new process has no session to keep going.
     return START_NOT_STICKY
