@@ -1,5 +1,7 @@
 import { ApiException } from '../core/net/api-client';
-import { KeloState } from '../core/domain/models';
+import { SecureStore } from '../core/storage/secure-store';
+import { FakeStoragePlatform } from '../platform/storage/fake';
+import { KeloState } from './kelo-state';
 import { deferred, flush } from '../../test/async';
 import { NOW, session } from '../../test/builders';
 import { FakeKelo } from '../../test/fakes';
@@ -12,7 +14,7 @@ const CODE = 'ABCDE-FGHJK-MNPQR';
 const info = { name: 'Tea & Talk', startsAt: NOW, endsAt: NOW + 3_600_000 };
 
 async function kit(configure: Parameters<typeof makeScreenKit>[0] = () => {}) {
-  const kelo = new FakeKelo();
+  const kelo = new FakeKelo(await SecureStore.open(new FakeStoragePlatform()));
   const h = await makeScreenKit(configure, { overrides: [override(keloProvider, kelo as never)] });
   return { ...h, kelo, spaces: h.graph.read(spaceProvider) };
 }
@@ -68,21 +70,19 @@ test('leaving Kelo in the chosen space leaves the space; a session elsewhere doe
 
 test('signing out forgets the choice and the hosted spaces but keeps a link opened before signing in', async () => {
   const h = await kit((api) =>
-    api
-      .on(`GET /v1/spaces/${CODE}`, { space: info })
-      .on('GET /v1/spaces/mine', {
-        spaces: [
-          {
-            id: 's1',
-            code: CODE,
-            link: 'x',
-            ...info,
-            count: 2,
-            rotateMinutes: 5,
-            codeRotatesAt: NOW,
-          },
-        ],
-      }),
+    api.on(`GET /v1/spaces/${CODE}`, { space: info }).on('GET /v1/spaces/mine', {
+      spaces: [
+        {
+          id: 's1',
+          code: CODE,
+          link: 'x',
+          ...info,
+          count: 2,
+          rotateMinutes: 5,
+          codeRotatesAt: NOW,
+        },
+      ],
+    }),
   );
   await h.spaces.open(CODE);
   await h.spaces.refreshHosted();

@@ -7,7 +7,6 @@ import {
   spaceCodeOf,
   spaceInfoFromJson,
   type HostedSpace,
-  type SpaceInfo,
 } from '../core/domain/spaces';
 import { debugLog, describeError } from '../core/log';
 import { ApiException, type ApiClient } from '../core/net/api-client';
@@ -15,33 +14,9 @@ import { registerAccountScope } from './auth-controller';
 import { apiClientProvider } from './core-providers';
 import { provider, type Ref } from './graph';
 import { keloProvider } from './kelo-controller';
+import { initialSpaceState, type SpaceState } from './space-state';
 
-export type LinkState =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'looking'; readonly code: string }
-  | { readonly kind: 'found'; readonly code: string }
-  /** Ended, never existed, or not a code at all: the server answers these alike. */
-  | { readonly kind: 'missing'; readonly code: string }
-  | { readonly kind: 'failed'; readonly code: string; readonly error: unknown };
-
-export interface SpaceState {
-  /** The space the go-Kelo sheet starts in; null for plain Kelo. */
-  readonly chosen: SpaceInfo | null;
-  readonly link: LinkState;
-  /** The Kelo-here screen should open the go-Kelo sheet (after a link); taken once. */
-  readonly offer: boolean;
-  readonly hosted: readonly HostedSpace[];
-  /** A link opened before signing in, opened again once the person is in. */
-  readonly remembered: string | null;
-}
-
-export const initialSpaceState: SpaceState = {
-  chosen: null,
-  link: { kind: 'idle' },
-  offer: false,
-  hosted: [],
-  remembered: null,
-};
+export type { LinkState, SpaceState } from './space-state';
 
 export interface NewSpace {
   name: string;

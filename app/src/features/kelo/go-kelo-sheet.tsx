@@ -18,10 +18,12 @@ import {
 import { KeloSheet } from '../../core/widgets/sheet';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { CatalogLabels } from '../../l10n/labels';
+import { pick } from '../../l10n/pick';
+import { proximityTexts } from '../../l10n/texts/proximity';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
 import { meProvider } from '../../state/auth-controller';
-import { secureStoreProvider } from '../../state/core-providers';
+import { proximityEngineProvider } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
@@ -82,18 +84,19 @@ function SheetBody({
   const p = usePalette();
   const l = useL();
   const t = useT();
-  const store = useRead(secureStoreProvider);
   const me = useRead(meProvider);
   const kelo = useRead(keloProvider);
   const spaces = useRead(spaceProvider);
+  const engine = useRead(proximityEngineProvider);
+  const [_askLocation, setAskLocation] = useState(false);
   const mounted = useIsMounted();
   const shownRef = useRef(shown);
   useEffect(() => {
     shownRef.current = shown;
   });
-  const [_duration, setDuration] = useState(() => store.lastDuration);
+  const [_duration, setDuration] = useState(() => kelo.lastDuration);
   const [_moods, setMoods] = useState<readonly string[]>(() => {
-    const last = store.lastMoods;
+    const last = kelo.lastMoods;
     const from = last.length > 0 ? last : (me.getSnapshot()?.defaultMoods ?? []);
     return from.slice(0, moodLimit);
   });
@@ -106,9 +109,25 @@ function SheetBody({
     busyRef.current = true;
     setBusy(true);
     haptics.heavyImpact();
+    // Android 8–11 scan only with the location permission: say why before the system asks.
+    if (engine.asksForScanPermission && (await engine.scanPermissionNeeded())) {
+      if (mounted() && shownRef.current) setAskLocation(true);
+      return;
+    }
+    await _go();
+  };
+
+  const _afterLocation = async (ask: boolean) => {
+    setAskLocation(false);
+    if (ask) await engine.requestScanPermission();
+    await _go();
+  };
+
+  const _go = async () => {
     try {
-      // a space chosen by its link or a scan comes before the developer's code
-      await kelo.goKelo(_duration, _moods, spaces.state.chosen?.code ?? _devSpaceCode());
+      // a space chosen by its link or a scan comes before the stored venue code
+      const chosen = spaces.state.chosen;
+      await (chosen ? kelo.goKelo(_duration, _moods, chosen.code) : kelo.goKelo(_duration, _moods));
       if (!mounted() || !shownRef.current) return;
       onStarted();
     } catch (error) {
@@ -121,15 +140,21 @@ function SheetBody({
     }
   };
 
-  const _devSpaceCode = (): string | null => {
-    const code = store.devSpaceCode;
-    return code !== null && code.trim() !== '' ? code : null;
-  };
-
   const n = _moods.length;
+  const say = (text: { en: string; fr: string; ja: string }) => pick(l, text.en, text.fr, text.ja);
   return (
     <View style={{ gap: 16, paddingBottom: 8 }}>
       <SheetSpace onScan={onClose} />
+      <KeloDialog
+        testID="ask-location"
+        visible={_askLocation}
+        title={say(proximityTexts.locationTitle)}
+        body={say(proximityTexts.locationWhy)}
+        actions={[
+          { label: say(proximityTexts.locationNotNow), onPress: () => void _afterLocation(false) },
+          { label: say(proximityTexts.locationContinue), onPress: () => void _afterLocation(true) },
+        ]}
+      />
       <Text accessibilityRole="header" style={[KeloType.title(24), { color: p.textPrimary }]}>
         {t(keloTexts.howLong)}
       </Text>

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { resetClock, setClock } from '../../core/clock';
-import { KeloState } from '../../core/domain/models';
+import { SecureStore } from '../../core/storage/secure-store';
+import { FakeStoragePlatform } from '../../platform/storage/fake';
+import { KeloState } from '../../state/kelo-state';
 import { ApiException } from '../../core/net/api-client';
 import { QrCode } from '../../core/widgets/qr-code';
 import { apiClientProvider } from '../../state/core-providers';
@@ -52,7 +54,7 @@ afterEach(() => {
 });
 
 async function screenKit(configure: (api: FakeApi) => void) {
-  const kelo = new FakeKelo();
+  const kelo = new FakeKelo(await SecureStore.open(new FakeStoragePlatform()));
   const h = await makeScreenKit(configure, { overrides: [override(keloProvider, kelo as never)] });
   return { ...h, kelo };
 }
@@ -164,15 +166,13 @@ describe('Kelo Here and the sheet in a space', () => {
     expect(screen.queryByText('At Tea & Talk')).toBeNull();
   });
 
-  test('the sheet without a space offers the scanner and starts in the developer code', async () => {
-    const h = await makeKeloKit({
-      prefs: { 'kelo.last_moods': ['small_talk'], 'kelo.dev_space_code': 'TKY-042' },
-    });
+  test('the sheet without a chosen space offers the scanner and names no space', async () => {
+    const h = await makeKeloKit({ prefs: { 'kelo.last_moods': ['small_talk'] } });
     renderScreen(<GoKeloSheet visible onClose={() => {}} />, h);
     screen.getByText('Scan a space’s code');
     fireEvent.press(screen.getByTestId('go-kelo-start'));
     await settle();
-    expect(h.kelo.goKelo).toHaveBeenLastCalledWith(30, ['small_talk'], 'TKY-042');
+    expect(h.kelo.goKelo).toHaveBeenLastCalledWith(30, ['small_talk']);
   });
 
   test('a session in a space reads "At <name>" with its end, and leaving is one tap', async () => {
