@@ -7,6 +7,7 @@ import { isoTime as iso } from './iso-time.js';
 import { newId } from './tokens.js';
 import { charLength } from './validation.js';
 import type { Trx } from '../db/database.js';
+import type { SpacesTable } from '../db/schema/spaces.js';
 
 /** No 0/O, 1/I/L: a code is read aloud and typed from a wall. */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -81,16 +82,7 @@ export interface HostedSpaceJson {
   codeRotatesAt: number | null;
 }
 
-interface SpaceRecord {
-  id: string;
-  host_id: string;
-  name: string;
-  starts_at: number;
-  ends_at: number;
-  ended_at: number | null;
-  requires_ble: number;
-  rotate_minutes: number | null;
-}
+type SpaceRecord = Omit<SpacesTable, 'created_at'>;
 
 const spaceColumns = ['id', 'host_id', 'name', 'starts_at', 'ends_at', 'ended_at', 'requires_ble', 'rotate_minutes'] as const;
 

@@ -16,10 +16,11 @@ import { CatalogLabels } from '../../l10n/labels';
 import { spaceTexts } from '../../l10n/texts/spaces';
 import { useL, useT } from '../../l10n/use-l';
 import { Routes } from '../../router';
-import { spaceProvider } from '../../state/space-controller';
+import { spaceProvider, type NewSpace } from '../../state/space-controller';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { scrollColumn } from './space-layout';
 import { timeRange } from './space-time';
 
 export const startChoices = [0, 30, 60, 120] as const;
@@ -28,44 +29,22 @@ export const rotateChoices = [null, 5, 15, 30] as const;
 const NAME_MAX = 60;
 const HOUR = 60 * 60_000;
 
-/** You → "Host a space": the form for a new space, and the spaces this person hosts now. */
-export function HostSpaceScreen() {
+/** Making the space from the form: busy while it is sent, then its QR screen. */
+function useCreate() {
   const spaces = useRead(spaceProvider);
-  const hosted = useWatch(spaceProvider, (s) => s.hosted);
   const nav = useNavigation();
   const snacks = useSnacks();
-  const p = usePalette();
   const l = useL();
-  const t = useT();
-  const insets = useSafeAreaInsets();
   const mounted = useIsMounted();
-  const [name, setName] = useState('');
-  const [startIn, setStartIn] = useState<number>(0);
-  const [hours, setHours] = useState<number>(3);
-  const [bluetooth, setBluetooth] = useState(false);
-  const [rotate, setRotate] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
+  // taps can come faster than a redraw
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    spaces
-      .refreshHosted()
-      .catch((error: unknown) => debugLog(`spaces refresh failed: ${describeError(error)}`));
-  }, [spaces]);
-
-  const create = async () => {
-    if (busyRef.current || name.trim() === '') return;
+  const create = async (space: NewSpace) => {
+    if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const startsAt = now() + startIn * 60_000;
     try {
-      const made = await spaces.host({
-        name: name.trim(),
-        startsAt,
-        endsAt: startsAt + hours * HOUR,
-        requiresBluetooth: bluetooth,
-        rotateMinutes: rotate,
-      });
+      const made = await spaces.host(space);
       if (mounted()) nav.push(Routes.hostedSpace(made.id));
     } catch (error) {
       if (mounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
@@ -74,22 +53,46 @@ export function HostSpaceScreen() {
       if (mounted()) setBusy(false);
     }
   };
+  return { busy, create };
+}
+
+/** You → "Host a space": the form for a new space, and the spaces this person hosts now. */
+export function HostSpaceScreen() {
+  const spaces = useRead(spaceProvider);
+  const hosted = useWatch(spaceProvider, (s) => s.hosted);
+  const nav = useNavigation();
+  const { busy, create: send } = useCreate();
+  const p = usePalette();
+  const t = useT();
+  const insets = useSafeAreaInsets();
+  const [name, setName] = useState('');
+  const [startIn, setStartIn] = useState<number>(0);
+  const [hours, setHours] = useState<number>(3);
+  const [bluetooth, setBluetooth] = useState(false);
+  const [rotate, setRotate] = useState<number | null>(null);
+
+  useEffect(() => {
+    spaces
+      .refreshHosted()
+      .catch((error: unknown) => debugLog(`spaces refresh failed: ${describeError(error)}`));
+  }, [spaces]);
+
+  const create = () => {
+    if (name.trim() === '') return;
+    const startsAt = now() + startIn * 60_000;
+    void send({
+      name: name.trim(),
+      startsAt,
+      endsAt: startsAt + hours * HOUR,
+      requiresBluetooth: bluetooth,
+      rotateMinutes: rotate,
+    });
+  };
 
   return (
     <AuroraBackground intensity={0.4}>
       <TopBar title={t(spaceTexts.hostASpace)} />
-      <ScrollView
-        testID="host-space"
-        contentContainerStyle={{
-          paddingHorizontal: 20,
-          paddingTop: 8,
-          paddingBottom: insets.bottom + 32,
-          gap: 16,
-          width: '100%',
-          maxWidth: 560,
-          alignSelf: 'center',
-        }}
-      >
+      <ScrollView testID="host-space" contentContainerStyle={scrollColumn(insets.bottom)}>
         <Text style={[KeloType.body(15), { color: p.textSecondary }]}>
           {t(spaceTexts.hostSubtitle)}
         </Text>
@@ -153,7 +156,7 @@ export function HostSpaceScreen() {
           label={t(spaceTexts.create)}
           icon="qrcode"
           busy={busy}
-          onPress={name.trim() === '' ? undefined : () => void create()}
+          onPress={name.trim() === '' ? undefined : create}
         />
         {hosted.length > 0 ? (
           <HostedList spaces={hosted} onOpen={(s) => nav.push(Routes.hostedSpace(s.id))} />

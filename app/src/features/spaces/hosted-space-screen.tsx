@@ -4,6 +4,7 @@ import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { now } from '../../core/clock';
+import type { HostedSpace } from '../../core/domain/spaces';
 import { debugLog, describeError } from '../../core/log';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
@@ -27,23 +28,12 @@ import { timeRange } from './space-time';
 /** How often the host's screen asks for the count (and, in a rotating space, the new code). */
 export const hostPollMs = 5000;
 
-/** The host's screen: the QR of the link as large as the screen allows, name, time, live count, "End now". */
-export function HostedSpaceScreen() {
-  const { id } = useLocalSearchParams<{ id: string }>();
+/** The host's space, asked for again every few seconds while the screen shows it. */
+function usePolledSpace(id: string | undefined) {
   const spaces = useRead(spaceProvider);
   const space = useWatch(spaceProvider, (s) => s.hosted.find((h) => h.id === id) ?? null);
-  const nav = useNavigation();
-  const snacks = useSnacks();
-  const p = usePalette();
-  const l = useL();
-  const t = useT();
-  const insets = useSafeAreaInsets();
   const mounted = useIsMounted();
-  const { width, height } = useWindowDimensions();
   const [loaded, setLoaded] = useState(space !== null);
-  const [confirming, setConfirming] = useState(false);
-  const [ending, setEnding] = useState(false);
-
   useEffect(() => {
     const refresh = () =>
       spaces.refreshHosted().then(
@@ -56,7 +46,18 @@ export function HostedSpaceScreen() {
     const timer = setInterval(() => void refresh(), hostPollMs);
     return () => clearInterval(timer);
   }, [spaces, mounted]);
+  return { space, loaded };
+}
 
+/** "End now", once confirmed: the space ends and the screen goes back. */
+function useEndNow(space: HostedSpace | null) {
+  const spaces = useRead(spaceProvider);
+  const nav = useNavigation();
+  const snacks = useSnacks();
+  const l = useL();
+  const mounted = useIsMounted();
+  const [confirming, setConfirming] = useState(false);
+  const [ending, setEnding] = useState(false);
   const end = async () => {
     if (space === null) return;
     setConfirming(false);
@@ -70,6 +71,18 @@ export function HostedSpaceScreen() {
       if (mounted()) setEnding(false);
     }
   };
+  return { confirming, setConfirming, ending, end };
+}
+
+/** The host's screen: the QR of the link as large as the screen allows, name, time, live count, "End now". */
+export function HostedSpaceScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { space, loaded } = usePolledSpace(id);
+  const { confirming, setConfirming, ending, end } = useEndNow(space);
+  const p = usePalette();
+  const t = useT();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
 
   // A door sign: on a laptop the code takes most of the height, on a phone the width.
   const qrSize = Math.max(160, Math.min(width - 48, height - 300, 560));

@@ -14,6 +14,7 @@ import { spaceTexts } from '../../l10n/texts/spaces';
 import { useT } from '../../l10n/use-l';
 import { Routes } from '../../router';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { column } from './space-layout';
 
 /**
  * The app's own scanner for a space's QR code. The camera is asked for here, when the person
@@ -90,16 +91,11 @@ export function ScanScreen() {
     <AuroraBackground intensity={0.3}>
       <TopBar title={t(spaceTexts.scanCode)} />
       <View
-        style={{
-          flex: 1,
-          alignItems: 'center',
-          justifyContent: 'center',
-          paddingHorizontal: 20,
-          paddingBottom: insets.bottom + 24,
-          width: '100%',
-          maxWidth: 560,
-          alignSelf: 'center',
-        }}
+        style={[
+          column,
+          { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+          { paddingBottom: insets.bottom + 24 },
+        ]}
       >
         {body}
       </View>

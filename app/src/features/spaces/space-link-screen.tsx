@@ -16,6 +16,7 @@ import { Routes } from '../../router';
 import { spaceProvider } from '../../state/space-controller';
 import { useNavigation } from '../../state/ui-providers';
 import { useRead, useWatch } from '../../state/use-watch';
+import { column } from './space-layout';
 
 /**
  * A space's link (`/s/<code>`, from the web, the `kelo://` scheme or the scanner): an open space
@@ -92,14 +93,7 @@ export function SpaceLinkScreen() {
     <AuroraBackground intensity={0.45}>
       <View
         testID="space-link"
-        style={{
-          flex: 1,
-          justifyContent: 'center',
-          paddingHorizontal: 20,
-          width: '100%',
-          maxWidth: 560,
-          alignSelf: 'center',
-        }}
+        style={[column, { flex: 1, justifyContent: 'center', paddingHorizontal: 20 }]}
       >
         {body}
       </View>

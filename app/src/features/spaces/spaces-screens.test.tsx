@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { resetClock, setClock } from '../../core/clock';
 import { SecureStore } from '../../core/storage/secure-store';
 import { FakeStoragePlatform } from '../../platform/storage/fake';
 import { KeloState } from '../../state/kelo-state';
@@ -12,6 +11,7 @@ import { keloProvider } from '../../state/kelo-controller';
 import { spaceProvider } from '../../state/space-controller';
 import { GoKeloSheet } from '../kelo/go-kelo-sheet';
 import { KeloHereScreen } from '../kelo/kelo-here-screen';
+import { HostSpaceScreen } from './host-space-screen';
 import { HostedSpaceScreen } from './hosted-space-screen';
 import { SpaceLinkScreen } from './space-link-screen';
 import { NOW, session } from '../../../test/builders';
@@ -44,20 +44,47 @@ const hosted = (patch: object = {}) => ({
   ...patch,
 });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  setClock(NOW);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  resetClock();
-});
+// the clock the screens read is the faked Date
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => jest.useRealTimers());
 
 async function screenKit(configure: (api: FakeApi) => void) {
   const kelo = new FakeKelo(await SecureStore.open(new FakeStoragePlatform()));
   const h = await makeScreenKit(configure, { overrides: [override(keloProvider, kelo as never)] });
   return { ...h, kelo };
 }
+
+describe('hosting', () => {
+  test('the form sends the name, start, length, Bluetooth rule and rotation, then opens the QR screen', async () => {
+    const h = await screenKit((api) =>
+      api
+        .on('GET /v1/spaces/mine', { spaces: [] })
+        .on('POST /v1/spaces', { space: hosted({ id: 's9' }) }),
+    );
+    renderScreen(<HostSpaceScreen />, h);
+    await settle();
+    const create = () =>
+      screen.getByTestId('space-create').findByProps({ accessibilityRole: 'button' });
+    expect(create().props.accessibilityState.disabled).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Name'), '  Tea & Talk ');
+    fireEvent.press(screen.getByText('In 30 min'));
+    fireEvent.press(screen.getByText('24 h'));
+    fireEvent.press(screen.getByText('Every 15 min'));
+    fireEvent.press(screen.getByRole('switch'));
+    fireEvent.press(create());
+    await settle();
+    expect(h.api.to('POST /v1/spaces').map((c) => c.body)).toEqual([
+      {
+        name: 'Tea & Talk',
+        startsAt: NOW + 30 * 60_000,
+        endsAt: NOW + 30 * 60_000 + 24 * HOUR,
+        requiresBluetooth: true,
+        rotateMinutes: 15,
+      },
+    ]);
+    expect(h.navigation.calls).toContain('push /you/spaces/s9');
+  });
+});
 
 describe("the host's screen", () => {
   test('shows the QR of the link, the time and the count, follows a new code and count, and ends on confirmation', async () => {
