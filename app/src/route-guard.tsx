@@ -55,7 +55,7 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
     // A space's link opened before signing in (or before setup) is opened once the person is in.
     const linked = /^\/s\/([^/]+)$/.exec(location);
     if (linked && destination !== location && !isLoading) spaces.remember(linked[1]);
-    if (destination === Routes.here && destination !== location) {
+    if (destination === Routes.here) {
       const remembered = spaces.takeRemembered();
       if (remembered !== null) destination = Routes.spaceLink(remembered);
     }
