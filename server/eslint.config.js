@@ -5,9 +5,9 @@ import tseslint from 'typescript-eslint';
 const layers = [
   // the shared basics know no layer
   {
-    target: ['./src/config.ts', './src/clock.ts', './src/errors.ts', './src/logger.ts'],
+    target: ['./src/config.ts', './src/clock.ts', './src/errors.ts', './src/logger.ts', './src/metrics.ts'],
     from: ['./src/http', './src/domain', './src/db', './src/realtime', './src/mail', './src/context.ts', './src/main.ts'],
-    message: 'config, clock, errors and logger are below every layer.',
+    message: 'config, clock, errors, logger and metrics are below every layer.',
   },
   {
     target: './src/db',

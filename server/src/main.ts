@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { createContext } from './context.js';
 import { buildApp } from './http/app.js';
 import { createLogger } from './logger.js';
+import { Metrics } from './metrics.js';
 import { createMailer } from './mail/mailer.js';
 import { startEventBus } from './realtime/event-bus.js';
 
@@ -13,7 +14,8 @@ async function main() {
   const config = loadConfig();
   // logs go to stderr so that stdout carries only the one "listening" line
   const log = createLogger({ level: config.logLevel, destination: pino.destination(2) });
-  const db = createDatabase(config, (err) => log.warn({ err }, 'idle database connection lost'));
+  const metrics = new Metrics();
+  const db = createDatabase(config, (err) => log.warn({ err }, 'idle database connection lost'), metrics);
   await migrateToLatest(db);
   const events = await startEventBus(config, log);
   const deps = createContext({
@@ -25,6 +27,7 @@ async function main() {
     }),
     bus: events.bus,
     log,
+    metrics,
   });
   const app = await buildApp(deps);
   await app.listen({ port: config.port, host: config.host });
