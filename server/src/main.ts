@@ -4,6 +4,7 @@ import { loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createContext } from './context.js';
+import { startAdminSocket, stopAdminSocket } from './admin/socket.js';
 import { buildApp } from './http/app.js';
 import { createLogger } from './logger.js';
 import { Metrics } from './metrics.js';
@@ -33,6 +34,10 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const admin = config.adminSocket ? await startAdminSocket(deps, config.adminSocket).catch((err: Error) => {
+    log.warn({ err: { message: err.message } }, 'admin socket not opened; admin commands need the server stopped');
+    return null;
+  }) : null;
   console.log(`listening on http://${config.host}:${port}`);
 
   let closing = false;
@@ -42,6 +47,7 @@ async function main() {
     // A client that keeps a connection open must not hold the process past a short grace.
     setTimeout(() => process.exit(0), 3_000).unref();
     try {
+      if (admin) await stopAdminSocket(admin);
       await app.close();
       await events.close();
       await db.destroy();

@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
 import { meRoutes } from './routes/me.js';
+import { metricsRoutes } from './routes/metrics.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photo.js';
 import { safetyRoutes } from './routes/safety.js';
@@ -66,7 +67,14 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
     done(null, payload);
   });
 
+  // routes by their pattern only: a path as sent may carry an id
+  app.addHook('onResponse', (request, reply, done) => {
+    deps.metrics.request(request.routeOptions.url ?? 'unmatched', request.method, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+
   app.get('/health', async () => ({ ok: true }));
+  await metricsRoutes(app, deps);
 
   await app.register(async (v1) => {
     await authRoutes(v1, deps);
