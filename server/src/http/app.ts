@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, errorBody, handleError } from '../errors.js';
+import { documentRoute } from './api-doc.js';
 import { decorateAuth } from './auth-guard.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
@@ -56,6 +58,15 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
+  // collects every route declared after it; the answers are added to the document only
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Kēlo API', version: '1', description: 'Every failure is {"error": code, "detail"?, "fields"?}.' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+    transform: documentRoute,
+  });
   decorateAuth(app);
   // timed work runs while the server is up; what is pending is written before the database closes
   app.addHook('onReady', async () => deps.scheduler.start());
@@ -74,6 +85,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   });
 
   app.get('/health', async () => ({ ok: true }));
+  app.get('/v1/openapi.json', async () => app.swagger());
   await metricsRoutes(app, deps);
 
   await app.register(async (v1) => {
