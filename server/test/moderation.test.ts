@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { runCommand, type AdminCommand } from '../src/admin/commands.js';
+import { isPostgresUrl } from '../src/config.js';
 import { startAdminSocket, stopAdminSocket } from '../src/admin/socket.js';
 import { ApiClient, startTestServer, type TestServer } from './helpers.js';
 import { advance, goKelo, here, people, person, socketOf, type Person } from './kelo-fixtures.js';
@@ -213,6 +214,29 @@ describe('the admin command line', () => {
       await expect(cli('frobnicate')).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/unknown command/) });
     } finally {
       await stopAdminSocket(socket);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('without a server to answer, runs against the database itself', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-admin-'));
+    const cli = (env: Record<string, string>, ...args: string[]) =>
+      run('npx', ['tsx', 'src/admin/cli.ts', ...args], { env: { ...process.env, KELO_OPERATOR: 'dave', ...env }, cwd: join(import.meta.dirname, '..') });
+    try {
+      if (isPostgresUrl(server.deps.config.database)) {
+        // another process on the shared database: the suspension still closes the socket this server holds
+        const p = await person(server);
+        const sock = await socketOf(server, p);
+        const closed = new Promise<number>((resolve) => sock.ws.once('close', (code) => resolve(code)));
+        await cli({ KELO_DATABASE: server.deps.config.database }, 'suspend', p.user.id, '--reason', 'from elsewhere');
+        expect(await closed).toBe(4001);
+        expect((await p.client.get('/v1/me')).status).toBe(401);
+      } else {
+        // a SQLite file no server holds
+        const out = await cli({ KELO_DATABASE: join(dir, 'idle.db') }, 'reports', '--json');
+        expect(JSON.parse(out.stdout)).toEqual({ name: 'reports', reports: [] });
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
