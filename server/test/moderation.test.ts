@@ -59,6 +59,7 @@ describe('automatic hiding', () => {
   test('three distinct reporters within a day hide the person from counts and people lists at once; they notice nothing', async () => {
     const { target, viewer, reporters } = await lobby(3);
     await marked(target);
+    await marked(viewer);
     const [r1, r2, r3] = reporters;
     expect((await here(viewer)).here.count).toBe(4);
     const refs = await Promise.all([r1, r2, r3].map((r) => refTo(r, target)));
@@ -77,6 +78,13 @@ describe('automatic hiding', () => {
     // the hidden person still counts everyone else and can carry on
     expect((await here(target)).here.count).toBe(4);
     expect((await people(target)).length).toBe(4);
+    // their hellos look sent to them and reach no one
+    const hi = await target.client.post('/v1/hi', { peerRef: await refTo(target, viewer) });
+    expect(hi.body).toMatchObject({ status: 'pending', direction: 'sent' });
+    expect((await viewer.client.get('/v1/hi/inbox')).body.requests).toEqual([]);
+    await advance(server, 11 * 60_000);
+    expect((await target.client.get('/v1/hi/threads')).body.threads[0]).toMatchObject({ id: hi.body.id, status: 'no_answer' });
+    expect(viewerSock.frames.filter((f) => String(f.event).startsWith('hi.'))).toEqual([]);
     await viewerSock.close();
 
     const queue = await openReports();

@@ -162,7 +162,8 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     throw unavailable();
   }
   if (await blockedEitherWay(deps, userId, peer.user_id)) throw unavailable();
-  if ((await deps.standing.get(deps)).unseen.has(peer.user_id)) throw unavailable();
+  const standing = await deps.standing.get(deps);
+  if (standing.unseen.has(peer.user_id)) throw unavailable();
   if (!(await isHere(deps, me, peer))) throw unavailable();
 
   const between = await deps.db
@@ -192,7 +193,8 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     receiver_id: peer.user_id,
     sender_session_id: me.id,
     receiver_session_id: peer.id,
-    status: 'pending',
+    // from someone hidden for reports, a hi is passed at once: they see what any unanswered hi shows
+    status: standing.hidden.has(userId) ? 'declined' : 'pending',
     sender_moods: me.moods,
     receiver_moods: peer.moods,
     created_at: now,
@@ -207,7 +209,7 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   await deps.db.insertInto('hellos').values(hi).execute();
   await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at);
   deps.metrics.hiSent();
-  await notify(deps, peer.user_id, 'hi.received', { hiId: hi.id });
+  if (hi.status === 'pending') await notify(deps, peer.user_id, 'hi.received', { hiId: hi.id });
   return oneView(deps, userId, hi);
 }
 

@@ -62,7 +62,13 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'Kēlo API', version: '1', description: 'Every failure is {"error": code, "detail"?, "fields"?}.' },
+      info: {
+        title: 'Kēlo API',
+        version: '1',
+        description:
+          'Every failure is {"error": code, "detail"?, "fields"?}. Realtime events come over the WebSocket ' +
+          'GET /v1/ws?ticket=… (a ticket from POST /v1/auth/ws-ticket), one JSON text frame per event.',
+      },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     transform: documentRoute,
