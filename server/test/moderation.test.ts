@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers in tests are read loosely on purpose */
 import { execFile } from 'node:child_process';
+import SQLite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -220,6 +221,17 @@ describe('the admin command line', () => {
       expect((await cli('audit')).stdout).toMatch(/carol {2}suspend {2}person .* "spam wave"/);
       await expect(cli('dismiss', 'nope', '--reason', 'x')).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/no report with the id nope/) });
       await expect(cli('frobnicate')).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/unknown command/) });
+
+      // a copy of the database while the server holds it (SQLite); PostgreSQL has pg_dump
+      const copy = join(dir, 'copy.db');
+      if (isPostgresUrl(server.deps.config.database)) {
+        await expect(cli('backup', copy)).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/pg_dump/) });
+      } else {
+        await cli('backup', copy);
+        const backup = new SQLite(copy, { readonly: true });
+        expect(backup.prepare('select actor, reason from audit_log').all()).toEqual([{ actor: 'carol', reason: 'spam wave' }]);
+        backup.close();
+      }
     } finally {
       await stopAdminSocket(socket);
       rmSync(dir, { recursive: true, force: true });

@@ -58,7 +58,7 @@ async function main(argv: string[]): Promise<number> {
       console.error(`a server holds ${config.database} but does not answer on ${config.adminSocket}; is it an older version?`);
       return 1;
     }
-    if (!(error instanceof ModerationRefusal)) throw error;
+    if (!(error instanceof ModerationRefusal) && !(error instanceof UsageError)) throw error;
     console.error(json ? JSON.stringify({ error: error.message }) : error.message);
     return 1;
   }

@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { AppContext } from '../context.js';
+import { copySqliteTo, isPostgres } from '../db/dialect.js';
 import { dismiss, listAudit, listReports, REASON_MAX, suspend, unsuspend, type AuditEntry, type ReportView } from '../domain/moderation.js';
 
 /** One operator command, as parsed from the command line and as sent to a running server. */
@@ -8,7 +11,8 @@ export type AdminCommand =
   | { name: 'suspend'; target: string; reason: string; days: number | null }
   | { name: 'unsuspend'; userId: string; reason: string | null }
   | { name: 'dismiss'; reportId: string; reason: string }
-  | { name: 'audit'; limit: number };
+  | { name: 'audit'; limit: number }
+  | { name: 'backup'; file: string };
 
 export const USAGE = `usage: npm run admin --workspace server -- <command> [--json]
 
@@ -17,6 +21,7 @@ export const USAGE = `usage: npm run admin --workspace server -- <command> [--js
   unsuspend <userId> [--reason TEXT]                 let them sign in again
   dismiss <reportId> --reason TEXT                   close a report without action
   audit [--limit N]                                  every action taken, newest first
+  backup <file>                                      a consistent copy of the SQLite database, while it runs
 
   --json prints the result as JSON for scripts.`;
 
@@ -67,6 +72,7 @@ export function parseCommandLine(argv: readonly string[]): { command: AdminComma
     unsuspend: { args: 1, options: ['reason'] },
     dismiss: { args: 1, options: ['reason'] },
     audit: { args: 0, options: ['limit'] },
+    backup: { args: 1, options: [] },
   };
   const shape = name === undefined ? undefined : allowed[name];
   if (!shape) throw new UsageError(name === undefined ? 'no command given' : `unknown command "${name}"`);
@@ -90,6 +96,10 @@ export function parseCommandLine(argv: readonly string[]): { command: AdminComma
       return { json, command: { name, userId: idOf(rest[0], 'the person id'), reason: v.reason ?? null } };
     case 'dismiss':
       return { json, command: { name, reportId: idOf(rest[0], 'the report id'), reason: v.reason ?? '' } };
+    case 'backup':
+      if (!rest[0]) throw new UsageError('the file to write is missing');
+      // the server may run in another folder: the path goes to it whole
+      return { json, command: { name, file: resolve(rest[0]) } };
     default:
       return { json, command: { name: 'audit', limit: limitOf(v.limit, 100) } };
   }
@@ -121,6 +131,9 @@ export function checkCommand(x: unknown): AdminCommand {
     case 'audit':
       if (!limit(x.limit)) throw bad();
       return { name: 'audit', limit: x.limit as number };
+    case 'backup':
+      if (typeof x.file !== 'string' || !isAbsolute(x.file) || x.file.length > 4096 || x.file.includes('\0')) throw bad();
+      return { name: 'backup', file: x.file };
     default:
       throw bad();
   }
@@ -131,7 +144,8 @@ export type AdminResult =
   | { name: 'suspend'; userId: string; until: number | null; endedDevices: number; closedReports: number }
   | { name: 'unsuspend'; userId: string }
   | { name: 'dismiss'; reportId: string; unhidden: boolean }
-  | { name: 'audit'; entries: AuditEntry[] };
+  | { name: 'audit'; entries: AuditEntry[] }
+  | { name: 'backup'; file: string };
 
 /** Carries out one command as `operator`. A refusal is a ModerationRefusal. */
 export async function runCommand(deps: AppContext, operator: string, command: AdminCommand): Promise<AdminResult> {
@@ -147,6 +161,11 @@ export async function runCommand(deps: AppContext, operator: string, command: Ad
       return { name: 'dismiss', reportId: command.reportId, ...(await dismiss(deps, operator, command.reportId, command.reason)) };
     case 'audit':
       return { name: 'audit', entries: await listAudit(deps, command.limit) };
+    case 'backup':
+      if (isPostgres(deps.db)) throw new UsageError('a PostgreSQL database is backed up with pg_dump');
+      if (existsSync(command.file)) throw new UsageError(`${command.file} exists already`);
+      await copySqliteTo(deps.db, command.file);
+      return { name: 'backup', file: command.file };
   }
 }
 
@@ -176,6 +195,8 @@ export function formatResult(result: AdminResult): string {
       return `suspended ${result.userId} until ${result.until === null ? 'lifted' : when(result.until)}; ${result.endedDevices} device session(s) ended, ${result.closedReports} report(s) closed`;
     case 'unsuspend':
       return `${result.userId} may sign in again`;
+    case 'backup':
+      return `the database was copied to ${result.file}`;
     case 'dismiss':
       return `dismissed ${result.reportId}${result.unhidden ? '; the person is no longer hidden' : ''}`;
     case 'audit':
