@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { runCommand, type AdminCommand } from '../src/admin/commands.js';
 import { isPostgresUrl } from '../src/config.js';
+import { hideIfReportedEnough } from '../src/domain/moderation.js';
 import { startAdminSocket, stopAdminSocket } from '../src/admin/socket.js';
 import { ApiClient, startTestServer, type TestServer } from './helpers.js';
 import { advance, goKelo, here, people, person, socketOf, type Person } from './kelo-fixtures.js';
@@ -193,6 +194,17 @@ describe('suspension', () => {
     expect((await signIn()).status).toBe(403);
     server.clock.advance(2 * 24 * 3600_000 + 1);
     expect((await signIn()).status).toBe(200);
+
+    // once it has run out, new reports are weighed as for anyone
+    const now = server.clock.now();
+    for (const reporter of await Promise.all([1, 2, 3].map(() => person(server)))) {
+      await server.deps.db
+        .insertInto('reports')
+        .values({ id: `r-${reporter.user.id}`, reporter_id: reporter.user.id, target_user_id: p.user.id, reason: 'spam', details: null, hi_id: null, origin: 'nearby', also_block: 0, created_at: now })
+        .execute();
+    }
+    await hideIfReportedEnough(server.deps, p.user.id);
+    expect((await openReports())[0]).toMatchObject({ personId: p.user.id, hidden: true, suspended: false });
   });
 
   test.each([

@@ -75,7 +75,8 @@ export async function hideIfReportedEnough(deps: AppContext, targetId: string): 
     .set({ hidden_at: now })
     .where('user_id', '=', targetId)
     .where('hidden_at', 'is', null)
-    .where('suspended_at', 'is', null)
+    // someone suspended is out of sight already; a suspension that ran out is none
+    .where((eb) => eb.or([eb('suspended_at', 'is', null), eb('suspended_until', '<=', now)]))
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return;
   deps.standing.changed();
@@ -156,7 +157,7 @@ export async function listReports(deps: AppContext, q: ReportQuery): Promise<Rep
     for (const t of tallies) counts.set(t.target_user_id, { day: Number(t.day), all: Number(t.all) });
   }
   return rows.map((r) => {
-    const suspended = r.suspended_at !== null && r.suspended_at !== undefined && (r.suspended_until === null || r.suspended_until! > now);
+    const suspended = r.suspended_at != null && (r.suspended_until == null || r.suspended_until > now);
     const view: ReportView = {
       id: r.id,
       reason: r.reason,
@@ -169,7 +170,7 @@ export async function listReports(deps: AppContext, q: ReportQuery): Promise<Rep
       personExists: r.user_id !== null,
       reportersLast24h: counts.get(r.target_user_id)?.day ?? 0,
       reportersAll: counts.get(r.target_user_id)?.all ?? 0,
-      hidden: r.hidden_at !== null && r.hidden_at !== undefined,
+      hidden: r.hidden_at != null,
       suspended,
       suspendedUntil: suspended ? (r.suspended_until ?? null) : null,
     };
