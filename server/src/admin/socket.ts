@@ -8,6 +8,7 @@ import { checkCommand, runCommand, UsageError, type AdminCommand, type AdminResu
 type Answer = { ok: true; result: AdminResult } | { ok: false; error: string };
 
 const LINE_MAX = 64 * 1024;
+const SOCKET_PATH_MAX = 107;
 const IDLE_MS = 30_000;
 
 async function answer(deps: AppContext, line: string): Promise<Answer> {
@@ -44,6 +45,8 @@ function serve(deps: AppContext, socket: Socket): void {
  * beside the database, readable by the server's own OS user only. Nothing listens on the network.
  */
 export async function startAdminSocket(deps: AppContext, path: string): Promise<Server> {
+  // a longer path would be cut short silently, and the commands would not find it
+  if (Buffer.byteLength(path) > SOCKET_PATH_MAX) throw new Error(`${path} is too long for a Unix socket; set KELO_ADMIN_SOCKET`);
   // the database is held by this process alone, so a socket file left here is a dead server's
   if (existsSync(path)) unlinkSync(path);
   const server = createServer((socket) => serve(deps, socket));
