@@ -2,6 +2,7 @@
 import { execFile } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -244,6 +245,32 @@ describe('the admin command line', () => {
         expect(backup.prepare('select actor, reason from audit_log').all()).toEqual([{ actor: 'carol', reason: 'spam wave' }]);
         backup.close();
       }
+    } finally {
+      await stopAdminSocket(socket);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test.each([
+    ['not json at all', /malformed request/],
+    [JSON.stringify({ command: { name: 'audit', limit: 5 } }), /malformed operator/],
+    [JSON.stringify({ operator: 'eve', command: { name: 'suspend', target: '../etc', reason: 'x', days: null } }), /malformed command/],
+    [JSON.stringify({ operator: 'eve', command: { name: 'audit', limit: 1e9 } }), /malformed command/],
+    [JSON.stringify({ operator: 'eve', command: { name: 'backup', file: 'relative.db' } }), /malformed command/],
+  ])('the socket refuses a malformed line: %s', async (line, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-admin-'));
+    const path = join(dir, 'admin.sock');
+    const socket = await startAdminSocket(server.deps, path);
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const c = createConnection(path, () => c.write(line + '\n'));
+        let text = '';
+        c.on('data', (d) => (text += String(d)));
+        c.on('end', () => resolve(text));
+        c.on('error', reject);
+      });
+      expect(JSON.parse(answer)).toEqual({ ok: false, error: expect.stringMatching(message) });
+      expect(((await admin({ name: 'audit', limit: 5 })) as any).entries).toEqual([]);
     } finally {
       await stopAdminSocket(socket);
       rmSync(dir, { recursive: true, force: true });
