@@ -85,8 +85,14 @@ export async function signIn(deps: AppContext, input: { email: string; password:
   if (!user || !ok) throw new ApiError(401, 'invalid_credentials');
   await clearEvents(deps, limits.signInFailures, email);
   // told only to someone who knows the password; the detail is where to appeal, if the server says
-  if ((await suspensionOf(deps, user.id)) !== undefined) throw new ApiError(403, 'account_suspended', deps.config.appealContact);
+  const suspended = () => new ApiError(403, 'account_suspended', deps.config.appealContact);
+  if ((await suspensionOf(deps, user.id)) !== undefined) throw suspended();
   const tokens = await startDeviceSession(deps, user.id, describeDevice(input.device));
+  // a suspension made meanwhile either saw this session and ended it, or is seen here
+  if ((await suspensionOf(deps, user.id)) !== undefined) {
+    await signOut(deps, tokens.refreshToken);
+    throw suspended();
+  }
   return { ...tokens, user: await loadMe(deps.db, user.id) };
 }
 
