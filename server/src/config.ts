@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,14 @@ export interface Config {
   freeSpaceCodes: boolean;
   /** Origin that space links are made with; without it, the origin the request came to. */
   publicUrl: string | null;
+  /** Bearer token that opens GET /metrics; without it the figures are off. */
+  metricsToken: string | null;
+  /** Where a suspended person can appeal (an address or a page), told at sign-in. */
+  appealContact: string | null;
+  /** Who runs the admin commands, as the audit names them. */
+  operatorName: string;
+  /** The Unix socket through which the admin commands reach a running SQLite server (null: none). */
+  adminSocket: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -69,6 +78,14 @@ function loadSecret(dataDir: string, name: string): string {
   return value;
 }
 
+function osUser(): string {
+  try {
+    return userInfo().username || 'operator';
+  } catch {
+    return 'operator';
+  }
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const abs = (p: string) => (isAbsolute(p) ? p : resolve(cwd, p));
   const database = env.KELO_DATABASE?.trim() || './data/kelo.db';
@@ -93,5 +110,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     secret: env.KELO_SECRET?.trim() || loadSecret(dataDir, 'secret.key'),
     freeSpaceCodes: env.KELO_FREE_SPACE_CODES === '1',
     publicUrl: parsePublicUrl(env.KELO_PUBLIC_URL),
+    metricsToken: env.KELO_METRICS_TOKEN?.trim() || null,
+    appealContact: env.KELO_APPEAL_CONTACT?.trim() || null,
+    operatorName: env.KELO_OPERATOR?.trim() || osUser(),
+    // a SQLite file is held by one process, so the commands go through it; PostgreSQL is shared
+    adminSocket: env.KELO_ADMIN_SOCKET?.trim()
+      ? abs(env.KELO_ADMIN_SOCKET.trim())
+      : postgres
+        ? null
+        : `${databasePath}.admin.sock`,
   };
 }

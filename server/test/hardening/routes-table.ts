@@ -59,6 +59,8 @@ export const routes: Route[] = [
   { method: 'POST', path: '/v1/spaces/:code/end' },
   { method: 'GET', path: '/v1/notifications' },
   { method: 'POST', path: '/v1/notifications/read' },
+  // the operator's figures answer the same (off, or refused) to anyone without the metrics token
+  { method: 'GET', path: '/metrics', open: true },
   // these end the fuzzing person's sessions, so they go last
   { method: 'POST', path: '/v1/kelo/stop' },
   { method: 'POST', path: '/v1/auth/logout-all' },

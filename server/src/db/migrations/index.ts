@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
 import * as accounts from './0001-accounts.js';
 import * as kelo from './0002-kelo.js';
-import * as spaces from './0003-spaces.js';
+import * as moderation from './0003-moderation.js';
+import * as spaces from './0004-spaces.js';
 
 /** Every schema step, in the order it runs. Append new steps at the end; never edit a released one. */
 export const migrations: Array<[name: string, migration: Migration]> = [
   ['0001-accounts', accounts],
   ['0002-kelo', kelo],
-  ['0003-spaces', spaces],
+  ['0003-moderation', moderation],
+  ['0004-spaces', spaces],
 ];

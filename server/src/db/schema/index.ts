@@ -17,6 +17,7 @@ import type { ScheduledJobsTable } from './scheduled-jobs.js';
 import type { SightingsTable } from './sightings.js';
 import type { SpaceCodesTable } from './space-codes.js';
 import type { SpacesTable } from './spaces.js';
+import type { AccountStandingTable, AuditLogTable } from './moderation.js';
 
 export interface Database {
   users: UsersTable;
@@ -38,4 +39,6 @@ export interface Database {
   scheduled_jobs: ScheduledJobsTable;
   spaces: SpacesTable;
   space_codes: SpaceCodesTable;
+  account_standing: AccountStandingTable;
+  audit_log: AuditLogTable;
 }
