@@ -256,6 +256,11 @@ async function currentCode(deps: AppContext, s: SpaceRecord, now: number): Promi
   return { code: await insertCode(deps, s.id, now), created_at: now };
 }
 
+/** The live sessions in a hosted space (whatever presence key they count under). */
+function liveIn(deps: AppContext, spaceId: string, now: number) {
+  return deps.db.selectFrom('kelo_sessions').where('space_id', '=', spaceId).where('ended_at', 'is', null).where('expires_at', '>', now);
+}
+
 /** The host's open and coming spaces, newest first, each with how many are Kelo in it now (and nothing about who). */
 export async function mySpaces(deps: AppContext, hostId: string, origin: string): Promise<(HostedSpaceJson & { count: number })[]> {
   const now = deps.clock.now();
@@ -270,12 +275,8 @@ export async function mySpaces(deps: AppContext, hostId: string, origin: string)
   const out: (HostedSpaceJson & { count: number })[] = [];
   for (const s of spaces) {
     const code = await currentCode(deps, s, now);
-    const row = await deps.db
-      .selectFrom('kelo_sessions')
+    const row = await liveIn(deps, s.id, now)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('space_id', '=', s.id)
-      .where('ended_at', 'is', null)
-      .where('expires_at', '>', now)
       .executeTakeFirst();
     out.push({ ...hostedJson(s, code, origin), count: Number(row?.n ?? 0) });
   }
@@ -302,13 +303,7 @@ export async function endSpace(deps: AppContext, hostId: string, raw: string): P
     await deps.db.updateTable('spaces').set({ ended_at: now }).where('id', '=', space.id).where('ended_at', 'is', null).execute();
   }
   // also after a crash between the two steps: whatever is still live in it ends now
-  const live = await deps.db
-    .selectFrom('kelo_sessions')
-    .select('id')
-    .where('space_id', '=', space.id)
-    .where('ended_at', 'is', null)
-    .where('expires_at', '>', now)
-    .execute();
+  const live = await liveIn(deps, space.id, now).select('id').execute();
   for (const s of live) await endSession(deps, s.id, 'space_ended');
 }
 
