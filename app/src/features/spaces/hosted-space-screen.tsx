@@ -85,7 +85,7 @@ export function HostedSpaceScreen() {
   const insets = useSafeAreaInsets();
 
   // A door sign: on a laptop the code takes most of the height, on a phone the width.
-  const qrSize = Math.max(160, Math.min(width - 48, height - 300, 560));
+  const qrSize = Math.max(160, Math.min(width - 48, height - 360, 560));
 
   return (
     <AuroraBackground intensity={0.3}>
