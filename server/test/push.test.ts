@@ -1,27 +1,47 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers in tests are read loosely on purpose */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { checkEndpoint, isAllowedAddress } from '../src/push/address-guard.js';
 import { goKelo, people, person, type Person } from './kelo-fixtures.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { makeTestCertificate, WebPushStandIn, type TestCertificate } from './support/push-standins.js';
+import {
+  ApnsStandIn,
+  FCM_UNREGISTERED,
+  FcmStandIn,
+  makeTestCertificate,
+  WebPushStandIn,
+  type Answer,
+  type TestCertificate,
+} from './support/push-standins.js';
 
 let cert: TestCertificate;
 let webPush: WebPushStandIn;
+let fcm: FcmStandIn;
+let apns: ApnsStandIn;
 let server: TestServer;
 
 beforeAll(() => {
   cert = makeTestCertificate();
 });
 beforeEach(async () => {
-  webPush = await WebPushStandIn.start(cert);
-  server = await startTestServer({ env: { KELO_TEST_MODE: '1', KELO_PUSH_CA_FILE: cert.caFile } });
+  [webPush, fcm, apns] = await Promise.all([WebPushStandIn.start(cert), FcmStandIn.start(cert), ApnsStandIn.start(cert)]);
+  server = await startTestServer({
+    env: {
+      KELO_TEST_MODE: '1',
+      KELO_PUSH_CA_FILE: cert.caFile,
+      KELO_FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile,
+      KELO_FCM_URL: fcm.url,
+      ...apns.env,
+    },
+  });
   webPush.vapidPublicKey = server.deps.config.push.vapid.publicKey;
 });
 afterEach(async () => {
   await server.close();
-  await webPush.close();
+  await Promise.all([webPush.close(), fcm.close(), apns.close()]);
 });
-afterAll(() => undefined);
+
+const FCM_TOKEN = 'fcm-token:' + 'a'.repeat(40);
+const APNS_TOKEN = 'ab'.repeat(32);
 
 const register = (p: Person, body: Record<string, unknown>) => p.client.post('/v1/me/devices/current/push', body);
 
@@ -38,6 +58,14 @@ async function sayHi(a: Person, ref: string): Promise<string> {
   const res = await a.client.post('/v1/hi', { peerRef: ref });
   expect(res.status).toBe(200);
   return res.body.id;
+}
+
+/** Waits (real time, polling) until `cond` holds. */
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; !cond(); i++) {
+    if (i > 1000) throw new Error('condition never held');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 /** Lets every queued push be tried now. */
@@ -179,5 +207,207 @@ describe('Web Push delivery', () => {
     const [pushed] = await webPush.waitForDelivered(1);
     expect(pushed.payload).toEqual({ kind: 'kelo.expiring', hiId: null, title: 'Your Kelo ends soon.', body: 'Add time if you are still up for it.' });
     expect(Number(pushed.headers.ttl)).toBe(300);
+  });
+});
+
+describe('FCM and APNs delivery', () => {
+  test('FCM: one OAuth exchange for many pushes, a high-priority data message collapsed per hi', async () => {
+    const { a, b, refOfB } = await pair();
+    await register(b, { kind: 'fcm', language: 'en', token: FCM_TOKEN });
+    await register(a, { kind: 'fcm', language: 'en', token: FCM_TOKEN.replace('a', 'c') });
+    const id = await sayHi(a, refOfB);
+    const [sent] = await fcm.waitForDelivered(1);
+    expect(sent.payload).toEqual({
+      token: FCM_TOKEN,
+      data: { kind: 'hi.received', hiId: id, title: 'Someone nearby wants to say hi.', body: 'Open KELO to answer, or let it pass.' },
+      android: { priority: 'HIGH', collapse_key: id, ttl: '600s' },
+    });
+    await b.client.post(`/v1/hi/${id}/accept`);
+    await fcm.waitForDelivered(2);
+    expect(fcm.tokensIssued).toBe(1);
+
+    // a token revoked early is fetched again and the push still goes out
+    fcm.revokeTokens();
+    const c = await person(server);
+    await goKelo(c, { spaceCode: 'LOBBY' });
+    await sayHi(c, (await people(c)).find(() => true).ref);
+    await drain();
+    server.clock.advance(60_000);
+    await drain();
+    expect(fcm.tokensIssued).toBe(2);
+    expect(fcm.delivered).toHaveLength(3);
+  });
+
+  test('APNs: ES256 token, alert push with the answer category only on a hi, collapse id and expiry', async () => {
+    const { a, b, refOfB } = await pair();
+    await register(b, { kind: 'apns', language: 'ja', token: APNS_TOKEN, environment: 'sandbox' });
+    await register(a, { kind: 'apns', language: 'en', token: APNS_TOKEN.toUpperCase().replace('AB', 'CD'), environment: 'production' });
+    const id = await sayHi(a, refOfB);
+    const [hi] = await apns.waitForDelivered(1);
+    expect(hi.target).toBe(APNS_TOKEN);
+    expect(hi.headers).toMatchObject({
+      'apns-push-type': 'alert',
+      'apns-priority': '10',
+      'apns-topic': apns.bundleId,
+      'apns-collapse-id': id,
+      'apns-expiration': String(Math.floor((server.clock.now() + 600_000) / 1000)),
+    });
+    expect(hi.payload).toEqual({
+      aps: { alert: { title: '近くの誰かがあいさつしたがっています。', body: 'KELO を開いて答えるか、そのままにしてください。' }, sound: 'default', category: 'kelo.hi.answer' },
+      kind: 'hi.received',
+      hiId: id,
+    });
+    await b.client.post(`/v1/hi/${id}/accept`);
+    const [, accepted] = await apns.waitForDelivered(2);
+    expect(accepted.target).toBe('cd' + APNS_TOKEN.slice(2));
+    expect(accepted.payload.aps).not.toHaveProperty('category');
+    expect(apns.rejected).toEqual([]);
+  });
+
+  test.each<[string, 'webpush' | 'fcm' | 'apns', Answer]>([
+    ['Web Push 410', 'webpush', { status: 410 }],
+    ['Web Push 404', 'webpush', { status: 404 }],
+    ['FCM UNREGISTERED', 'fcm', FCM_UNREGISTERED],
+    ['APNs 410 Unregistered', 'apns', { status: 410, body: { reason: 'Unregistered' } }],
+    ['APNs 400 BadDeviceToken', 'apns', { status: 400, body: { reason: 'BadDeviceToken' } }],
+  ])('a registration answered as gone (%s) is deleted', async (_name, kind, answer) => {
+    const { a, b, refOfB } = await pair();
+    const standIn = { webpush: webPush, fcm, apns }[kind];
+    standIn.behaviour = () => answer;
+    const body = { webpush: { subscription: webPush.subscribe() }, fcm: { token: FCM_TOKEN }, apns: { token: APNS_TOKEN, environment: 'sandbox' } }[kind];
+    await register(b, { kind, language: 'en', ...body });
+    await sayHi(a, refOfB);
+    await drain();
+    expect(standIn.received).toHaveLength(1);
+    expect(await server.deps.db.selectFrom('push_registrations').selectAll().execute()).toEqual([]);
+    expect(await server.deps.db.selectFrom('push_outbox').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('the queue', () => {
+  test('a slow provider never holds the hi request; the push lands when it answers', async () => {
+    const { a, b, refOfB } = await pair();
+    await register(b, { kind: 'apns', language: 'en', token: APNS_TOKEN, environment: 'sandbox' });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    apns.behaviour = () => ({ until: gate });
+    const id = await sayHi(a, refOfB);
+    await until(() => apns.arrivals === 1);
+    expect(apns.received).toHaveLength(0);
+    expect((await b.client.get('/v1/hi/inbox')).body.requests.map((h: any) => h.id)).toEqual([id]);
+    release();
+    await apns.waitForDelivered(1);
+  });
+
+  test('429 and 5xx are retried with backoff (Retry-After kept); a provider failing for good is given up', async () => {
+    const { a, b, refOfB } = await pair();
+    await register(b, { kind: 'webpush', language: 'en', subscription: webPush.subscribe() });
+    webPush.behaviour = ({ attempt }) => (attempt === 1 ? { status: 429, headers: { 'retry-after': '30' } } : attempt === 2 ? { status: 503 } : undefined);
+    const res = await a.client.post('/v1/hi', { peerRef: refOfB });
+    expect(res.status).toBe(200);
+    await drain();
+    server.clock.advance(20_000);
+    await drain();
+    expect(webPush.received).toHaveLength(1);
+    server.clock.advance(10_000);
+    await drain();
+    expect(webPush.received.map((r) => r.status)).toEqual([429, 503]);
+    server.clock.advance(2_000);
+    await drain();
+    expect(webPush.received.map((r) => r.status)).toEqual([429, 503, 201]);
+
+    // always failing: tried with growing gaps, then dropped before the give-up bound
+    webPush.behaviour = () => ({ status: 500 });
+    await register(a, { kind: 'webpush', language: 'en', subscription: webPush.subscribe() });
+    await b.client.post(`/v1/hi/${res.body.id}/accept`);
+    const before = webPush.received.length;
+    for (let i = 0; i < 20; i++) {
+      server.clock.advance(30_000);
+      await drain();
+    }
+    const tries = webPush.received.length - before;
+    expect(tries).toBeGreaterThan(3);
+    expect(tries).toBeLessThan(15);
+    expect(await server.deps.db.selectFrom('push_outbox').selectAll().execute()).toEqual([]);
+    expect(server.deps.pushQueue.counts.failed).toBe(1);
+  });
+
+  test.each<[string, (a: Person, b: Person, id: string) => Promise<unknown>]>([
+    ['passed', (_a, b, id) => b.client.post(`/v1/hi/${id}/pass`)],
+    ['answered', (_a, b, id) => b.client.post(`/v1/hi/${id}/accept`)],
+    ['withdrawn', (a, _b, id) => a.client.post(`/v1/hi/${id}/cancel`)],
+    ['blocked', (_a, b, id) => b.client.post('/v1/safety/block', { hiId: id })],
+    ['expired', async () => server.clock.advance(11 * 60_000)],
+  ])('a hi %s before its push could go is not pushed late', async (_name, meanwhile) => {
+    const { a, b, refOfB } = await pair();
+    await register(b, { kind: 'webpush', language: 'en', subscription: webPush.subscribe() });
+    webPush.behaviour = ({ attempt }) => (attempt === 1 ? { status: 503 } : undefined);
+    const id = await sayHi(a, refOfB);
+    await drain();
+    await meanwhile(a, b, id);
+    server.clock.advance(60_000);
+    await drain();
+    expect(webPush.received.filter((r) => (r.payload as any).kind === 'hi.received').map((r) => r.status)).toEqual([503]);
+    expect(server.deps.pushQueue.counts.skipped).toBe(1);
+  });
+
+  test('an accepted hi is not pushed to its sender once the pair is blocked', async () => {
+    const { a, b, refOfB } = await pair();
+    await register(a, { kind: 'fcm', language: 'en', token: FCM_TOKEN });
+    fcm.behaviour = ({ attempt }) => (attempt === 1 ? { status: 500 } : undefined);
+    const id = await sayHi(a, refOfB);
+    await b.client.post(`/v1/hi/${id}/accept`);
+    await drain();
+    await b.client.post('/v1/safety/block', { hiId: id });
+    server.clock.advance(60_000);
+    await drain();
+    expect(fcm.delivered).toEqual([]);
+  });
+
+  test('pushes queued at a restart go out once from the next start; one sending at the stop is not sent again', async () => {
+    const { a, b, refOfB } = await pair();
+    const c = await person(server);
+    await goKelo(c, { spaceCode: 'LOBBY' });
+    // c's hi may go to a or to b: both get pushes
+    await register(a, { kind: 'webpush', language: 'en', subscription: webPush.subscribe() });
+    await register(b, { kind: 'webpush', language: 'en', subscription: webPush.subscribe() });
+    webPush.behaviour = () => ({ status: 503 });
+    const first = await sayHi(a, refOfB);
+    const refOfBForC = (await people(c)).find(() => true).ref;
+    const second = await sayHi(c, refOfBForC);
+    await drain();
+    expect(webPush.received).toHaveLength(2);
+
+    server = await server.restart();
+    // on the new start, the second hi is passed before its retry comes up
+    await server.deps.db.updateTable('hellos').set({ status: 'declined' }).where('id', '=', second).execute();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    webPush.behaviour = () => ({ until: gate });
+    server.clock.advance(60_000);
+    server.deps.pushQueue.poke();
+    await until(() => webPush.arrivals === 3);
+    // stopped while the push is in flight: the stop waits for its answer
+    const restarting = server.restart();
+    release();
+    server = await restarting;
+    server.clock.advance(60_000);
+    await drain();
+    expect(webPush.delivered.map((r) => (r.payload as any).hiId)).toEqual([first]);
+    expect(await server.deps.db.selectFrom('push_outbox').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('providers off', () => {
+  test('a server without FCM and APNs settings says so once at start, and skips such registrations', async () => {
+    const bare = await startTestServer({ env: { KELO_TEST_MODE: '1' } });
+    try {
+      const lines = bare.logs.filter((l) => l.includes('push:'));
+      expect(lines).toHaveLength(2);
+      expect(lines.join('\n')).toMatch(/FCM off[\s\S]*APNs off/);
+      expect(bare.deps.pushQueue.providers.fcm).toBeNull();
+    } finally {
+      await bare.close();
+    }
   });
 });

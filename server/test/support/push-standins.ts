@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the bodies under check are read loosely on purpose */
 /**
  * Local stand-ins for the push services, each checking what the real one checks: a Web Push service
  * (VAPID JWT, aes128gcm body decrypted with a browser-like key pair), FCM HTTP v1 (the OAuth
@@ -19,7 +20,7 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createSecureServer, constants as h2, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
+import { createSecureServer, type ServerHttp2Session, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -54,6 +55,8 @@ export function makeTestCertificate(): TestCertificate {
 export interface Answer {
   status?: number;
   delayMs?: number;
+  /** Held until this settles (a provider that is slow for as long as a test wants). */
+  until?: Promise<unknown>;
   headers?: Record<string, string>;
   body?: unknown;
 }
@@ -65,7 +68,7 @@ export interface Received {
   target: string;
   headers: Record<string, string | string[] | undefined>;
   /** The decrypted (Web Push) or plain JSON body. */
-  payload: unknown;
+  payload: any;
   /** The status answered. */
   status: number;
 }
@@ -78,6 +81,8 @@ abstract class StandIn {
   /** Requests refused by the checks, with why. */
   readonly rejected: string[] = [];
   behaviour: Behaviour = () => undefined;
+  /** Requests that passed the checks, counted on arrival (before any held answer). */
+  arrivals = 0;
   private readonly _attempts = new Map<string, number>();
   private readonly _waiters: Array<() => void> = [];
   protected abstract _close(): Promise<void>;
@@ -88,6 +93,7 @@ abstract class StandIn {
   }
 
   protected _answerFor(target: string): Answer {
+    this.arrivals++;
     const attempt = (this._attempts.get(target) ?? 0) + 1;
     this._attempts.set(target, attempt);
     return this.behaviour({ target, attempt }) ?? {};
@@ -263,6 +269,7 @@ export class WebPushStandIn extends StandIn {
     }
     const answer = this._answerFor(m[1]);
     if (answer.delayMs) await later(answer.delayMs);
+    if (answer.until) await answer.until;
     const status = answer.status ?? 201;
     this._record({ target: m[1], headers: req.headers, payload, status });
     reply(res, status, answer.body ?? '', status === 201 ? { location: `${this.url}/message/${randomBytes(6).toString('hex')}`, ...answer.headers } : answer.headers);
@@ -270,6 +277,196 @@ export class WebPushStandIn extends StandIn {
 
   protected async _close(): Promise<void> {
     this._server?.closeAllConnections();
+    await new Promise<void>((r) => (this._server ? this._server.close(() => r()) : r()));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- FCM
+
+/** FCM HTTP v1 and Google's OAuth token endpoint, for one service account it made. */
+export class FcmStandIn extends StandIn {
+  readonly projectId = 'kelo-test';
+  readonly clientEmail = 'push@kelo-test.iam.gserviceaccount.test';
+  /** The service-account JSON file for KELO_FCM_SERVICE_ACCOUNT. */
+  serviceAccountFile = '';
+  /** How many OAuth tokens were handed out. */
+  tokensIssued = 0;
+  private readonly _issued = new Set<string>();
+  private _publicKey: KeyObject | null = null;
+  private _server: Server | null = null;
+
+  static async start(cert: TestCertificate): Promise<FcmStandIn> {
+    const s = new FcmStandIn();
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    s._publicKey = publicKey;
+    s._server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => void s._handle(req, res));
+    s.url = `https://localhost:${await listen(s._server)}`;
+    s.serviceAccountFile = join(mkdtempSync(join(tmpdir(), 'kelo-fcm-')), 'service-account.json');
+    writeFileSync(
+      s.serviceAccountFile,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: s.projectId,
+        client_email: s.clientEmail,
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        token_uri: `${s.url}/token`,
+      }),
+    );
+    return s;
+  }
+
+  /** Forgets every token handed out, as a revocation would. */
+  revokeTokens(): void {
+    this._issued.clear();
+  }
+
+  private _token(form: URLSearchParams): string {
+    if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') throw new Error('grant_type');
+    const { claims } = verifyJwt(form.get('assertion') ?? '', 'RS256', this._publicKey!);
+    if (claims.iss !== this.clientEmail) throw new Error('iss');
+    if (claims.aud !== `${this.url}/token`) throw new Error('aud');
+    if (claims.scope !== 'https://www.googleapis.com/auth/firebase.messaging') throw new Error('scope');
+    const now = Date.now() / 1000;
+    if (typeof claims.iat !== 'number' || typeof claims.exp !== 'number' || claims.exp - claims.iat > 3600 || claims.exp < now) throw new Error('iat/exp');
+    const token = `ya29.${randomBytes(12).toString('hex')}`;
+    this._issued.add(token);
+    this.tokensIssued++;
+    return token;
+  }
+
+  private _message(req: IncomingMessage, body: Buffer): { token: string; message: Record<string, any> } {
+    const bearer = /^Bearer (\S+)$/.exec(String(req.headers.authorization ?? ''));
+    if (!bearer || !this._issued.has(bearer[1])) throw Object.assign(new Error('unknown OAuth token'), { status: 401 });
+    const { message } = JSON.parse(body.toString('utf8')) as { message: Record<string, any> };
+    if (typeof message?.token !== 'string') throw new Error('message.token');
+    for (const [k, v] of Object.entries(message.data ?? {})) if (typeof v !== 'string') throw new Error(`data.${k} is not a string`);
+    const android = message.android ?? {};
+    if (!['HIGH', 'NORMAL'].includes(android.priority)) throw new Error('android.priority');
+    if (android.ttl !== undefined && !/^\d+(\.\d+)?s$/.test(android.ttl)) throw new Error('android.ttl');
+    const known = new Set(['token', 'data', 'notification', 'android', 'apns', 'webpush', 'fcm_options']);
+    for (const k of Object.keys(message)) if (!known.has(k)) throw new Error(`unknown field message.${k}`);
+    return { token: message.token, message };
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    if (req.method === 'POST' && req.url === '/token') {
+      try {
+        return reply(res, 200, { access_token: this._token(new URLSearchParams(body.toString('utf8'))), expires_in: 3599, token_type: 'Bearer' });
+      } catch (err) {
+        this.rejected.push(`token: ${(err as Error).message}`);
+        return reply(res, 400, { error: 'invalid_grant' });
+      }
+    }
+    if (req.method !== 'POST' || req.url !== `/v1/projects/${this.projectId}/messages:send`) return reply(res, 404, {});
+    let parsed: { token: string; message: Record<string, any> };
+    try {
+      parsed = this._message(req, body);
+    } catch (err) {
+      const status = (err as { status?: number }).status ?? 400;
+      this.rejected.push((err as Error).message);
+      return reply(res, status, { error: { code: status, status: status === 401 ? 'UNAUTHENTICATED' : 'INVALID_ARGUMENT' } });
+    }
+    const answer = this._answerFor(parsed.token);
+    if (answer.delayMs) await later(answer.delayMs);
+    if (answer.until) await answer.until;
+    const status = answer.status ?? 200;
+    this._record({ target: parsed.token, headers: req.headers, payload: parsed.message, status });
+    reply(res, status, answer.body ?? { name: `projects/${this.projectId}/messages/${randomBytes(6).toString('hex')}` }, answer.headers);
+  }
+
+  protected async _close(): Promise<void> {
+    this._server?.closeAllConnections();
+    await new Promise<void>((r) => (this._server ? this._server.close(() => r()) : r()));
+  }
+}
+
+/** FCM's answer for a token that is no longer registered. */
+export const FCM_UNREGISTERED: Answer = {
+  status: 404,
+  body: { error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } },
+};
+
+// --------------------------------------------------------------------------------------------- APNs
+
+/** APNs over HTTP/2 for one team, key and app; both environments are this one server. */
+export class ApnsStandIn extends StandIn {
+  readonly keyId = 'KELOKEY001';
+  readonly teamId = 'KELOTEAM01';
+  readonly bundleId = 'app.kelo.test';
+  /** The .p8 signing key file for KELO_APNS_KEY_FILE. */
+  keyFile = '';
+  private _publicKey: KeyObject | null = null;
+  private _server: ReturnType<typeof createSecureServer> | null = null;
+  private readonly _sessions = new Set<ServerHttp2Session>();
+
+  static async start(cert: TestCertificate): Promise<ApnsStandIn> {
+    const s = new ApnsStandIn();
+    const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    s._publicKey = publicKey;
+    s.keyFile = join(mkdtempSync(join(tmpdir(), 'kelo-apns-')), `AuthKey_${s.keyId}.p8`);
+    writeFileSync(s.keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    s._server = createSecureServer({ key: cert.key, cert: cert.cert }, (req, res) => void s._handle(req, res));
+    s._server.on('session', (session) => {
+      s._sessions.add(session);
+      session.once('close', () => s._sessions.delete(session));
+    });
+    s.url = `https://localhost:${await listen(s._server)}`;
+    return s;
+  }
+
+  /** The KELO_APNS_* settings that point the server here. */
+  get env(): Record<string, string> {
+    return { KELO_APNS_KEY_FILE: this.keyFile, KELO_APNS_KEY_ID: this.keyId, KELO_APNS_TEAM_ID: this.teamId, KELO_APNS_BUNDLE_ID: this.bundleId, KELO_APNS_URL: this.url };
+  }
+
+  private _check(req: Http2ServerRequest, body: Buffer): { token: string; payload: Record<string, any> } {
+    const m = /^\/3\/device\/([0-9a-f]{64,200})$/.exec(req.url);
+    if (req.method !== 'POST' || !m) throw Object.assign(new Error(`path ${req.url}`), { reason: 'BadPath', status: 404 });
+    const bearer = /^bearer (\S+)$/.exec(String(req.headers.authorization ?? ''));
+    if (!bearer) throw Object.assign(new Error('no provider token'), { reason: 'MissingProviderToken', status: 403 });
+    let header: Record<string, unknown>;
+    let claims: Record<string, unknown>;
+    try {
+      ({ header, claims } = verifyJwt(bearer[1], 'ES256', this._publicKey!));
+    } catch (err) {
+      throw Object.assign(err as Error, { reason: 'InvalidProviderToken', status: 403 });
+    }
+    if (header.kid !== this.keyId || claims.iss !== this.teamId) throw Object.assign(new Error('kid/iss'), { reason: 'InvalidProviderToken', status: 403 });
+    if (typeof claims.iat !== 'number' || claims.iat < Date.now() / 1000 - 3600) throw Object.assign(new Error('iat'), { reason: 'ExpiredProviderToken', status: 403 });
+    if (req.headers['apns-topic'] !== this.bundleId) throw Object.assign(new Error('apns-topic'), { reason: 'DeviceTokenNotForTopic', status: 400 });
+    if (req.headers['apns-push-type'] !== 'alert') throw Object.assign(new Error('apns-push-type'), { reason: 'InvalidPushType', status: 400 });
+    const collapse = req.headers['apns-collapse-id'];
+    if (collapse !== undefined && Buffer.byteLength(String(collapse)) > 64) throw Object.assign(new Error('apns-collapse-id'), { reason: 'BadCollapseId', status: 400 });
+    if (!['5', '10', undefined].includes(req.headers['apns-priority'] as string | undefined)) throw Object.assign(new Error('apns-priority'), { reason: 'BadPriority', status: 400 });
+    if (body.length > 4096) throw Object.assign(new Error('payload too large'), { reason: 'PayloadTooLarge', status: 413 });
+    const payload = JSON.parse(body.toString('utf8')) as Record<string, any>;
+    if (typeof payload.aps?.alert?.title !== 'string' || typeof payload.aps?.alert?.body !== 'string') {
+      throw Object.assign(new Error('aps.alert'), { reason: 'PayloadEmpty', status: 400 });
+    }
+    return { token: m[1], payload };
+  }
+
+  private async _handle(req: Http2ServerRequest, res: Http2ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    let checked: { token: string; payload: Record<string, any> };
+    try {
+      checked = this._check(req, body);
+    } catch (err) {
+      const e = err as Error & { reason?: string; status?: number };
+      this.rejected.push(`${e.reason ?? 'BadRequest'}: ${e.message}`);
+      return reply(res, e.status ?? 400, { reason: e.reason ?? 'BadRequest' });
+    }
+    const answer = this._answerFor(checked.token);
+    if (answer.delayMs) await later(answer.delayMs);
+    if (answer.until) await answer.until;
+    const status = answer.status ?? 200;
+    this._record({ target: checked.token, headers: req.headers, payload: checked.payload, status });
+    reply(res, status, answer.body, { 'apns-id': randomBytes(16).toString('hex'), ...answer.headers });
+  }
+
+  protected async _close(): Promise<void> {
+    for (const session of this._sessions) session.destroy();
     await new Promise<void>((r) => (this._server ? this._server.close(() => r()) : r()));
   }
 }

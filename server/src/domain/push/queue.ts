@@ -105,7 +105,7 @@ function backoffMs(attempts: number, retryAfter: number | null): number {
   const exp = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** attempts);
   // jitter spreads the retries of many pushes that failed together
   const jittered = exp / 2 + Math.random() * (exp / 2);
-  return Math.max(jittered, Math.min(retryAfter ?? 0, GIVE_UP_AFTER_MS));
+  return Math.round(Math.max(jittered, Math.min(retryAfter ?? 0, GIVE_UP_AFTER_MS)));
 }
 
 /**
