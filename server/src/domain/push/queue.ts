@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js';
-import { skipLockedRows } from '../../db/dialect.js';
+import { claimDueRows } from '../../db/claims.js';
 import type { PushProviders } from '../../push/providers.js';
 import type { PushDelivery, PushEvent, PushTarget, SendOutcome } from '../../push/types.js';
 import { blockedPairs } from '../blocks-query.js';
@@ -224,25 +224,12 @@ export class PushQueue {
       .executeTakeFirst();
     // the common case (nothing due) costs one indexed read, no write
     if (!due) return [];
-    return deps.db
-      .updateTable('push_outbox')
-      .set({ claimed_at: now })
-      .where('id', 'in', (eb) =>
-        skipLockedRows(
-          eb
-            .selectFrom('push_outbox')
-            .select('id')
-            .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
-            .where('due_at', '<=', now)
-            .orderBy('due_at')
-            .limit(limit),
-          deps.db,
-        ),
-      )
-      // checked again on the row itself: a claim another process made meanwhile is not taken over
-      .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
-      .returning(['id', 'device_id', 'kind', 'subject_id', 'user_id', 'attempts', 'give_up_at'])
-      .execute();
+    return claimDueRows(deps.db, 'push_outbox', {
+      now,
+      staleBefore: stale,
+      limit,
+      returning: ['id', 'device_id', 'kind', 'subject_id', 'user_id', 'attempts', 'give_up_at'],
+    });
   }
 
   private _count(kind: string, outcome: keyof PushCounts): void {
