@@ -171,6 +171,8 @@ export class PushQueue {
       return;
     }
     this._pass = (async () => {
+      // started after the I/O at hand: the request that queued a push answers before any sending
+      await new Promise<void>((resolve) => setImmediate(resolve));
       try {
         do {
           this._again = false;
