@@ -11,12 +11,14 @@ import { createPresenceStore } from './domain/presence/create-store.js';
 import { OBSERVES_PER_MINUTE, SlidingLimit } from './domain/presence/observe.js';
 import { HereMemory, SpaceCache } from './domain/presence/presence.js';
 import type { PresenceStore } from './domain/presence/store.js';
+import { PushQueue } from './domain/push/queue.js';
 import { ReadThrough } from './domain/read-through.js';
 import { Scheduler } from './domain/scheduler.js';
 import { StandingCache } from './domain/standing.js';
 import type { Log } from './logger.js';
 import { Metrics } from './metrics.js';
 import type { Mailer } from './mail/mailer.js';
+import { createPushProviders } from './push/providers.js';
 import type { EventBus } from './realtime/bus.js';
 import { WsHub } from './realtime/ws-hub.js';
 
@@ -64,12 +66,14 @@ export interface AppContext extends Omit<Infrastructure, 'metrics'> {
   scheduler: Scheduler;
   /** This process's WebSockets. */
   wsHub: WsHub;
+  /** Pushes to registered devices (Web Push, FCM, APNs), sent after the requests that cause them. */
+  pushQueue: PushQueue;
 }
 
 export function createContext(infra: Infrastructure): AppContext {
   const lone = !isPostgres(infra.db);
   const shapes = new QueryShapes();
-  const services: Omit<AppContext, 'scheduler' | 'wsHub'> = {
+  const services: Omit<AppContext, 'scheduler' | 'wsHub' | 'pushQueue'> = {
     ...infra,
     shapes,
     peerRefs: new PeerRefs(infra.config.secret),
@@ -83,13 +87,18 @@ export function createContext(infra: Infrastructure): AppContext {
     standing: new StandingCache(),
     metrics: infra.metrics ?? new Metrics(),
   };
-  // the scheduler and the hub act on the whole context, so they join it last
+  // the scheduler, the hub and the push queue act on the whole context, so they join it last
   const context = services as AppContext;
-  const late: Pick<AppContext, 'scheduler' | 'wsHub'> = {
+  const late: Pick<AppContext, 'scheduler' | 'wsHub' | 'pushQueue'> = {
     scheduler: new Scheduler(context, isAdjustable(infra.clock) ? 250 : 1000),
     wsHub: new WsHub(context),
+    pushQueue: new PushQueue(context, createPushProviders(infra.config.push, infra.log)),
   };
   Object.assign(context, late);
+  late.pushQueue.onOutcome = (_kind, outcome) => {
+    if (outcome === 'delivered') context.metrics.pushDelivered();
+    else if (outcome === 'failed' || outcome === 'gone') context.metrics.pushFailed();
+  };
   context.metrics.attach({ openSockets: () => late.wsHub.total(), peopleKelo: () => countPeopleKelo(context) });
   return context;
 }

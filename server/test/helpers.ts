@@ -27,6 +27,8 @@ export interface TestServer {
   /** Every log line the server wrote (JSON text). */
   logs: string[];
   close(): Promise<void>;
+  /** Stops this server and starts another on the same data, its clock where this one's was (on a new port). */
+  restart(): Promise<TestServer>;
 }
 
 export interface TestServerOptions {
@@ -55,11 +57,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     dir,
   );
+  return boot(config, opts.now, async () => {
+    await pgDatabase?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+async function boot(config: Config, now: number | undefined, cleanUp: () => Promise<void>): Promise<TestServer> {
   const logs: string[] = [];
   const log = createLogger({ level: 'info', destination: { write: (line: string) => void logs.push(line) } });
   const db = createDatabase(config);
   await migrateToLatest(db);
-  const clock = new ManualClock(opts.now);
+  const clock = new ManualClock(now);
   const events = await startEventBus(config, log);
   const deps = createContext({ config, db, clock, mailer: createMailer(config), bus: events.bus, log });
   const app = await buildApp(deps);
@@ -68,6 +77,16 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   seenAnswers.set(url, []);
+  const stop = async () => {
+    // the answers this server gave must be those its API document describes
+    const problems = undocumentedAnswers(app.swagger(), seenAnswers.get(url) ?? []);
+    seenAnswers.delete(url);
+    await app.close();
+    await events.close();
+    await db.destroy();
+    deps.mailer.close();
+    if (problems.length > 0) throw new Error(`answers unlike the API document:\n${problems.join('\n')}`);
+  };
   return {
     url,
     port,
@@ -76,16 +95,15 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     outboxDir: config.outboxDir,
     logs,
     async close() {
-      // the answers this server gave must be those its API document describes
-      const problems = undocumentedAnswers(app.swagger(), seenAnswers.get(url) ?? []);
-      seenAnswers.delete(url);
-      await app.close();
-      await events.close();
-      await db.destroy();
-      deps.mailer.close();
-      await pgDatabase?.drop();
-      rmSync(dir, { recursive: true, force: true });
-      if (problems.length > 0) throw new Error(`answers unlike the API document:\n${problems.join('\n')}`);
+      try {
+        await stop();
+      } finally {
+        await cleanUp();
+      }
+    },
+    async restart() {
+      await stop();
+      return boot(config, clock.now(), cleanUp);
     },
   };
 }

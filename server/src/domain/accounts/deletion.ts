@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js';
 import { deleteHellosOf } from '../hellos.js';
 import { deleteKeloSessionsOf } from '../kelo.js';
 import { deleteNotificationsOf } from '../notifications.js';
+import { deletePushOf } from '../push/registrations.js';
 import { requireUser } from '../me.js';
 import { deleteStandingOf } from '../moderation.js';
 import { deleteSafetyOf } from '../safety.js';
@@ -20,6 +21,7 @@ export async function deleteAccount(deps: AppContext, userId: string): Promise<v
     await deleteNotificationsOf(trx, userId);
     await deleteSpacesOf(trx, userId);
     await deleteStandingOf(trx, deps, userId);
+    await deletePushOf(trx, userId);
     await trx.deleteFrom('ws_tickets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();

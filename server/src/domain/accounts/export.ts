@@ -4,6 +4,7 @@ import { isoTime as iso } from '../iso-time.js';
 import { exportKeloSessions } from '../kelo.js';
 import { findUser, hasPhoto, toMe } from '../me.js';
 import { exportNotifications } from '../notifications.js';
+import { exportPushRegistrations } from '../push/registrations.js';
 import { exportBlocks, exportReportsMade } from '../safety.js';
 import { exportSpacesHosted } from '../spaces.js';
 
@@ -52,5 +53,6 @@ export async function exportAccount(deps: AppContext, userId: string, currentDev
     blocks: await exportBlocks(deps, userId),
     notifications: await exportNotifications(deps, userId),
     spacesHosted: await exportSpacesHosted(deps, userId),
+    pushRegistrations: await exportPushRegistrations(deps, userId),
   };
 }
