@@ -167,6 +167,13 @@ export const routeDocs: Record<string, RouteDoc> = {
   'GET /v1/me/export': { summary: 'Everything stored about the account', auth: true, ok: [200, { type: 'object' }] },
   'GET /v1/me/devices': { summary: 'Signed-in devices', auth: true, ok: [200, obj({ devices: listOf(device) })] },
   'DELETE /v1/me/devices/:id': { summary: 'End a device session', auth: true, ok: [204, null], errors: { 404: ['not_found'] } },
+  'POST /v1/me/devices/current/push': {
+    summary: 'Where this device gets its pushes: a Web Push subscription, an FCM token or an APNs token (replaces the last one)',
+    auth: true,
+    ok: [204, null],
+  },
+  'DELETE /v1/me/devices/current/push': { summary: "Stop this device's pushes", auth: true, ok: [204, null] },
+  'GET /v1/push/vapid-key': { summary: 'The VAPID public key (base64url of the 65-byte point) to subscribe with', ok: [200, obj({ publicKey: str })] },
   'PUT /v1/me/photo': { summary: 'Set the photo (base64 JPEG, PNG or WebP)', auth: true, ok: [204, null] },
   'GET /v1/me/photo': { summary: 'The photo bytes', auth: true, ok: [200, 'image'], errors: { 404: ['not_found'] } },
   'DELETE /v1/me/photo': { summary: 'Remove the photo', auth: true, ok: [204, null] },
