@@ -1,6 +1,7 @@
 import type {
   LocalNotification,
   LocalNotifications,
+  NotificationAction,
   NotificationInitSettings,
   NotificationResponse,
 } from './types';
@@ -9,7 +10,8 @@ export type FakeNotificationCall =
   | { kind: 'initialise'; settings: NotificationInitSettings }
   | { kind: 'requestPermission' }
   | { kind: 'show'; notification: LocalNotification }
-  | { kind: 'cancel'; id: number };
+  | { kind: 'cancel'; id: number }
+  | { kind: 'defineActions'; actions: readonly NotificationAction[] };
 
 /**
  * Records every call and keeps a tray of what is shown (by id, so a second show replaces the
@@ -45,6 +47,10 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.calls.push({ kind: 'show', notification });
     if (this.failShow) throw new Error('could not post');
     this.tray.set(notification.id, notification);
+  }
+
+  async defineActions(actions: readonly NotificationAction[]): Promise<void> {
+    this.calls.push({ kind: 'defineActions', actions });
   }
 
   async cancel(id: number): Promise<void> {

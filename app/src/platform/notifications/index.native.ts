@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import type {
   LocalNotification,
   LocalNotifications,
+  NotificationAction,
   NotificationChannel,
   NotificationInitSettings,
   NotificationResponse,
@@ -16,9 +17,19 @@ import type {
 const BACKGROUND_TASK = 'kelo.notification-response';
 const HI_CATEGORY = 'kelo.hi.answer';
 
+/**
+ * The payload a notification carries: the local one's `payload`, or a push's kind and hi id in
+ * the same form ("hi.received:<id>"), so that both take the same answer path.
+ */
+export function payloadOf(data: Record<string, unknown> | undefined): string | null {
+  if (typeof data?.payload === 'string') return data.payload;
+  if (typeof data?.kind !== 'string' || data.kind === '') return null;
+  return typeof data.hiId === 'string' && data.hiId !== '' ? `${data.kind}:${data.hiId}` : data.kind;
+}
+
 function responseOf(response: Notifications.NotificationResponse): NotificationResponse {
   const data = response.notification.request.content.data as Record<string, unknown> | undefined;
-  const payload = typeof data?.payload === 'string' ? data.payload : null;
+  const payload = payloadOf(data);
   const actionId =
     response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER
       ? null
@@ -149,21 +160,24 @@ class NativeLocalNotifications implements LocalNotifications {
     return answer.granted;
   }
 
+  async defineActions(actions: readonly NotificationAction[]): Promise<void> {
+    // The buttons' labels follow the language of the moment: the category is set again when they change.
+    const labels = JSON.stringify(actions.map((a) => [a.id, a.label]));
+    if (labels === this._categoryLabels) return;
+    await Notifications.setNotificationCategoryAsync(
+      HI_CATEGORY,
+      actions.map((a) => ({
+        identifier: a.id,
+        buttonTitle: a.label,
+        options: { opensAppToForeground: a.opensApp },
+      })),
+    );
+    this._categoryLabels = labels;
+  }
+
   private async _category(n: LocalNotification): Promise<string | undefined> {
     if (n.actions.length === 0) return undefined;
-    // The buttons' labels follow the language of the moment: the category is set again when they change.
-    const labels = JSON.stringify(n.actions.map((a) => [a.id, a.label]));
-    if (labels !== this._categoryLabels) {
-      await Notifications.setNotificationCategoryAsync(
-        HI_CATEGORY,
-        n.actions.map((a) => ({
-          identifier: a.id,
-          buttonTitle: a.label,
-          options: { opensAppToForeground: a.opensApp },
-        })),
-      );
-      this._categoryLabels = labels;
-    }
+    await this.defineActions(n.actions);
     return HI_CATEGORY;
   }
 

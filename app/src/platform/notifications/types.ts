@@ -63,5 +63,10 @@ export interface LocalNotifications {
   /** Asks the platform's own permission question where it has one; true when posting is allowed. */
   requestPermission(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Makes the buttons of a hi known to the platform ahead of any notification, for those that a
+   * push brings while the app does not run (the iOS category; nothing where the worker has them).
+   */
+  defineActions(actions: readonly NotificationAction[]): Promise<void>;
   cancel(id: number): Promise<void>;
 }
