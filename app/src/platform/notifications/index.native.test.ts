@@ -45,7 +45,7 @@ jest.mock('expo-task-manager', () => ({
 // eslint-disable-next-line import/first
 import * as Notifications from 'expo-notifications';
 // eslint-disable-next-line import/first
-import { localNotifications } from './index.native';
+import { localNotifications, payloadOf } from './index.native';
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 const task = () => mockState.tasks.get('kelo.notification-response')!;
@@ -108,6 +108,28 @@ describe('native local notifications', () => {
     expect(foreground).toHaveLength(1);
   });
 
+  test('a pushed hi takes the same path: its kind and id make the payload', async () => {
+    const pushed = press('hi_accept', '', 8000, '46');
+    pushed.notification.request.content.data = {
+      kind: 'hi.received',
+      hiId: 'h8',
+      title: 'T',
+      body: 'B',
+    } as unknown as { payload: string };
+    await task()({ data: pushed });
+    expect(background).toEqual([{ actionId: 'hi_accept', payload: 'hi.received:h8' }]);
+  });
+
+  test.each([
+    [{ payload: 'hi.received:h1', kind: 'hi.accepted', hiId: 'h2' }, 'hi.received:h1'],
+    [{ kind: 'kelo.expiring' }, 'kelo.expiring'],
+    [{ kind: 'hi.accepted', hiId: '' }, 'hi.accepted'],
+    [{ kind: 3, hiId: 'h1' }, null],
+    [undefined, null],
+  ])('the payload of %p is %p', (data, expected) => {
+    expect(payloadOf(data as Record<string, unknown> | undefined)).toBe(expected);
+  });
+
   test('the task ignores pushed messages and taps', async () => {
     await task()({ data: { notification: null, data: { dataString: '{}' } } });
     await task()({ data: press(mocked.DEFAULT_ACTION_IDENTIFIER, 'hi.received:h4', 4000) });
@@ -144,6 +166,9 @@ describe('native local notifications', () => {
     await localNotifications.show({ ...base, actions: hiActions('Accept', 'Pass') });
     await localNotifications.show({ ...base, actions: hiActions('Accept', 'Pass') });
     await localNotifications.show({ ...base, actions: hiActions('Accepter', 'Passer') });
+    expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(2);
+    // Defined ahead for pushes, in the labels already set: nothing to do.
+    await localNotifications.defineActions(hiActions('Accepter', 'Passer'));
     expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(2);
     expect(mocked.setNotificationCategoryAsync).toHaveBeenLastCalledWith('kelo.hi.answer', [
       {
