@@ -145,6 +145,17 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       }
     });
 
+    test('wires Firebase Cloud Messaging to the project settings file', () => {
+      expect(file('android', 'build.gradle')).toMatch(
+        /classpath\s*\(?['"]com\.google\.gms:google-services:/,
+      );
+      expect(file('android', 'app', 'build.gradle')).toMatch(
+        /apply plugin:\s*['"]com\.google\.gms\.google-services['"]/,
+      );
+      const settings = JSON.parse(file('android', 'app', 'google-services.json'));
+      expect(settings.client[0].client_info.android_client_info.package_name).toBe('app.kelo');
+    });
+
     test(
       'links the local advertiser module',
       async () => {
@@ -200,6 +211,15 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       );
       expect(orientations?.[1]).toContain('UIInterfaceOrientationPortrait');
       expect(orientations?.[1]).not.toContain('Landscape');
+    });
+
+    test('may receive pushes: the APNs entitlement', () => {
+      const entitlements = readdirSync(join(scratch, 'ios', project)).find((f) =>
+        f.endsWith('.entitlements'),
+      );
+      expect(file('ios', project, entitlements!)).toMatch(
+        /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/,
+      );
     });
 
     test.each(['en', 'fr', 'ja'])('has the permission texts in %s', (lang) => {
