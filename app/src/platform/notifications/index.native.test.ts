@@ -120,14 +120,22 @@ describe('native local notifications', () => {
     expect(background).toEqual([{ actionId: 'hi_accept', payload: 'hi.received:h8' }]);
   });
 
-  test.each([
-    [{ payload: 'hi.received:h1', kind: 'hi.accepted', hiId: 'h2' }, 'hi.received:h1'],
-    [{ kind: 'kelo.expiring' }, 'kelo.expiring'],
-    [{ kind: 'hi.accepted', hiId: '' }, 'hi.accepted'],
-    [{ kind: 3, hiId: 'h1' }, null],
-    [undefined, null],
-  ])('the payload of %p is %p', (data, expected) => {
-    expect(payloadOf(data as Record<string, unknown> | undefined)).toBe(expected);
+  test.each<[string, { data: unknown; trigger?: unknown }, string | null]>([
+    ['a local notification', { data: { payload: 'hi.received:h1', kind: 'x' } }, 'hi.received:h1'],
+    ['a push about no hi', { data: { kind: 'kelo.expiring', hiId: null } }, 'kelo.expiring'],
+    [
+      'an APNs payload',
+      { data: null, trigger: { type: 'push', payload: { aps: {}, kind: 'hi.received', hiId: 'h2' } } },
+      'hi.received:h2',
+    ],
+    [
+      'FCM data',
+      { data: {}, trigger: { remoteMessage: { data: { kind: 'hi.accepted', hiId: 'h3' } } } },
+      'hi.accepted:h3',
+    ],
+    ['a push of nothing known', { data: { kind: 3, hiId: 'h1' }, trigger: { payload: {} } }, null],
+  ])('the payload of %s', (_, request, expected) => {
+    expect(payloadOf({ content: { data: request.data }, trigger: request.trigger })).toBe(expected);
   });
 
   test('the task ignores pushed messages and taps', async () => {

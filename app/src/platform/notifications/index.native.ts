@@ -17,19 +17,39 @@ import type {
 const BACKGROUND_TASK = 'kelo.notification-response';
 const HI_CATEGORY = 'kelo.hi.answer';
 
+function fieldsOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+/** The local form of a push's kind and hi id ("hi.received:<id>"), or null. */
+function pushedPayload(fields: Record<string, unknown> | undefined): string | null {
+  if (typeof fields?.kind !== 'string' || fields.kind === '') return null;
+  return typeof fields.hiId === 'string' && fields.hiId !== ''
+    ? `${fields.kind}:${fields.hiId}`
+    : fields.kind;
+}
+
 /**
- * The payload a notification carries: the local one's `payload`, or a push's kind and hi id in
- * the same form ("hi.received:<id>"), so that both take the same answer path.
+ * The payload a notification carries: a local one's `payload`; for a push, its kind and hi id in
+ * the same form, so that both take the same answer path. The push's own fields are read where
+ * each platform keeps them: the content's data, else the APNs payload or the FCM data.
  */
-export function payloadOf(data: Record<string, unknown> | undefined): string | null {
+export function payloadOf(request: {
+  content: { data?: unknown };
+  trigger?: unknown;
+}): string | null {
+  const data = fieldsOf(request.content.data);
   if (typeof data?.payload === 'string') return data.payload;
-  if (typeof data?.kind !== 'string' || data.kind === '') return null;
-  return typeof data.hiId === 'string' && data.hiId !== '' ? `${data.kind}:${data.hiId}` : data.kind;
+  const trigger = fieldsOf(request.trigger);
+  return (
+    pushedPayload(data) ??
+    pushedPayload(fieldsOf(trigger?.payload)) ??
+    pushedPayload(fieldsOf(fieldsOf(trigger?.remoteMessage)?.data))
+  );
 }
 
 function responseOf(response: Notifications.NotificationResponse): NotificationResponse {
-  const data = response.notification.request.content.data as Record<string, unknown> | undefined;
-  const payload = payloadOf(data);
+  const payload = payloadOf(response.notification.request);
   const actionId =
     response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER
       ? null
