@@ -10,10 +10,12 @@ import { createPresenceStore } from './domain/presence/create-store.js';
 import { OBSERVES_PER_MINUTE, SlidingLimit } from './domain/presence/observe.js';
 import { HereMemory, SpaceCache } from './domain/presence/presence.js';
 import type { PresenceStore } from './domain/presence/store.js';
+import { PushQueue } from './domain/push/queue.js';
 import { ReadThrough } from './domain/read-through.js';
 import { Scheduler } from './domain/scheduler.js';
 import type { Log } from './logger.js';
 import type { Mailer } from './mail/mailer.js';
+import { createPushProviders } from './push/providers.js';
 import type { EventBus } from './realtime/bus.js';
 import { WsHub } from './realtime/ws-hub.js';
 
@@ -55,12 +57,14 @@ export interface AppContext extends Infrastructure {
   scheduler: Scheduler;
   /** This process's WebSockets. */
   wsHub: WsHub;
+  /** Pushes to registered devices (Web Push, FCM, APNs), sent after the requests that cause them. */
+  pushQueue: PushQueue;
 }
 
 export function createContext(infra: Infrastructure): AppContext {
   const lone = !isPostgres(infra.db);
   const shapes = new QueryShapes();
-  const services: Omit<AppContext, 'scheduler' | 'wsHub'> = {
+  const services: Omit<AppContext, 'scheduler' | 'wsHub' | 'pushQueue'> = {
     ...infra,
     shapes,
     peerRefs: new PeerRefs(infra.config.secret),
@@ -72,11 +76,12 @@ export function createContext(infra: Infrastructure): AppContext {
     observeLimit: new SlidingLimit(OBSERVES_PER_MINUTE, 60_000),
     lastSeen: new LastSeenWriter({ ...infra, shapes }),
   };
-  // the scheduler and the hub act on the whole context, so they join it last
+  // the scheduler, the hub and the push queue act on the whole context, so they join it last
   const context = services as AppContext;
-  const late: Pick<AppContext, 'scheduler' | 'wsHub'> = {
+  const late: Pick<AppContext, 'scheduler' | 'wsHub' | 'pushQueue'> = {
     scheduler: new Scheduler(context, isAdjustable(infra.clock) ? 250 : 1000),
     wsHub: new WsHub(context),
+    pushQueue: new PushQueue(context, createPushProviders(infra.config.push, infra.log)),
   };
   return Object.assign(context, late);
 }

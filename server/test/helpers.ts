@@ -23,6 +23,8 @@ export interface TestServer {
   /** Every log line the server wrote (JSON text). */
   logs: string[];
   close(): Promise<void>;
+  /** Stops this server and starts another on the same data, its clock where this one's was (on a new port). */
+  restart(): Promise<TestServer>;
 }
 
 export interface TestServerOptions {
@@ -49,17 +51,30 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     dir,
   );
+  return boot(config, opts.now, async () => {
+    await pgDatabase?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+async function boot(config: Config, now: number | undefined, cleanUp: () => Promise<void>): Promise<TestServer> {
   const logs: string[] = [];
   const log = createLogger({ level: 'info', destination: { write: (line: string) => void logs.push(line) } });
   const db = createDatabase(config);
   await migrateToLatest(db);
-  const clock = new ManualClock(opts.now);
+  const clock = new ManualClock(now);
   const events = await startEventBus(config, log);
   const deps = createContext({ config, db, clock, mailer: createMailer(config), bus: events.bus, log });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const stop = async () => {
+    await app.close();
+    await events.close();
+    await db.destroy();
+    deps.mailer.close();
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -68,12 +83,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     outboxDir: config.outboxDir,
     logs,
     async close() {
-      await app.close();
-      await events.close();
-      await db.destroy();
-      deps.mailer.close();
-      await pgDatabase?.drop();
-      rmSync(dir, { recursive: true, force: true });
+      await stop();
+      await cleanUp();
+    },
+    async restart() {
+      await stop();
+      return boot(config, clock.now(), cleanUp);
     },
   };
 }

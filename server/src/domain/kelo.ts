@@ -278,7 +278,7 @@ export async function sendExpiring(deps: AppContext, sessionId: string): Promise
     .where('created_at', '>=', s.expires_at - EXPIRING_LEAD_MS)
     .executeTakeFirst();
   if (warned) return;
-  await notify(deps, s.user_id, 'kelo.expiring');
+  await notify(deps, s.user_id, 'kelo.expiring', {}, s.id);
 }
 
 export async function expireSession(deps: AppContext, sessionId: string): Promise<void> {

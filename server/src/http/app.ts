@@ -10,6 +10,7 @@ import { keloRoutes } from './routes/kelo.js';
 import { meRoutes } from './routes/me.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photo.js';
+import { pushRoutes } from './routes/push.js';
 import { safetyRoutes } from './routes/safety.js';
 import { testingRoutes } from './routes/testing.js';
 import { wsRoutes } from './routes/ws.js';
@@ -58,7 +59,9 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   decorateAuth(app);
   // timed work runs while the server is up; what is pending is written before the database closes
   app.addHook('onReady', async () => deps.scheduler.start());
+  app.addHook('onReady', async () => deps.pushQueue.start());
   app.addHook('onClose', async () => deps.scheduler.stop());
+  app.addHook('onClose', async () => deps.pushQueue.stop());
   app.addHook('onClose', async () => deps.lastSeen.flush());
 
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -76,6 +79,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
     await hiRoutes(v1, deps);
     await safetyRoutes(v1, deps);
     await notificationsRoutes(v1, deps);
+    await pushRoutes(v1, deps);
     await wsRoutes(v1, deps);
     if (deps.config.testMode) await testingRoutes(v1, deps);
   });

@@ -55,6 +55,9 @@ export const routes: Route[] = [
   { method: 'DELETE', path: '/v1/safety/blocks/:id' },
   { method: 'GET', path: '/v1/notifications' },
   { method: 'POST', path: '/v1/notifications/read' },
+  { method: 'GET', path: '/v1/push/vapid-key', open: true },
+  { method: 'POST', path: '/v1/me/devices/current/push', enums: ['kind', 'environment'], body: { kind: 'apns', language: 'en', token: 'ab'.repeat(32), environment: 'sandbox' } },
+  { method: 'DELETE', path: '/v1/me/devices/current/push' },
   // these end the fuzzing person's sessions, so they go last
   { method: 'POST', path: '/v1/kelo/stop' },
   { method: 'POST', path: '/v1/auth/logout-all' },

@@ -11,6 +11,8 @@ import type { HellosTable } from './hellos.js';
 import type { HiOutcomesTable } from './hi-outcomes.js';
 import type { KeloSessionsTable } from './kelo-sessions.js';
 import type { NotificationsTable } from './notifications.js';
+import type { PushOutboxTable } from './push-outbox.js';
+import type { PushRegistrationsTable } from './push-registrations.js';
 import type { ProximityTokensTable } from './proximity-tokens.js';
 import type { ReportsTable } from './reports.js';
 import type { ScheduledJobsTable } from './scheduled-jobs.js';
@@ -34,4 +36,6 @@ export interface Database {
   reports: ReportsTable;
   notifications: NotificationsTable;
   scheduled_jobs: ScheduledJobsTable;
+  push_registrations: PushRegistrationsTable;
+  push_outbox: PushOutboxTable;
 }

@@ -4,6 +4,7 @@ import { isoTime as iso } from '../iso-time.js';
 import { exportKeloSessions } from '../kelo.js';
 import { findUser, hasPhoto, toMe } from '../me.js';
 import { exportNotifications } from '../notifications.js';
+import { exportPushRegistrations } from '../push/registrations.js';
 import { exportBlocks, exportReportsMade } from '../safety.js';
 
 
@@ -50,5 +51,6 @@ export async function exportAccount(deps: AppContext, userId: string, currentDev
     reportsMade: await exportReportsMade(deps, userId),
     blocks: await exportBlocks(deps, userId),
     notifications: await exportNotifications(deps, userId),
+    pushRegistrations: await exportPushRegistrations(deps, userId),
   };
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
+import { deletePushOfDevice } from '../push/registrations.js';
 import { CLOSE_DEVICES_EVENT, type CloseDevicesEvent } from '../../realtime/bus.js';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, hashToken, newId, newToken } from '../tokens.js';
 import type { DeviceDescription } from '../validation.js';
@@ -119,6 +120,7 @@ export async function endDeviceSession(db: Db, deviceId: string): Promise<void> 
   await db.deleteFrom('access_tokens').where('device_id', '=', deviceId).execute();
   await db.deleteFrom('refresh_tokens').where('device_id', '=', deviceId).execute();
   await db.deleteFrom('ws_tickets').where('device_id', '=', deviceId).execute();
+  await deletePushOfDevice(db, deviceId);
   await db.deleteFrom('devices').where('id', '=', deviceId).execute();
 }
 
