@@ -1,5 +1,10 @@
 import { goKeloApi, sayHiApi, signUpApi, type Person } from '../support/api';
-import { storeSecrets } from '../support/browser';
+import {
+  notificationIdFor,
+  pressNotificationButton,
+  storeSecrets,
+  useWorkerWithTestHooks,
+} from '../support/browser';
 import { expect, test } from '../support/fixtures';
 
 // Headless Chromium cannot press a notification's buttons, so the worker is registered with its
@@ -10,16 +15,6 @@ async function keloInLobby(base: string, name: string): Promise<Person> {
   const person = await signUpApi(base, name, { languages: ['en'], interests: ['books'] });
   await goKeloApi(person, 'LOBBY', { minutes: 60 });
   return person;
-}
-
-/** The app's notification id of a hi (FNV-1a, low 31 bits); pinned by the app's unit tests. */
-function notificationIdFor(hiId: string): number {
-  let hash = 0x811c9dc5;
-  for (const byte of new TextEncoder().encode(hiId)) {
-    hash ^= byte;
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash & 0x7fffffff;
 }
 
 test('Accept on a hi notification is answered by the service worker alone', async ({
@@ -41,20 +36,7 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
   await storeSecrets(page, { 'kelo.access_token': b.accessToken });
 
   // The worker with its test hooks; the app may register the plain one meanwhile, so insist.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.register('/sw.js?test-hooks=1', {
-            scope: '/',
-          });
-          await navigator.serviceWorker.ready;
-          const active = registration.active;
-          return active !== null && active.scriptURL.endsWith('/sw.js?test-hooks=1');
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await useWorkerWithTestHooks(page);
 
   // The notification as the app's web adapter shows it.
   const shown = await page.evaluate(
@@ -91,17 +73,7 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
   });
 
   // Press Accept, then leave: the page plays no part in the answer.
-  await page.evaluate(
-    async ({ tag }) => {
-      const registration = await navigator.serviceWorker.ready;
-      registration.active!.postMessage({
-        type: 'kelo.test.notificationclick',
-        tag,
-        action: 'hi_accept',
-      });
-    },
-    { tag },
-  );
+  await pressNotificationButton(page, tag, 'hi_accept');
   await page.close();
 
   await expect
