@@ -62,22 +62,21 @@ test('a stored duration of 45 selects no tile and starts a 45-minute session', a
     prefs: {
       'kelo.last_duration': 45,
       'kelo.last_moods': ['music'],
-      'kelo.dev_space_code': 'TKY-042',
     },
   });
   for (const label of ['15 min', '30 min', '1 hour', '2 hours', '3 hours'])
     expect(chip(label).props.accessibilityState.selected).toBe(false);
   await act(async () => fireEvent.press(start()));
-  expect(h.kelo.goKelo).toHaveBeenCalledWith(45, ['music'], 'TKY-042');
+  expect(h.kelo.goKelo).toHaveBeenCalledWith(45, ['music']);
 });
 
-test('a tapped tile is the duration; no stored space code sends none', async () => {
+test('a tapped tile is the duration', async () => {
   const h = await open({ prefs: { 'kelo.last_moods': ['music'] } });
   expect(chip('30 min').props.accessibilityState.selected).toBe(true);
   fireEvent.press(chip('2 hours'));
   expect(chip('2 hours').props.accessibilityState.selected).toBe(true);
   await act(async () => fireEvent.press(start()));
-  expect(h.kelo.goKelo).toHaveBeenCalledWith(120, ['music'], null);
+  expect(h.kelo.goKelo).toHaveBeenCalledWith(120, ['music']);
 });
 
 test('two quick presses start one session', async () => {

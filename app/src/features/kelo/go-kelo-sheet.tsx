@@ -21,7 +21,6 @@ import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
 import { meProvider } from '../../state/auth-controller';
-import { secureStoreProvider } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
@@ -71,7 +70,6 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   const p = usePalette();
   const l = useL();
   const t = useT();
-  const store = useRead(secureStoreProvider);
   const me = useRead(meProvider);
   const kelo = useRead(keloProvider);
   const mounted = useIsMounted();
@@ -79,9 +77,9 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   useEffect(() => {
     shownRef.current = shown;
   });
-  const [_duration, setDuration] = useState(() => store.lastDuration);
+  const [_duration, setDuration] = useState(() => kelo.lastDuration);
   const [_moods, setMoods] = useState<readonly string[]>(() => {
-    const last = store.lastMoods;
+    const last = kelo.lastMoods;
     const from = last.length > 0 ? last : (me.getSnapshot()?.defaultMoods ?? []);
     return from.slice(0, moodLimit);
   });
@@ -95,7 +93,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
     setBusy(true);
     haptics.heavyImpact();
     try {
-      await kelo.goKelo(_duration, _moods, _devSpaceCode());
+      await kelo.goKelo(_duration, _moods);
       if (!mounted() || !shownRef.current) return;
       onStarted();
     } catch (error) {
@@ -104,11 +102,6 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
       setBusy(false);
       snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
-  };
-
-  const _devSpaceCode = (): string | null => {
-    const code = store.devSpaceCode;
-    return code !== null && code.trim() !== '' ? code : null;
   };
 
   const n = _moods.length;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { resetClock, setClock } from '../../core/clock';
-import { KeloState, MoodCount } from '../../core/domain/models';
+import { MoodCount } from '../../core/domain/models';
+import { KeloState } from '../../state/kelo-state';
 import { LEn } from '../../l10n/gen/app-localizations-en';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';

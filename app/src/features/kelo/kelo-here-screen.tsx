@@ -4,7 +4,8 @@ import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
-import type { KeloHere, KeloState } from '../../core/domain/models';
+import type { KeloHere } from '../../core/domain/models';
+import type { KeloState } from '../../state/kelo-state';
 import { debugLog, describeError } from '../../core/log';
 import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';

@@ -23,10 +23,6 @@ export enum ProximityRole {
   full = 'full',
 }
 
-export function proximityRoleText(role: ProximityRole): string {
-  return `ProximityRole.${role}`;
-}
-
 export type SightingStrength = 0 | 1 | 2;
 
 export interface ProximityStatusFields {

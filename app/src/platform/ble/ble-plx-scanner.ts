@@ -1,5 +1,6 @@
 import type { BleError, BleManager, Device, State } from 'react-native-ble-plx';
 
+import { bytesOfBase64 } from '../base64';
 import type {
   BleAdapterState,
   BleScanner,
@@ -41,10 +42,7 @@ export function serviceDataOf(
   for (const [uuid, value] of Object.entries(data)) {
     if (typeof value !== 'string') continue;
     try {
-      const binary = globalThis.atob(value);
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      out[uuid.toLowerCase()] = bytes;
+      out[uuid.toLowerCase()] = bytesOfBase64(value);
     } catch {
       // Not base64: the advertisement simply carries no readable token.
     }

@@ -8,7 +8,7 @@ import {
 } from './types';
 
 /** What the native side is asked to broadcast; only an advertising set can carry 44 bytes. */
-export function advertisingRequestOf(
+function advertisingRequestOf(
   content: BleAdvertisementContent,
   parameters: BleAdvertisingParameters,
 ): AdvertisingRequest {

@@ -14,7 +14,7 @@
  * ("kelo-push", request "/kelo/push-context"): a pushed notification and a renewed subscription
  * reach the worker with no page open, and the worker takes the server and the language from there.
  */
-import type { SupportedLocale } from '../../l10n/gen/app-localizations';
+import type { SupportedLocale } from '../locale/negotiate';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 export const TAP_MESSAGE = 'kelo.notification.tap';
