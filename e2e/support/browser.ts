@@ -122,16 +122,6 @@ export async function shownNotifications(page: Page): Promise<string[]> {
   });
 }
 
-/** The app's notification id of a hi (FNV-1a, low 31 bits); pinned by the app's unit tests. */
-export function notificationIdFor(hiId: string): number {
-  let hash = 0x811c9dc5;
-  for (const byte of new TextEncoder().encode(hiId)) {
-    hash ^= byte;
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash & 0x7fffffff;
-}
-
 /**
  * Registers the worker with its test hooks ("/sw.js?test-hooks=1"), which press a shown
  * notification's buttons as headless browsers cannot. The page must be on the app's origin and

@@ -1,10 +1,5 @@
-import { goKeloApi, sayHiApi, signUpApi, type Person } from '../support/api';
-import {
-  notificationIdFor,
-  pressNotificationButton,
-  storeSecrets,
-  useWorkerWithTestHooks,
-} from '../support/browser';
+import { goKeloApi, sayHiApi, signUpApi, threadStatus, type Person } from '../support/api';
+import { pressNotificationButton, storeSecrets, useWorkerWithTestHooks } from '../support/browser';
 import { expect, test } from '../support/fixtures';
 
 // Headless Chromium cannot press a notification's buttons, so the worker is registered with its
@@ -15,6 +10,16 @@ async function keloInLobby(base: string, name: string): Promise<Person> {
   const person = await signUpApi(base, name, { languages: ['en'], interests: ['books'] });
   await goKeloApi(person, 'LOBBY', { minutes: 60 });
   return person;
+}
+
+/** The app's notification id of a hi (FNV-1a, low 31 bits); pinned by the app's unit tests. */
+function notificationIdFor(hiId: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(hiId)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash & 0x7fffffff;
 }
 
 test('Accept on a hi notification is answered by the service worker alone', async ({
@@ -76,14 +81,7 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
   await pressNotificationButton(page, tag, 'hi_accept');
   await page.close();
 
-  await expect
-    .poll(async () => {
-      const { threads } = await a.api.get<{ threads: { id: string; status: string }[] }>(
-        '/v1/hi/threads',
-      );
-      return threads.find((t) => t.id === hiId)?.status ?? null;
-    })
-    .toBe('accepted');
+  await expect.poll(() => threadStatus(a, hiId)).toBe('accepted');
 
   // The worker replaced the notification with the outcome, under the same id and without buttons.
   const again = await context.newPage();

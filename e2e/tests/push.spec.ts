@@ -1,9 +1,8 @@
 import { test as base } from '@playwright/test';
 
-import { api, signUpApi } from '../support/api';
+import { api, signUpApi, threadStatus } from '../support/api';
 import {
   closeAll,
-  notificationIdFor,
   openAs,
   pressNotificationButton,
   useWorkerWithTestHooks,
@@ -82,43 +81,44 @@ test('a hi reaches a closed browser as a push, and Accept answered from it conne
 
     await deliverPush(b.context, blank, origin, push.payload);
 
-    const tag = String(notificationIdFor(hiId));
+    // What the worker shows; its tag is the app's own id of the hi (the worker's unit tests pin it),
+    // so the local copy and the pushed one replace each other.
     const check = await b.context.newPage();
     await check.goto(`${origin}/health`);
+    const shown = () =>
+      check.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({
+          tag: n.tag,
+          title: n.title,
+          body: n.body,
+          payload: (n.data as { payload?: string }).payload,
+          buttons: ((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? [])
+            .map((x) => `${x.action}=${x.title}`),
+        }));
+      });
     await expect
-      .poll(() =>
-        check.evaluate(async (tag) => {
-          const registration = await navigator.serviceWorker.ready;
-          return (await registration.getNotifications({ tag })).map((n) => ({
-            title: n.title,
-            body: n.body,
-            payload: (n.data as { payload?: string }).payload,
-            buttons: ((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? [])
-              .map((x) => `${x.action}=${x.title}`),
-          }));
-        }, tag),
-      )
+      .poll(shown)
       .toEqual([
         {
+          tag: expect.stringMatching(/^\d+$/),
           title: 'Someone nearby wants to say hi.',
           body: 'Open KELO to answer, or let it pass.',
           payload: `hi.received:${hiId}`,
           buttons: ['hi_accept=Accept', 'hi_pass=Pass'],
         },
       ]);
+    const [{ tag }] = await shown();
 
     await pressNotificationButton(check, tag, 'hi_accept');
-    await check.close();
 
-    // Accepted by the worker alone: Ana sees that they are both Kelo.
+    // Accepted by the worker alone, which puts the outcome in the notification's place.
+    await expect.poll(() => threadStatus(ana, hiId)).toBe('accepted');
     await expect
-      .poll(async () => {
-        const { threads } = await ana.api.get<{ threads: { id: string; status: string }[] }>(
-          '/v1/hi/threads',
-        );
-        return threads.find((t) => t.id === hiId)?.status ?? null;
-      })
-      .toBe('accepted');
+      .poll(async () => (await shown()).map((n) => [n.tag, n.title, n.buttons.length]))
+      .toEqual([[tag, "You're both Kelo.", 0]]);
+    await check.close();
+    // Ana sees that they are both Kelo.
     await a.page.goto(`${origin}/hi/${encodeURIComponent(hiId)}`);
     await expect(a.page.getByText("You're both Kelo.")).toBeVisible();
   } finally {
