@@ -46,10 +46,12 @@ const layerZones = [
     // As the architecture draws it: the controllers drive the engine and the notifications.
     except: [
       './proximity/proximity-engine.ts',
+      './proximity/keep-alive.ts',
       './notifications/notification-actions.ts',
       './notifications/notification-service.ts',
     ],
-    message: 'State may use only the proximity engine and the notification actions and service.',
+    message:
+      'State may use only the proximity engine (and its keep-alive) and the notification actions and service.',
   },
   {
     target: router,
@@ -74,6 +76,7 @@ const plainLogic = [
   'src/state/**',
   'src/l10n/**',
   'src/features/proximity/proximity-engine.ts',
+  'src/features/proximity/keep-alive.ts',
   'src/features/proximity/proximity-protocol.ts',
   'src/features/notifications/notification-actions.ts',
   'src/router.ts',

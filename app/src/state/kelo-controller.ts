@@ -14,7 +14,9 @@ import { debugLog, describeError } from '../core/log';
 import { ApiException, type ApiClient } from '../core/net/api-client';
 import type { RealtimeClient, RealtimeEvent } from '../core/net/realtime';
 import type { SecureStore } from '../core/storage/secure-store';
+import { keepKeloAlive } from '../features/proximity/keep-alive';
 import type { ProximityEngine } from '../features/proximity/proximity-engine';
+import { bleAdapter } from '../platform/ble';
 import { registerAccountScope } from './auth-controller';
 import {
   apiClientProvider,
@@ -24,6 +26,7 @@ import {
 } from './core-providers';
 import { provider, type Ref } from './graph';
 import { KeloState } from './kelo-state';
+import { localisationsProvider } from './notification-center';
 
 
 const observePeriodMs = 20_000;
@@ -102,7 +105,9 @@ export class KeloController extends Controller<KeloState> {
           this.setState(
             this.state.copyWith({
               here: KeloHere.fromJson(here),
-              ...(matching !== null && matching >= 0 ? { matchingPeers: lenientInt(matching) } : {}),
+              ...(matching !== null && matching >= 0
+                ? { matchingPeers: lenientInt(matching) }
+                : {}),
             }),
           );
         }
@@ -379,6 +384,16 @@ export const keloProvider = provider('keloProvider', (ref) => {
     onSignedOut: () => controller.resetForSignOut(),
     onSignedIn: () => controller.refresh(),
   });
-  ref.onDispose(() => controller.dispose());
+  // With the screen off, Android's foreground service keeps the session going.
+  const release = keepKeloAlive(
+    controller,
+    bleAdapter.keepAlive,
+    () => ref.read(localisationsProvider).state,
+    () => controller.closeKelo(),
+  );
+  ref.onDispose(() => {
+    release();
+    controller.dispose();
+  });
   return controller;
 });

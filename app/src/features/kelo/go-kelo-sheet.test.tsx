@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { ApiException } from '../../core/net/api-client';
+import { proximityEngineProvider } from '../../state/core-providers';
+import { override } from '../../state/graph';
 import { GoKeloSheet } from './go-kelo-sheet';
 import { makeKeloKit, type KeloKitOptions } from '../../../test/screen-kits';
 import { renderScreen } from '../../../test/render';
@@ -124,5 +126,41 @@ describe('the notification question after a start', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Allow notifications' })),
     );
     expect(h.notifications.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Android 8–11 without the location permission', () => {
+  const why =
+    'Android 11 and older ask for the Location permission to scan Bluetooth. Kēlo never reads or stores your location.';
+  async function openNeeding(needed: boolean) {
+    const engine = {
+      asksForScanPermission: true,
+      scanPermissionNeeded: jest.fn(async () => needed),
+      requestScanPermission: jest.fn(async () => false),
+    };
+    const h = await open({
+      prefs: { 'kelo.last_moods': ['music'] },
+      overrides: [override(proximityEngineProvider, engine as never)],
+    });
+    await act(async () => fireEvent.press(start()));
+    return { ...h, engine };
+  }
+
+  test.each([
+    ['Continue', 1],
+    ['Not now', 0],
+  ])('say why first; "%s" then goes Kelo (the system asked %i times)', async (button, asked) => {
+    const h = await openNeeding(true);
+    expect(screen.getByText(why)).toBeTruthy();
+    expect(h.kelo.goKelo).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+    expect(h.engine.requestScanPermission).toHaveBeenCalledTimes(asked);
+    expect(h.kelo.goKelo).toHaveBeenCalledTimes(1);
+  });
+
+  test('elsewhere nothing is said', async () => {
+    const h = await openNeeding(false);
+    expect(screen.queryByText(why)).toBeNull();
+    expect(h.kelo.goKelo).toHaveBeenCalledTimes(1);
   });
 });

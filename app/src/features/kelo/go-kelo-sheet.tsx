@@ -18,9 +18,12 @@ import {
 import { KeloSheet } from '../../core/widgets/sheet';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { CatalogLabels } from '../../l10n/labels';
+import { pick } from '../../l10n/pick';
+import { proximityTexts } from '../../l10n/texts/proximity';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
 import { meProvider } from '../../state/auth-controller';
+import { proximityEngineProvider } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
@@ -72,6 +75,8 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   const t = useT();
   const me = useRead(meProvider);
   const kelo = useRead(keloProvider);
+  const engine = useRead(proximityEngineProvider);
+  const [_askLocation, setAskLocation] = useState(false);
   const mounted = useIsMounted();
   const shownRef = useRef(shown);
   useEffect(() => {
@@ -92,6 +97,21 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
     busyRef.current = true;
     setBusy(true);
     haptics.heavyImpact();
+    // Android 8–11 scan only with the location permission: say why before the system asks.
+    if (engine.asksForScanPermission && (await engine.scanPermissionNeeded())) {
+      if (mounted() && shownRef.current) setAskLocation(true);
+      return;
+    }
+    await _go();
+  };
+
+  const _afterLocation = async (ask: boolean) => {
+    setAskLocation(false);
+    if (ask) await engine.requestScanPermission();
+    await _go();
+  };
+
+  const _go = async () => {
     try {
       await kelo.goKelo(_duration, _moods);
       if (!mounted() || !shownRef.current) return;
@@ -105,8 +125,19 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   };
 
   const n = _moods.length;
+  const say = (text: { en: string; fr: string; ja: string }) => pick(l, text.en, text.fr, text.ja);
   return (
     <View style={{ gap: 16, paddingBottom: 8 }}>
+      <KeloDialog
+        testID="ask-location"
+        visible={_askLocation}
+        title={say(proximityTexts.locationTitle)}
+        body={say(proximityTexts.locationWhy)}
+        actions={[
+          { label: say(proximityTexts.locationNotNow), onPress: () => void _afterLocation(false) },
+          { label: say(proximityTexts.locationContinue), onPress: () => void _afterLocation(true) },
+        ]}
+      />
       <Text accessibilityRole="header" style={[KeloType.title(24), { color: p.textPrimary }]}>
         {t(keloTexts.howLong)}
       </Text>

@@ -238,6 +238,17 @@ describe('the Bluetooth banner', () => {
   test('absent when nothing blocks', async () => {
     await show({ state: kelo() });
     expect(screen.queryByTestId('bluetooth-banner')).toBeNull();
+    expect(screen.queryByTestId('seen-only')).toBeNull();
+  });
+
+  test('a phone that may not scan says it is seen only', async () => {
+    const status = blockedStatus(true, true).copyWith({ seenOnly: true });
+    await show({ state: kelo().copyWith({ proximity: status }) }, new LFr());
+    expect(
+      screen.getByText(
+        'Les personnes à proximité vous voient, mais sans l’autorisation de localisation ce téléphone ne peut pas les chercher.',
+      ),
+    ).toBeTruthy();
   });
 });
 

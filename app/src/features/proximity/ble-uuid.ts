@@ -10,6 +10,12 @@ export function uuidKey(uuid: string): string | null {
   return hex.length === 32 ? hex : null;
 }
 
+/** Whether two UUID strings name the same UUID (16-bit, 32-bit or 128-bit forms). */
+export function sameUuid(a: string, b: string): boolean {
+  const ka = uuidKey(a);
+  return ka !== null && ka === uuidKey(b);
+}
+
 /** The entry of `data` whose key is the same UUID as `uuid`, or undefined. */
 export function lookupByUuid<T>(
   data: Readonly<Record<string, T>> | null | undefined,
