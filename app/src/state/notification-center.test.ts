@@ -197,17 +197,17 @@ describe('permission', () => {
 });
 
 describe('buttons for pushed notifications', () => {
-  test('are defined in the language on display, and again when it changes', async () => {
+  test('are prepared with the hi channel in the language on display, and again when it changes', async () => {
     const { platform, graph } = await setup({ localised: false });
     graph.read(localisationsProvider).publish(new LEn());
     graph.read(localisationsProvider).publish(new LFr());
     await flush();
     const defined = platform.calls.flatMap((c) =>
-      c.kind === 'defineActions' ? [c.actions.map((a) => a.label)] : [],
+      c.kind === 'prepare' ? [[c.channel.id, ...c.actions.map((a) => a.label)]] : [],
     );
     expect(defined).toEqual([
-      ['Accept', 'Pass'],
-      ['Accepter', 'Passer'],
+      ['kelo.hi', 'Accept', 'Pass'],
+      ['kelo.hi', 'Accepter', 'Passer'],
     ]);
   });
 });

@@ -98,7 +98,7 @@ export class NotificationCenter extends Controller<NotificationState> {
     const defineButtons = () => {
       const l = strings.state;
       if (l !== null) {
-        void this._ref.read(notificationServiceProvider).defineHiButtons(l.hiAccept, l.hiPass);
+        void this._ref.read(notificationServiceProvider).prepareHi(l.hiAccept, l.hiPass);
       }
     };
     this._stopLabels = strings.subscribe(defineButtons);

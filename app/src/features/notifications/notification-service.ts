@@ -77,14 +77,14 @@ export class NotificationService {
     }
   }
 
-  /** Hands the platform the hi's buttons in these labels, for pushes that bring them. Never fails. */
-  async defineHiButtons(acceptLabel: string, passLabel: string): Promise<void> {
+  /** Hands the platform the hi's channel and buttons in these labels, for pushes. Never fails. */
+  async prepareHi(acceptLabel: string, passLabel: string): Promise<void> {
     this.acceptLabel = acceptLabel;
     this.passLabel = passLabel;
     await this.init();
     if (!this._ready) return;
     try {
-      await this._platform.defineActions(hiActions(acceptLabel, passLabel));
+      await this._platform.prepare(hiChannel, hiActions(acceptLabel, passLabel));
     } catch (error) {
       debugLog(`notifications: buttons not defined: ${describeError(error)}`);
     }

@@ -2,6 +2,7 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationAction,
+  NotificationChannel,
   NotificationInitSettings,
   NotificationResponse,
 } from './types';
@@ -11,7 +12,7 @@ export type FakeNotificationCall =
   | { kind: 'requestPermission' }
   | { kind: 'show'; notification: LocalNotification }
   | { kind: 'cancel'; id: number }
-  | { kind: 'defineActions'; actions: readonly NotificationAction[] };
+  | { kind: 'prepare'; channel: NotificationChannel; actions: readonly NotificationAction[] };
 
 /**
  * Records every call and keeps a tray of what is shown (by id, so a second show replaces the
@@ -49,8 +50,11 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.tray.set(notification.id, notification);
   }
 
-  async defineActions(actions: readonly NotificationAction[]): Promise<void> {
-    this.calls.push({ kind: 'defineActions', actions });
+  async prepare(
+    channel: NotificationChannel,
+    actions: readonly NotificationAction[],
+  ): Promise<void> {
+    this.calls.push({ kind: 'prepare', channel, actions });
   }
 
   async cancel(id: number): Promise<void> {

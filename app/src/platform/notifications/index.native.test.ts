@@ -175,8 +175,8 @@ describe('native local notifications', () => {
     await localNotifications.show({ ...base, actions: hiActions('Accept', 'Pass') });
     await localNotifications.show({ ...base, actions: hiActions('Accepter', 'Passer') });
     expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(2);
-    // Defined ahead for pushes, in the labels already set: nothing to do.
-    await localNotifications.defineActions(hiActions('Accepter', 'Passer'));
+    // Prepared ahead for pushes, in the labels already set: the category stays.
+    await localNotifications.prepare(hiChannel, hiActions('Accepter', 'Passer'));
     expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(2);
     expect(mocked.setNotificationCategoryAsync).toHaveBeenLastCalledWith('kelo.hi.answer', [
       {
@@ -195,6 +195,25 @@ describe('native local notifications', () => {
         }),
       }),
     );
+  });
+
+  test('on Android, prepare makes the channel and the buttons with nothing shown', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      jest.clearAllMocks();
+      await localNotifications.prepare(hiChannel, hiActions('受け入れる', 'パス'));
+      expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith(
+        'kelo.hi',
+        expect.objectContaining({ importance: 5 }),
+      );
+      expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledWith(
+        'kelo.hi.answer',
+        expect.arrayContaining([expect.objectContaining({ buttonTitle: '受け入れる' })]),
+      );
+      expect(mocked.scheduleNotificationAsync).not.toHaveBeenCalled();
+    } finally {
+      os.restore();
+    }
   });
 
   test.each([

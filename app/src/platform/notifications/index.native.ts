@@ -180,7 +180,15 @@ class NativeLocalNotifications implements LocalNotifications {
     return answer.granted;
   }
 
-  async defineActions(actions: readonly NotificationAction[]): Promise<void> {
+  async prepare(
+    channel: NotificationChannel,
+    actions: readonly NotificationAction[],
+  ): Promise<void> {
+    await ensureChannel(channel);
+    await this._defineCategory(actions);
+  }
+
+  private async _defineCategory(actions: readonly NotificationAction[]): Promise<void> {
     // The buttons' labels follow the language of the moment: the category is set again when they change.
     const labels = JSON.stringify(actions.map((a) => [a.id, a.label]));
     if (labels === this._categoryLabels) return;
@@ -197,7 +205,7 @@ class NativeLocalNotifications implements LocalNotifications {
 
   private async _category(n: LocalNotification): Promise<string | undefined> {
     if (n.actions.length === 0) return undefined;
-    await this.defineActions(n.actions);
+    await this._defineCategory(n.actions);
     return HI_CATEGORY;
   }
 

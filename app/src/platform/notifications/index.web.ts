@@ -93,7 +93,7 @@ class WebLocalNotifications implements LocalNotifications {
   }
 
   /** The worker carries the buttons' labels itself. */
-  async defineActions(): Promise<void> {}
+  async prepare(): Promise<void> {}
 
   async cancel(id: number): Promise<void> {
     const registration = await container().ready;

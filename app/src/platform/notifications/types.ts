@@ -64,9 +64,10 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
   /**
-   * Makes the buttons of a hi known to the platform ahead of any notification, for those that a
-   * push brings while the app does not run (the iOS category; nothing where the worker has them).
+   * Makes a channel and its buttons known to the platform ahead of any notification, for those
+   * that a push brings while the app does not run (the Android channel and the button category;
+   * nothing in the browser, whose worker carries them).
    */
-  defineActions(actions: readonly NotificationAction[]): Promise<void>;
+  prepare(channel: NotificationChannel, actions: readonly NotificationAction[]): Promise<void>;
   cancel(id: number): Promise<void>;
 }
