@@ -247,7 +247,11 @@ function pushedNotification(message, context) {
       body,
       // The page counts its ids for events about no hi; a push names them by kind.
       tag: hiId !== null ? String(notificationIdFor(hiId)) : kind,
-      data: { payload: hiId !== null ? kind + ':' + hiId : kind, baseUrl: baseUrlOf(context), lang },
+      data: {
+        payload: hiId !== null ? kind + ':' + hiId : kind,
+        baseUrl: baseUrlOf(context),
+        lang,
+      },
       silent: false,
       renotify: true,
       timestamp: Date.now(),
@@ -271,12 +275,21 @@ function messageOf(data) {
   }
 }
 
+/** Whether a page of the app is on screen (its own notifications come from its socket). */
+async function appOnScreen() {
+  const windows = await self.clients.matchAll({ type: 'window' });
+  return windows.some((c) => c.visibilityState === 'visible');
+}
+
 async function onPush(data) {
   const shown = pushedNotification(messageOf(data), await readPushContext());
   if (shown === null) {
     log('push ignored: not a message of the app');
     return;
   }
+  // A hi's copies share a tag and replace each other; the page numbers its other notifications
+  // itself, so while it is on screen a pushed copy would be a second one.
+  if (!shown.options.tag.match(/^\d+$/) && (await appOnScreen())) return;
   await self.registration.showNotification(shown.title, shown.options);
 }
 

@@ -18,13 +18,18 @@ export interface WorkerShown {
 
 /**
  * `token` is what the worker reads as the stored access token; `extra` adds globals (Cache
- * Storage) and registration members (the push manager) for the parts that use them.
+ * Storage), registration members (the push manager) and clients (open windows) for the parts
+ * that use them.
  */
 export function loadWorker(
   fetchAnswer: WorkerFetch,
   token: string | null,
   languages?: string[],
-  extra: { globals?: Record<string, unknown>; registration?: Record<string, unknown> } = {},
+  extra: {
+    globals?: Record<string, unknown>;
+    registration?: Record<string, unknown>;
+    clients?: Record<string, unknown>;
+  } = {},
 ) {
   const listeners: Record<string, (event: unknown) => void> = {};
   const shown: WorkerShown[] = [];
@@ -42,7 +47,7 @@ export function loadWorker(
       ...extra.registration,
     },
     skipWaiting: () => {},
-    clients: { claim: async () => {} },
+    clients: { claim: async () => {}, ...extra.clients },
   };
   const context = vm.createContext({
     self,

@@ -2,10 +2,7 @@
 // as the tests drive it through the DevTools protocol.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
-import {
-  makeTestCertificate,
-  WebPushStandIn,
-} from '../../server/test/support/push-standins';
+import { makeTestCertificate, WebPushStandIn } from '../../server/test/support/push-standins';
 import { removeServerData, startServer, type KeloServer } from './server';
 
 export { WebPushStandIn };

@@ -93,21 +93,20 @@ test('a hi reaches a closed browser as a push, and Accept answered from it conne
           title: n.title,
           body: n.body,
           payload: (n.data as { payload?: string }).payload,
-          buttons: ((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? [])
-            .map((x) => `${x.action}=${x.title}`),
+          buttons: (
+            (n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []
+          ).map((x) => `${x.action}=${x.title}`),
         }));
       });
-    await expect
-      .poll(shown)
-      .toEqual([
-        {
-          tag: expect.stringMatching(/^\d+$/),
-          title: 'Someone nearby wants to say hi.',
-          body: 'Open KELO to answer, or let it pass.',
-          payload: `hi.received:${hiId}`,
-          buttons: ['hi_accept=Accept', 'hi_pass=Pass'],
-        },
-      ]);
+    await expect.poll(shown).toEqual([
+      {
+        tag: expect.stringMatching(/^\d+$/),
+        title: 'Someone nearby wants to say hi.',
+        body: 'Open KELO to answer, or let it pass.',
+        payload: `hi.received:${hiId}`,
+        buttons: ['hi_accept=Accept', 'hi_pass=Pass'],
+      },
+    ]);
     const [{ tag }] = await shown();
 
     await pressNotificationButton(check, tag, 'hi_accept');

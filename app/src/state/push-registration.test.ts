@@ -49,9 +49,7 @@ describe('push registration', () => {
     };
     await registrar.onSignedIn();
     expect(platform.calls[0]).toMatchObject({ vapidKey: 'BKey' });
-    expect(api.to(REGISTER).map((c) => c.body)).toEqual([
-      { ...platform.current, language: 'fr' },
-    ]);
+    expect(api.to(REGISTER).map((c) => c.body)).toEqual([{ ...platform.current, language: 'fr' }]);
   });
 
   test('sign-out stops listening and forgets the token; nothing is sent afterwards', async () => {

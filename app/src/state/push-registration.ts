@@ -101,7 +101,10 @@ export class PushRegistrar {
 }
 
 /** The platform's push service; tests install a fake. */
-export const pushPlatformProvider = provider<PushPlatform>('pushPlatformProvider', () => pushPlatform);
+export const pushPlatformProvider = provider<PushPlatform>(
+  'pushPlatformProvider',
+  () => pushPlatform,
+);
 
 export const pushRegistrarProvider = provider('pushRegistrarProvider', (ref) => {
   const settings = ref.watch(settingsProvider);

@@ -37,7 +37,12 @@ function cachesWith(context: Record<string, unknown> | null) {
 
 function worker(
   context: Record<string, unknown> | null,
-  opts: { token?: string | null; sent?: Sent[]; answers?: Record<string, unknown> } = {},
+  opts: {
+    token?: string | null;
+    sent?: Sent[];
+    answers?: Record<string, unknown>;
+    windows?: { visibilityState: string }[];
+  } = {},
 ) {
   const subscribed: unknown[] = [];
   const loaded = loadWorker(
@@ -46,6 +51,7 @@ function worker(
     undefined,
     {
       globals: { caches: cachesWith(context) },
+      clients: { matchAll: async () => opts.windows ?? [] },
       registration: {
         pushManager: {
           subscribe: async (options: unknown) => {
@@ -76,11 +82,7 @@ describe('a push reaching the service worker', () => {
     'a hi in %s shows as the page shows it, with the Accept and Pass of that language',
     async (lang) => {
       const w = worker({ baseUrl: 'https://api.kelo.example', language: lang });
-      await dispatch(
-        w,
-        'push',
-        pushOf({ kind: 'hi.received', hiId: HI, title: 'T', body: 'B' }),
-      );
+      await dispatch(w, 'push', pushOf({ kind: 'hi.received', hiId: HI, title: 'T', body: 'B' }));
       const l = lookupL(lang);
       expect(w.shown).toEqual([
         {
@@ -120,13 +122,27 @@ describe('a push reaching the service worker', () => {
   });
 
   test.each([
+    ['hi.received', HI, 1],
+    ['kelo.expiring', undefined, 0],
+  ])('with the app on screen, %s is shown %p time(s)', async (kind, hiId, times) => {
+    const w = worker(null, {
+      windows: [{ visibilityState: 'hidden' }, { visibilityState: 'visible' }],
+    });
+    await dispatch(w, 'push', pushOf({ kind, hiId, title: 'T', body: 'B' }));
+    expect(w.shown).toHaveLength(times);
+  });
+
+  test.each([
     ['no data', { data: null }],
     ['a body that is not JSON', { data: { json: () => JSON.parse('{nope') } }],
     ['an unknown kind', pushOf({ kind: 'hi.passed', hiId: HI, title: 'T', body: 'B' })],
     ['a hi without its id', pushOf({ kind: 'hi.received', title: 'T', body: 'B' })],
     ['a blank id', pushOf({ kind: 'hi.received', hiId: ' ', title: 'T', body: 'B' })],
     ['no title', pushOf({ kind: 'hi.received', hiId: HI, body: 'B' })],
-    ['an endless body', pushOf({ kind: 'hi.received', hiId: HI, title: 'T', body: 'x'.repeat(501) })],
+    [
+      'an endless body',
+      pushOf({ kind: 'hi.received', hiId: HI, title: 'T', body: 'x'.repeat(501) }),
+    ],
   ])('%s shows nothing', async (_, event) => {
     const w = worker(null);
     await dispatch(w, 'push', event);
@@ -165,7 +181,10 @@ describe('a replaced push subscription', () => {
   test('the new one is registered for the signed-in person, in the language of the context', async () => {
     const sent: Sent[] = [];
     const w = worker({ baseUrl: '', language: 'ja' }, { sent });
-    await dispatch(w, 'pushsubscriptionchange', { oldSubscription: null, newSubscription: renewed });
+    await dispatch(w, 'pushsubscriptionchange', {
+      oldSubscription: null,
+      newSubscription: renewed,
+    });
     expect(w.subscribed).toEqual([]);
     expect(registered(sent)).toEqual([
       {
@@ -174,7 +193,10 @@ describe('a replaced push subscription', () => {
         body: {
           kind: 'webpush',
           language: 'ja',
-          subscription: { endpoint: 'https://push.example/new', keys: { p256dh: 'BNew', auth: 'auth-new' } },
+          subscription: {
+            endpoint: 'https://push.example/new',
+            keys: { p256dh: 'BNew', auth: 'auth-new' },
+          },
         },
       },
     ]);
@@ -185,7 +207,10 @@ describe('a replaced push subscription', () => {
     ['the server’s key when the old one is gone', null, 'served-key', ['/v1/push/vapid-key']],
   ])('without a new one the worker subscribes again with %s', async (_, old, key, asked) => {
     const sent: Sent[] = [];
-    const w = worker(null, { sent, answers: { '/v1/push/vapid-key': { publicKey: 'served-key' } } });
+    const w = worker(null, {
+      sent,
+      answers: { '/v1/push/vapid-key': { publicKey: 'served-key' } },
+    });
     await dispatch(w, 'pushsubscriptionchange', { oldSubscription: old, newSubscription: null });
     expect(w.subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: key }]);
     expect(sent.map((s) => new URL(s.url).pathname)).toEqual([
@@ -197,7 +222,10 @@ describe('a replaced push subscription', () => {
   test('signed out, nothing is registered', async () => {
     const sent: Sent[] = [];
     const w = worker(null, { sent, token: null });
-    await dispatch(w, 'pushsubscriptionchange', { oldSubscription: null, newSubscription: renewed });
+    await dispatch(w, 'pushsubscriptionchange', {
+      oldSubscription: null,
+      newSubscription: renewed,
+    });
     expect(sent).toEqual([]);
   });
 });

@@ -125,7 +125,10 @@ describe('native local notifications', () => {
     ['a push about no hi', { data: { kind: 'kelo.expiring', hiId: null } }, 'kelo.expiring'],
     [
       'an APNs payload',
-      { data: null, trigger: { type: 'push', payload: { aps: {}, kind: 'hi.received', hiId: 'h2' } } },
+      {
+        data: null,
+        trigger: { type: 'push', payload: { aps: {}, kind: 'hi.received', hiId: 'h2' } },
+      },
       'hi.received:h2',
     ],
     [

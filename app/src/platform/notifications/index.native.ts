@@ -18,7 +18,9 @@ const BACKGROUND_TASK = 'kelo.notification-response';
 const HI_CATEGORY = 'kelo.hi.answer';
 
 function fieldsOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 /** The local form of a push's kind and hi id ("hi.received:<id>"), or null. */

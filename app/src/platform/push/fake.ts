@@ -1,8 +1,7 @@
 import type { PushContext, PushPlatform, PushTarget } from './types';
 
 export type FakePushCall =
-  | { kind: 'target'; context: PushContext; vapidKey: string | null }
-  | { kind: 'forget' };
+  { kind: 'target'; context: PushContext; vapidKey: string | null } | { kind: 'forget' };
 
 /**
  * Hands out `current` (null: no push here) and records every call; `changeTo` plays a token the

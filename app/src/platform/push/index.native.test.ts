@@ -57,7 +57,10 @@ describe('native push', () => {
     expect(mocked.getDevicePushTokenAsync).not.toHaveBeenCalled();
     mockState.granted = true;
     mockState.token = { type: 'android', data: 'fcm-token-1' };
-    expect(await pushPlatform.target(noKey, context)).toEqual({ kind: 'fcm', token: 'fcm-token-1' });
+    expect(await pushPlatform.target(noKey, context)).toEqual({
+      kind: 'fcm',
+      token: 'fcm-token-1',
+    });
   });
 
   test('hands on renewed tokens until stopped, and forget unregisters', async () => {

@@ -49,7 +49,9 @@ function install(options: Options = {}) {
     getSubscription: async () => current,
     subscribe: async (o: PushSubscriptionOptionsInit) => {
       const key = o.applicationServerKey as Uint8Array;
-      log.push(`subscribe userVisibleOnly=${o.userVisibleOnly} key=${Buffer.from(key).toString('base64url')}`);
+      log.push(
+        `subscribe userVisibleOnly=${o.userVisibleOnly} key=${Buffer.from(key).toString('base64url')}`,
+      );
       current = subscription(key);
       return current;
     },
@@ -94,7 +96,10 @@ describe('web push', () => {
     const target = await pushPlatform.target(async () => KEY, context);
     expect(target).toEqual({
       kind: 'webpush',
-      subscription: { endpoint: 'https://push.example/send/abc', keys: { p256dh: 'BPub', auth: 'secret' } },
+      subscription: {
+        endpoint: 'https://push.example/send/abc',
+        keys: { p256dh: 'BPub', auth: 'secret' },
+      },
     });
     expect(browser.log).toEqual(['register /sw.js', `subscribe userVisibleOnly=true key=${KEY}`]);
     expect(JSON.parse(browser.cached.get('kelo-push /kelo/push-context')!)).toEqual(context);
@@ -128,7 +133,10 @@ describe('web push', () => {
 
   test.each([
     ['a key of the wrong length', Buffer.alloc(64, 4).toString('base64url')],
-    ['a compressed point', Buffer.from(keyBytes.map((b, i) => (i === 0 ? 2 : b))).toString('base64url')],
+    [
+      'a compressed point',
+      Buffer.from(keyBytes.map((b, i) => (i === 0 ? 2 : b))).toString('base64url'),
+    ],
     ['text that is not base64url', 'BK+/ey'],
   ])('refuses %s before subscribing', async (_, key) => {
     const browser = install();

@@ -8,7 +8,11 @@ export interface WebPushSubscription {
 export type PushTarget =
   | { readonly kind: 'webpush'; readonly subscription: WebPushSubscription }
   | { readonly kind: 'fcm'; readonly token: string }
-  | { readonly kind: 'apns'; readonly token: string; readonly environment: 'sandbox' | 'production' };
+  | {
+      readonly kind: 'apns';
+      readonly token: string;
+      readonly environment: 'sandbox' | 'production';
+    };
 
 /** What code running without the app (the web service worker) needs to answer for it. */
 export interface PushContext {
