@@ -1,7 +1,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 import type { ApnsConfig } from '../config.js';
-import { SEND_TIMEOUT_MS, trustedCa } from './http.js';
+import { SEND_TIMEOUT_MS, trustedContext } from './http.js';
 import { signJwt } from './jwt.js';
 import { retryAfterMs, type PushDelivery, type PushProvider, type PushTarget, type SendOutcome } from './types.js';
 
@@ -19,12 +19,14 @@ export class ApnsProvider implements PushProvider<ApnsTarget> {
   private readonly _key: KeyObject;
   private _jwt: { value: string; until: number } | null = null;
   private readonly _sessions = new Map<string, ClientHttp2Session>();
+  private readonly _secureContext;
 
   constructor(
     private readonly _config: ApnsConfig,
-    private readonly _extraCa: string | null,
+    extraCa: string | null,
   ) {
     this._key = createPrivateKey(_config.key);
+    this._secureContext = trustedContext(extraCa);
   }
 
   private _token(): string {
@@ -37,7 +39,7 @@ export class ApnsProvider implements PushProvider<ApnsTarget> {
   private _session(origin: string): ClientHttp2Session {
     const open = this._sessions.get(origin);
     if (open && !open.closed && !open.destroyed) return open;
-    const session = connect(origin, { ca: trustedCa(this._extraCa) });
+    const session = connect(origin, { secureContext: this._secureContext });
     const forget = () => {
       if (this._sessions.get(origin) === session) this._sessions.delete(origin);
     };

@@ -1,17 +1,20 @@
 import { Agent, request as httpsRequest } from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import type { LookupFunction } from 'node:net';
 
 /** No push request may hold a delivery slot longer than this. */
 export const SEND_TIMEOUT_MS = 10_000;
 
-/** Trusted roots for push requests: the system's, plus a stand-in's certificate in test mode. */
-export function trustedCa(extraCa: string | null): string[] | undefined {
-  return extraCa ? [...rootCertificates, extraCa] : undefined;
+/**
+ * Trusted roots for push requests: the system's, plus a stand-in's certificate in test mode. Built
+ * once: a `ca` list given per request would be parsed (and made into the agent's key) every time.
+ */
+export function trustedContext(extraCa: string | null): SecureContext | undefined {
+  return extraCa ? createSecureContext({ ca: [...rootCertificates, extraCa] }) : undefined;
 }
 
 export function pushAgent(extraCa: string | null, lookup?: LookupFunction): Agent {
-  return new Agent({ keepAlive: true, maxSockets: 64, ca: trustedCa(extraCa), lookup });
+  return new Agent({ keepAlive: true, maxSockets: 64, secureContext: trustedContext(extraCa), lookup });
 }
 
 export interface HttpAnswer {

@@ -33,8 +33,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('give_up_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('push_outbox_once', ['device_id', 'kind', 'subject_id'])
     .execute();
+  // no index on user_id: only an account deletion looks rows up by person, and the table holds
+  // only pushes still waiting, while every index is paid on each push
   await db.schema.createIndex('push_outbox_due').on('push_outbox').column('due_at').execute();
-  await db.schema.createIndex('push_outbox_user').on('push_outbox').column('user_id').execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

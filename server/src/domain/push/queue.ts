@@ -1,8 +1,8 @@
 import type { AppContext } from '../../context.js';
-import { skipLockedRows } from '../../db/dialect.js';
+import { claimDueRows } from '../../db/claims.js';
 import type { PushProviders } from '../../push/providers.js';
-import type { PushDelivery, PushEvent, SendOutcome } from '../../push/types.js';
-import { blockedEitherWay } from '../blocks-query.js';
+import type { PushDelivery, PushEvent, PushTarget, SendOutcome } from '../../push/types.js';
+import { blockedPairs } from '../blocks-query.js';
 import { newId } from '../tokens.js';
 import { targetOf } from './registrations.js';
 import { pushText } from './texts.js';
@@ -66,32 +66,52 @@ export async function enqueuePush(deps: AppContext, userId: string, event: PushE
   deps.pushQueue.poke();
 }
 
+interface Subjects {
+  hellos: Map<string, { sender_id: string; receiver_id: string; status: string; expires_at: number }>;
+  sessions: Map<string, { user_id: string; ended_at: number | null; expires_at: number }>;
+  targets: Map<string, { target: PushTarget; language: string; user_id: string }>;
+}
+
+/** Everything a batch of queued pushes needs, in one read per table. */
+async function loadSubjects(deps: AppContext, rows: OutboxRow[]): Promise<Subjects> {
+  const ids = (kinds: string[]) => [...new Set(rows.filter((r) => kinds.includes(r.kind)).map((r) => r.subject_id))];
+  const hiIds = ids(['hi.received', 'hi.accepted']);
+  const sessionIds = ids(['kelo.expiring']);
+  const deviceIds = [...new Set(rows.map((r) => r.device_id))];
+  const [hellos, sessions, registrations] = await Promise.all([
+    hiIds.length === 0
+      ? []
+      : deps.db.selectFrom('hellos').select(['id', 'sender_id', 'receiver_id', 'status', 'expires_at']).where('id', 'in', hiIds).execute(),
+    sessionIds.length === 0
+      ? []
+      : deps.db.selectFrom('kelo_sessions').select(['id', 'user_id', 'ended_at', 'expires_at']).where('id', 'in', sessionIds).execute(),
+    deps.db.selectFrom('push_registrations').selectAll().where('device_id', 'in', deviceIds).execute(),
+  ]);
+  const targets = new Map<string, { target: PushTarget; language: string; user_id: string }>();
+  for (const r of registrations) {
+    const target = targetOf(r);
+    if (target) targets.set(r.device_id, { target, language: r.language, user_id: r.user_id });
+  }
+  return { hellos: new Map(hellos.map((h) => [h.id, h])), sessions: new Map(sessions.map((x) => [x.id, x])), targets };
+}
+
 /** What to send for a queued push, or null when its moment has passed. */
-async function deliveryFor(deps: AppContext, row: OutboxRow, language: string): Promise<PushDelivery | null> {
+async function deliveryFor(deps: AppContext, row: OutboxRow, language: string, subjects: Subjects): Promise<PushDelivery | null> {
   const now = deps.clock.now();
   const event = row.kind as PushEvent;
   const text = pushText(language, event);
   if (event === 'kelo.expiring') {
-    const s = await deps.db
-      .selectFrom('kelo_sessions')
-      .select(['expires_at'])
-      .where('id', '=', row.subject_id)
-      .where('user_id', '=', row.user_id)
-      .where('ended_at', 'is', null)
-      .executeTakeFirst();
-    if (!s || s.expires_at <= now) return null;
+    const s = subjects.sessions.get(row.subject_id);
+    if (!s || s.user_id !== row.user_id || s.ended_at !== null || s.expires_at <= now) return null;
     return { message: { kind: event, hiId: null, ...text }, collapseId: `kelo.expiring:${row.subject_id}`, expiresAt: s.expires_at, now, answerable: false };
   }
-  const hi = await deps.db
-    .selectFrom('hellos')
-    .select(['sender_id', 'receiver_id', 'status', 'expires_at'])
-    .where('id', '=', row.subject_id)
-    .executeTakeFirst();
+  const hi = subjects.hellos.get(row.subject_id);
   if (!hi || hi.expires_at <= now) return null;
   const received = event === 'hi.received';
   // a hi answered, passed, withdrawn or ended by a block meanwhile is not announced late
   if (received ? hi.status !== 'pending' || hi.receiver_id !== row.user_id : hi.status !== 'accepted' || hi.sender_id !== row.user_id) return null;
-  if (await blockedEitherWay(deps, hi.sender_id, hi.receiver_id)) return null;
+  const other = received ? hi.sender_id : hi.receiver_id;
+  if ((await blockedPairs(deps, [row.user_id])).get(row.user_id)?.has(other)) return null;
   return {
     message: { kind: event, hiId: row.subject_id, ...text },
     collapseId: row.subject_id,
@@ -122,6 +142,8 @@ export class PushQueue {
   private _pass: Promise<void> | null = null;
   private _again = false;
   private readonly _inFlight = new Set<Promise<void>>();
+  private _finished: string[] = [];
+  private _flushing: Promise<void> | null = null;
 
   constructor(
     private readonly _deps: AppContext,
@@ -171,14 +193,17 @@ export class PushQueue {
 
   private async _claimAndSend(): Promise<void> {
     const free = this._concurrency - this._inFlight.size;
-    if (free <= 0) return;
+    // claims go in batches (a quarter of the slots at least), so each push costs a share of one claim
+    if (free <= 0 || (this._inFlight.size > 0 && free < Math.ceil(this._concurrency / 4))) return;
     const rows = await this._claim(free);
+    if (rows.length === 0) return;
+    const subjects = await loadSubjects(this._deps, rows);
     for (const row of rows) {
-      const p: Promise<void> = this._deliver(row)
+      const p: Promise<void> = this._deliver(row, subjects)
         .catch((err) => this._deps.log.warn({ err }, 'push delivery failed'))
         .finally(() => {
           this._inFlight.delete(p);
-          // a freed slot may take the next due push
+          // freed slots may take the next due pushes
           this.poke();
         });
       this._inFlight.add(p);
@@ -199,25 +224,12 @@ export class PushQueue {
       .executeTakeFirst();
     // the common case (nothing due) costs one indexed read, no write
     if (!due) return [];
-    return deps.db
-      .updateTable('push_outbox')
-      .set({ claimed_at: now })
-      .where('id', 'in', (eb) =>
-        skipLockedRows(
-          eb
-            .selectFrom('push_outbox')
-            .select('id')
-            .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
-            .where('due_at', '<=', now)
-            .orderBy('due_at')
-            .limit(limit),
-          deps.db,
-        ),
-      )
-      // checked again on the row itself: a claim another process made meanwhile is not taken over
-      .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
-      .returning(['id', 'device_id', 'kind', 'subject_id', 'user_id', 'attempts', 'give_up_at'])
-      .execute();
+    return claimDueRows(deps.db, 'push_outbox', {
+      now,
+      staleBefore: stale,
+      limit,
+      returning: ['id', 'device_id', 'kind', 'subject_id', 'user_id', 'attempts', 'give_up_at'],
+    });
   }
 
   private _count(kind: string, outcome: keyof PushCounts): void {
@@ -225,22 +237,24 @@ export class PushQueue {
     this.onOutcome?.(kind, outcome);
   }
 
-  private async _finish(row: OutboxRow): Promise<void> {
-    await this._deps.db.deleteFrom('push_outbox').where('id', '=', row.id).execute();
+  /** Drops answered rows, several in one statement when they finish together. */
+  private _finish(row: OutboxRow): Promise<void> {
+    this._finished.push(row.id);
+    this._flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      const ids = this._finished.splice(0);
+      this._flushing = null;
+      await this._deps.db.deleteFrom('push_outbox').where('id', 'in', ids).execute();
+    });
+    return this._flushing;
   }
 
-  private async _deliver(row: OutboxRow): Promise<void> {
+  private async _deliver(row: OutboxRow, subjects: Subjects): Promise<void> {
     const deps = this._deps;
-    const reg = await deps.db
-      .selectFrom('push_registrations')
-      .selectAll()
-      .where('device_id', '=', row.device_id)
-      .where('user_id', '=', row.user_id)
-      .executeTakeFirst();
-    const target = reg ? targetOf(reg) : null;
+    const reg = subjects.targets.get(row.device_id);
+    const target = reg && reg.user_id === row.user_id ? reg.target : null;
     const provider = target ? this.providers.of(target.kind) : null;
-    const delivery = reg && provider ? await deliveryFor(deps, row, reg.language) : null;
-    if (!reg || !target || !provider || !delivery) {
+    const delivery = reg && provider ? await deliveryFor(deps, row, reg.language, subjects) : null;
+    if (!target || !provider || !delivery) {
       this._count(row.kind, 'skipped');
       return this._finish(row);
     }
