@@ -3,11 +3,13 @@
  * copies of one crowd (2,000 people Kelo in one space): "off" has no push registrations and no
  * provider settings; "on" has a registration for every person (a third each Web Push, FCM, APNs)
  * to local stand-ins that take 200 ms to answer. The load comes from this process (a worker thread),
- * the same requests against both, alternating rounds: BENCH_CONCURRENCY in flight (default 16),
- * BENCH_SECONDS of observes (default 5) then 1,000 hellos, BENCH_ROUNDS times (default and most 4).
+ * the same requests against both, alternating rounds: observes with BENCH_CONCURRENCY in flight
+ * (default 16) for BENCH_SECONDS (default 5), then 1,000 hellos paced at BENCH_HI_RATE a second
+ * (default 200), BENCH_ROUNDS times (default and most 4). Besides latency, each phase's server CPU
+ * per request (from /proc), which a busy shared machine disturbs less than latency.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
@@ -77,7 +79,18 @@ function hellos(people: Person[], round: number): RequestSpec[] {
 interface Round {
   observe: Stats;
   hi: Stats;
+  /** Server CPU (user + system) per request, ms, over each phase. */
+  observeCpu: number;
+  hiCpu: number;
   failures: number;
+}
+
+const HI_RATE = Number(process.env.BENCH_HI_RATE ?? 200);
+
+/** CPU time the process has used, ms (Linux /proc; clock ticks of 10 ms). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 async function round(server: ServerProcess, people: Person[], r: number): Promise<Round> {
@@ -90,10 +103,16 @@ async function round(server: ServerProcess, people: Person[], r: number): Promis
   // a pass over the crowd is 15 s of server time, within the observe limit of six a minute
   const tick = () => void fetch(`${server.url}/v1/test/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"advanceMs":15000}' });
   tick();
+  const pid = server.child.pid!;
+  let cpu = cpuMs(pid);
   const o = await runLoad({ kind: 'closed', port: server.port, requests: observes, concurrency: CONCURRENCY, durationMs: SECONDS * 1000 }, tick);
+  const observeCpu = (cpuMs(pid) - cpu) / o.latencies.length;
   const his = hellos(people, r);
-  const h = await runLoad({ kind: 'closed', port: server.port, requests: his, concurrency: CONCURRENCY, durationMs: 60_000, maxRequests: his.length });
-  return { observe: stats(o.latencies, o.wallMs), hi: stats(h.latencies, h.wallMs), failures: o.failures + h.failures };
+  cpu = cpuMs(pid);
+  // paced below what the machine can take, so latency shows waiting rather than a queue of requests
+  const h = await runLoad({ kind: 'open', port: server.port, requests: his, rate: HI_RATE, durationMs: (his.length / HI_RATE) * 1000 });
+  const hiCpu = (cpuMs(pid) - cpu) / h.latencies.length;
+  return { observe: stats(o.latencies, o.wallMs), hi: stats(h.latencies, h.wallMs), observeCpu, hiCpu, failures: o.failures + h.failures };
 }
 
 async function main() {
@@ -147,6 +166,9 @@ async function main() {
     report('hi     ', (x) => x.hi);
     const perRound = (pick: (x: Round) => Stats) => results.map((r) => (pick(r.on).p50 / pick(r.off).p50).toFixed(2)).join(', ');
     console.log(`  p50 on/off per round: observe ${perRound((x) => x.observe)}; hi ${perRound((x) => x.hi)}`);
+    const cpu = (pick: (x: Round) => number) => (side: 'on' | 'off') => results.map((r) => pick(r[side]).toFixed(2)).join(', ');
+    console.log(`  server CPU per observe, ms: off ${cpu((x) => x.observeCpu)('off')}; on ${cpu((x) => x.observeCpu)('on')}`);
+    console.log(`  server CPU per hi (on: with the pushes sent meanwhile), ms: off ${cpu((x) => x.hiCpu)('off')}; on ${cpu((x) => x.hiCpu)('on')}`);
     const failures = results.reduce((n, r) => n + r.off.failures + r.on.failures, 0);
     console.log(`  non-2xx answers: ${failures}; pushes delivered while the load ran: ${deliveredDuringLoad} of ${(ROUNDS + 1) * (PEOPLE / 2)} hellos`);
     const rejected = [...webPush.rejected, ...fcm.rejected, ...apns.rejected];

@@ -76,7 +76,7 @@ async function drain(s: TestServer = server) {
 
 describe('registration', () => {
   test('the VAPID key is served; a subscription is stored per device, replaced, listed in the export, removed by DELETE', async () => {
-    const key = await server.deps.pushQueue.providers.webpush.publicKey;
+    const key = server.deps.pushQueue.providers.vapidPublicKey;
     const res = await new (await import('./helpers.js')).ApiClient(server.url).get('/v1/push/vapid-key');
     expect(res.body).toEqual({ publicKey: key });
     expect(Buffer.from(res.body.publicKey, 'base64url')).toHaveLength(65);
@@ -405,7 +405,7 @@ describe('providers off', () => {
       const lines = bare.logs.filter((l) => l.includes('push:'));
       expect(lines).toHaveLength(2);
       expect(lines.join('\n')).toMatch(/FCM off[\s\S]*APNs off/);
-      expect(bare.deps.pushQueue.providers.fcm).toBeNull();
+      expect(bare.deps.pushQueue.providers.of('fcm')).toBeNull();
     } finally {
       await bare.close();
     }

@@ -19,7 +19,7 @@ import {
   verify,
   type KeyObject,
 } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createSecureServer, type ServerHttp2Session, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -34,9 +34,12 @@ export interface TestCertificate {
   caFile: string;
 }
 
-/** A self-signed certificate for localhost and 127.0.0.1, made with the openssl command. */
-export function makeTestCertificate(): TestCertificate {
-  const dir = mkdtempSync(join(tmpdir(), 'kelo-push-cert-'));
+/**
+ * A self-signed certificate for localhost and 127.0.0.1, made with the openssl command, in `dir`
+ * (a new temporary folder unless given: a server started before the stand-ins needs the path first).
+ */
+export function makeTestCertificate(dir: string = mkdtempSync(join(tmpdir(), 'kelo-push-cert-'))): TestCertificate {
+  mkdirSync(dir, { recursive: true });
   const keyFile = join(dir, 'key.pem');
   const caFile = join(dir, 'cert.pem');
   execFileSync(
@@ -219,8 +222,8 @@ export class WebPushStandIn extends StandIn {
   static async start(cert: TestCertificate): Promise<WebPushStandIn> {
     const s = new WebPushStandIn();
     s._server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => void s._handle(req, res));
-    // the stand-in's own host name, which the certificate names
-    s.url = `https://localhost:${await listen(s._server)}`;
+    // an address, not a name: nothing depends on how "localhost" resolves (the certificate names both)
+    s.url = `https://127.0.0.1:${await listen(s._server)}`;
     return s;
   }
 
@@ -300,7 +303,7 @@ export class FcmStandIn extends StandIn {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     s._publicKey = publicKey;
     s._server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => void s._handle(req, res));
-    s.url = `https://localhost:${await listen(s._server)}`;
+    s.url = `https://127.0.0.1:${await listen(s._server)}`;
     s.serviceAccountFile = join(mkdtempSync(join(tmpdir(), 'kelo-fcm-')), 'service-account.json');
     writeFileSync(
       s.serviceAccountFile,
@@ -411,7 +414,7 @@ export class ApnsStandIn extends StandIn {
       s._sessions.add(session);
       session.once('close', () => s._sessions.delete(session));
     });
-    s.url = `https://localhost:${await listen(s._server)}`;
+    s.url = `https://127.0.0.1:${await listen(s._server)}`;
     return s;
   }
 

@@ -171,6 +171,8 @@ export class PushQueue {
       return;
     }
     this._pass = (async () => {
+      // started after the I/O at hand: the request that queued a push answers before any sending
+      await new Promise<void>((resolve) => setImmediate(resolve));
       try {
         do {
           this._again = false;
@@ -276,8 +278,14 @@ export class PushQueue {
       case 'gone':
         this._count(row.kind, 'gone');
         deps.log.info({ provider: target.kind, reason: outcome.reason }, 'push registration gone');
-        await deps.db.deleteFrom('push_outbox').where('device_id', '=', row.device_id).execute();
-        await deps.db.deleteFrom('push_registrations').where('device_id', '=', row.device_id).execute();
+        // only the address that was answered as gone: the device may have registered anew meanwhile
+        const removed = await deps.db
+          .deleteFrom('push_registrations')
+          .where('device_id', '=', row.device_id)
+          .where('address', '=', target.kind === 'webpush' ? target.endpoint : target.token)
+          .executeTakeFirst();
+        if (Number(removed.numDeletedRows) > 0) await deps.db.deleteFrom('push_outbox').where('device_id', '=', row.device_id).execute();
+        else await this._finish(row);
         return;
       case 'failed':
         this._count(row.kind, 'failed');

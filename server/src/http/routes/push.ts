@@ -24,7 +24,7 @@ const registrationSchema = object(
 );
 
 export async function pushRoutes(app: FastifyInstance, deps: AppContext) {
-  app.get('/v1/push/vapid-key', async () => ({ publicKey: deps.pushQueue.providers.webpush.publicKey }));
+  app.get('/v1/push/vapid-key', async () => ({ publicKey: deps.pushQueue.providers.vapidPublicKey }));
 
   app.post(
     '/v1/me/devices/current/push',
