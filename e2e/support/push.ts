@@ -1,5 +1,9 @@
 // A Web Push service stand-in for the server to send to, and the service worker's side of a push
 // as the tests drive it through the DevTools protocol.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { makeTestCertificate, WebPushStandIn } from '../../server/test/support/push-standins';
@@ -18,7 +22,8 @@ export interface PushWorld {
  * stand-in, which checks the VAPID signature against the key the server serves to the app.
  */
 export async function startWithPushService(): Promise<PushWorld> {
-  const certificate = makeTestCertificate();
+  const certificates = mkdtempSync(join(tmpdir(), 'kelo-e2e-push-'));
+  const certificate = makeTestCertificate(certificates);
   const pushService = await WebPushStandIn.start(certificate);
   const server = await startServer({ NODE_EXTRA_CA_CERTS: certificate.caFile });
   const { publicKey } = (await (await fetch(`${server.url}/v1/push/vapid-key`)).json()) as {
@@ -32,6 +37,7 @@ export async function startWithPushService(): Promise<PushWorld> {
       await server.stop();
       await pushService.close();
       removeServerData(server);
+      rmSync(certificates, { recursive: true, force: true });
     },
   };
 }
