@@ -193,6 +193,17 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
       }
     });
 
+    test('wires Firebase Cloud Messaging to the project settings file', () => {
+      expect(file('android', 'build.gradle')).toMatch(
+        /classpath\s*\(?['"]com\.google\.gms:google-services:/,
+      );
+      expect(file('android', 'app', 'build.gradle')).toMatch(
+        /apply plugin:\s*['"]com\.google\.gms\.google-services['"]/,
+      );
+      const settings = JSON.parse(file('android', 'app', 'google-services.json'));
+      expect(settings.client[0].client_info.android_client_info.package_name).toBe('app.kelo');
+    });
+
     test(
       'links the local Bluetooth module',
       async () => {
@@ -248,6 +259,15 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
     test('space links of its server open the app', () => {
       expect(file('ios', project, `${project}.entitlements`)).toContain(
         '<string>applinks:kelo.example</string>',
+      );
+    });
+
+    test('may receive pushes: the APNs entitlement', () => {
+      const entitlements = readdirSync(join(scratch, 'ios', project)).find((f) =>
+        f.endsWith('.entitlements'),
+      );
+      expect(file('ios', project, entitlements!)).toMatch(
+        /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/,
       );
     });
 
