@@ -45,6 +45,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       KELO_PORT: '0',
       // tests speak for many clients from one address
       KELO_TRUST_PROXY: '1',
+      // the suites put people together with codes typed by hand
+      KELO_FREE_SPACE_CODES: '1',
       ...opts.env,
     },
     dir,

@@ -137,7 +137,7 @@ describe('who is here', () => {
   });
 
   test('people: visible ones only, most shared moods first, no name or id', async () => {
-    const a = await person(server);
+    const a = await person(server, { languages: ['fr', 'en'], interests: ['coffee'] });
     const b = await person(server, { languages: ['fr'], interests: ['coffee'], icebreaker: 'Ask me about my camera.' });
     const c = await person(server);
     const hidden = await person(server);
@@ -156,7 +156,8 @@ describe('who is here', () => {
       moods: ['music', 'small_talk'],
       sharedMoods: ['music', 'small_talk'],
       badges: [],
-      icebreaker: 'Ask me about my camera.',
+      // met through the space alone: what a shares, no icebreaker
+      icebreaker: null,
       hasPhoto: false,
     });
     expect(list[1].sharedMoods).toEqual([]);

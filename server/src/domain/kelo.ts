@@ -10,6 +10,7 @@ import { newId } from './tokens.js';
 import { chunks } from '../db/chunks.js';
 import type { Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
+import { limits, takeOrRefuse } from './accounts/rate-limits.js';
 
 export const MIN_DURATION_MIN = 15;
 export const MAX_DURATION_MIN = 180;
@@ -104,6 +105,16 @@ export function normaliseSpaceCode(raw: string | null | undefined): string | nul
   return code;
 }
 
+/**
+ * The space a code opens. A code typed by hand proves nothing about where its typer is, so such codes
+ * count only on a server started for a local trial (`KELO_FREE_SPACE_CODES=1`).
+ */
+export function acceptSpaceCode(deps: AppContext, raw: string | null | undefined): string | null {
+  const code = normaliseSpaceCode(raw);
+  if (code !== null && !deps.config.freeSpaceCodes) throw new ApiError(400, 'space_code_unknown', null, ['spaceCode']);
+  return code;
+}
+
 async function issueToken(deps: AppContext, session: KeloSessionRecord): Promise<TokenJson> {
   const now = deps.clock.now();
   for (;;) {
@@ -137,6 +148,18 @@ export interface StartInput {
   durationMinutes: number;
   moods: string[];
   spaceCode: string | null;
+}
+
+/** Starts a session for a request from `clientAddress`: starts are limited per person and per address. */
+export async function startKeloLimited(
+  deps: AppContext,
+  userId: string,
+  clientAddress: string,
+  input: StartInput,
+): Promise<{ session: SessionJson; proximityToken: TokenJson }> {
+  await takeOrRefuse(deps, limits.keloStartsByPerson, userId);
+  await takeOrRefuse(deps, limits.keloStartsByAddress, clientAddress);
+  return startKelo(deps, userId, input);
 }
 
 export async function startKelo(

@@ -4,6 +4,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, errorBody, handleError } from '../errors.js';
 import { decorateAuth } from './auth-guard.js';
+import { trustProxyFn } from './client-address.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
@@ -20,7 +21,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: deps.log as FastifyBaseLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: deps.config.trustProxy,
+    trustProxy: trustProxyFn(deps.config.trustProxy),
     forceCloseConnections: true,
     ajv: {
       // refuse rather than repair: no coercion, no dropped keys, every failing field named

@@ -19,6 +19,10 @@ export const limits = {
   codeMails: { bucket: 'code_mail', max: 5, windowMs: 60 * MINUTE },
   /** Wrong verification or reset codes per client address. */
   wrongCodes: { bucket: 'code_fail', max: 10, windowMs: 15 * MINUTE },
+  /** Kelo session starts per person: enough to stop and start again, too few to probe codes. */
+  keloStartsByPerson: { bucket: 'start_user', max: 10, windowMs: 10 * MINUTE },
+  /** Kelo session starts per client address (people at one venue may share one). */
+  keloStartsByAddress: { bucket: 'start_addr', max: 200, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** How many events of this limit the subject has within the window. */

@@ -1,0 +1,83 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely on purpose */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
+import { goKelo, meet, people, person } from '../kelo-fixtures.js';
+import { figure, randomAddress } from './harness.js';
+
+// Attacks from one person or one host, against a server as deployed (typed space codes refused)
+// unless a part says otherwise. Each part prints what was tried and what held.
+
+const MIN = 60_000;
+const start = (client: ApiClient, spaceCode?: string) =>
+  client.post('/v1/kelo/start', { durationMinutes: 30, moods: ['small_talk'], ...(spaceCode ? { spaceCode } : {}) });
+/** The same account speaking from a chosen address. */
+const from = (p: { client: ApiClient }, address: string) => {
+  const c = new ApiClient(p.client.baseUrl, address);
+  c.token = p.client.token;
+  return c;
+};
+
+let deployed: TestServer;
+let trial: TestServer;
+beforeAll(async () => {
+  [deployed, trial] = await Promise.all([
+    startTestServer({ env: { KELO_FREE_SPACE_CODES: '0' } }),
+    startTestServer({ env: { KELO_FREE_SPACE_CODES: '1' } }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([deployed?.close(), trial?.close()]);
+});
+
+describe('presence from afar', () => {
+  test.each([
+    ['deployed', () => deployed, 400, 'space_code_unknown'],
+    ['local trial', () => trial, 200, undefined],
+  ])('a typed space code on the %s server', async (_name, server, status, error) => {
+    const p = await registerUser(server());
+    const res = await start(p.client, 'CAFE-1');
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBe(error);
+    // no code at all still starts
+    if (status !== 200) expect((await start(p.client)).status).toBe(200);
+  });
+
+  test('probing codes: starts are limited per person and per address', async () => {
+    const prober = await registerUser(trial);
+    const answers: number[] = [];
+    for (let i = 0; i < 60; i++) answers.push((await start(prober.client, `VENUE-${i}`)).status);
+    const accepted = answers.filter((s) => s === 200).length;
+    expect(accepted).toBeLessThanOrEqual(10);
+    expect(answers.slice(accepted).every((s) => s === 429)).toBe(true);
+    // ten minutes on, the person may start again
+    trial.clock.advance(10 * MIN);
+    expect((await start(prober.client)).status).toBe(200);
+
+    // many accounts behind one address
+    const host = randomAddress();
+    const accounts = await Promise.all(Array.from({ length: 21 }, () => registerUser(trial)));
+    let fromHost = 0;
+    for (const a of accounts) for (let i = 0; i < 10; i++) if ((await start(from(a, host))).status === 200) fromHost += 1;
+    expect(fromHost).toBe(200);
+    figure('presence: session starts', { codesProbed: 60, startsAccepted: accepted, startsFromOneAddress: 210, acceptedFromOneAddress: fromHost });
+  });
+
+  test.each([
+    ['met through the space alone', false],
+    ['seen over Bluetooth as well', true],
+  ])('a card %s', async (_how, nearby) => {
+    const viewer = await person(trial, { languages: ['en'], interests: ['coffee'] });
+    const peer = await person(trial, { languages: ['en', 'ja'], interests: ['coffee', 'travel'], icebreaker: 'Ask me about kites.' });
+    const code = nearby ? undefined : `HALL-${Math.floor(Math.random() * 1e6)}`;
+    await goKelo(viewer, { spaceCode: code });
+    await goKelo(peer, { spaceCode: code });
+    if (nearby) await meet(viewer, peer);
+    const [card] = await people(viewer);
+    expect(card).toMatchObject(
+      nearby
+        ? { languages: ['en', 'ja'], interests: ['coffee', 'travel'], icebreaker: 'Ask me about kites.' }
+        : { languages: ['en'], interests: ['coffee'], icebreaker: null, badges: [] },
+    );
+  });
+});
+
