@@ -8,12 +8,14 @@ import {
   blocksNewHi,
   checkHiAction,
   connectionOpenMs,
+  helloLimit,
   hiWaitMs,
   statusFor,
   threadWindowMs,
   type HiAction,
 } from './hi-rules.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
+import { takeSlot } from './accounts/rate-limits.js';
 import { requireLive, sessionById } from './kelo.js';
 import { notify } from './notifications.js';
 import { loadPhoto } from './photos.js';
@@ -176,13 +178,13 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     .execute();
   if (between.some((h) => blocksNewHi(h.status, h.expires_at, now))) throw new ApiError(409, 'hi_already_pending');
 
-  const spent = await deps.db
+  // spent per person, so that a new session brings no fresh hellos; taken atomically
+  if (!(await takeSlot(deps, helloLimit, userId))) throw new ApiError(429, 'hi_quota_reached');
+  await deps.db
     .updateTable('kelo_sessions')
     .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
     .where('id', '=', me.id)
-    .where('hi_remaining', '>', 0)
-    .executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(429, 'hi_quota_reached');
+    .execute();
 
   const hi: HiRow = {
     id: newId(),

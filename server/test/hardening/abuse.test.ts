@@ -81,3 +81,30 @@ describe('presence from afar', () => {
   });
 });
 
+
+describe('the hello quota is a person’s', () => {
+  test('five in any three hours, however many sessions are started in between', async () => {
+    const sender = await person(trial);
+    const code = `QUOTA-${Math.floor(Math.random() * 1e6)}`;
+    const others = await Promise.all(Array.from({ length: 9 }, () => person(trial)));
+    for (const o of others) await goKelo(o, { spaceCode: code });
+    let sent = 0;
+    const left: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const { session } = await goKelo(sender, { spaceCode: code });
+      left.push(session.hiRemaining);
+      for (const card of (await people(sender)).slice(round * 3, round * 3 + 3)) {
+        if ((await sender.client.post('/v1/hi', { peerRef: card.ref })).status === 200) sent += 1;
+      }
+    }
+    expect(sent).toBe(5);
+    expect(left).toEqual([5, 2, 0]);
+    expect((await sender.client.get('/v1/kelo/state')).body.session.hiRemaining).toBe(0);
+    // the oldest hellos leave the window three hours after they were sent
+    trial.clock.advance(3 * 60 * MIN);
+    sender.client.token = (await sender.client.post('/v1/auth/refresh', { refreshToken: sender.refreshToken })).body.accessToken;
+    const { session } = await goKelo(sender, { spaceCode: code });
+    expect(session.hiRemaining).toBe(5);
+    figure('hello quota', { restarts: 3, hellosTried: 9, hellosSent: sent });
+  });
+});
