@@ -108,3 +108,43 @@ describe('the hello quota is a person’s', () => {
     figure('hello quota', { restarts: 3, hellosTried: 9, hellosSent: sent });
   });
 });
+
+describe('wrong passwords slow the attacker, not the owner', () => {
+  test('a stranger’s wrong passwords never keep the owner out', async () => {
+    const owner = await registerUser(deployed);
+    const login = (address: string, password: string) =>
+      new ApiClient(deployed.url, address).post('/v1/auth/login', { email: owner.email, password });
+    // one address trying every minute or so for an hour, then dozens of addresses at once
+    const stranger = randomAddress();
+    let checked = 0;
+    let tried = 0;
+    for (let minute = 0; minute < 60; minute += 2) {
+      for (let i = 0; i < 3; i++, tried++) if ((await login(stranger, `Wrong-guess-${minute}-${i}`)).status === 401) checked += 1;
+      deployed.clock.advance(2 * MIN);
+    }
+    const many = await Promise.all(Array.from({ length: 30 }, (_, i) => login(randomAddress(), `Wrong-guess-x${i}`)));
+    expect(many.every((r) => r.status === 401)).toBe(true);
+    owner.client.token = (await owner.client.post('/v1/auth/refresh', { refreshToken: owner.refreshToken })).body.accessToken;
+    const owners = [
+      ['sign-in from the owner’s address', (await login(randomAddress(), owner.password)).status, 200],
+      ['password change of the signed-in owner', (await owner.client.post('/v1/auth/password/change', {
+        currentPassword: owner.password,
+        newPassword: 'Copper-meadow-lantern-7',
+        keepCurrentDeviceRefreshToken: null,
+      })).status, 204],
+    ] as const;
+    for (const [what, status, wanted] of owners) expect([what, status]).toEqual([what, wanted]);
+    // the stranger's hour: five free tries, then one each time the doubling wait (at most 15 minutes) allowed
+    expect(checked).toBeLessThan(25);
+    figure('password throttle', { strangerTries: tried, strangerChecked: checked, parallelAddresses: 30, ownerRefused: 0 });
+  });
+
+  test('a stolen access token cannot guess the password quickly', async () => {
+    const owner = await registerUser(deployed);
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await owner.client.delete('/v1/me', { password: `Wrong-guess-${i}-xyz` })).status);
+    expect(statuses).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
+    deployed.clock.advance(1000);
+    expect((await owner.client.delete('/v1/me', { password: 'Wrong-again-xyz' })).status).toBe(403);
+  });
+});

@@ -5,6 +5,7 @@ import { deleteNotificationsOf } from '../notifications.js';
 import { requireUser } from '../me.js';
 import { deleteSafetyOf } from '../safety.js';
 import { confirmPassword } from './auth.js';
+import type { AuthContext } from './access.js';
 import { closeDeviceSockets } from './sessions.js';
 
 /** Removes the account and everything that names it. */
@@ -30,8 +31,8 @@ export async function deleteAccount(deps: AppContext, userId: string): Promise<v
 }
 
 /** Deletes the signed-in person's account once their password is confirmed. */
-export async function deleteOwnAccount(deps: AppContext, userId: string, password: string): Promise<void> {
-  const user = await requireUser(deps.db, userId);
-  await confirmPassword(deps, user, password, 'password');
-  await deleteAccount(deps, userId);
+export async function deleteOwnAccount(deps: AppContext, auth: AuthContext, password: string): Promise<void> {
+  const user = await requireUser(deps.db, auth.userId);
+  await confirmPassword(deps, auth, user, password, 'password');
+  await deleteAccount(deps, auth.userId);
 }
