@@ -10,7 +10,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import type { AppContext } from '../src/context.js';
 import { claimDueJobs } from '../src/domain/jobs.js';
 import { ApiClient, freshPostgresDatabase, registerUser } from './helpers.js';
-import { connect, goKelo, people, ticketOf, type Person, type Socket } from './kelo-fixtures.js';
+import { cardOf, connect, goKelo, people, ticketOf, type Person, type Socket } from './kelo-fixtures.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const onPostgres = Boolean(process.env.KELO_TEST_POSTGRES_URL);
@@ -109,7 +109,7 @@ describe.skipIf(!onPostgres)('several server processes on one PostgreSQL', () =>
     // while alice has no socket anywhere, carol says hi to her through B
     const carol = await personOn(b, 'carol');
     await goKelo(carol, { spaceCode: 'MULTI' });
-    const aliceSeenByCarol = (await people(carol)).find((p) => p.icebreaker === 'alice');
+    const aliceSeenByCarol = await cardOf(carol, alice);
     const missed = await carol.client.post('/v1/hi', { peerRef: aliceSeenByCarol.ref });
     expect(missed.status).toBe(200);
 

@@ -23,6 +23,9 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustProxyFn(deps.config.trustProxy),
     forceCloseConnections: true,
+    // a request (a body above all) that trickles in holds memory and a socket: cut it
+    requestTimeout: deps.config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(1000, deps.config.requestTimeoutMs) },
     ajv: {
       // refuse rather than repair: no coercion, no dropped keys, every failing field named
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: true },
@@ -55,6 +58,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
     done(null, parsed);
   });
 
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, deps.config.requestTimeoutMs);
   app.setErrorHandler(handleError);
   decorateAuth(app);
   // timed work runs while the server is up; what is pending is written before the database closes

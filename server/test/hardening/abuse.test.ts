@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely on purpose */
+import { connect as tcpConnect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
 import { goKelo, meet, people, person } from '../kelo-fixtures.js';
@@ -8,6 +9,7 @@ import { figure, randomAddress } from './harness.js';
 // unless a part says otherwise. Each part prints what was tried and what held.
 
 const MIN = 60_000;
+const REQUEST_TIMEOUT_MS = 1500;
 const start = (client: ApiClient, spaceCode?: string) =>
   client.post('/v1/kelo/start', { durationMinutes: 30, moods: ['small_talk'], ...(spaceCode ? { spaceCode } : {}) });
 /** The same account speaking from a chosen address. */
@@ -21,7 +23,7 @@ let deployed: TestServer;
 let trial: TestServer;
 beforeAll(async () => {
   [deployed, trial] = await Promise.all([
-    startTestServer({ env: { KELO_FREE_SPACE_CODES: '0' } }),
+    startTestServer({ env: { KELO_FREE_SPACE_CODES: '0', KELO_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) } }),
     startTestServer({ env: { KELO_FREE_SPACE_CODES: '1' } }),
   ]);
 });
@@ -146,5 +148,55 @@ describe('wrong passwords slow the attacker, not the owner', () => {
     expect(statuses).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
     deployed.clock.advance(1000);
     expect((await owner.client.delete('/v1/me', { password: 'Wrong-again-xyz' })).status).toBe(403);
+  });
+});
+
+/** Sends the head and the first bytes of a body that never ends; tells what comes back and when the server hangs up. */
+function unfinishedUpload(server: TestServer, token: string | null, declared: number) {
+  const socket = tcpConnect(server.port, '127.0.0.1');
+  const began = Date.now();
+  let answer = '';
+  socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
+  socket.on('error', () => {});
+  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now() - began)));
+  socket.write(
+    `PUT /v1/me/photo HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${declared}\r\n` +
+      `X-Forwarded-For: ${randomAddress()}\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n{"mime":"image/png","data":"` +
+      'A'.repeat(1024),
+  );
+  const firstLine = () => answer.split('\r\n')[0];
+  return { closed, firstLine, destroy: () => socket.destroy() };
+}
+
+/** Resolves with the value, or with `fallback` once `ms` have passed. */
+const within = <T>(p: Promise<T>, ms: number, fallback: T) =>
+  Promise.race([p, new Promise<T>((resolve) => setTimeout(() => resolve(fallback), ms))]);
+
+describe('large bodies', () => {
+  test.each([
+    ['no token', null],
+    ['a made-up token', 'x'.repeat(43)],
+  ])('an upload with %s is refused before its body is read', async (_what, token) => {
+    const upload = unfinishedUpload(deployed, token, 8 * 1024 * 1024);
+    const closedAfter = await within(upload.closed, REQUEST_TIMEOUT_MS / 2, -1);
+    upload.destroy();
+    expect(upload.firstLine()).toBe('HTTP/1.1 401 Unauthorized');
+    expect(closedAfter).toBeGreaterThanOrEqual(0);
+  });
+
+  test('a signed-in body that never finishes is cut', async () => {
+    const u = await registerUser(deployed);
+    const uploads = Array.from({ length: 20 }, () => unfinishedUpload(deployed, u.accessToken, 6 * 1024 * 1024));
+    const closedAfter = await Promise.all(uploads.map((x) => within(x.closed, REQUEST_TIMEOUT_MS + 3000, -1)));
+    for (const x of uploads) x.destroy();
+    expect(closedAfter.every((ms) => ms >= REQUEST_TIMEOUT_MS - 100)).toBe(true);
+    // the server is still there for everyone else
+    expect((await u.client.get('/v1/me')).status).toBe(200);
+    figure('large bodies', {
+      unfinishedUploads: uploads.length,
+      cut: closedAfter.filter((ms) => ms >= 0).length,
+      slowestCutMs: Math.max(...closedAfter),
+      limitMs: REQUEST_TIMEOUT_MS,
+    });
   });
 });
