@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { sendExpiring } from '../../src/domain/kelo.js';
 import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
-import { advance, cardOf, goKelo, people, person, socketOf, type Person } from '../kelo-fixtures.js';
+import { advance, cardOf, goKelo, person, socketOf, type Person } from '../kelo-fixtures.js';
 import { figure } from './harness.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '../..');
