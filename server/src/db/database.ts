@@ -38,6 +38,8 @@ export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (
     throw err;
   }
   sqlite.pragma('foreign_keys = ON');
+  // deleted rows are overwritten with zeros, so a deleted account cannot be read back from the file
+  sqlite.pragma('secure_delete = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 /** The few places where SQLite and PostgreSQL differ are decided here, nowhere else. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -19,4 +19,17 @@ export function binaryType(db: Kysely<any>): 'bytea' | 'blob' {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function skipLockedRows<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, db: Kysely<any>) {
   return isPostgres(db) ? query.forUpdate().skipLocked() : query;
+}
+
+/**
+ * After a deletion, leaves no copy of the deleted rows in the files: SQLite (with secure_delete on)
+ * has zeroed them in the pages, and a truncating checkpoint moves those pages into the database file
+ * and empties the write-ahead log, which still held the older page images. PostgreSQL keeps dead row
+ * versions until (auto)vacuum reclaims them and their bytes until the page is rewritten, and its WAL
+ * until the segment is recycled; nothing of that can be read through SQL.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function clearFreedPages(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return;
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
 }

@@ -379,8 +379,8 @@ export async function endHellosBetween(deps: AppContext, blockerId: string, bloc
   }
 }
 
-/** Account deletion's part of this area: hellos either way, their outcomes and timed work. */
-export async function deleteHellosOf(trx: Trx, userId: string): Promise<void> {
+/** Account deletion's part of this area: hellos either way, their outcomes and timed work. Gives their ids. */
+export async function deleteHellosOf(trx: Trx, userId: string): Promise<string[]> {
   const hellos = (
     await trx
       .selectFrom('hellos')
@@ -394,6 +394,7 @@ export async function deleteHellosOf(trx: Trx, userId: string): Promise<void> {
     await trx.deleteFrom('hellos').where('id', 'in', part).execute();
   }
   await trx.deleteFrom('hi_outcomes').where('user_id', '=', userId).execute();
+  return hellos;
 }
 
 /** The account export's part of this area: each hi as this person sees it, with every outcome press. */

@@ -1,5 +1,10 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely on purpose */
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { connect as tcpConnect } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { isPostgres } from '../../src/db/dialect.js';
 import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
 import { goKelo, meet, people, person } from '../kelo-fixtures.js';
 import { figure, randomAddress } from './harness.js';
@@ -197,5 +202,52 @@ describe('large bodies', () => {
       slowestCutMs: Math.max(...closedAfter),
       limitMs: REQUEST_TIMEOUT_MS,
     });
+  });
+});
+
+describe('nothing left after delete', () => {
+  test('the deleted account can be read neither from the database files nor through SQL', async () => {
+    const mark = `q${randomBytes(5).toString('hex')}`;
+    const leaving = await registerUser(trial, { email: `${mark}@example.test`, displayName: `Zed ${mark}`, installId: `install-${mark}` });
+    await leaving.client.patch('/v1/me', { bio: `bio ${mark}`, icebreaker: `ice ${mark}` });
+    await new ApiClient(trial.url).post('/v1/auth/login', {
+      email: leaving.email,
+      password: leaving.password,
+      device: { installId: `tablet-${mark}`, name: `Tablet ${mark}` },
+    });
+    const staying = await person(trial);
+    const code = `GONE-${Math.floor(Math.random() * 1e6)}`;
+    const leaver = { ...leaving, token: null } as any;
+    await goKelo(leaver, { spaceCode: code });
+    await goKelo(staying, { spaceCode: code });
+    const hi = (await leaver.client.post('/v1/hi', { peerRef: (await people(leaver))[0].ref })).body.id;
+    await staying.client.post(`/v1/hi/${hi}/accept`);
+    await leaver.client.post(`/v1/hi/${hi}/reveal`, { hint: `hint ${mark}`, photo: false });
+    expect((await staying.client.get('/v1/notifications')).body.notifications).toHaveLength(2);
+
+    expect((await leaving.client.delete('/v1/me', { password: leaving.password })).status).toBe(204);
+
+    const texts = [mark, `Zed ${mark}`, `bio ${mark}`, `ice ${mark}`, `hint ${mark}`, `Tablet ${mark}`];
+    const db = trial.deps.db;
+    const tables = (await sql<{ name: string }>`
+      SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'
+    `.execute(db).catch(() => sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db))).rows;
+    const readable: string[] = [];
+    for (const { name } of tables) {
+      const rows = (await sql`SELECT * FROM ${sql.table(name)}`.execute(db)).rows;
+      for (const t of texts) if (JSON.stringify(rows).includes(t)) readable.push(`${name}: ${t}`);
+    }
+    expect(readable).toEqual([]);
+    expect((await staying.client.get('/v1/notifications')).body.notifications).toEqual([]);
+
+    const file = trial.deps.config.database;
+    const files = isPostgres(db) ? [] : [file, `${file}-wal`].filter((f) => existsSync(f));
+    const inFiles: string[] = [];
+    for (const f of files) {
+      const bytes = readFileSync(f);
+      for (const t of texts) if (bytes.includes(Buffer.from(t, 'utf8'))) inFiles.push(`${f.split('/').pop()}: ${t}`);
+    }
+    expect(inFiles).toEqual([]);
+    figure('deletion', { texts: texts.length, tables: tables.length, filesRead: files.length, found: readable.length + inFiles.length });
   });
 });

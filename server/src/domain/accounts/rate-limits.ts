@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.js';
+import type { Db, Trx } from '../../db/database.js';
 import { ApiError } from '../../errors.js';
 import { newId } from '../tokens.js';
 
@@ -133,7 +134,11 @@ export async function clearEvents(deps: AppContext, limit: Pick<Limit, 'bucket'>
 
 /** Forgets every sign-in failure on this account address, from whatever client address. */
 export async function clearSignInFailures(deps: AppContext, email: string): Promise<void> {
-  await deps.db
+  await deleteSignInFailures(deps.db, email);
+}
+
+export async function deleteSignInFailures(db: Db | Trx, email: string): Promise<void> {
+  await db
     .deleteFrom('rate_events')
     .where('bucket', '=', throttles.signIn.bucket)
     .where(sql<boolean>`subject like ${`${email.replace(/[!%_]/g, '!$&')} %`} escape '!'`)
