@@ -4,10 +4,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { connect as tcpConnect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { parseTrustProxy } from '../../src/config.js';
 import { isPostgres } from '../../src/db/dialect.js';
 import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
 import { goKelo, meet, people, person } from '../kelo-fixtures.js';
-import { figure, randomAddress } from './harness.js';
+import { figure, randomAddress, send } from './harness.js';
 
 // Attacks from one person or one host, against a server as deployed (typed space codes refused)
 // unless a part says otherwise. Each part prints what was tried and what held.
@@ -249,5 +250,36 @@ describe('nothing left after delete', () => {
     }
     expect(inFiles).toEqual([]);
     figure('deletion', { texts: texts.length, tables: tables.length, filesRead: files.length, found: readable.length + inFiles.length });
+  });
+});
+
+describe('the client address behind proxies', () => {
+  // the client writes the left-most X-Forwarded-For entries itself; proxies append what they saw
+  test.each([
+    ['1', (spoof: string) => `${spoof}, 198.51.100.7`],
+    ['2', (spoof: string) => `${spoof}, 198.51.100.7, 10.0.0.2`],
+    ['127.0.0.1', (spoof: string) => `${spoof}, 198.51.100.7`],
+    ['127.0.0.0/8, 10.0.0.2', (spoof: string) => `${spoof}, 198.51.100.7, 10.0.0.2`],
+    ['', (spoof: string) => spoof],
+  ])('KELO_TRUST_PROXY=%j: a spoofed left-most address gains nothing', async (setting, header) => {
+    const server = await startTestServer({ env: { KELO_TRUST_PROXY: setting } });
+    try {
+      let accepted = 0;
+      for (let i = 0; i < 25; i++) {
+        const res = await send(server.url, 'POST', '/v1/auth/password/forgot', {
+          address: header(randomAddress()),
+          body: JSON.stringify({ email: 'someone@example.test' }),
+        });
+        if (res.status === 204) accepted += 1;
+      }
+      expect(accepted).toBe(20);
+      figure(`trust proxy ${JSON.stringify(setting)}`, { resetsTried: 25, accepted, limit: 20 });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each(['yes', '1.2.3', '10.0.0.0/33', '11'])('KELO_TRUST_PROXY=%j is refused at start', (setting) => {
+    expect(() => parseTrustProxy(setting)).toThrow(/KELO_TRUST_PROXY/);
   });
 });
