@@ -8,6 +8,7 @@ import { LastSeenWriter } from './domain/accounts/last-seen.js';
 import { PeerRefs } from './domain/peer-ref.js';
 import { createPresenceStore } from './domain/presence/create-store.js';
 import { OBSERVES_PER_MINUTE, SlidingLimit } from './domain/presence/observe.js';
+import { HerePushes } from './domain/presence/here-pushes.js';
 import { HereMemory, SpaceCache } from './domain/presence/presence.js';
 import type { PresenceStore } from './domain/presence/store.js';
 import { ReadThrough } from './domain/read-through.js';
@@ -47,6 +48,8 @@ export interface AppContext extends Infrastructure {
   spaceCache: SpaceCache;
   /** The last here told to each session, so that pushes go out only on change. */
   hereMemory: HereMemory;
+  /** `here.updated` pushes, coalesced per person. */
+  herePushes: HerePushes;
   /** The per-person observe limit of this process. */
   observeLimit: SlidingLimit;
   /** Devices' last-seen times, written in batches. */
@@ -69,6 +72,7 @@ export function createContext(infra: Infrastructure): AppContext {
     presence: createPresenceStore({ ...infra, shapes }),
     spaceCache: new SpaceCache(),
     hereMemory: new HereMemory(),
+    herePushes: new HerePushes(infra.bus),
     observeLimit: new SlidingLimit(OBSERVES_PER_MINUTE, 60_000),
     lastSeen: new LastSeenWriter({ ...infra, shapes }),
   };

@@ -260,6 +260,9 @@ export async function revealHi(
 ): Promise<HiJson> {
   const { hi, side } = await judged(deps, userId, id, 'reveal');
   const text = hint === null || hint.trim() === '' ? null : hint.trim();
+  const [hintBefore, photoBefore] = side === 'sent' ? [hi.sender_hint, hi.sender_photo] : [hi.receiver_hint, hi.receiver_photo];
+  // the same reveal again stores and tells nothing, so repeating it cannot flood the other side
+  if (hintBefore === text && photoBefore === (photo ? 1 : 0)) return oneView(deps, userId, hi);
   await deps.db
     .updateTable('hellos')
     .set(side === 'sent' ? { sender_hint: text, sender_photo: photo ? 1 : 0 } : { receiver_hint: text, receiver_photo: photo ? 1 : 0 })
@@ -277,6 +280,17 @@ export async function recordOutcome(
   metInRealLife: boolean,
 ): Promise<void> {
   const { hi } = await judged(deps, userId, id, 'outcome');
+  // read as myOutcome is read: the latest press, equal times in the order they were kept
+  const presses = await deps.db
+    .selectFrom('hi_outcomes')
+    .select(['outcome', 'met_in_real_life'])
+    .where('hi_id', '=', hi.id)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'asc')
+    .execute();
+  const last = presses.at(-1);
+  // every change of mind is kept; the same press again is not a new one
+  if (last && last.outcome === outcome && last.met_in_real_life === (metInRealLife ? 1 : 0)) return;
   await deps.db
     .insertInto('hi_outcomes')
     .values({

@@ -294,7 +294,7 @@ export async function endSession(deps: AppContext, sessionId: string, reason: 's
 
   await pushHereChanges(deps, neighbours);
   if (reason === 'expired') await notify(deps, s.user_id, 'kelo.expired');
-  if (reason !== 'replaced') deps.bus.publish(s.user_id, { event: 'here.updated', here: emptyHere, kelo: false });
+  if (reason !== 'replaced') deps.herePushes.push(s.user_id, { event: 'here.updated', here: emptyHere, kelo: false });
   return true;
 }
 

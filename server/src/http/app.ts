@@ -65,6 +65,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   app.addHook('onReady', async () => deps.scheduler.start());
   app.addHook('onClose', async () => deps.scheduler.stop());
   app.addHook('onClose', async () => deps.lastSeen.flush());
+  app.addHook('onClose', async () => deps.herePushes.flush());
 
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');

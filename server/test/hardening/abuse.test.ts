@@ -7,7 +7,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseTrustProxy } from '../../src/config.js';
 import { isPostgres } from '../../src/db/dialect.js';
 import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
-import { goKelo, meet, people, person } from '../kelo-fixtures.js';
+import { MAX_LIVE_TICKETS } from '../../src/domain/accounts/ws-tickets.js';
+import { startKelo, stopKelo } from '../../src/domain/kelo.js';
+import { HERE_PUSH_WINDOW_MS } from '../../src/domain/presence/here-pushes.js';
+import { MAX_SOCKETS_PER_PERSON } from '../../src/realtime/ws-hub.js';
+import { connect, goKelo, meet, people, person, socketOf, type Socket } from '../kelo-fixtures.js';
 import { figure, randomAddress, send } from './harness.js';
 
 // Attacks from one person or one host, against a server as deployed (typed space codes refused)
@@ -281,5 +285,70 @@ describe('the client address behind proxies', () => {
 
   test.each(['yes', '1.2.3', '10.0.0.0/33', '11'])('KELO_TRUST_PROXY=%j is refused at start', (setting) => {
     expect(() => parseTrustProxy(setting)).toThrow(/KELO_TRUST_PROXY/);
+  });
+});
+
+describe('floods', () => {
+  test('the same reveal and the same outcome again store and send nothing', async () => {
+    const code = `REV-${Math.floor(Math.random() * 1e6)}`;
+    const [a, b] = [await person(trial), await person(trial)];
+    for (const p of [a, b]) await goKelo(p, { spaceCode: code });
+    const hi = (await a.client.post('/v1/hi', { peerRef: (await people(a))[0].ref })).body.id;
+    await b.client.post(`/v1/hi/${hi}/accept`);
+    const bSocket = await socketOf(trial, b);
+    const reveal = { hint: 'green coat', photo: false };
+    const answers = await Promise.all(Array.from({ length: 50 }, () => a.client.post(`/v1/hi/${hi}/reveal`, reveal)));
+    for (let i = 0; i < 250; i++) await a.client.post(`/v1/hi/${hi}/reveal`, reveal);
+    for (let i = 0; i < 50; i++) await a.client.post(`/v1/hi/${hi}/outcome`, { outcome: 'nice', metInRealLife: true });
+    await a.client.post(`/v1/hi/${hi}/outcome`, { outcome: 'great', metInRealLife: true });
+    await a.client.post(`/v1/hi/${hi}/reveal`, { hint: 'red scarf', photo: false });
+    await bSocket.next((f) => f.event === 'hi.revealed' && bSocket.frames.filter((x) => x.event === 'hi.revealed').length >= 2);
+    await bSocket.close();
+    const revealedFrames = bSocket.frames.filter((f) => f.event === 'hi.revealed').length;
+    const stored = (await b.client.get('/v1/notifications')).body.notifications.filter((n: any) => n.type === 'hi.revealed').length;
+    const presses = await trial.deps.db.selectFrom('hi_outcomes').select('outcome').where('hi_id', '=', hi).execute();
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+    // a concurrent burst may store the same reveal more than once, never once per request
+    expect(revealedFrames).toBeLessThanOrEqual(3);
+    expect(stored).toBe(revealedFrames);
+    expect(presses.map((p) => p.outcome)).toEqual(['nice', 'great']);
+    figure('reveal and outcome floods', { reveals: 301, revealEvents: revealedFrames, storedNotifications: stored, outcomePresses: 51, outcomesKept: presses.length });
+  });
+
+  test('here.updated is coalesced per person, and the last one tells the latest state', async () => {
+    const code = `FLOOD-${Math.floor(Math.random() * 1e6)}`;
+    const watcher = await person(trial);
+    const flooder = await person(trial);
+    await goKelo(watcher, { spaceCode: code });
+    const socket = await socketOf(trial, watcher);
+    const began = Date.now();
+    for (let i = 0; i < 50; i++) {
+      await startKelo(trial.deps, flooder.user.id, { durationMinutes: 30, moods: ['small_talk'], spaceCode: code });
+      await stopKelo(trial.deps, flooder.user.id);
+    }
+    const took = Date.now() - began;
+    await new Promise((r) => setTimeout(r, HERE_PUSH_WINDOW_MS + 200));
+    await socket.close();
+    const frames = socket.frames.filter((f) => f.event === 'here.updated');
+    expect(frames.length).toBeLessThanOrEqual(Math.ceil(took / HERE_PUSH_WINDOW_MS) + 1);
+    expect(frames.at(-1)?.here.count).toBe(0);
+    figure('here.updated flood', { cycles: 50, ms: took, frames: frames.length });
+  });
+
+  test('open sockets and unused tickets are capped per person', async () => {
+    const p = await person(trial);
+    const tickets = await Promise.all(Array.from({ length: 12 }, () => p.client.post('/v1/auth/ws-ticket')));
+    const issued = tickets.filter((t) => t.status === 200).map((t) => t.body.ticket);
+    expect([issued.length, tickets.filter((t) => t.status === 429).length]).toEqual([MAX_LIVE_TICKETS, 12 - MAX_LIVE_TICKETS]);
+    const sockets = await Promise.all(issued.map((t) => connect(trial, t)));
+    expect(sockets.length).toBe(MAX_SOCKETS_PER_PERSON);
+    await expect(socketOf(trial, p)).rejects.toMatchObject({ status: 429 });
+    await sockets[0].close();
+    // the place comes back once a socket closes
+    let again: Socket | null = null;
+    for (let i = 0; i < 20 && !again; i++) again = await socketOf(trial, p).catch(() => null);
+    expect(again).not.toBeNull();
+    for (const s of [...sockets.slice(1), again!]) await s.close();
+    figure('sockets', { ticketsAsked: 12, ticketsIssued: issued.length, socketsAsked: MAX_SOCKETS_PER_PERSON + 1, socketsOpen: sockets.length });
   });
 });
