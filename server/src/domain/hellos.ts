@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { HellosTable } from '../db/schema/hellos.js';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
-import { blockedEitherWay, blockedPairs } from './blocks-query.js';
+import { blockedBy, blockedEitherWay, blockedPairs, hasBlocked } from './blocks-query.js';
 import { parseMoodsKey } from './presence/here.js';
 import {
   blocksNewHi,
@@ -125,13 +125,20 @@ async function hiRow(deps: AppContext, id: string): Promise<HiRow | null> {
   return (await deps.db.selectFrom('hellos').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** The hi if this person is one of its sides and the pair has not blocked each other. */
-async function hiFor(deps: AppContext, userId: string, id: string): Promise<{ hi: HiRow; side: 'sent' | 'received' }> {
+/**
+ * The hi if this person is one of its sides and the pair has not blocked each other. A sender whose
+ * receiver blocked them may still withdraw a hi that was never accepted: to them a block must look
+ * like a pass.
+ */
+async function hiFor(deps: AppContext, userId: string, id: string, action?: HiAction): Promise<{ hi: HiRow; side: 'sent' | 'received' }> {
   const hi = await hiRow(deps, id);
   const side = hi ? sideOf(hi, userId) : null;
   if (!hi || !side) throw new ApiError(404, 'not_found');
   const other = side === 'sent' ? hi.receiver_id : hi.sender_id;
-  if (await blockedEitherWay(deps, userId, other)) throw new ApiError(404, 'not_found');
+  if (await blockedEitherWay(deps, userId, other)) {
+    const likeAPass = action === 'cancel' && side === 'sent' && hi.status !== 'accepted' && !(await hasBlocked(deps, userId, other));
+    if (!likeAPass) throw new ApiError(404, 'not_found');
+  }
   return { hi, side };
 }
 
@@ -144,7 +151,7 @@ const refusal: Record<number, [string, string]> = {
 
 /** Finds the hi and refuses the action as the notification buttons expect to read it. */
 async function judged(deps: AppContext, userId: string, id: string, action: HiAction) {
-  const found = await hiFor(deps, userId, id);
+  const found = await hiFor(deps, userId, id, action);
   const r = checkHiAction(action, found.side, found.hi.status, found.hi.expires_at, deps.clock.now());
   if (!r.ok && r.status) {
     const [code, detail] = refusal[r.status];
@@ -304,10 +311,19 @@ export async function recordOutcome(
     .execute();
 }
 
+/**
+ * Leaves out hellos with people blocked either way, except, for their sender, hellos never accepted
+ * by someone who blocked them: those read as a pass does (waiting, then no answer).
+ */
 async function withoutBlocked(deps: AppContext, userId: string, rows: HiRow[]): Promise<HiRow[]> {
   const hidden = (await blockedPairs(deps, [userId])).get(userId);
   if (!hidden) return rows;
-  return rows.filter((h) => !hidden.has(h.sender_id === userId ? h.receiver_id : h.sender_id));
+  const mine = await blockedBy(deps, userId);
+  return rows.filter((h) => {
+    const other = h.sender_id === userId ? h.receiver_id : h.sender_id;
+    if (!hidden.has(other)) return true;
+    return h.sender_id === userId && h.status !== 'accepted' && !mine.has(other);
+  });
 }
 
 export async function inbox(deps: AppContext, userId: string): Promise<HiJson[]> {

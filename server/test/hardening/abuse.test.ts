@@ -352,3 +352,26 @@ describe('floods', () => {
     figure('sockets', { ticketsAsked: 12, ticketsIssued: issued.length, socketsAsked: MAX_SOCKETS_PER_PERSON + 1, socketsOpen: sockets.length });
   });
 });
+
+describe('a block looks like a pass to its sender', () => {
+  const seen = async (how: 'pass' | 'block') => {
+    const code = `BLK-${Math.floor(Math.random() * 1e6)}`;
+    const [sender, receiver] = [await person(trial), await person(trial)];
+    for (const p of [sender, receiver]) await goKelo(p, { spaceCode: code });
+    const sendHi = async () => (await sender.client.post('/v1/hi', { peerRef: (await people(sender))[0].ref })).body;
+    const first = await sendHi();
+    if (how === 'pass') await receiver.client.post(`/v1/hi/${first.id}/pass`);
+    else await receiver.client.post('/v1/safety/block', { hiId: first.id });
+    const threads = (await sender.client.get('/v1/hi/threads')).body.threads.map((t: any) => [t.id === first.id, t.status]);
+    const cancel = await sender.client.post(`/v1/hi/${first.id}/cancel`);
+    const after = (await sender.client.get('/v1/hi/threads')).body.threads.map((t: any) => t.status);
+    return { threads, cancel: [cancel.status, cancel.body], after };
+  };
+
+  test('in threads and in cancel’s answer', async () => {
+    const [pass, block] = [await seen('pass'), await seen('block')];
+    expect(pass).toEqual({ threads: [[true, 'pending']], cancel: [204, expect.anything()], after: ['cancelled'] });
+    expect(block).toEqual(pass);
+    figure('block as a pass', { compared: 'threads, cancel, threads after', differences: 0 });
+  });
+});
