@@ -4,6 +4,7 @@ import type { Db } from './db/database.js';
 import { isPostgres } from './db/dialect.js';
 import { QueryShapes } from './db/query-shapes.js';
 import { AccessCache } from './domain/accounts/access-cache.js';
+import { BackgroundWork } from './domain/background.js';
 import { LastSeenWriter } from './domain/accounts/last-seen.js';
 import { PeerRefs } from './domain/peer-ref.js';
 import { createPresenceStore } from './domain/presence/create-store.js';
@@ -54,6 +55,8 @@ export interface AppContext extends Infrastructure {
   observeLimit: SlidingLimit;
   /** Devices' last-seen times, written in batches. */
   lastSeen: LastSeenWriter;
+  /** Work that follows an answer instead of holding it up (mail). */
+  background: BackgroundWork;
   /** Timed work and sweeps. */
   scheduler: Scheduler;
   /** This process's WebSockets. */
@@ -75,6 +78,7 @@ export function createContext(infra: Infrastructure): AppContext {
     herePushes: new HerePushes(infra.bus),
     observeLimit: new SlidingLimit(OBSERVES_PER_MINUTE, 60_000),
     lastSeen: new LastSeenWriter({ ...infra, shapes }),
+    background: new BackgroundWork(infra.log),
   };
   // the scheduler and the hub act on the whole context, so they join it last
   const context = services as AppContext;

@@ -32,6 +32,9 @@ export interface TestServerOptions {
   now?: number;
 }
 
+/** Each running test server's wait for the work that follows its answers (mail), by base URL. */
+const backgroundOf = new Map<string, () => Promise<void>>();
+
 /** A real server on a free port with a fresh SQLite file, a movable clock and a file outbox. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
@@ -62,6 +65,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  backgroundOf.set(`http://127.0.0.1:${port}`, () => deps.background.idle());
   return {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -70,6 +74,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     outboxDir: config.outboxDir,
     logs,
     async close() {
+      backgroundOf.delete(`http://127.0.0.1:${port}`);
       await app.close();
       await events.close();
       await db.destroy();
@@ -146,6 +151,8 @@ export class ApiClient {
     const res = await fetch(this.baseUrl + path, { method, headers, body: payload });
     const type = res.headers.get('content-type') ?? '';
     const parsed = type.includes('application/json') ? await res.json() : Buffer.from(await res.arrayBuffer());
+    // mail goes out after the answer: let it land, so that a test can read the outbox next
+    await backgroundOf.get(this.baseUrl)?.();
     return { status: res.status, body: parsed as T, headers: res.headers };
   }
 

@@ -64,6 +64,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   // timed work runs while the server is up; what is pending is written before the database closes
   app.addHook('onReady', async () => deps.scheduler.start());
   app.addHook('onClose', async () => deps.scheduler.stop());
+  app.addHook('onClose', async () => deps.background.idle());
   app.addHook('onClose', async () => deps.lastSeen.flush());
   app.addHook('onClose', async () => deps.herePushes.flush());
 

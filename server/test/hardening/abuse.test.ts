@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseTrustProxy } from '../../src/config.js';
 import { isPostgres } from '../../src/db/dialect.js';
-import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
+import { ApiClient, lastMailTo, registerUser, startTestServer, type TestServer } from '../helpers.js';
 import { MAX_LIVE_TICKETS } from '../../src/domain/accounts/ws-tickets.js';
 import { startKelo, stopKelo } from '../../src/domain/kelo.js';
 import { HERE_PUSH_WINDOW_MS } from '../../src/domain/presence/here-pushes.js';
@@ -373,5 +373,48 @@ describe('a block looks like a pass to its sender', () => {
     expect(pass).toEqual({ threads: [[true, 'pending']], cancel: [204, expect.anything()], after: ['cancelled'] });
     expect(block).toEqual(pass);
     figure('block as a pass', { compared: 'threads, cancel, threads after', differences: 0 });
+  });
+});
+
+describe('known and unknown addresses answer alike', () => {
+  test('forgot-password and sign-up answer before any mail goes out, without the display name', async () => {
+    const known = await registerUser(deployed);
+    const mailer = deployed.deps.mailer;
+    const realSend = mailer.send.bind(mailer);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const held: string[] = [];
+    mailer.send = async (m) => {
+      held.push(m.to);
+      await gate;
+      return realSend(m);
+    };
+    const post = (path: string, body: object) => send(deployed.url, 'POST', path, { body: JSON.stringify(body) });
+    const timed = async (path: string, body: object) => {
+      const began = performance.now();
+      const res = await within(post(path, body), 5000, null);
+      return { status: res?.status ?? 0, ms: performance.now() - began };
+    };
+    const name = `Zora ${randomBytes(3).toString('hex')}`;
+    const newcomer = `new-${randomBytes(4).toString('hex')}@example.test`;
+    try {
+      const cases = [
+        ['forgot, known address', await timed('/v1/auth/password/forgot', { email: known.email }), 204],
+        ['forgot, unknown address', await timed('/v1/auth/password/forgot', { email: `x-${newcomer}` }), 204],
+        ['sign-up, new address', await timed('/v1/auth/register', { email: newcomer, password: 'Copper-meadow-lantern-7', displayName: name }), 200],
+        ['sign-up, taken address', await timed('/v1/auth/register', { email: known.email, password: 'Copper-meadow-lantern-7', displayName: name }), 409],
+      ] as const;
+      // every answer came while the mail server held every mail back
+      for (const [what, res, status] of cases) expect([what, res.status]).toEqual([what, status]);
+      figure('answers alike', Object.fromEntries(cases.map(([what, res]) => [what.replace(/[ ,]+/g, '_'), `${res.ms.toFixed(1)}ms`])));
+    } finally {
+      open();
+      mailer.send = realSend;
+      await deployed.deps.background.idle();
+    }
+    expect(held.sort()).toEqual([known.email, newcomer].sort());
+    const signUpMail = lastMailTo(deployed.outboxDir, newcomer)!;
+    expect(signUpMail.code).not.toBeNull();
+    expect(signUpMail.text + signUpMail.subject).not.toContain(name);
   });
 });

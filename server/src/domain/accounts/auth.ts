@@ -42,13 +42,15 @@ export async function register(deps: AppContext, input: Registration): Promise<S
   const email = checkEmail(input.email);
   const displayName = checkDisplayName(input.displayName);
   refuseWeakPassword(input.password, email, displayName, 'password');
+  // hashed before the address is looked up, so a taken address answers no faster than a free one
+  const passwordHash = await hashPassword(input.password);
   const taken = await deps.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (taken) throw new ApiError(409, 'email_taken', null, ['email']);
   const now = deps.clock.now();
   const user = {
     id: newId(),
     email,
-    password_hash: await hashPassword(input.password),
+    password_hash: passwordHash,
     display_name: displayName,
     bio: null,
     icebreaker: null,
@@ -70,7 +72,7 @@ export async function register(deps: AppContext, input: Registration): Promise<S
     throw error;
   }
   const tokens = await startDeviceSession(deps, user.id, describeDevice(input.device));
-  await sendCodeMail(deps, user, 'verify');
+  deps.background.run('verification mail', () => sendCodeMail(deps, user, 'verify'));
   return { ...tokens, user: await loadMe(deps.db, user.id) };
 }
 
@@ -131,15 +133,20 @@ export async function resendVerification(deps: AppContext, userId: string): Prom
   }
 }
 
-/** Mails a reset code if the address has an account; the caller answers the same either way. */
-export async function requestPasswordReset(deps: AppContext, email: string): Promise<void> {
-  const user = await deps.db
-    .selectFrom('users')
-    .select(['id', 'email', 'display_name', 'locale'])
-    .where('email', '=', normalizeEmail(email))
-    .executeTakeFirst();
-  // whatever the mail limit did, nothing is told
-  if (user) await sendCodeMail(deps, user, 'reset');
+/**
+ * Mails a reset code if the address has an account. The look-up and the mail follow the answer,
+ * which so comes as fast for an unknown address as for a known one.
+ */
+export function requestPasswordReset(deps: AppContext, email: string): void {
+  deps.background.run('reset mail', async () => {
+    const user = await deps.db
+      .selectFrom('users')
+      .select(['id', 'email', 'locale'])
+      .where('email', '=', normalizeEmail(email))
+      .executeTakeFirst();
+    // whatever the mail limit did, nothing is told
+    if (user) await sendCodeMail(deps, user, 'reset');
+  });
 }
 
 /** Sets a new password with a mailed code; every device session ends. */

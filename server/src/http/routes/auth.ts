@@ -89,7 +89,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppContext) {
     async (request, reply) => {
       const { email } = request.body as { email: string };
       // the same answer whether or not the address has an account
-      await requestPasswordReset(deps, email);
+      requestPasswordReset(deps, email);
       return reply.code(204).send();
     },
   );
