@@ -54,7 +54,7 @@ function loadSecret(dataDir: string, name: string): string {
     const value = readFileSync(path, 'utf8').trim();
     if (value.length >= 32) return value;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const value = randomBytes(32).toString('base64url');
   writeFileSync(path, value + '\n', { mode: 0o600 });
   return value;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
@@ -23,7 +23,7 @@ export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (
     pool.on('error', (err) => onIdleError?.(err));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  if (config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true });
+  if (config.database !== ':memory:') keepPrivate(config.database);
   const sqlite = new SQLite(config.database);
   // One process only: it keeps presence and checked tokens in memory, which a second process on the
   // same file would not see. Held from the first access until the connection closes.
@@ -43,6 +43,17 @@ export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * The database holds everyone's profile and live codes: readable by the server's user only. SQLite
+ * gives its -wal and -shm files the mode of the database file. A folder made here is 0700; an
+ * existing one is left as it is (it may be shared, such as /tmp).
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 /** A transaction on the database, as the parts of one larger change receive it. */

@@ -25,6 +25,7 @@ function refuse(socket: Duplex, status: number, reason: string) {
   socket.end(
     `HTTP/1.1 ${status} ${statusText[status]}\r\n` +
       'Content-Type: application/json\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely on purpose */
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { connect as tcpConnect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -12,7 +13,7 @@ import { startKelo, stopKelo } from '../../src/domain/kelo.js';
 import { HERE_PUSH_WINDOW_MS } from '../../src/domain/presence/here-pushes.js';
 import { MAX_SOCKETS_PER_PERSON } from '../../src/realtime/ws-hub.js';
 import { connect, goKelo, meet, people, person, socketOf, type Socket } from '../kelo-fixtures.js';
-import { figure, randomAddress, send } from './harness.js';
+import { conventionBreach, figure, randomAddress, send } from './harness.js';
 
 // Attacks from one person or one host, against a server as deployed (typed space codes refused)
 // unless a part says otherwise. Each part prints what was tried and what held.
@@ -416,5 +417,50 @@ describe('known and unknown addresses answer alike', () => {
     const signUpMail = lastMailTo(deployed.outboxDir, newcomer)!;
     expect(signUpMail.code).not.toBeNull();
     expect(signUpMail.text + signUpMail.subject).not.toContain(name);
+  });
+});
+
+describe('headers, the router’s own errors, file modes', () => {
+  const long = 'a'.repeat(300);
+  test.each([
+    ['GET', '/health', 200],
+    ['GET', '/v1/me', 401],
+    ['GET', '/no/such/page', 404],
+    ['POST', '/v1/hi/%zz/accept', 400],
+    ['GET', '/%E0%A4%A', 400],
+    ['POST', `/v1/hi/${long}/accept`, 414],
+  ])('%s %s', async (method, path, status) => {
+    const res = await fetch(deployed.url + path, { method, headers: { 'x-forwarded-for': randomAddress() } });
+    const text = await res.text();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+    if (status >= 400) {
+      const contentType = res.headers.get('content-type') ?? '';
+      expect(conventionBreach({ status, text, json: JSON.parse(text), contentType })).toBeNull();
+      for (const echo of ['%zz', '%E0', long.slice(0, 50)]) expect(text).not.toContain(echo);
+    }
+  });
+
+  test('HSTS only on an answer that came over TLS (as the proxy says)', async () => {
+    const over = async (proto: string) =>
+      (await fetch(`${deployed.url}/health`, { headers: { 'x-forwarded-for': randomAddress(), 'x-forwarded-proto': proto } })).headers.get(
+        'strict-transport-security',
+      );
+    expect(await over('https')).toMatch(/max-age=\d+/);
+    expect(await over('http')).toBeNull();
+  });
+
+  test('the database, its log and the outbox are the server user’s alone', async () => {
+    await registerUser(deployed);
+    await deployed.deps.background.idle();
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    const file = deployed.deps.config.database;
+    const outbox = deployed.outboxDir;
+    const mails = readdirSync(outbox).map((f) => join(outbox, f));
+    const files = [...(isPostgres(deployed.deps.db) ? [] : [file, `${file}-wal`]), ...mails];
+    expect([mode(outbox), ...files.map(mode)]).toEqual(['700', ...files.map(() => '600')]);
+    figure('file modes', { files: files.length + 1, open: 0 });
   });
 });
