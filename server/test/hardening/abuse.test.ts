@@ -464,3 +464,26 @@ describe('headers, the router’s own errors, file modes', () => {
     figure('file modes', { files: files.length + 1, open: 0 });
   });
 });
+
+describe('bio and icebreaker', () => {
+  const cases: [string, string, number][] = [
+    ['a right-to-left override', 'Ask me \u202Eabout kites', 400],
+    ['an isolate', 'Ask me \u2067about\u2069 kites', 400],
+    ['a left-to-right mark', 'Ask me\u200E about kites', 400],
+    ['a zero-width space', 'Ask\u200Bme', 400],
+    ['a zero-width joiner alone', 'Ask\u200Dme', 400],
+    ['a byte-order mark inside', 'Ask\uFEFF me', 400],
+    ['a Hangul filler', 'Ask \u3164 me', 400],
+    ['a line separator', 'Ask\u2028me', 400],
+    ['an emoji built with a joiner', 'Ask me about 👩‍💻 and 🏳️‍🌈', 200],
+    ['Japanese with an ideographic space', '写真と　コーヒー', 200],
+    ['Arabic text', 'اسألني عن الطائرات الورقية', 200],
+  ];
+  test.each(cases)('%s', async (_what, text, status) => {
+    const u = await registerUser(deployed);
+    for (const field of ['bio', 'icebreaker']) {
+      const res = await u.client.patch('/v1/me', { [field]: text });
+      expect([field, res.status, res.body.fields]).toEqual([field, status, status === 400 ? [field] : undefined]);
+    }
+  });
+});
