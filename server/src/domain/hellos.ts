@@ -441,17 +441,27 @@ export async function exportHellos(deps: AppContext, userId: string) {
     .where('user_id', '=', userId)
     .orderBy('created_at')
     .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
   // as this person sees each, so an export never reveals a pass to its sender
-  return (await hiViews(deps, userId, rows)).map((h) => ({
-    id: h.id,
-    direction: h.direction,
-    status: h.status,
-    createdAt: iso(h.createdAt),
-    expiresAt: iso(h.expiresAt),
-    myHint: h.myHint,
-    myPhotoRevealed: h.myPhotoRevealed,
-    outcomes: outcomes
-      .filter((o) => o.hi_id === h.id)
-      .map((o) => ({ outcome: o.outcome, metInRealLife: o.met_in_real_life === 1, at: iso(o.created_at) })),
-  }));
+  return (await hiViews(deps, userId, rows)).map((h) => {
+    const row = byId.get(h.id)!;
+    const sent = h.direction === 'sent';
+    // a sender learns of an answer only when it was a yes (or their own withdrawal)
+    const answerShown = !sent || row.status === 'accepted' || row.status === 'cancelled';
+    return {
+      id: h.id,
+      direction: h.direction,
+      status: h.status,
+      createdAt: iso(h.createdAt),
+      expiresAt: iso(h.expiresAt),
+      myMoods: parseMoodsKey(sent ? row.sender_moods : row.receiver_moods),
+      answeredAt: answerShown ? iso(row.answered_at) : null,
+      acceptedAt: iso(row.accepted_at),
+      myHint: h.myHint,
+      myPhotoRevealed: h.myPhotoRevealed,
+      outcomes: outcomes
+        .filter((o) => o.hi_id === h.id)
+        .map((o) => ({ outcome: o.outcome, metInRealLife: o.met_in_real_life === 1, at: iso(o.created_at) })),
+    };
+  });
 }

@@ -12,7 +12,7 @@ import { MAX_LIVE_TICKETS } from '../../src/domain/accounts/ws-tickets.js';
 import { startKelo, stopKelo } from '../../src/domain/kelo.js';
 import { HERE_PUSH_WINDOW_MS } from '../../src/domain/presence/here-pushes.js';
 import { MAX_SOCKETS_PER_PERSON } from '../../src/realtime/ws-hub.js';
-import { connect, goKelo, meet, people, person, socketOf, type Socket } from '../kelo-fixtures.js';
+import { connect, goKelo, meet, people, person, socketOf, type Person, type Socket } from '../kelo-fixtures.js';
 import { conventionBreach, figure, randomAddress, send } from './harness.js';
 
 // Attacks from one person or one host, against a server as deployed (typed space codes refused)
@@ -485,5 +485,31 @@ describe('bio and icebreaker', () => {
       const res = await u.client.patch('/v1/me', { [field]: text });
       expect([field, res.status, res.body.fields]).toEqual([field, status, status === 400 ? [field] : undefined]);
     }
+  });
+});
+
+describe('the export', () => {
+  test('holds the install id, one’s own moods at each hello and the answer times one may know', async () => {
+    const code = `EXP-${Math.floor(Math.random() * 1e6)}`;
+    const [a, b, c] = [await person(trial), await person(trial), await person(trial)];
+    await goKelo(a, { spaceCode: code, moods: ['music'] });
+    await goKelo(b, { spaceCode: code, moods: ['games', 'small_talk'] });
+    const hiFromA = async () => (await a.client.post('/v1/hi', { peerRef: (await people(a)).find((x) => !x.moods.includes('art')).ref })).body.id;
+    const passed = await hiFromA();
+    await b.client.post(`/v1/hi/${passed}/pass`);
+    await goKelo(c, { spaceCode: code, moods: ['art'] });
+    const accepted = (await a.client.post('/v1/hi', { peerRef: (await people(a)).find((x) => x.moods.includes('art')).ref })).body.id;
+    await c.client.post(`/v1/hi/${accepted}/accept`);
+    const exportOf = async (p: Person) => (await p.client.get('/v1/me/export')).body;
+    const [ea, eb, ec] = [await exportOf(a), await exportOf(b), await exportOf(c)];
+    const hiIn = (e: any, id: string) => e.hellos.find((h: any) => h.id === id);
+    const rows = [
+      ['sender of a passed hi', hiIn(ea, passed), { myMoods: ['music'], status: 'pending', answeredAt: null, acceptedAt: null }],
+      ['who passed it', hiIn(eb, passed), { myMoods: ['games', 'small_talk'], status: 'declined', answeredAt: expect.any(String) }],
+      ['sender of an accepted hi', hiIn(ea, accepted), { myMoods: ['music'], answeredAt: expect.any(String), acceptedAt: expect.any(String) }],
+      ['who accepted it', hiIn(ec, accepted), { myMoods: ['art'], acceptedAt: expect.any(String) }],
+    ] as const;
+    for (const [who, hi, wanted] of rows) expect([who, hi]).toEqual([who, expect.objectContaining(wanted)]);
+    expect(ea.devices.map((d: any) => d.installId)).toEqual([expect.stringMatching(/^install-/)]);
   });
 });
