@@ -6,6 +6,7 @@ import { QueryShapes } from './db/query-shapes.js';
 import { AccessCache } from './domain/accounts/access-cache.js';
 import { BackgroundWork } from './domain/background.js';
 import { LastSeenWriter } from './domain/accounts/last-seen.js';
+import { RecentRotations } from './domain/accounts/sessions.js';
 import { PeerRefs } from './domain/peer-ref.js';
 import { createPresenceStore } from './domain/presence/create-store.js';
 import { OBSERVES_PER_MINUTE, SlidingLimit } from './domain/presence/observe.js';
@@ -55,6 +56,8 @@ export interface AppContext extends Infrastructure {
   observeLimit: SlidingLimit;
   /** Devices' last-seen times, written in batches. */
   lastSeen: LastSeenWriter;
+  /** Refresh rotations of the last second, for a client's retry. */
+  recentRotations: RecentRotations;
   /** Work that follows an answer instead of holding it up (mail). */
   background: BackgroundWork;
   /** Timed work and sweeps. */
@@ -79,6 +82,7 @@ export function createContext(infra: Infrastructure): AppContext {
     observeLimit: new SlidingLimit(OBSERVES_PER_MINUTE, 60_000),
     lastSeen: new LastSeenWriter({ ...infra, shapes }),
     background: new BackgroundWork(infra.log),
+    recentRotations: new RecentRotations(),
   };
   // the scheduler and the hub act on the whole context, so they join it last
   const context = services as AppContext;

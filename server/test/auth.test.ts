@@ -109,7 +109,8 @@ describe('sign-in and tokens', () => {
     expect(rotated.body.refreshToken).not.toBe(login.body.refreshToken);
     expect((await c.get('/v1/me', { token: rotated.body.accessToken })).status).toBe(200);
 
-    // the old token again: the whole device session goes, new tokens included
+    // the old token again, past the retry grace: the whole device session goes, new tokens included
+    server.clock.advance(2000);
     const reuse = await c.post('/v1/auth/refresh', { refreshToken: login.body.refreshToken });
     expect([reuse.status, reuse.body]).toEqual([401, { error: 'unauthorized' }]);
     expect((await c.get('/v1/me', { token: rotated.body.accessToken })).status).toBe(401);
@@ -187,6 +188,7 @@ describe('sign-in and tokens', () => {
     const refused = await venue.post('/v1/auth/login', { email: u.email, password: u.password });
     expect([refused.status, refused.body]).toEqual([429, { error: 'rate_limited' }]);
     // rotation still holds: the first token, long rotated, ends the session
+    server.clock.advance(2000);
     expect((await venue.post('/v1/auth/refresh', { refreshToken: u.refreshToken })).status).toBe(401);
     expect((await venue.post('/v1/auth/refresh', { refreshToken })).status).toBe(401);
   });

@@ -513,3 +513,27 @@ describe('the export', () => {
     expect(ea.devices.map((d: any) => d.installId)).toEqual([expect.stringMatching(/^install-/)]);
   });
 });
+
+describe('a refresh sent twice', () => {
+  test.each([
+    ['at once', 0, true],
+    ['half a second later', 500, true],
+    ['two seconds later', 2000, false],
+  ])('%s', async (_when, laterMs, sameSession) => {
+    const u = await registerUser(deployed);
+    const refresh = () => new ApiClient(deployed.url).post('/v1/auth/refresh', { refreshToken: u.refreshToken });
+    let first, second;
+    if (laterMs === 0) [first, second] = await Promise.all([refresh(), refresh()]);
+    else {
+      first = await refresh();
+      deployed.clock.advance(laterMs);
+      second = await refresh();
+    }
+    expect(first.status).toBe(200);
+    if (sameSession) expect([second.status, second.body]).toEqual([200, first.body]);
+    else expect(second.status).toBe(401);
+    // a retry keeps the device signed in; a replay later ends its session
+    const me = await new ApiClient(deployed.url).get('/v1/me', { token: first.body.accessToken });
+    expect(me.status).toBe(sameSession ? 200 : 401);
+  });
+});

@@ -27,7 +27,8 @@ describe('refresh tokens', () => {
     check(first.status).toBe(200);
     const second = await anon.post('/v1/auth/refresh', { refreshToken: first.body.refreshToken });
     check(second.status).toBe(200);
-    // the thief replays the first one
+    // the thief replays the first one (past the second in which a client's retry gets the same pair)
+    server.clock.advance(2000);
     check((await anon.post('/v1/auth/refresh', { refreshToken: u.refreshToken })).status).toBe(401);
     for (const refreshToken of [first.body.refreshToken, second.body.refreshToken]) {
       check((await anon.post('/v1/auth/refresh', { refreshToken })).status).toBe(401);
