@@ -267,15 +267,24 @@ export async function revealHi(
 ): Promise<HiJson> {
   const { hi, side } = await judged(deps, userId, id, 'reveal');
   const text = hint === null || hint.trim() === '' ? null : hint.trim();
-  const [hintBefore, photoBefore] = side === 'sent' ? [hi.sender_hint, hi.sender_photo] : [hi.receiver_hint, hi.receiver_photo];
-  // the same reveal again stores and tells nothing, so repeating it cannot flood the other side
-  if (hintBefore === text && photoBefore === (photo ? 1 : 0)) return oneView(deps, userId, hi);
-  await deps.db
+  const [hintColumn, photoColumn] = side === 'sent' ? (['sender_hint', 'sender_photo'] as const) : (['receiver_hint', 'receiver_photo'] as const);
+  const shown = photo ? 1 : 0;
+  // the same reveal again stores and tells nothing, so repeating it cannot flood the other side;
+  // the row changes only if it differs, which also holds for a burst of equal reveals at once
+  const changed = await deps.db
     .updateTable('hellos')
-    .set(side === 'sent' ? { sender_hint: text, sender_photo: photo ? 1 : 0 } : { receiver_hint: text, receiver_photo: photo ? 1 : 0 })
+    .set({ [hintColumn]: text, [photoColumn]: shown })
     .where('id', '=', hi.id)
-    .execute();
-  await notify(deps, side === 'sent' ? hi.receiver_id : hi.sender_id, 'hi.revealed', { hiId: hi.id });
+    .where((eb) =>
+      eb.or([
+        eb(photoColumn, '!=', shown),
+        text === null ? eb(hintColumn, 'is not', null) : eb.or([eb(hintColumn, 'is', null), eb(hintColumn, '!=', text)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 1) {
+    await notify(deps, side === 'sent' ? hi.receiver_id : hi.sender_id, 'hi.revealed', { hiId: hi.id });
+  }
   return oneView(deps, userId, (await hiRow(deps, hi.id))!);
 }
 

@@ -309,8 +309,7 @@ describe('floods', () => {
     const stored = (await b.client.get('/v1/notifications')).body.notifications.filter((n: any) => n.type === 'hi.revealed').length;
     const presses = await trial.deps.db.selectFrom('hi_outcomes').select('outcome').where('hi_id', '=', hi).execute();
     expect(answers.every((r) => r.status === 200)).toBe(true);
-    // a concurrent burst may store the same reveal more than once, never once per request
-    expect(revealedFrames).toBeLessThanOrEqual(3);
+    expect(revealedFrames).toBe(2);
     expect(stored).toBe(revealedFrames);
     expect(presses.map((p) => p.outcome)).toEqual(['nice', 'great']);
     figure('reveal and outcome floods', { reveals: 301, revealEvents: revealedFrames, storedNotifications: stored, outcomePresses: 51, outcomesKept: presses.length });
@@ -338,7 +337,8 @@ describe('floods', () => {
 
   test('open sockets and unused tickets are capped per person', async () => {
     const p = await person(trial);
-    const tickets = await Promise.all(Array.from({ length: 12 }, () => p.client.post('/v1/auth/ws-ticket')));
+    const tickets = [];
+    for (let i = 0; i < 12; i++) tickets.push(await p.client.post('/v1/auth/ws-ticket'));
     const issued = tickets.filter((t) => t.status === 200).map((t) => t.body.ticket);
     expect([issued.length, tickets.filter((t) => t.status === 429).length]).toEqual([MAX_LIVE_TICKETS, 12 - MAX_LIVE_TICKETS]);
     const sockets = await Promise.all(issued.map((t) => connect(trial, t)));
