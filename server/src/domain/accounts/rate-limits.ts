@@ -59,13 +59,7 @@ export const signInSubject = (email: string, clientAddress: string) => `${email}
  * more checks than the free ones; a refused try takes itself back and so never lengthens the wait.
  */
 export async function takeTry(deps: AppContext, t: Throttle, subject: string): Promise<Slot | null> {
-  const now = deps.clock.now();
-  const id = newId();
-  await deps.db.deleteFrom('rate_events').where('bucket', '=', t.bucket).where('at', '<=', now - t.windowMs).execute();
-  await deps.db.insertInto('rate_events').values({ id, bucket: t.bucket, subject, at: now }).execute();
-  const release = async () => {
-    await deps.db.deleteFrom('rate_events').where('id', '=', id).execute();
-  };
+  const { id, now, release } = await writeEvent(deps, t, subject);
   const others = await deps.db
     .selectFrom('rate_events')
     .select('at')
@@ -81,6 +75,18 @@ export async function takeTry(deps: AppContext, t: Throttle, subject: string): P
     return null;
   }
   return { release };
+}
+
+/** Writes one event now (pruning the bucket's old ones first), with the way to take it back. */
+async function writeEvent(deps: AppContext, limit: Pick<Limit, 'bucket' | 'windowMs'>, subject: string) {
+  const now = deps.clock.now();
+  const id = newId();
+  await deps.db.deleteFrom('rate_events').where('bucket', '=', limit.bucket).where('at', '<=', now - limit.windowMs).execute();
+  await deps.db.insertInto('rate_events').values({ id, bucket: limit.bucket, subject, at: now }).execute();
+  const release = async () => {
+    await deps.db.deleteFrom('rate_events').where('id', '=', id).execute();
+  };
+  return { id, now, release };
 }
 
 /** How many events of this limit the subject has within the window. */
@@ -109,13 +115,7 @@ export interface Slot {
  * request takes its event back, so only uses that went ahead fill the window.
  */
 export async function takeSlot(deps: AppContext, limit: Limit, subject: string): Promise<Slot | null> {
-  const now = deps.clock.now();
-  const id = newId();
-  await deps.db.deleteFrom('rate_events').where('bucket', '=', limit.bucket).where('at', '<=', now - limit.windowMs).execute();
-  await deps.db.insertInto('rate_events').values({ id, bucket: limit.bucket, subject, at: now }).execute();
-  const release = async () => {
-    await deps.db.deleteFrom('rate_events').where('id', '=', id).execute();
-  };
+  const { release } = await writeEvent(deps, limit, subject);
   if ((await countEvents(deps, limit, subject)) > limit.max) {
     await release();
     return null;
