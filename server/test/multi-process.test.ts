@@ -109,12 +109,13 @@ describe.skipIf(!onPostgres)('several server processes on one PostgreSQL', () =>
     // while alice has no socket anywhere, carol says hi to her through B
     const carol = await personOn(b, 'carol');
     await goKelo(carol, { spaceCode: 'MULTI' });
+    // (alice's phone reaches B from here on; carol finds her card by meeting her)
+    moveTo(alice, b);
     const aliceSeenByCarol = await cardOf(carol, alice);
     const missed = await carol.client.post('/v1/hi', { peerRef: aliceSeenByCarol.ref });
     expect(missed.status).toBe(200);
 
     // alice's tokens, session and hellos are all in the database: B serves her as A did
-    moveTo(alice, b);
     const aliceOnB = await socketOn(b, alice);
     expect((await alice.client.get('/v1/kelo/state')).body).toMatchObject({ kelo: true, here: { count: 2 } });
     expect((await alice.client.get('/v1/hi/inbox')).body.requests.map((r: any) => r.id)).toEqual([missed.body.id]);
