@@ -46,18 +46,6 @@ export async function meet(a: Person, b: Person) {
   await observe(b, [a]);
 }
 
-/**
- * The card `viewer` is shown for `target`, told apart by the target's icebreaker. The two meet over
- * Bluetooth first: a card met through a space code alone carries no icebreaker.
- */
-export async function cardOf(viewer: Person, target: Person): Promise<any> {
-  await meet(viewer, target);
-  const { icebreaker } = (await target.client.get('/v1/me')).body;
-  const card = (await people(viewer)).find((x) => x.icebreaker === icebreaker);
-  if (!card) throw new Error('target not among the people');
-  return card;
-}
-
 export async function here(p: Person) {
   return (await p.client.get('/v1/kelo/state')).body;
 }

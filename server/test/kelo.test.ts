@@ -156,8 +156,8 @@ describe('who is here', () => {
       moods: ['music', 'small_talk'],
       sharedMoods: ['music', 'small_talk'],
       badges: [],
-      // met through the space alone: what a shares, no icebreaker
-      icebreaker: null,
+      // met through the space alone: of the lists, what a shares
+      icebreaker: 'Ask me about my camera.',
       hasPhoto: false,
     });
     expect(list[1].sharedMoods).toEqual([]);

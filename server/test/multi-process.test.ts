@@ -10,7 +10,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import type { AppContext } from '../src/context.js';
 import { claimDueJobs } from '../src/domain/jobs.js';
 import { ApiClient, freshPostgresDatabase, registerUser } from './helpers.js';
-import { cardOf, connect, goKelo, people, ticketOf, type Person, type Socket } from './kelo-fixtures.js';
+import { connect, goKelo, people, ticketOf, type Person, type Socket } from './kelo-fixtures.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const onPostgres = Boolean(process.env.KELO_TEST_POSTGRES_URL);
@@ -109,13 +109,12 @@ describe.skipIf(!onPostgres)('several server processes on one PostgreSQL', () =>
     // while alice has no socket anywhere, carol says hi to her through B
     const carol = await personOn(b, 'carol');
     await goKelo(carol, { spaceCode: 'MULTI' });
-    // (alice's phone reaches B from here on; carol finds her card by meeting her)
-    moveTo(alice, b);
-    const aliceSeenByCarol = await cardOf(carol, alice);
+    const aliceSeenByCarol = (await people(carol)).find((p) => p.icebreaker === 'alice');
     const missed = await carol.client.post('/v1/hi', { peerRef: aliceSeenByCarol.ref });
     expect(missed.status).toBe(200);
 
     // alice's tokens, session and hellos are all in the database: B serves her as A did
+    moveTo(alice, b);
     const aliceOnB = await socketOn(b, alice);
     expect((await alice.client.get('/v1/kelo/state')).body).toMatchObject({ kelo: true, here: { count: 2 } });
     expect((await alice.client.get('/v1/hi/inbox')).body.requests.map((r: any) => r.id)).toEqual([missed.body.id]);

@@ -21,8 +21,10 @@ export interface PeerJson {
 /**
  * The visible people here, most shared moods first, then the strongest recent sighting. No name, no id.
  * Someone met through a space code alone (not seen over Bluetooth) may be looked at by anyone who
- * holds the code, from anywhere: their card carries only this session's moods and the languages and
- * interests the viewer shares, never the icebreaker or badges that would single them out in every session.
+ * holds the code, from anywhere: their card carries this session's moods, the icebreaker they wrote
+ * to be shown (and may change), and of their languages and interests only those the viewer shares;
+ * no badges. So the full lists and badges, which they never chose as a mark, do not single them out
+ * in every session.
  */
 export async function listPeople(deps: AppContext, userId: string): Promise<PeerJson[]> {
   const me = await requireLive(deps, userId);
@@ -52,7 +54,7 @@ export async function listPeople(deps: AppContext, userId: string): Promise<Peer
       moods: p.moods,
       sharedMoods: p.shared,
       badges: nearby ? profile.badges : [],
-      icebreaker: nearby ? profile.icebreaker : null,
+      icebreaker: profile.icebreaker,
       hasPhoto: profile.hasPhoto,
     });
   }

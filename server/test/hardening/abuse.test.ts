@@ -88,7 +88,7 @@ describe('presence from afar', () => {
     expect(card).toMatchObject(
       nearby
         ? { languages: ['en', 'ja'], interests: ['coffee', 'travel'], icebreaker: 'Ask me about kites.' }
-        : { languages: ['en'], interests: ['coffee'], icebreaker: null, badges: [] },
+        : { languages: ['en'], interests: ['coffee'], icebreaker: 'Ask me about kites.', badges: [] },
     );
   });
 });

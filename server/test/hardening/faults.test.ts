@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { sendExpiring } from '../../src/domain/kelo.js';
 import { ApiClient, registerUser, startTestServer, type TestServer } from '../helpers.js';
-import { advance, cardOf, goKelo, person, socketOf, type Person } from '../kelo-fixtures.js';
+import { advance, goKelo, people, person, socketOf, type Person } from '../kelo-fixtures.js';
 import { figure } from './harness.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -32,8 +32,13 @@ const until = async <T>(what: string, probe: () => Promise<T | null | undefined 
   }
 };
 
-/** The ref `viewer` is shown for `target`. */
-const refOf = async (viewer: Person, target: Person): Promise<string> => (await cardOf(viewer, target)).ref;
+/** The ref `viewer` is shown for `target` (told apart by their icebreakers). */
+async function refOf(viewer: Person, target: Person): Promise<string> {
+  const me = (await target.client.get('/v1/me')).body;
+  const p = (await people(viewer)).find((x) => x.icebreaker === me.icebreaker);
+  if (!p) throw new Error('target not among the people');
+  return p.ref;
+}
 
 let labels = 0;
 const named = (server: { url: string }) => person(server as TestServer, { icebreaker: `person ${++labels}` });

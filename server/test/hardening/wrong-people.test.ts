@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashToken, newToken } from '../../src/domain/tokens.js';
 import { ApiClient, startTestServer, type TestServer } from '../helpers.js';
-import { cardOf, goKelo, person, type Person } from '../kelo-fixtures.js';
+import { goKelo, people, person, type Person } from '../kelo-fixtures.js';
 import { figure, routeKey, send } from './harness.js';
 import { routes } from './routes-table.js';
 
@@ -45,8 +45,7 @@ describe('wrong people', () => {
     const png = (await sharp({ create: { width: 16, height: 16, channels: 3, background: '#c33' } }).png().toBuffer()).toString('base64');
     for (const p of [victim, peer]) expect((await p.client.put('/v1/me/photo', { mime: 'image/png', data: png })).status).toBe(204);
     for (const p of [victim, other, peer]) await goKelo(p, { spaceCode: 'WRONG' });
-    const byName: Record<string, Person> = { 'the victim': victim, 'the other': other, 'the peer': peer };
-    const refFor = async (viewer: Person, icebreaker: string) => (await cardOf(viewer, byName[icebreaker])).ref;
+    const refFor = async (viewer: Person, icebreaker: string) => (await people(viewer)).find((x) => x.icebreaker === icebreaker).ref;
 
     // an accepted hi between the victim and the peer, both photos shown
     ids.hi = (await peer.client.post('/v1/hi', { peerRef: await refFor(peer, 'the victim') })).body.id;
@@ -58,7 +57,6 @@ describe('wrong people', () => {
     // a block and a second device of the victim's own
     const q = await person(server, { icebreaker: 'the blocked' });
     await goKelo(q, { spaceCode: 'WRONG' });
-    byName['the blocked'] = q;
     await victim.client.post('/v1/safety/block', { peerRef: await refFor(victim, 'the blocked') });
     ids.block = (await victim.client.get('/v1/safety/blocks')).body.blocks[0].id;
     await new ApiClient(server.url).post('/v1/auth/login', { email: victim.email, password: victim.password, device: { installId: 'tablet' } });
@@ -134,7 +132,7 @@ describe('wrong people', () => {
     expect((await server.deps.db.selectFrom('blocks').select('id').where('blocker_id', '=', stranger.user.id).execute()).length).toBe(0);
     expect((await server.deps.db.selectFrom('reports').select('id').where('reporter_id', '=', stranger.user.id).execute()).length).toBe(0);
     // nor does the stranger's own ref for the victim name anything for the peer who made the first
-    const own = (await cardOf(stranger, victim)).ref;
+    const own = (await people(stranger)).find((x) => x.icebreaker === 'the victim').ref;
     expect(own).not.toBe(ids.peerRef);
     expect((await peer.client.post('/v1/safety/block', { peerRef: own })).status).toBe(404);
   });
