@@ -38,6 +38,9 @@ export interface TestServerOptions {
   now?: number;
 }
 
+/** Each running test server's wait for the work that follows its answers (mail), by base URL. */
+const backgroundOf = new Map<string, () => Promise<void>>();
+
 /** A real server on a free port with a fresh SQLite file, a movable clock and a file outbox. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
@@ -77,10 +80,12 @@ async function boot(config: Config, now: number | undefined, cleanUp: () => Prom
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   seenAnswers.set(url, []);
+  backgroundOf.set(url, () => deps.background.idle());
   const stop = async () => {
     // the answers this server gave must be those its API document describes
     const problems = undocumentedAnswers(app.swagger(), seenAnswers.get(url) ?? []);
     seenAnswers.delete(url);
+    backgroundOf.delete(url);
     await app.close();
     await events.close();
     await db.destroy();
@@ -175,6 +180,8 @@ export class ApiClient {
     const type = res.headers.get('content-type') ?? '';
     const parsed = type.includes('application/json') ? await res.json() : Buffer.from(await res.arrayBuffer());
     seenAnswers.get(this.baseUrl)?.push({ method, path: path.split('?')[0], status: res.status, contentType: type, body: parsed });
+    // mail goes out after the answer: let it land, so that a test can read the outbox next
+    await backgroundOf.get(this.baseUrl)?.();
     return { status: res.status, body: parsed as T, headers: res.headers };
   }
 

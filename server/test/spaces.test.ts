@@ -229,13 +229,13 @@ describe('sweeping and free codes', () => {
     expect((await fresh.get(`/v1/spaces/${space.code}`)).status).toBe(429);
   });
 
-  test('without free codes, a typed code is no space, and a hosted one still joins', async () => {
+  test('without free codes, a typed code is refused, and a hosted one still joins', async () => {
     await server.close();
     server = await startTestServer({ env: { KELO_FREE_SPACE_CODES: '0' } });
     const space = await host(await person(server));
     const guest = await person(server);
     const typed = await guest.client.post('/v1/kelo/start', { durationMinutes: 30, moods: ['small_talk'], spaceCode: 'TKY-042' });
-    expect([typed.status, typed.body]).toEqual([404, { error: 'space_not_found' }]);
+    expect([typed.status, typed.body.error]).toEqual([400, 'space_code_unknown']);
     const started = await goKelo(guest, { spaceCode: space.code });
     expect(started.session.spaceLabel).toBe('Tea & Talk');
   });

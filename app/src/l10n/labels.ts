@@ -349,6 +349,14 @@ const _apiErrors: Table = new Map<string, Texts>([
     ],
   ],
   [
+    'space_code_unknown',
+    [
+      'This code does not open a space here. Use the code shown at the venue.',
+      "Ce code n'ouvre aucun espace ici. Utilisez le code affiché sur place.",
+      'このコードではここのスペースに入れません。会場に表示されているコードを使ってください。',
+    ],
+  ],
+  [
     'payload_too_large',
     ['That image is too large.', 'Cette image est trop lourde.', '画像が大きすぎます。'],
   ],

@@ -5,11 +5,12 @@ import { emptyHere, moodsKey, parseMoodsKey, type HereAnswer } from './presence/
 import { notify } from './notifications.js';
 import { hereFor, neighboursOf, pushHereChanges, type SessionRow } from './presence/presence.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
-import { hiQuota } from './hi-rules.js';
+import { helloLimit, hiQuota } from './hi-rules.js';
 import { newId } from './tokens.js';
 import { chunks } from '../db/chunks.js';
 import type { Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
+import { countEvents, limits, takeOrRefuse } from './accounts/rate-limits.js';
 
 export const MIN_DURATION_MIN = 15;
 export const MAX_DURATION_MIN = 180;
@@ -45,6 +46,16 @@ export interface SessionJson {
 export interface TokenJson {
   token: string;
   expiresAt: number;
+}
+
+/** Hellos this person may still send now (five in any rolling three hours, whatever the sessions). */
+export async function hellosLeft(deps: AppContext, userId: string): Promise<number> {
+  return Math.max(0, hiQuota - (await countEvents(deps, helloLimit, userId)));
+}
+
+/** The session as its owner reads it, with the hellos the person has left. */
+export async function sessionView(deps: AppContext, s: KeloSessionRecord): Promise<SessionJson> {
+  return sessionJson({ ...s, hi_remaining: await hellosLeft(deps, s.user_id) });
 }
 
 export function sessionJson(s: KeloSessionRecord): SessionJson {
@@ -154,6 +165,12 @@ export interface StartInput {
   space: SpaceChoice | null;
 }
 
+/** Counts one start against the person's and the address's allowance, or 429 `rate_limited`. */
+export async function takeKeloStart(deps: AppContext, userId: string, clientAddress: string): Promise<void> {
+  await takeOrRefuse(deps, limits.keloStartsByPerson, userId);
+  await takeOrRefuse(deps, limits.keloStartsByAddress, clientAddress);
+}
+
 export async function startKelo(
   deps: AppContext,
   userId: string,
@@ -173,7 +190,7 @@ export async function startKelo(
     started_at: now,
     expires_at: Math.min(now + input.durationMinutes * 60_000, input.space?.endsAt ?? Infinity),
     ended_at: null,
-    hi_remaining: hiQuota,
+    hi_remaining: await hellosLeft(deps, userId),
     hi_sent: 0,
   };
   await deps.db
@@ -194,7 +211,7 @@ export async function keloState(
 ): Promise<{ kelo: false } | ({ kelo: true; session: SessionJson } & HereAnswer)> {
   const s = await liveSession(deps, userId);
   if (!s) return { kelo: false };
-  return { kelo: true, session: sessionJson(s), ...(await hereFor(deps, s)) };
+  return { kelo: true, session: await sessionView(deps, s), ...(await hereFor(deps, s)) };
 }
 
 export async function rotateToken(deps: AppContext, userId: string): Promise<TokenJson> {
@@ -226,7 +243,7 @@ export async function extendKelo(deps: AppContext, userId: string, minutes: numb
   deps.presence.sessionChanged(s.id);
   deps.spaceCache.drop(s.space_code);
   await scheduleEnd(deps, s.id, expiresAt);
-  return sessionJson({ ...s, expires_at: expiresAt });
+  return sessionView(deps, { ...s, expires_at: expiresAt });
 }
 
 export async function setVisible(deps: AppContext, userId: string, visible: boolean): Promise<SessionJson> {
@@ -237,7 +254,7 @@ export async function setVisible(deps: AppContext, userId: string, visible: bool
     .where('id', '=', s.id)
     .execute();
   deps.presence.sessionChanged(s.id);
-  return sessionJson({ ...s, visible: visible ? 1 : 0 });
+  return sessionView(deps, { ...s, visible: visible ? 1 : 0 });
 }
 
 export async function stopKelo(deps: AppContext, userId: string): Promise<void> {
@@ -286,7 +303,7 @@ export async function endSession(deps: AppContext, sessionId: string, reason: En
 
   await pushHereChanges(deps, neighbours);
   if (reason === 'expired' || reason === 'space_ended') await notify(deps, s.user_id, 'kelo.expired');
-  if (reason !== 'replaced') deps.bus.publish(s.user_id, { event: 'here.updated', here: emptyHere, kelo: false });
+  if (reason !== 'replaced') deps.herePushes.push(s.user_id, { event: 'here.updated', here: emptyHere, kelo: false });
   return true;
 }
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { newId } from './tokens.js';
+import { chunks } from '../db/chunks.js';
 import type { Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
 import { enqueuePush } from './push/queue.js';
@@ -81,9 +82,18 @@ export async function markAllRead(deps: AppContext, userId: string): Promise<voi
     .execute();
 }
 
-/** Account deletion's part of this area. */
-export async function deleteNotificationsOf(trx: Trx, userId: string): Promise<void> {
+/**
+ * Account deletion's part of this area: the person's own list, and what other people were told
+ * about the person's hellos (those notifications name a hi that no longer exists).
+ */
+export async function deleteNotificationsOf(trx: Trx, userId: string, hiIds: readonly string[]): Promise<void> {
   await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
+  for (const part of chunks([...hiIds])) {
+    await trx
+      .deleteFrom('notifications')
+      .where('payload', 'in', part.map((hiId) => JSON.stringify({ hiId })))
+      .execute();
+  }
 }
 
 /** The account export's part of this area. */

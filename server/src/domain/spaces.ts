@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { takeOrRefuse, takeSlot, type Limit, type Slot } from './accounts/rate-limits.js';
-import { endSession, SPACE_CODE, type SpaceChoice } from './kelo.js';
+import { endSession, SPACE_CODE, startKelo, takeKeloStart, type SpaceChoice } from './kelo.js';
 import { isoTime as iso } from './iso-time.js';
 import { newId } from './tokens.js';
 import { charLength } from './validation.js';
@@ -222,6 +222,8 @@ export async function chooseSpace(
   if (!hostedShape && !SPACE_CODE.test(typed)) throw new ApiError(400, 'space_code_invalid', null, ['spaceCode']);
   const freeSpace: SpaceChoice = { key: typed, spaceId: null, label: typed, endsAt: null };
   if (free && !hostedShape) return freeSpace;
+  // a code typed by hand proves nothing about where its typer is: only a local trial takes one
+  if (!hostedShape) throw new ApiError(400, 'space_code_unknown', null, ['spaceCode']);
   let space: SpaceRecord;
   try {
     space = await findByCode(deps, userId, address, typed);
@@ -232,6 +234,18 @@ export async function chooseSpace(
   }
   if (space.starts_at > deps.clock.now()) throw new ApiError(409, 'space_not_open');
   return { key: space.requires_ble === 1 ? null : presenceKey(space.id), spaceId: space.id, label: space.name, endsAt: space.ends_at };
+}
+
+/** Starts a session, in the space its code opens if one is given; starts and look-ups are limited. */
+export async function startKeloWithCode(
+  deps: AppContext,
+  userId: string,
+  address: string,
+  input: { durationMinutes: number; moods: string[]; spaceCode?: string | null },
+) {
+  await takeKeloStart(deps, userId, address);
+  const space = await chooseSpace(deps, userId, address, input.spaceCode);
+  return startKelo(deps, userId, { durationMinutes: input.durationMinutes, moods: input.moods, space });
 }
 
 /** Replaces the shown code once its time is up, if the space rotates; the old one keeps a short grace. */

@@ -106,6 +106,8 @@ describe('load', () => {
       }
     }
 
+    // pushes of the seeding still held by the coalescing go now, before anyone listens
+    deps.herePushes.flush();
     // when each event left the server, per person and kind, in order
     const published = new Map<string, number[]>();
     const unsubscribe = deps.bus.subscribe((userId, event: any) => {

@@ -16,7 +16,7 @@ export async function exportAccount(deps: AppContext, userId: string, currentDev
   await deps.lastSeen.flush();
   const devices = await deps.db
     .selectFrom('devices')
-    .select(['id', 'name', 'platform', 'created_at', 'last_seen_at'])
+    .select(['id', 'install_id', 'name', 'platform', 'created_at', 'last_seen_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at')
     .execute();
@@ -40,6 +40,7 @@ export async function exportAccount(deps: AppContext, userId: string, currentDev
       : null,
     devices: devices.map((d) => ({
       id: d.id,
+      installId: d.install_id === '' ? null : d.install_id,
       name: d.name,
       platform: d.platform,
       signedInAt: iso(d.created_at),

@@ -206,7 +206,7 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
       const answer = answers.get(s.id);
       if (answer && memory.changed(s.id, answer)) {
         // The match count rides along, so the session card never contradicts the new count.
-        deps.bus.publish(s.user_id, { event: 'here.updated', here: answer.here, kelo: true, matchingPeers: answer.matchingPeers });
+        deps.herePushes.push(s.user_id, { event: 'here.updated', here: answer.here, kelo: true, matchingPeers: answer.matchingPeers });
       }
     }
   }

@@ -9,12 +9,11 @@ import {
   MIN_DURATION_MIN,
   rotateToken,
   setVisible,
-  startKelo,
   stopKelo,
 } from '../../domain/kelo.js';
 import { MAX_SIGHTINGS, observe, type SightingInput } from '../../domain/presence/observe.js';
 import { listPeople } from '../../domain/people.js';
-import { chooseSpace } from '../../domain/spaces.js';
+import { startKeloWithCode } from '../../domain/spaces.js';
 import { ApiError } from '../../errors.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
 import { clientAddress } from '../client-address.js';
@@ -59,8 +58,7 @@ export async function keloRoutes(app: FastifyInstance, deps: AppContext) {
     const { userId } = await authenticate(request, deps);
     const body = request.body as { durationMinutes: number; moods: string[]; spaceCode?: string | null };
     if (!body.moods.every(isMood)) throw new ApiError(400, 'invalid_request', 'unknown mood', ['moods']);
-    const space = await chooseSpace(deps, userId, clientAddress(request), body.spaceCode);
-    return startKelo(deps, userId, { durationMinutes: body.durationMinutes, moods: body.moods, space });
+    return startKeloWithCode(deps, userId, clientAddress(request), body);
   });
 
   app.post('/v1/kelo/stop', async (request, reply) => {
