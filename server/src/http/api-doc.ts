@@ -184,7 +184,7 @@ export const routeDocs: Record<string, RouteDoc> = {
     summary: 'Go Kelo (replaces a live session)',
     auth: true,
     ok: [200, obj({ session, proximityToken })],
-    errors: { 400: ['space_code_invalid'], 404: ['space_not_found'], 409: ['space_not_open'], 429: ['rate_limited'] },
+    errors: { 400: ['space_code_invalid', 'space_code_unknown'], 404: ['space_not_found'], 409: ['space_not_open'], 429: ['rate_limited'] },
   },
   'POST /v1/kelo/stop': { summary: 'End the session now', auth: true, ok: [204, null] },
   'POST /v1/kelo/extend': { summary: 'Add 15 minutes', auth: true, ok: [200, obj({ session })], errors: { 409: ['not_kelo', 'extend_limit'] } },
