@@ -69,9 +69,8 @@ function run(job) {
     {
       url: job.url,
       connections: job.connections,
-      duration: job.seconds,
-      amount: job.amount,
-      overallRate: job.rate,
+      ...(job.amount ? { amount: job.amount } : { duration: job.seconds }),
+      ...(job.rate ? { overallRate: job.rate } : {}),
       timeout: 30,
       requests: job.requests ?? [{}],
       setupClient: job.crowd ? crowdSetup(job) : undefined,
