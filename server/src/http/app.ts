@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, errorBody, handleError } from '../errors.js';
@@ -13,6 +12,7 @@ import { photoRoutes } from './routes/photo.js';
 import { safetyRoutes } from './routes/safety.js';
 import { testingRoutes } from './routes/testing.js';
 import { wsRoutes } from './routes/ws.js';
+import { registerWebApp } from './web-app.js';
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -83,7 +83,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   const webRoot = deps.config.webRoot;
   const hasWeb = existsSync(webRoot);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+    await registerWebApp(app, webRoot);
   }
 
   app.setNotFoundHandler((request, reply) => {
