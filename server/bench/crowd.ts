@@ -3,7 +3,9 @@
  * hashes for thousands would take minutes). Rows are valid from `now`, the server's real time.
  */
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { createDatabase, type Db } from '../src/db/database.js';
+import { isPostgres } from '../src/db/dialect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { chunks } from '../src/db/chunks.js';
 import { moodsKey } from '../src/domain/presence/here.js';
@@ -87,7 +89,11 @@ export async function seedDatabase(database: string, count: number, spaceOf: (i:
   const db = createDatabase({ database });
   try {
     await migrateToLatest(db);
-    return await seedCrowd(db, Date.now(), count, spaceOf);
+    const people = await seedCrowd(db, Date.now(), count, spaceOf);
+    // A crowd that arrived over time would have had its statistics gathered by autovacuum; written
+    // at once, PostgreSQL would plan for empty tables. Sightings start empty and grow in the run.
+    if (isPostgres(db)) await sql`ANALYZE users, devices, access_tokens, kelo_sessions, proximity_tokens`.execute(db);
+    return people;
   } finally {
     await db.destroy();
   }

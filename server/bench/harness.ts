@@ -113,7 +113,8 @@ export async function startDeployed(database: string, dir: string, extra: Record
       KELO_LOG_LEVEL: 'info',
       ...extra,
     },
-    { logFd: fd },
+    // BENCH_PROFILE_DIR=<folder>: each server process writes a CPU profile there when it stops
+    { logFd: fd, nodeArgs: process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [] },
   );
   closeSync(fd);
   return {

@@ -97,6 +97,36 @@ async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): 
   };
 }
 
+function sampleActivity(serverUrl: string): { stop(): Promise<string> } {
+  const client = new pg.Client({ connectionString: serverUrl });
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{ q: string; w: string | null }>(
+        "SELECT left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS q, wait_event_type || ':' || wait_event AS w FROM pg_stat_activity WHERE state = 'active' AND pid <> pg_backend_pid() AND datname LIKE 'kelo_bench_%'",
+      );
+      samples++;
+      for (const r of rows) {
+        const key = `${r.w ?? 'cpu'}  ${r.q}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 15);
+      return ['  busiest statements (active backends per sample):', ...top.map(([q, n]) => `    ${(n / samples).toFixed(2).padStart(6)}  ${q}`)].join('\n');
+    },
+  };
+}
+
 async function main() {
   let cluster: PgCluster | null = null;
   let serverUrl = process.env.BENCH_POSTGRES_URL ?? '';
@@ -107,12 +137,13 @@ async function main() {
       goal('pg-1-vs-sqlite', 'n/a', '>=0.5x', false);
       return;
     }
-    cluster = await startPgCluster({ durable: true });
+    cluster = await startPgCluster({ durable: process.env.BENCH_PG_FSYNC !== "0" });
     serverUrl = cluster.url;
   }
   const tmp = tempDir('kelo-bench-pg-');
   const databases: { drop(): Promise<void> }[] = [];
   const setups: Setup[] = [];
+  let sampler: { stop(): Promise<string> } | null = null;
   try {
     setups.push(await bringUp('SQLite, 1 process', join(tmp.dir, 'kelo.db'), 1, tmp.dir));
     for (const n of [1, 2, 4]) {
@@ -122,12 +153,15 @@ async function main() {
     }
     // warm-up, not counted
     for (const s of setups) await round(s, 2);
+    // BENCH_PG_SAMPLE=1: what the database is busy with during the rounds (pg_stat_activity, every 10 ms)
+    if (process.env.BENCH_PG_SAMPLE === '1') sampler = sampleActivity(serverUrl);
     for (let r = 0; r < ROUNDS; r++) {
       for (let k = 0; k < setups.length; k++) {
         const s = setups[(k + r) % setups.length];
         s.rounds.push(await round(s, SECONDS));
       }
     }
+    if (sampler) console.log(await sampler.stop());
   } finally {
     for (const s of setups) await Promise.all(s.procs.map((p) => p.stop()));
     for (const d of databases) await d.drop();

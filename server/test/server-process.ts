@@ -17,9 +17,12 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** `logFd`: an open file the process logs into instead of a pipe read back here (benchmarks). */
-export async function startServerProcess(env: Record<string, string>, options: { logFd?: number } = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(packageRoot, 'src/main.ts')], {
+/**
+ * `logFd`: an open file the process logs into instead of a pipe read back here; `nodeArgs`: more
+ * options for node (benchmarks).
+ */
+export async function startServerProcess(env: Record<string, string>, options: { logFd?: number; nodeArgs?: string[] } = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', join(packageRoot, 'src/main.ts')], {
     cwd: packageRoot,
     env: { ...process.env, KELO_HOST: '127.0.0.1', KELO_PORT: '0', KELO_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', options.logFd ?? 'pipe'],
