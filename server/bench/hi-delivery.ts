@@ -8,7 +8,7 @@
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { seedDatabase, type Person } from './crowd.js';
-import { goal, quantile, spread, startDeployed, startReference, tempDir } from './harness.js';
+import { goal, quantile, spread, startDeployed, startReference, tempDir, runBench } from './harness.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PER_ROUND = Number(process.env.BENCH_HI ?? 100);
@@ -75,12 +75,8 @@ async function main() {
   console.log(`  all rounds: hi p99 ${hiP99.toFixed(2)} ms, echo p99 ${echoP99.toFixed(2)} ms`);
   goal('hi-delivery-p99', `${hiP99.toFixed(2)}ms`, `<=${(echoP99 + 5).toFixed(2)}ms(echo+5)`, hiP99 <= echoP99 + 5 && failures === 0);
 
-  await ref.stop();
-  await server.stop();
+  await Promise.all([ref.stop(), server.stop()]);
   tmp.remove();
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -14,7 +14,7 @@
  */
 import { join } from 'node:path';
 import { seedDatabase } from './crowd.js';
-import { cpuMicros, failed, goal, load, median, quantile, rps, spread, startDeployed, startReference, tempDir, type ClientJob, type ClientResult } from './harness.js';
+import { cpuMicros, failed, goal, load, median, quantile, rps, spread, startDeployed, startReference, tempDir, type ClientJob, type ClientResult, runBench } from './harness.js';
 
 const PEOPLE = 2000;
 const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY ?? 32);
@@ -126,12 +126,8 @@ async function main() {
   const p99 = median(halves.observe.map((r) => r.corrected.p99));
   goal('observe-p99-half-peak', `${p99}ms`, '<20ms', p99 < 20);
 
-  await ref.stop();
-  await server.stop();
+  await Promise.all([ref.stop(), server.stop()]);
   tmp.remove();
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { findBinDir, startPgCluster, type PgCluster } from '../test/pg-cluster.js';
 import { seedDatabase, type Person } from './crowd.js';
-import { goal, load, median, quantile, rps, spread, startDeployed, tempDir, type ClientResult, type Deployed } from './harness.js';
+import { goal, load, median, quantile, rps, spread, startDeployed, tempDir, type ClientResult, type Deployed, runBench } from './harness.js';
 
 const PEOPLE = 2000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -181,7 +181,4 @@ async function main() {
   goal('pg-1-vs-sqlite', `${vsSqlite.toFixed(2)}x`, '>=0.5x', vsSqlite >= 0.5);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import { seedDatabase } from './crowd.js';
-import { goal, load, median, spread, startDeployed, tempDir } from './harness.js';
+import { goal, load, median, spread, startDeployed, tempDir, runBench } from './harness.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,3000,10000').split(',').map(Number);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
@@ -62,7 +62,4 @@ async function main() {
   goal('observe-scale', `${worst.toFixed(2)}x`, '<=1.2x', worst <= 1.2);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);
