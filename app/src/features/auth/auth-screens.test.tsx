@@ -137,6 +137,22 @@ describe('sign-up', () => {
     expect(enabled('Create account')).toBe(expected);
   });
 
+  test('the password rule stays in view and a refused press says what is missing', () => {
+    const { auth } = show(<SignUpScreen />);
+    const rule = () => screen.getByTestId('password-rule').props.accessibilityState;
+    fill('Ana', 'ana', '123456789');
+    expect(rule()).toEqual({ checked: false });
+    fireEvent.press(button('Create account'));
+    expect(auth.register).not.toHaveBeenCalled();
+    screen.getByText('Enter your email address. The password needs at least 10 characters.');
+    // The sentence follows the fields; the rule is checked once it is met.
+    type('Password', '1234567890');
+    expect(rule()).toEqual({ checked: true });
+    screen.getByText('Enter your email address.');
+    type('Email', 'ana@x');
+    expect(screen.queryByText('Enter your email address.')).toBeNull();
+  });
+
   test('the name field refuses a 25th character', () => {
     show(<SignUpScreen />);
     type('First name or nickname', 'A'.repeat(24));

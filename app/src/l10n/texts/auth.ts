@@ -25,6 +25,21 @@ export const authTexts = {
     fr: 'Créez votre compte',
     ja: 'アカウントを作る',
   },
+  missingName: {
+    en: 'Your name needs at least 2 characters.',
+    fr: 'Votre prénom doit compter au moins 2 caractères.',
+    ja: '名前は2文字以上にしてください。',
+  },
+  missingEmail: {
+    en: 'Enter your email address.',
+    fr: 'Saisissez votre adresse e-mail.',
+    ja: 'メールアドレスを入力してください。',
+  },
+  missingPassword: {
+    en: 'The password needs at least 10 characters.',
+    fr: 'Le mot de passe doit compter au moins 10 caractères.',
+    ja: 'パスワードは10文字以上にしてください。',
+  },
   firstNameOr: {
     en: 'First name or nickname',
     fr: 'Prénom ou surnom',
