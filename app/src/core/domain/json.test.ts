@@ -18,7 +18,10 @@ describe('lenient readers', () => {
   });
 
   test.each([
-    [['music', 3, null, 'art'], ['music', 'art']],
+    [
+      ['music', 3, null, 'art'],
+      ['music', 'art'],
+    ],
     [[], []],
     ['music', []],
     [null, []],

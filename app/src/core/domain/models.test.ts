@@ -128,7 +128,12 @@ describe('KeloSession', () => {
 
   test('parses with defaults', () => {
     const s = KeloSession.fromJson(json);
-    expect(s).toMatchObject({ moods: ['coffee', 'talk'], spaceLabel: null, hiRemaining: 3, visible: true });
+    expect(s).toMatchObject({
+      moods: ['coffee', 'talk'],
+      spaceLabel: null,
+      hiRemaining: 3,
+      visible: true,
+    });
     expect(KeloSession.fromJson({ ...json, visible: false, spaceLabel: 'Hall' })).toMatchObject({
       visible: false,
       spaceLabel: 'Hall',
@@ -412,7 +417,12 @@ describe('KeloState', () => {
   const session = KeloSession.fromJson({ id: 's', startedAt: 0, expiresAt: 1_000 });
 
   test('starts empty and is Kelo only while the session is live', () => {
-    expect(KeloState.initial).toMatchObject({ loading: false, session: null, matchingPeers: 0, lastError: null });
+    expect(KeloState.initial).toMatchObject({
+      loading: false,
+      session: null,
+      matchingPeers: 0,
+      lastError: null,
+    });
     expect(KeloState.initial.here).toBe(KeloHere.empty);
     expect(KeloState.initial.proximity).toBe(ProximityStatus.initial);
     setClock(500);
@@ -427,7 +437,12 @@ describe('KeloState', () => {
     const error = new ApiException('boom', 500);
     const full = KeloState.initial.copyWith({ session, lastError: error, matchingPeers: 4 });
     expect(full.copyWith({}).lastError).toBe(error);
-    const cleared = full.copyWith({ clearSession: true, session, clearError: true, lastError: error });
+    const cleared = full.copyWith({
+      clearSession: true,
+      session,
+      clearError: true,
+      lastError: error,
+    });
     expect(cleared.session).toBeNull();
     expect(cleared.lastError).toBeNull();
     expect(cleared.matchingPeers).toBe(4);

@@ -23,6 +23,8 @@ export interface KeloSheetProps {
   /** Called for a tap on the barrier or the system back; the owner then hides the sheet. */
   onClose: () => void;
   children?: ReactNode;
+  /** Drawn under the scrolling part and always in view: the sheet's main action lives here. */
+  footer?: ReactNode;
   /** Whether the barrier and back close the sheet (off while the sheet is busy). */
   dismissible?: boolean;
   testID?: string;
@@ -33,6 +35,7 @@ export function KeloSheet({
   visible,
   onClose,
   children,
+  footer,
   dismissible = true,
   testID,
 }: KeloSheetProps) {
@@ -78,12 +81,22 @@ export function KeloSheet({
       <Animated.View
         style={[StyleSheet.absoluteFill, { backgroundColor: s.barrierColor, opacity: t }]}
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={text.close}
-          onPress={close}
-        />
+        {Platform.OS === 'web' ? (
+          // Not a tab stop on the web, where Escape closes the sheet: the focus starts in the sheet.
+          <View
+            style={StyleSheet.absoluteFill}
+            aria-hidden
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={close}
+          />
+        ) : (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel={text.close}
+            onPress={close}
+          />
+        )}
       </Animated.View>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -97,11 +110,11 @@ export function KeloSheet({
             backgroundColor: s.backgroundColor,
             borderTopLeftRadius: s.topRadius,
             borderTopRightRadius: s.topRadius,
-            maxHeight: '92%',
+            maxHeight: '90%',
             width: '100%',
             maxWidth: 520,
             alignSelf: 'center',
-            paddingBottom: insets.bottom + 16,
+            paddingBottom: footer == null ? insets.bottom + 16 : 0,
             transform: [
               { translateY: t.interpolate({ inputRange: [0, 1], outputRange: [600, 0] }) },
             ],
@@ -118,6 +131,20 @@ export function KeloSheet({
           >
             {children}
           </ScrollView>
+          {footer == null ? null : (
+            <View
+              style={{
+                backgroundColor: theme.palette.surface,
+                borderTopWidth: 1,
+                borderTopColor: theme.palette.hairline,
+                paddingHorizontal: 22,
+                paddingTop: 14,
+                paddingBottom: insets.bottom + 16,
+              }}
+            >
+              {footer}
+            </View>
+          )}
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>

@@ -1,9 +1,11 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Catalog } from '../../core/domain/catalog';
 import { debugLog, describeError } from '../../core/log';
+import { ApiException } from '../../core/net/api-client';
 import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
@@ -15,7 +17,9 @@ import {
   SectionLabel,
   SignalButton,
 } from '../../core/widgets/kit';
+import { TextButton } from '../../core/widgets/buttons';
 import { KeloSheet } from '../../core/widgets/sheet';
+import { SheetTitle } from '../../core/widgets/sheet-title';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
@@ -58,15 +62,21 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
   };
   return (
     <>
-      <KeloSheet visible={visible} onClose={onClose} testID="go-kelo-sheet">
-        <SheetBody key={opened} shown={visible} onStarted={onStarted} />
-      </KeloSheet>
+      <SheetBody key={opened} shown={visible} onClose={onClose} onStarted={onStarted} />
       <AskForNotifications visible={asking} onDone={() => setAsking(false)} />
     </>
   );
 }
 
-function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void }) {
+function SheetBody({
+  shown,
+  onClose,
+  onStarted,
+}: {
+  shown: boolean;
+  onClose: () => void;
+  onStarted: () => void;
+}) {
   const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
@@ -86,6 +96,9 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
     return from.slice(0, moodLimit);
   });
   const [_busy, setBusy] = useState(false);
+  // The last failure, drawn in the bar: a snack would sit under the sheet.
+  const [failure, setFailure] = useState<string | null>(null);
+  const moodsTitle = useRef<Text>(null);
   // Taps can come faster than a redraw: the flag is held here too.
   const busyRef = useRef(false);
 
@@ -93,6 +106,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
     if (_moods.length === 0 || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    setFailure(null);
     haptics.heavyImpact();
     try {
       await kelo.goKelo(_duration, _moods, _devSpaceCode());
@@ -102,7 +116,14 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
       if (!mounted() || !shownRef.current) return;
       busyRef.current = false;
       setBusy(false);
-      snacks.show(CatalogLabels.apiError(l, error), { error: true });
+      const message = CatalogLabels.apiError(l, error);
+      snacks.show(message, { error: true });
+      const code = error instanceof ApiException ? error.error : null;
+      setFailure(
+        code === 'space_code_invalid'
+          ? `${message} ${t(keloTexts.spaceCodeSetOn(store.devSpaceCode ?? ''))}`
+          : message,
+      );
     }
   };
 
@@ -112,65 +133,80 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   };
 
   const n = _moods.length;
-  return (
-    <View style={{ gap: 16, paddingBottom: 8 }}>
-      <Text accessibilityRole="header" style={[KeloType.title(24), { color: p.textPrimary }]}>
-        {t(keloTexts.howLong)}
-      </Text>
-      <View style={{ flexDirection: 'row', gap: 8 }}>
-        {durationChoices.map((minutes) => (
-          <DurationTile
-            key={minutes}
-            label={CatalogLabels.duration(l, minutes)}
-            selected={minutes === _duration}
-            onTap={() => setDuration(minutes)}
-          />
-        ))}
-      </View>
-      <QuietNote icon="timer-outline" text={t(commonTexts.yourKeloAlways)} />
-      <Text
-        accessibilityRole="header"
-        style={[KeloType.title(24), { color: p.textPrimary, marginTop: 8 }]}
-      >
-        {t(keloTexts.whatAreYouOpenTo)}
-      </Text>
-      <Text
-        testID="mood-counter"
-        style={[
-          KeloType.bodyStrong(13.5),
-          { color: n === 0 ? p.textMuted : p.signal, marginTop: -8 },
-        ]}
-      >
-        {t(commonTexts.countOfMaxSelected(n, moodLimit))}
-      </Text>
-      <MoodPicker selected={_moods} onChanged={setMoods} />
-      <QuietNote icon="bluetooth" text={t(commonTexts.keloNoticesOther)} />
-      <View
-        style={{
-          backgroundColor: p.surface,
-          borderTopWidth: 1,
-          borderTopColor: p.hairline,
-          marginHorizontal: -22,
-          paddingHorizontal: 22,
-          paddingTop: 14,
-          gap: 10,
-        }}
-      >
-        {n === 0 ? (
-          <Text style={[KeloType.bodyStrong(13.5), { color: p.warm, textAlign: 'center' }]}>
-            {t(keloTexts.pickAtLeast)}
-          </Text>
-        ) : null}
-        <SignalButton
-          testID="go-kelo-start"
-          label="Go Kelo"
-          icon="lightning-bolt"
-          busy={_busy}
-          onPress={n === 0 ? undefined : () => void _start()}
-        />
-      </View>
+  const footer = (
+    <View style={{ gap: 10 }}>
+      {failure !== null ? (
+        <View
+          testID="go-kelo-failure"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}
+        >
+          <MaterialCommunityIcons name="alert-circle-outline" size={17} color={p.danger} />
+          <Text style={[KeloType.body(13.5), { color: p.danger, flex: 1 }]}>{failure}</Text>
+          <TextButton label={t(commonTexts.tryAgain)} onPress={() => void _start()} />
+        </View>
+      ) : null}
+      {n === 0 ? (
+        <Text
+          testID="go-kelo-why"
+          style={[KeloType.bodyStrong(13.5), { color: p.warm, textAlign: 'center' }]}
+        >
+          {t(keloTexts.pickAtLeast)}
+        </Text>
+      ) : null}
+      <SignalButton
+        testID="go-kelo-start"
+        label="Go Kelo"
+        icon="lightning-bolt"
+        busy={_busy}
+        onPress={n === 0 ? undefined : () => void _start()}
+        onBlockedPress={() => focusTarget(moodsTitle.current)}
+      />
     </View>
   );
+  return (
+    <KeloSheet visible={shown} onClose={onClose} testID="go-kelo-sheet" footer={footer}>
+      <View style={{ gap: 16, paddingBottom: 16 }}>
+        <SheetTitle
+          text={t(keloTexts.howLong)}
+          style={[KeloType.title(24), { color: p.textPrimary }]}
+        />
+        <View style={{ flexDirection: 'row', gap: 8 }}>
+          {durationChoices.map((minutes) => (
+            <DurationTile
+              key={minutes}
+              label={CatalogLabels.duration(l, minutes)}
+              selected={minutes === _duration}
+              onTap={() => setDuration(minutes)}
+            />
+          ))}
+        </View>
+        <QuietNote icon="timer-outline" text={t(commonTexts.yourKeloAlways)} />
+        <SheetTitle
+          ref={moodsTitle}
+          text={t(keloTexts.whatAreYouOpenTo)}
+          style={[KeloType.title(24), { color: p.textPrimary, marginTop: 8 }]}
+        />
+        <Text
+          testID="mood-counter"
+          style={[
+            KeloType.bodyStrong(13.5),
+            { color: n === 0 ? p.textMuted : p.signal, marginTop: -8 },
+          ]}
+        >
+          {t(commonTexts.countOfMaxSelected(n, moodLimit))}
+        </Text>
+        <MoodPicker selected={_moods} onChanged={setMoods} />
+        <QuietNote icon="bluetooth" text={t(commonTexts.keloNoticesOther)} />
+      </View>
+    </KeloSheet>
+  );
+}
+
+/** Moves the focus (and so the scroll) to a heading on the web; phones have no such focus. */
+function focusTarget(node: Text | null) {
+  (node as unknown as { focus?: () => void } | null)?.focus?.();
 }
 
 function DurationTile({

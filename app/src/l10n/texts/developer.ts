@@ -1,6 +1,11 @@
 // The texts of the developer screen and the widget gallery, in English, French and Japanese.
 
 export const developerTexts = {
+  spaceCodeRule: {
+    en: '2 to 8 letters or digits, then optionally a dash and 1 to 8 more, e.g. TKY-042.',
+    fr: '2 à 8 lettres ou chiffres, puis éventuellement un tiret et 1 à 8 de plus, ex. TKY-042.',
+    ja: '英数字2〜8文字、必要ならハイフンと英数字1〜8文字（例：TKY-042）。',
+  },
   aBottomSheet: { en: 'A bottom sheet', fr: 'Une feuille', ja: 'ボトムシート' },
   addsImaginaryDevices: {
     en: 'Adds imaginary devices to the Bluetooth scan so the flow can be walked through on one machine.',

@@ -102,6 +102,11 @@ export const keloTexts = {
     fr: 'Choisissez-en au moins un.',
     ja: 'ひとつ以上選んでください。',
   },
+  spaceCodeSetOn: (code: string): LText => ({
+    en: `The space code “${code}” comes from the developer screen: change or clear it there.`,
+    fr: `Le code d’espace « ${code} » vient de l’écran développeur : modifiez-le ou effacez-le là.`,
+    ja: `スペースコード「${code}」は開発者画面で設定されています。そこで変更するか消してください。`,
+  }),
   seeWhoS: { en: "See who's Kelo", fr: 'Voir qui est Kelo', ja: 'Kelo な人を見る' },
   timeAdded: { en: 'Time added.', fr: 'Temps ajouté.', ja: '時間を追加しました。' },
   turnOnBluetooth: {
