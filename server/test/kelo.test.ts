@@ -158,6 +158,7 @@ describe('who is here', () => {
       badges: [],
       icebreaker: 'Ask me about my camera.',
       hasPhoto: false,
+      hi: null,
     });
     expect(list[1].sharedMoods).toEqual([]);
     expect(JSON.stringify(list)).not.toContain(b.displayName);

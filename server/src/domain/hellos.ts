@@ -5,7 +5,7 @@ import { ApiError } from '../errors.js';
 import { blockedEitherWay, blockedPairs } from './blocks-query.js';
 import { parseMoodsKey } from './presence/here.js';
 import {
-  blocksNewHi,
+  newHiRefusal,
   checkHiAction,
   connectionOpenMs,
   hiWaitMs,
@@ -172,9 +172,10 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
         eb.and([eb('sender_id', '=', peer.user_id), eb('receiver_id', '=', userId)]),
       ]),
     )
-    .where('status', 'in', ['pending', 'declined'])
+    .where('status', 'in', ['pending', 'declined', 'accepted'])
     .execute();
-  if (between.some((h) => blocksNewHi(h.status, h.expires_at, now))) throw new ApiError(409, 'hi_already_pending');
+  const refusal = newHiRefusal(between, now);
+  if (refusal !== null) throw new ApiError(409, refusal);
 
   const spent = await deps.db
     .updateTable('kelo_sessions')

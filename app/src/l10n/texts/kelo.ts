@@ -104,7 +104,7 @@ export const keloTexts = {
   },
   spaceCodeSetOn: (code: string): LText => ({
     en: `The space code “${code}” comes from the developer screen: change or clear it there.`,
-    fr: `Le code d’espace « ${code} » vient de l’écran développeur : modifiez-le ou effacez-le là.`,
+    fr: `Le code d'espace « ${code} » vient de l'écran développeur : modifiez-le ou effacez-le là.`,
     ja: `スペースコード「${code}」は開発者画面で設定されています。そこで変更するか消してください。`,
   }),
   seeWhoS: { en: "See who's Kelo", fr: 'Voir qui est Kelo', ja: 'Kelo な人を見る' },
