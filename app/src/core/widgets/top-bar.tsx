@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router } from 'expo-router';
+import { router, usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { useKitText } from './kit-text';
 
 export interface TopBarProps {
   title?: string;
-  /** Defaults to going back in the router's history. */
+  /** Defaults to going back in the router's history, or up to the parent page without one. */
   onBack?: () => void;
   /** Hides the back button (a tab's root page). */
   noBack?: boolean;
@@ -19,8 +19,19 @@ export interface TopBarProps {
   safeTop?: boolean;
 }
 
-function goBack() {
+/**
+ * Where a back arrow leads when there is no history (a page opened directly or reloaded): its
+ * parent path, or the root, which the redirect rule sends on to the right home page.
+ */
+export function backFallbackFor(path: string): string {
+  const trimmed = path.split(/[?#]/, 1)[0]!.replace(/\/+$/, '');
+  const cut = trimmed.lastIndexOf('/');
+  return cut > 0 ? trimmed.slice(0, cut) : '/';
+}
+
+function goBack(fallback: string) {
   if (router.canGoBack()) router.back();
+  else router.replace(fallback);
 }
 
 /** A transparent app bar with a back button and a start-aligned title. */
@@ -28,6 +39,7 @@ export function TopBar({ title, onBack, noBack = false, actions, safeTop = true 
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const text = useKitText();
+  const path = usePathname();
   return (
     <View
       style={{
@@ -45,7 +57,7 @@ export function TopBar({ title, onBack, noBack = false, actions, safeTop = true 
             accessibilityRole="button"
             accessibilityLabel={text.back}
             hitSlop={8}
-            onPress={onBack ?? goBack}
+            onPress={onBack ?? (() => goBack(backFallbackFor(path)))}
             style={({ pressed }) => ({
               width: 48,
               height: 48,

@@ -119,6 +119,24 @@ test('an empty list and a failed one', async () => {
   screen.getByText('Nobody yet.');
 });
 
+test('reached while not Kelo: the failed state offers Go Kelo beside Try again, and no counter', async () => {
+  const h = await makeKeloKit({ state: KeloState.initial });
+  h.kelo.peopleKelo.mockRejectedValue(new ApiException('not_kelo', 409, null));
+  // Opened directly (nothing below): Go Kelo still leads to Kelo Here.
+  h.navigation.depth = 0;
+  const { navigation } = renderScreen(<PeopleKeloScreen />, h);
+  await act(async () => {});
+  screen.getByText('Something went wrong.');
+  screen.getByText('You need to be Kelo first.');
+  screen.getByRole('button', { name: 'Try again' });
+  expect(screen.queryByTestId('people-hellos')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Go Kelo' }));
+  expect(navigation.calls).toEqual(['replace /here']);
+  navigation.depth = 1;
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(navigation.calls).toEqual(['replace /here', 'back']);
+});
+
 test('the top bar hellos sentence in Japanese uses the other form for one', async () => {
   const h = await makeKeloKit({
     state: KeloState.initial.copyWith({ session: session({ hiRemaining: 1 }) }),

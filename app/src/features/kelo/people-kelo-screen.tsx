@@ -39,6 +39,7 @@ import { useReportSheet } from '../safety/report-sheet';
 import { hellosLeft } from './kelo-texts';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { Routes } from '../../router';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
 
@@ -59,6 +60,7 @@ export function PeopleKeloScreen() {
   const kelo = useRead(keloProvider);
   const hi = useRead(hiProvider);
   const hiRemaining = useWatch(keloProvider, (s) => s.session?.hiRemaining ?? 0);
+  const isKelo = useWatch(keloProvider, (s) => s.session !== null);
   const mounted = useIsMounted();
   const report = useReportSheet();
   const [_saidHi, setSaidHi] = useState<ReadonlySet<string>>(() => new Set());
@@ -114,7 +116,20 @@ export function PeopleKeloScreen() {
         emoji="⚠️"
         title={t(commonTexts.somethingWentWrong)}
         body={CatalogLabels.apiError(l, value.error)}
-        action={<OutlinedButton label={t(commonTexts.tryAgain)} onPress={_reload} />}
+        action={
+          <View style={{ gap: 12, alignSelf: 'stretch' }}>
+            {isKelo ? null : (
+              // Reached while not Kelo: the way out is to go Kelo, not to ask again.
+              <SignalButton
+                testID="people-go-kelo"
+                label="Go Kelo"
+                icon="lightning-bolt"
+                onPress={() => nav.back(Routes.here)}
+              />
+            )}
+            <OutlinedButton label={t(commonTexts.tryAgain)} onPress={_reload} />
+          </View>
+        }
       />
     );
   } else {
@@ -172,7 +187,7 @@ export function PeopleKeloScreen() {
             accessibilityRole="button"
             accessibilityLabel={t(commonTexts.back)}
             hitSlop={8}
-            onPress={nav.pop}
+            onPress={() => nav.back(Routes.here)}
             style={({ pressed }) => ({
               width: 48,
               height: 48,
@@ -190,16 +205,18 @@ export function PeopleKeloScreen() {
           >
             People Kelo
           </Text>
-          <Text
-            testID="people-hellos"
-            numberOfLines={2}
-            style={[
-              KeloType.bodyStrong(12.5),
-              { color: p.textSecondary, textAlign: 'right', maxWidth: 170, marginRight: 12 },
-            ]}
-          >
-            {hellosLeft(l, hiRemaining)}
-          </Text>
+          {isKelo ? (
+            <Text
+              testID="people-hellos"
+              numberOfLines={2}
+              style={[
+                KeloType.bodyStrong(12.5),
+                { color: p.textSecondary, textAlign: 'right', maxWidth: 170, marginRight: 12 },
+              ]}
+            >
+              {hellosLeft(l, hiRemaining)}
+            </Text>
+          ) : null}
         </View>
         <View style={{ flex: 1 }}>{body}</View>
       </View>
