@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router, usePathname } from 'expo-router';
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme-scope';
@@ -29,9 +29,14 @@ export function backFallbackFor(path: string): string {
   return cut > 0 ? trimmed.slice(0, cut) : '/';
 }
 
-function goBack(fallback: string) {
+function goBack() {
   if (router.canGoBack()) router.back();
-  else router.replace(fallback);
+  else {
+    // Only a page opened by its address has nothing below it, so the path is the browser's.
+    const path =
+      Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname : '/';
+    router.replace(backFallbackFor(path));
+  }
 }
 
 /** A transparent app bar with a back button and a start-aligned title. */
@@ -39,7 +44,6 @@ export function TopBar({ title, onBack, noBack = false, actions, safeTop = true 
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const text = useKitText();
-  const path = usePathname();
   return (
     <View
       style={{
@@ -57,7 +61,7 @@ export function TopBar({ title, onBack, noBack = false, actions, safeTop = true 
             accessibilityRole="button"
             accessibilityLabel={text.back}
             hitSlop={8}
-            onPress={onBack ?? (() => goBack(backFallbackFor(path)))}
+            onPress={onBack ?? goBack}
             style={({ pressed }) => ({
               width: 48,
               height: 48,

@@ -75,7 +75,9 @@ export function HiScreen() {
         paddingBottom: insets.bottom + TAB_BAR_ROOM,
       }}
       refreshControl={pull.control}
+      {...pull.webPull}
     >
+      {pull.webBar}
       <Text accessibilityRole="header" style={[KeloType.display(40), { color: p.textPrimary }]}>
         Hi
       </Text>

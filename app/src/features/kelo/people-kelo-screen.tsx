@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  RefreshControl,
   ScrollView,
   Text,
   useWindowDimensions,
@@ -38,6 +37,7 @@ import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { hellosLeft } from './kelo-texts';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { Routes } from '../../router';
 import { commonTexts } from '../../l10n/texts/common';
@@ -65,6 +65,8 @@ export function PeopleKeloScreen() {
   const report = useReportSheet();
   const [_saidHi, setSaidHi] = useState<ReadonlySet<string>>(() => new Set());
   const [sentDialog, setSentDialog] = useState(false);
+  // The body shows the spinner of a reload; the pull indicator itself ends at once.
+  const pull = usePullRefresh(async () => _reload());
 
   // Each request is numbered so that only the latest one lands.
   const [load, setLoad] = useState<{ n: number; value: Load }>({
@@ -145,8 +147,10 @@ export function PeopleKeloScreen() {
           maxWidth: 560,
           alignSelf: 'center',
         }}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_reload} />}
+        refreshControl={pull.control}
+        {...pull.webPull}
       >
+        {pull.webBar}
         {value.peers.length === 0 ? (
           <>
             <View style={{ height: height * 0.18 }} />

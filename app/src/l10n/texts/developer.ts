@@ -86,7 +86,6 @@ export const developerTexts = {
     ja: '近くの人からあなたが見えなくなります。',
   },
   reconnect: { en: 'Reconnect', fr: 'Reconnecter', ja: '再接続' },
-  refresh: { en: 'Refresh', fr: 'Actualiser', ja: '更新' },
   replayEntrance: { en: 'Replay entrance', fr: 'Rejouer', ja: 'もう一度' },
   ring: { en: 'Ring', fr: 'Anneau', ja: 'リング' },
   serverAddress: { en: 'Server address', fr: 'Adresse du serveur', ja: 'サーバーアドレス' },
