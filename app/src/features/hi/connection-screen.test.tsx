@@ -223,6 +223,33 @@ describe('sharing', () => {
 });
 
 describe('the outcome', () => {
+  test('just connected: not asked until a hint is shared or five minutes are over', async () => {
+    const justNow = (fields: Record<string, unknown> = {}) =>
+      accepted({ expiresAt: Date.now() + 2 * 3600_000, ...fields });
+    const kit = await open((api) => {
+      threads([justNow()])(api);
+      api.on('POST /v1/hi/h1/reveal', () => {
+        api.on('GET /v1/hi/threads', { threads: [justNow({ myHint: 'Red scarf' })] });
+        return justNow({ myHint: 'Red scarf' });
+      });
+    });
+    expect(screen.queryByText('How was it?')).toBeNull();
+    fireEvent.changeText(hintField(), 'Red scarf');
+    fireEvent.press(screen.getByLabelText('Share this'));
+    await settle();
+    expect(kit.api.to('POST /v1/hi/h1/reveal')).toHaveLength(1);
+    screen.getByText('How was it?');
+  });
+
+  test('just connected, nothing shared: asked after five minutes', async () => {
+    await open(threads([accepted({ expiresAt: Date.now() + 2 * 3600_000 })]));
+    expect(screen.queryByText('How was it?')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(4 * 60_000));
+    expect(screen.queryByText('How was it?')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    screen.getByText('How was it?');
+  });
+
   test('the question shows only once an outcome is chosen; nothing is sent by choosing', async () => {
     const kit = await open(threads([accepted()]));
     expect(screen.queryByTestId('met-question')).toBeNull();

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
+import { now } from '../../core/clock';
 import type { HiRequest } from '../../core/domain/models';
 import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
@@ -66,6 +67,22 @@ function outcomeLabel(t: Translate, key: string): string {
 /** The hi among the threads (first match), whatever its status; the inbox is not searched. */
 export function _find(threads: readonly HiRequest[], id: string): HiRequest | null {
   return threads.find((h) => h.id === id) ?? null;
+}
+
+/** How long an accepted hello stays open; its end is `expiresAt`, so its start is this before. */
+const connectionOpenMs = 2 * 60 * 60_000;
+/** How long after connecting "How was it?" waits when nothing was shared yet. */
+export const outcomeDelayMs = 5 * 60_000;
+
+/**
+ * When "How was it?" is asked: not the moment two people connect, when they should be looking
+ * for each other, but once this user shared something, answered before, or a few minutes on.
+ * Returns 0 to ask now, or the milliseconds left to wait.
+ */
+export function _outcomeWait(hi: HiRequest, at: number): number {
+  if (hi.myOutcome !== null || hi.myHint !== null || hi.myPhotoRevealed) return 0;
+  const connectedAt = hi.expiresAt - connectionOpenMs;
+  return Math.max(0, connectedAt + outcomeDelayMs - at);
 }
 
 /** Back to the page below; opened from a notification there is none, so back is the Hi tab. */
@@ -143,6 +160,15 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
   const me = useWatch(meProvider);
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(false);
+  const wait = _outcomeWait(hi, now());
+  const waiting = wait > 0;
+  const [, setWoken] = useState(0);
+  useEffect(() => {
+    if (!waiting) return;
+    // Redraws once the wait is over; the wait is measured again then.
+    const timer = setTimeout(() => setWoken((n) => n + 1), _outcomeWait(hi, now()));
+    return () => clearTimeout(timer);
+  }, [waiting, hi]);
 
   const _share = async () => {
     if (busy) return;
@@ -181,12 +207,14 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
       onShare={() => void _share()}
       onHintChanged={onHintChanged}
     />,
-    <OutcomeCard
-      key="outcome"
-      myOutcome={hi.myOutcome}
-      onRecord={(outcome, met) => void _recordOutcome(outcome, met)}
-    />,
-  ];
+    waiting ? null : (
+      <OutcomeCard
+        key="outcome"
+        myOutcome={hi.myOutcome}
+        onRecord={(outcome, met) => void _recordOutcome(outcome, met)}
+      />
+    ),
+  ].filter((card) => card !== null);
 
   return (
     <AuroraBackground intensity={0.85}>
