@@ -22,7 +22,11 @@ class Keys {
   /** Tabs (or Shift+Tabs) until `target` has the focus; fails after `limit` presses. */
   async tabTo(target: Locator, limit = 40, key: 'Tab' | 'Shift+Tab' = 'Tab') {
     for (let i = 0; i < limit; i += 1) {
-      if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+      if (
+        await target.evaluate(
+          (el) => el === document.activeElement || el.contains(document.activeElement),
+        )
+      )
         return;
       await this.press(key);
     }
@@ -32,7 +36,10 @@ class Keys {
 
 const focused = (page: Page) => page.locator('*:focus');
 
-test('sign-up with the keyboard: the rule is in view, Enter on a short password says why', async ({ page, server }) => {
+test('sign-up with the keyboard: the rule is in view, Enter on a short password says why', async ({
+  page,
+  server,
+}) => {
   const keys = new Keys(page);
   await page.goto(`${server.url}/sign-up`);
   await expect(page.getByText('Create your account')).toBeVisible();
@@ -58,10 +65,14 @@ test('sign-up with the keyboard: the rule is in view, Enter on a short password 
   await keys.tabTo(page.getByRole('button', { name: 'I understand' }));
   await keys.press('Enter');
   await expectPath(page, '/setup');
+  console.log(`sign-up: ${keys.presses} presses`);
   expect(keys.presses).toBeLessThanOrEqual(12);
 });
 
-test('profile set-up with the keyboard: off-screen pages are never reached', async ({ page, server }) => {
+test('profile set-up with the keyboard: off-screen pages are never reached', async ({
+  page,
+  server,
+}) => {
   const person = await signUpApi(server.url, 'Ren', { languages: [], interests: [] });
   await installSession(page, server.url, person);
   await page.goto(`${server.url}/setup`);
@@ -92,10 +103,11 @@ test('profile set-up with the keyboard: off-screen pages are never reached', asy
 
   await keys.tabTo(page.getByLabel('Ask me about…'), 6);
   await page.keyboard.type('Ask me about trains.');
-  await keys.tabTo(next, 6);
+  await keys.tabTo(next, 20);
   await keys.press('Enter');
   await expectPath(page, '/here');
-  expect(keys.presses).toBeLessThanOrEqual(120);
+  console.log(`set-up: ${keys.presses} presses`);
+  expect(keys.presses).toBeLessThanOrEqual(90);
 });
 
 test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it, the start is always in reach', async ({
@@ -107,7 +119,7 @@ test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it,
   await page.goto(`${server.url}/here`);
   await expect(page.getByText('Feeling social?')).toBeVisible();
   const keys = new Keys(page);
-  const open = page.getByTestId('go-kelo');
+  const open = page.getByTestId('go-kelo').getByRole('button');
 
   await keys.tabTo(open, 12);
   await keys.press('Enter');
@@ -133,6 +145,7 @@ test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it,
   await keys.tabTo(later, 4);
   await keys.press('Enter');
   await expect(page.getByRole('heading', { name: "You're Kelo" })).toBeVisible();
+  console.log(`go Kelo: ${keys.presses} presses`);
   expect(keys.presses).toBeLessThanOrEqual(50);
 });
 

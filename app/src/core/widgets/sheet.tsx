@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -22,6 +22,8 @@ export interface KeloSheetProps {
   visible: boolean;
   /** Called for a tap on the barrier or the system back; the owner then hides the sheet. */
   onClose: () => void;
+  /** Called once the sheet has slid away, for what must not open while it is still there. */
+  onClosed?: () => void;
   children?: ReactNode;
   /** Drawn under the scrolling part and always in view: the sheet's main action lives here. */
   footer?: ReactNode;
@@ -34,6 +36,7 @@ export interface KeloSheetProps {
 export function KeloSheet({
   visible,
   onClose,
+  onClosed,
   children,
   footer,
   dismissible = true,
@@ -51,6 +54,19 @@ export function KeloSheet({
     if (visible) setMounted(true);
   }
 
+  const box = useRef<View>(null);
+  const closed = useRef(onClosed);
+  closed.current = onClosed;
+  useEffect(() => {
+    if (!visible || !mounted || Platform.OS !== 'web') return;
+    // The keyboard starts at the sheet's title (when it has one), not on the first control.
+    const frame = requestAnimationFrame(() => {
+      const node = box.current as unknown as HTMLElement | null;
+      node?.querySelector<HTMLElement>('[data-sheet-title]')?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [visible, mounted]);
+
   useEffect(() => {
     if (!mounted) return;
     const a = Animated.timing(t, {
@@ -60,7 +76,10 @@ export function KeloSheet({
       useNativeDriver: NATIVE_DRIVER,
     });
     a.start(({ finished }) => {
-      if (finished && !visible) setMounted(false);
+      if (finished && !visible) {
+        setMounted(false);
+        closed.current?.();
+      }
     });
     return () => a.stop();
   }, [visible, mounted, t]);
@@ -104,6 +123,7 @@ export function KeloSheet({
         pointerEvents="box-none"
       >
         <Animated.View
+          ref={box}
           testID={testID}
           accessibilityViewIsModal
           style={{

@@ -53,7 +53,9 @@ export function SignUpScreen() {
 
   const explain = () => {
     setExplained(true);
-    (!nameOk ? nameRef : !emailOk ? emailRef : passwordRef).current?.focus();
+    const field = (!nameOk ? nameRef : !emailOk ? emailRef : passwordRef).current;
+    // The web blurs a field in a timer queued just after its "done" handler: focus after that one.
+    setTimeout(() => setTimeout(() => field?.focus(), 0), 0);
   };
 
   const _submit = async () => {

@@ -117,16 +117,23 @@ test.each([
 );
 
 describe('the notification question after a start', () => {
+  // The question waits for the sheet to slide away.
+  const startAndClose = async () => {
+    await act(async () => fireEvent.press(start()));
+    expect(screen.queryByText('Let us tap you on the shoulder')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(300));
+  };
+
   test('already asked: the sheet closes and nothing is asked', async () => {
     const h = await open({ asked: true, prefs: { 'kelo.last_moods': ['music'] } });
-    await act(async () => fireEvent.press(start()));
+    await startAndClose();
     expect(h.onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Let us tap you on the shoulder')).toBeNull();
   });
 
   test('"Later" closes the question and records nothing', async () => {
     const h = await open({ asked: false, prefs: { 'kelo.last_moods': ['music'] } });
-    await act(async () => fireEvent.press(start()));
+    await startAndClose();
     screen.getByText('Let us tap you on the shoulder');
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
     expect(h.notifications.requestPermission).not.toHaveBeenCalled();
@@ -135,7 +142,7 @@ describe('the notification question after a start', () => {
 
   test('"Allow notifications" requests the permission', async () => {
     const h = await open({ asked: false, prefs: { 'kelo.last_moods': ['music'] } });
-    await act(async () => fireEvent.press(start()));
+    await startAndClose();
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Allow notifications' })),
     );

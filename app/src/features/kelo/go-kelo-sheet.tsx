@@ -56,13 +56,26 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
     // A fresh body for every opening: it reads the stored choices again.
     if (visible) setOpened((n) => n + 1);
   }
+  // The question waits until the sheet has gone: two modals at once fight over the focus.
+  const askWhenClosed = useRef(false);
   const onStarted = () => {
+    askWhenClosed.current = !notifications.state.asked;
     onClose();
-    if (!notifications.state.asked) setAsking(true);
+  };
+  const onClosed = () => {
+    if (!askWhenClosed.current) return;
+    askWhenClosed.current = false;
+    setAsking(true);
   };
   return (
     <>
-      <SheetBody key={opened} shown={visible} onClose={onClose} onStarted={onStarted} />
+      <SheetBody
+        key={opened}
+        shown={visible}
+        onClose={onClose}
+        onClosed={onClosed}
+        onStarted={onStarted}
+      />
       <AskForNotifications visible={asking} onDone={() => setAsking(false)} />
     </>
   );
@@ -71,10 +84,12 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
 function SheetBody({
   shown,
   onClose,
+  onClosed,
   onStarted,
 }: {
   shown: boolean;
   onClose: () => void;
+  onClosed: () => void;
   onStarted: () => void;
 }) {
   const snacks = useSnacks();
@@ -166,7 +181,13 @@ function SheetBody({
     </View>
   );
   return (
-    <KeloSheet visible={shown} onClose={onClose} testID="go-kelo-sheet" footer={footer}>
+    <KeloSheet
+      visible={shown}
+      onClose={onClose}
+      onClosed={onClosed}
+      testID="go-kelo-sheet"
+      footer={footer}
+    >
       <View style={{ gap: 16, paddingBottom: 16 }}>
         <SheetTitle
           text={t(keloTexts.howLong)}
