@@ -5,6 +5,7 @@ const steps = [
   // Lint first: it also keeps the layers (a wrong-way import fails here).
   ['lint', ['npm', ['run', 'lint']]],
   ['app unit tests', ['npm', ['test', '--workspace', 'app', '--', '--ci']]],
+  ['Kotlin compile check', ['npm', ['run', 'check:kotlin', '--workspace', 'app']]],
   ['server tests', ['npm', ['test', '--workspace', 'server']]],
   ['server hardening', ['npm', ['run', 'test:hardening', '--workspace', 'server']]],
   ['end-to-end tests', ['npm', ['test', '--workspace', 'e2e']], true],

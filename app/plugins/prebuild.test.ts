@@ -55,6 +55,24 @@ const granted = (p: Permission) => p.attributes['tools:node'] !== 'remove';
 let scratch = '';
 const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8');
 
+interface LinkedModule {
+  packageName: string;
+  projects?: { modules?: { classifier: string }[] }[];
+  pods?: { podName: string }[];
+}
+
+/** The local Bluetooth module as autolinking resolves it for a platform. */
+async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedModule | undefined> {
+  const { stdout } = await run(
+    process.execPath,
+    [autolinkingCli!, 'resolve', '--platform', platform, '--json'],
+    { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return (JSON.parse(stdout) as { modules: LinkedModule[] }).modules.find(
+    (m) => m.packageName === 'kelo-bluetooth',
+  );
+}
+
 (canPrebuild ? describe : describe.skip)('expo prebuild of the app config', () => {
   beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'kelo-prebuild-'));
@@ -101,32 +119,43 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       );
     });
 
-    test.each(['BLUETOOTH', 'BLUETOOTH_ADMIN'])('%s stops at Android 11', (name) => {
-      expect(find(name)?.attributes['android:maxSdkVersion']).toBe('30');
+    test.each(['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])(
+      '%s stops at Android 11',
+      (name) => {
+        expect(granted(find(name)!)).toBe(true);
+        expect(find(name)?.attributes['android:maxSdkVersion']).toBe('30');
+      },
+    );
+
+    test('runs the foreground service of type connectedDevice with its permissions', () => {
+      const manifest = file('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+      const service = manifest.match(/<service [^>]*KeloSessionService[^>]*>/)?.[0] ?? '';
+      expect(service).toContain('android:foregroundServiceType="connectedDevice"');
+      expect(service).toContain('android:exported="false"');
+      for (const name of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_CONNECTED_DEVICE']) {
+        expect(granted(find(name)!)).toBe(true);
+      }
     });
 
-    test.each([
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_COARSE_LOCATION',
-      'ACCESS_BACKGROUND_LOCATION',
-      'SYSTEM_ALERT_WINDOW',
-      'RECORD_AUDIO',
-      'CAMERA',
-    ])('never asks for %s', (name) => {
-      const entry = find(name);
-      if (entry) expect(granted(entry)).toBe(false);
-    });
+    test.each(['ACCESS_BACKGROUND_LOCATION', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO', 'CAMERA'])(
+      'never asks for %s',
+      (name) => {
+        const entry = find(name);
+        if (entry) expect(granted(entry)).toBe(false);
+      },
+    );
 
-    test('removes what linked libraries would merge in unasked', () => {
-      // The scanner library declares location for old Android versions; the merge must drop it.
+    test('caps the location permission the scanner library declares for every version', () => {
       const library = readFileSync(
         resolveFrom('react-native-ble-plx/android/src/main/AndroidManifest.xml')!,
         'utf8',
       );
-      const forbidden = new Set(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']);
-      const merged = permissionsOf(library).filter((p) => forbidden.has(p.name));
+      const location = new Set(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']);
+      const merged = permissionsOf(library).filter((p) => location.has(p.name));
       expect(merged.length).toBeGreaterThan(0);
-      for (const p of merged) expect(find(p.name)?.attributes['tools:node']).toBe('remove');
+      // The app's entry replaces the library's maximum when the manifests merge.
+      for (const p of merged)
+        expect(find(p.name)?.attributes['tools:replace']).toBe('android:maxSdkVersion');
     });
 
     test('portrait, edge-to-edge, splash and launcher name in the three languages', () => {
@@ -146,27 +175,22 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
     });
 
     test(
-      'links the local advertiser module',
+      'links the local Bluetooth module',
       async () => {
-        expect(
-          existsSync(
-            join(
-              scratch,
-              'modules/kelo-advertiser/android/src/main/java/app/kelo/advertiser/KeloAdvertiserModule.kt',
+        for (const source of ['KeloBluetoothModule.kt', 'KeloSessionService.kt']) {
+          expect(
+            existsSync(
+              join(
+                scratch,
+                'modules/kelo-bluetooth/android/src/main/java/app/kelo/bluetooth',
+                source,
+              ),
             ),
-          ),
-        ).toBe(true);
-        const { stdout } = await run(
-          process.execPath,
-          [autolinkingCli!, 'resolve', '--platform', 'android', '--json'],
-          { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
-        );
-        const linked = JSON.parse(stdout) as {
-          modules: { packageName: string; projects?: { modules?: { classifier: string }[] }[] }[];
-        };
-        const advertiser = linked.modules.find((m) => m.packageName === 'kelo-advertiser');
-        expect(advertiser?.projects?.[0]?.modules?.map((m) => m.classifier)).toEqual([
-          'app.kelo.advertiser.KeloAdvertiserModule',
+          ).toBe(true);
+        }
+        const linked = await linkedBluetooth('android');
+        expect(linked?.projects?.[0]?.modules?.map((m) => m.classifier)).toEqual([
+          'app.kelo.bluetooth.KeloBluetoothModule',
         ]);
       },
       limitMs,
@@ -201,6 +225,22 @@ const file = (...parts: string[]) => readFileSync(join(scratch, ...parts), 'utf8
       expect(orientations?.[1]).toContain('UIInterfaceOrientationPortrait');
       expect(orientations?.[1]).not.toContain('Landscape');
     });
+
+    test(
+      'keeps Bluetooth going in the background and links the Swift module',
+      async () => {
+        const modes = infoPlist.match(/<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/);
+        expect(modes?.[1]).toContain('<string>bluetooth-central</string>');
+        expect(modes?.[1]).toContain('<string>bluetooth-peripheral</string>');
+        expect(
+          existsSync(join(scratch, 'modules/kelo-bluetooth/ios/KeloBluetoothModule.swift')),
+        ).toBe(true);
+        expect((await linkedBluetooth('apple'))?.pods?.map((p) => p.podName)).toEqual([
+          'KeloBluetooth',
+        ]);
+      },
+      limitMs,
+    );
 
     test.each(['en', 'fr', 'ja'])('has the permission texts in %s', (lang) => {
       const strings = file('ios', project, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings');

@@ -1,7 +1,14 @@
 // The Android permissions the proximity engine needs, and no more: Android 12+ runtime Bluetooth
-// permissions (scanning declared as never used for location), the legacy pair only up to
-// Android 11, and the permission to post notifications.
-const { AndroidConfig, createRunOncePlugin, withAndroidManifest } = require('expo/config-plugins');
+// permissions (scanning declared as never used for location), the legacy pair and the location
+// permission that scanning needs only up to Android 11, the foreground service that keeps Kelo
+// going with the screen off, and the permission to post notifications. On iOS, the Bluetooth
+// background modes.
+const {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidManifest,
+  withInfoPlist,
+} = require('expo/config-plugins');
 
 const android = (name) => `android.permission.${name}`;
 
@@ -20,8 +27,21 @@ const permissions = [
   ],
   [android('BLUETOOTH_ADVERTISE'), { 'tools:targetApi': '31' }],
   [android('BLUETOOTH_CONNECT'), { 'tools:targetApi': '31' }],
+  // Android 8–11 scan only with it; the app never reads a location.
+  [
+    android('ACCESS_FINE_LOCATION'),
+    { 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' },
+  ],
+  [
+    android('ACCESS_COARSE_LOCATION'),
+    { 'android:maxSdkVersion': '30', 'tools:replace': 'android:maxSdkVersion' },
+  ],
+  [android('FOREGROUND_SERVICE'), {}],
+  [android('FOREGROUND_SERVICE_CONNECTED_DEVICE'), {}],
   [android('POST_NOTIFICATIONS'), {}],
 ];
+
+const sessionService = 'app.kelo.bluetooth.KeloSessionService';
 
 function setBluetoothPermissions(manifest) {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
@@ -41,14 +61,39 @@ function setBluetoothPermissions(manifest) {
     ...features,
     { $: { 'android:name': 'android.hardware.bluetooth_le', 'android:required': 'false' } },
   ];
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.service = [
+    ...(application.service ?? []).filter((s) => s.$['android:name'] !== sessionService),
+    {
+      $: {
+        'android:name': sessionService,
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'connectedDevice',
+      },
+    },
+  ];
   return manifest;
 }
 
+const backgroundModes = ['bluetooth-central', 'bluetooth-peripheral'];
+
+function setBackgroundModes(infoPlist) {
+  const modes = new Set([...(infoPlist.UIBackgroundModes ?? []), ...backgroundModes]);
+  return { ...infoPlist, UIBackgroundModes: [...modes] };
+}
+
 const withKeloBluetooth = (config) =>
-  withAndroidManifest(config, (c) => {
-    c.modResults = setBluetoothPermissions(c.modResults);
-    return c;
-  });
+  withInfoPlist(
+    withAndroidManifest(config, (c) => {
+      c.modResults = setBluetoothPermissions(c.modResults);
+      return c;
+    }),
+    (c) => {
+      c.modResults = setBackgroundModes(c.modResults);
+      return c;
+    },
+  );
 
 module.exports = createRunOncePlugin(withKeloBluetooth, 'with-kelo-bluetooth', '1.0.0');
 module.exports.setBluetoothPermissions = setBluetoothPermissions;
+module.exports.setBackgroundModes = setBackgroundModes;

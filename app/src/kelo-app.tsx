@@ -1,6 +1,6 @@
 import { router, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, useColorScheme, View } from 'react-native';
 
 import { onLifecycleChange, routeForNotification } from './bootstrap';
@@ -16,8 +16,7 @@ import {
   startIconFont,
   startKeloFonts,
 } from './core/theme/font-start';
-import { lookupL, resolveLocale } from './l10n/gen/app-localizations';
-import { LProvider } from './l10n/use-l';
+import { LProvider, usePublishL, useResolvedL } from './l10n/use-l';
 import { startKelo, wireServerGate } from './kelo-start';
 import { deviceLocales } from './platform/locale';
 import { notificationServiceProvider } from './features/notifications/notification-service';
@@ -29,7 +28,6 @@ import type { ProviderGraph } from './state/graph';
 import { localisationsProvider, notificationProvider } from './state/notification-center';
 import { GraphScope, useGraph, useWatch } from './state/use-watch';
 import { useSnacks } from './state/ui-providers';
-import type { L } from './l10n/gen/app-localizations';
 
 // The font files load alongside the start sequence rather than after it.
 void startKeloFonts();
@@ -55,15 +53,14 @@ function Root() {
   const brightness =
     settings.themeMode === 'system' ? (systemScheme === 'light' ? 'light' : 'dark') : settings.themeMode;
   const theme = useMemo(() => (brightness === 'light' ? AppTheme.light() : AppTheme.dark()), [brightness]);
-  const localeCode = resolveLocale(settings.locale, deviceLocales.preferredLanguageTags());
-  const l = useMemo(() => lookupL(localeCode), [localeCode]);
+  const l = useResolvedL(settings.locale, deviceLocales.preferredLanguageTags());
 
   return (
     <ThemeScope theme={theme}>
       <ThemeProvider value={theme.navigation}>
         <LProvider value={l}>
           <StatusBar style={brightness === 'light' ? 'dark' : 'light'} />
-          <Bootstrap l={l}>
+          <Bootstrap>
             <ServerGate>
               <RouteGuard>
                 <Stack
@@ -81,26 +78,10 @@ function Root() {
 }
 
 /** Lifecycle, notification taps and the strings for code without a screen; draws its child unchanged. */
-function Bootstrap({ l, children }: { l: L; children: ReactNode }) {
+function Bootstrap({ children }: { children: ReactNode }) {
   const graph = useGraph();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // Handed over after the frame in which this language was drawn, never during a build.
-  useEffect(() => {
-    const holder = graph.read(localisationsProvider);
-    if (holder.state === l) return;
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) holder.publish(l);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [graph, l]);
+  usePublishL(graph.read(localisationsProvider));
 
   useEffect(() => wireServerGate(graph), [graph]);
 

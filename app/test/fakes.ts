@@ -1,18 +1,15 @@
 // Stand-ins for the controllers, the REST client and the realtime channel, each recording what it was asked.
 import { Broadcast } from '../src/core/broadcast';
 import { Controller } from '../src/core/controller';
-import {
-  DeviceSummary,
-  KeloState,
-  Me,
-  NotificationState,
-  PeerProfile,
-} from '../src/core/domain/models';
+import { DeviceSummary, Me, PeerProfile } from '../src/core/domain/models';
 import { ApiException } from '../src/core/net/api-client';
+import type { SecureStore } from '../src/core/storage/secure-store';
 import { RealtimeEvent } from '../src/core/net/realtime';
 import type { DataExport } from '../src/features/account/data-export-types';
 import type { ProfileFields } from '../src/state/auth-controller';
 import { Settings, type ThemeMode } from '../src/state/core-providers';
+import { KeloState } from '../src/state/kelo-state';
+import { NotificationState } from '../src/state/notification-state';
 import { me } from './builders';
 
 type Answer = unknown | (() => Promise<unknown>);
@@ -148,8 +145,24 @@ export interface FakePhotoApi {
   getBytes(path: string): Promise<Uint8Array | null>;
 }
 
-/** A Kelo controller whose state the test sets and whose operations are mocks. */
+/**
+ * A Kelo controller whose state the test sets and whose operations are mocks; the last choices
+ * and the space code come from the kit's store, as the real one keeps them there.
+ */
 export class FakeKelo extends Controller<KeloState> {
+  readonly lastMoods: readonly string[];
+  readonly lastDuration: number;
+  readonly spaceCode: string | null;
+  readonly setSpaceCode: (text: string) => Promise<void>;
+
+  constructor(store: SecureStore) {
+    super();
+    this.lastMoods = store.lastMoods;
+    this.lastDuration = store.lastDuration;
+    this.spaceCode = store.devSpaceCode;
+    this.setSpaceCode = (text) => store.setDevSpaceCode(text);
+  }
+
   goKelo = jest.fn(async (..._args: unknown[]): Promise<void> => {});
   extend = jest.fn(async (): Promise<void> => {});
   closeKelo = jest.fn(async (): Promise<void> => {

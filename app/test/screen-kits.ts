@@ -1,5 +1,5 @@
 // Provider graphs of fakes for the screens' tests.
-import { AppNotification, KeloState, NotificationState, type Me } from '../src/core/domain/models';
+import { AppNotification, type Me } from '../src/core/domain/models';
 import type { ApiClient } from '../src/core/net/api-client';
 import type { RealtimeClient } from '../src/core/net/realtime';
 import { SecureStore } from '../src/core/storage/secure-store';
@@ -18,6 +18,8 @@ import { override, ProviderGraph, type Override } from '../src/state/graph';
 import { hiProvider } from '../src/state/hi-controller';
 import { keloProvider } from '../src/state/kelo-controller';
 import { notificationProvider } from '../src/state/notification-center';
+import { KeloState } from '../src/state/kelo-state';
+import { NotificationState } from '../src/state/notification-state';
 import { me, NOW } from './builders';
 import {
   FakeAccount,
@@ -93,7 +95,7 @@ export async function makeKeloKit(options: KeloKitOptions = {}): Promise<KeloKit
   for (const [k, v] of Object.entries(options.prefs ?? {}))
     storage.prefData.set(k, v as string | number | boolean | string[]);
   const store = await SecureStore.open(storage);
-  const kelo = new FakeKelo();
+  const kelo = new FakeKelo(store);
   if (options.state) kelo.set(options.state);
   const items = Array.from({ length: options.unread ?? 0 }, () => ({
     type: 'hi.received',

@@ -1,4 +1,3 @@
-import { ApiException } from '../core/net/api-client';
 import type { L } from './gen/l';
 import { languageOf, pick } from './pick';
 import { plural } from './plural';
@@ -21,6 +20,7 @@ const _moods: Table = new Map<string, Texts>([
   ['kill_some_time', ['Kill some time', 'Tuer le temps', '時間をつぶす']],
   ['grab_coffee', ['Grab a coffee', 'Prendre un café', 'コーヒーを飲む']],
   ['grab_food', ['Grab food', 'Manger un morceau', '何か食べる']],
+  // Not an untranslated slot: the Japanese label is meant to be the English words, lower case.
   ['language_exchange', ['Language exchange', 'Échange de langues', 'language exchange']],
   ['local_tips', ['Local tips', 'Bons plans du coin', '地元の情報']],
   ['travel', ['Travel', 'Voyage', '旅行']],
@@ -427,8 +427,8 @@ export interface ApiFailure {
   readonly detail: string | null;
 }
 
+// Read by shape, so the labels need not know the client: an `ApiException` has these fields.
 function asApiFailure(failure: unknown): ApiFailure | null {
-  if (failure instanceof ApiException) return failure;
   if (typeof failure !== 'object' || failure === null) return null;
   const { error, status, detail } = failure as Record<string, unknown>;
   if (typeof error !== 'string') return null;

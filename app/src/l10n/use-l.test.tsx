@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { L } from './gen/app-localizations';
 import { LEn } from './gen/app-localizations-en';
 import { LJa } from './gen/app-localizations-ja';
-import { LocalisationsHolder } from '../state/notification-center';
+import { LocalisationsHolder } from './localisations-holder';
 import { LFr } from './gen/app-localizations-fr';
 import { LProvider, useL, usePublishL, useResolvedL, useT } from './use-l';
 

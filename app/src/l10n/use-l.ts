@@ -8,9 +8,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { LocalisationsHolder } from '../state/notification-center';
 import { lookupL, resolveLocale } from './gen/app-localizations';
 import type { L } from './gen/l';
+import type { LocalisationsHolder } from './localisations-holder';
 import { pick } from './pick';
 import type { LText } from './texts/l-text';
 

@@ -12,7 +12,6 @@ import {
   accountEventsProvider,
   authProvider,
   AuthController,
-  base64Standard,
   deviceInfoProvider,
   meProvider,
   registerAccountScope,
@@ -670,11 +669,4 @@ describe('account scope', () => {
     s.graph.dispose();
     expect(calls).toHaveLength(3);
   });
-});
-
-test('photo bytes are standard base64 with padding, across slice borders', () => {
-  const bytes = new Uint8Array(0x8000 * 2 + 5).map((_, i) => (i * 7) % 256);
-  expect(base64Standard(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  expect(base64Standard(Uint8Array.from([0xfb, 0xff]))).toBe('+/8=');
-  expect(base64Standard(new Uint8Array(0))).toBe('');
 });

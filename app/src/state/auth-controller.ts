@@ -14,6 +14,7 @@ import { DeviceSummary, Me } from '../core/domain/models';
 import { debugLog, describeError } from '../core/log';
 import { ApiException, apiPath, type ApiClient } from '../core/net/api-client';
 import type { SecureStore } from '../core/storage/secure-store';
+import { base64Standard } from '../platform/base64';
 import { deviceInfo } from '../platform/device';
 import type { DeviceInfo, DevicePlatform } from '../platform/device/types';
 import {
@@ -24,8 +25,8 @@ import {
 } from './core-providers';
 import { provider, type Ref } from './graph';
 
-export const deviceNameTimeoutMs = 3_000;
-export const fallbackDeviceName = 'Device';
+const deviceNameTimeoutMs = 3_000;
+const fallbackDeviceName = 'Device';
 
 /** This phone as the server's device list records it. */
 export interface DeviceDescription {
@@ -83,16 +84,6 @@ export function registerAccountScope(ref: Ref, scope: AccountScope): Subscriptio
 export const deviceInfoProvider = provider<DeviceInfo>('deviceInfoProvider', () => deviceInfo);
 
 // ---------------------------------------------------------------------------------------------
-
-/** Standard base64 (RFC 4648 section 4) with padding. */
-export function base64Standard(bytes: Uint8Array): string {
-  // In slices: a photo is megabytes, and one character at a time is slow on the phone's engine.
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
-  }
-  return btoa(parts.join(''));
-}
 
 /** The server refused the session itself, not just this one request. */
 function sessionRefused(error: ApiException): boolean {

@@ -1,4 +1,5 @@
-import { SecureStore, StoreKeys } from '../core/storage/secure-store';
+import { SecureStore } from '../core/storage/secure-store';
+import { StoreKeys } from '../platform/storage/store-keys';
 import { FakeBuildConfig } from '../platform/build-config/fake';
 import { FakeStoragePlatform } from '../platform/storage/fake';
 import {

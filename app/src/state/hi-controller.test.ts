@@ -1,5 +1,6 @@
 import { JsonFormatError } from '../core/domain/json';
-import { HiState, HiStatus } from '../core/domain/models';
+import { HiStatus } from '../core/domain/models';
+import { HiState } from './hi-state';
 import { captureDebugLog } from '../core/log';
 import { deferred, flush } from '../../test/async';
 import { fail } from '../../test/builders';

@@ -3,16 +3,15 @@
 import type { Subscription } from '../core/broadcast';
 import { Controller } from '../core/controller';
 import { objectElements, requireObject } from '../core/domain/json';
-import { BlockEntry, HiRequest, HiState } from '../core/domain/models';
+import { BlockEntry, HiRequest } from '../core/domain/models';
 import { debugLog, describeError } from '../core/log';
 import { ApiException, apiPath, type ApiClient } from '../core/net/api-client';
 import type { RealtimeClient } from '../core/net/realtime';
 import { registerAccountScope } from './auth-controller';
 import { apiClientProvider, realtimeProvider } from './core-providers';
 import { provider, type Ref } from './graph';
+import { HiState } from './hi-state';
 import { keloProvider } from './kelo-controller';
-
-export { HiState } from '../core/domain/models';
 
 /** The hi objects of `answer[key]`; a missing array is empty, non-object elements are skipped. */
 function _parse(answer: unknown, key: string): HiRequest[] {

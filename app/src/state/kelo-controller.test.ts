@@ -1,5 +1,6 @@
 import { JsonFormatError } from '../core/domain/json';
-import { HiState, KeloHere } from '../core/domain/models';
+import { KeloHere } from '../core/domain/models';
+import { HiState } from './hi-state';
 import { captureDebugLog } from '../core/log';
 import { ApiException } from '../core/net/api-client';
 import { ProximityStatus } from '../features/proximity/proximity-engine';
@@ -141,6 +142,8 @@ describe('goKelo', () => {
     expect(s.kelo.state.here.count).toBe(2);
     expect(s.store.lastMoods).toEqual(['coffee']);
     expect(s.store.lastDuration).toBe(45);
+    // What the sheet starts from next time.
+    expect([s.kelo.lastMoods, s.kelo.lastDuration]).toEqual([['coffee'], 45]);
 
     await advance(20_000 - 1);
     expect(s.api.to('POST /v1/kelo/observe')).toHaveLength(1);
@@ -153,14 +156,15 @@ describe('goKelo', () => {
     expect(s.api.to('POST /v1/kelo/observe')[0].body).toEqual({ sightings: [] });
   });
 
-  test.each([
-    ['  TKY-042 ', { spaceCode: 'TKY-042' }],
+  test.each<[string | null, { spaceCode?: string }]>([
+    ['  tky-042 ', { spaceCode: 'TKY-042' }],
     ['   ', {}],
     [null, {}],
-    [undefined, {}],
   ])('space code %j gives the body keys %j', async (code, extra) => {
     const s = await setUp((api) => api.on('POST /v1/kelo/start', started()));
-    await s.kelo.goKelo(30, ['coffee'], code);
+    if (code !== null) await s.kelo.setSpaceCode(code);
+    expect(s.kelo.spaceCode).toBe(extra.spaceCode ?? null);
+    await s.kelo.goKelo(30, ['coffee']);
     expect(s.api.to('POST /v1/kelo/start')[0].body).toEqual({
       durationMinutes: 30,
       moods: ['coffee'],

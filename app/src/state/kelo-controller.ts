@@ -6,7 +6,6 @@ import { lenientInt, objectElements, requireObject, type JsonObject } from '../c
 import {
   KeloHere,
   KeloSession,
-  KeloState,
   PeerProfile,
   ProximityToken,
 } from '../core/domain/models';
@@ -15,7 +14,9 @@ import { debugLog, describeError } from '../core/log';
 import { ApiException, type ApiClient } from '../core/net/api-client';
 import type { RealtimeClient, RealtimeEvent } from '../core/net/realtime';
 import type { SecureStore } from '../core/storage/secure-store';
+import { keepKeloAlive } from '../features/proximity/keep-alive';
 import type { ProximityEngine } from '../features/proximity/proximity-engine';
+import { bleAdapter } from '../platform/ble';
 import { registerAccountScope } from './auth-controller';
 import {
   apiClientProvider,
@@ -24,11 +25,12 @@ import {
   secureStoreProvider,
 } from './core-providers';
 import { provider, type Ref } from './graph';
+import { KeloState } from './kelo-state';
+import { localisationsProvider } from './notification-center';
 
-export { KeloState } from '../core/domain/models';
 
-export const observePeriodMs = 20_000;
-export const extendMinutes = 15;
+const observePeriodMs = 20_000;
+const extendMinutes = 15;
 const rotationLeadMs = 60_000;
 const rotationMinDelayMs = 30_000;
 const rotationMaxDelayMs = 900_000;
@@ -103,7 +105,9 @@ export class KeloController extends Controller<KeloState> {
           this.setState(
             this.state.copyWith({
               here: KeloHere.fromJson(here),
-              ...(matching !== null && matching >= 0 ? { matchingPeers: lenientInt(matching) } : {}),
+              ...(matching !== null && matching >= 0
+                ? { matchingPeers: lenientInt(matching) }
+                : {}),
             }),
           );
         }
@@ -175,15 +179,34 @@ export class KeloController extends Controller<KeloState> {
     }
   }
 
-  async goKelo(
-    durationMinutes: number,
-    moods: readonly string[],
-    spaceCode?: string | null,
-  ): Promise<void> {
+  // The go-Kelo sheet's starting values and the developer screen's venue code: kept here, so
+  // that the screens neither read nor write the store behind the controller.
+
+  /** The moods of the last session started on this phone; empty before the first. */
+  get lastMoods(): readonly string[] {
+    return this._store.lastMoods;
+  }
+
+  /** The length of the last session started on this phone, in minutes. */
+  get lastDuration(): number {
+    return this._store.lastDuration;
+  }
+
+  /** The venue code every new session is started in; null when none is set. */
+  get spaceCode(): string | null {
+    return this._store.devSpaceCode;
+  }
+
+  /** Keeps `text` trimmed in capitals as the venue code; a blank one removes it. */
+  setSpaceCode(text: string): Promise<void> {
+    return this._store.setDevSpaceCode(text);
+  }
+
+  async goKelo(durationMinutes: number, moods: readonly string[]): Promise<void> {
     const account = this._account;
     this.setState(this.state.copyWith({ loading: true, clearError: true }));
     const body: Record<string, unknown> = { durationMinutes, moods: [...moods] };
-    const code = spaceCode?.trim();
+    const code = this.spaceCode?.trim();
     if (code) body.spaceCode = code;
     try {
       const answer = requireObject(await this._api.post('/v1/kelo/start', body), 'start answer');
@@ -361,6 +384,16 @@ export const keloProvider = provider('keloProvider', (ref) => {
     onSignedOut: () => controller.resetForSignOut(),
     onSignedIn: () => controller.refresh(),
   });
-  ref.onDispose(() => controller.dispose());
+  // With the screen off, Android's foreground service keeps the session going.
+  const release = keepKeloAlive(
+    controller,
+    bleAdapter.keepAlive,
+    () => ref.read(localisationsProvider).state,
+    () => controller.closeKelo(),
+  );
+  ref.onDispose(() => {
+    release();
+    controller.dispose();
+  });
   return controller;
 });

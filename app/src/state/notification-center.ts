@@ -1,7 +1,7 @@
 import type { Subscription } from '../core/broadcast';
 import { Controller } from '../core/controller';
 import { objectElements, requireObject } from '../core/domain/json';
-import { AppNotification, NotificationState } from '../core/domain/models';
+import { AppNotification } from '../core/domain/models';
 import { debugLog, describeError } from '../core/log';
 import { ApiException } from '../core/net/api-client';
 import type { RealtimeEvent } from '../core/net/realtime';
@@ -9,24 +9,11 @@ import type { SecureStore } from '../core/storage/secure-store';
 import { notificationIdFor } from '../features/notifications/notification-actions';
 import { notificationServiceProvider } from '../features/notifications/notification-service';
 import type { L } from '../l10n/gen/app-localizations';
+import { LocalisationsHolder } from '../l10n/localisations-holder';
 import { registerAccountScope } from './auth-controller';
 import { apiClientProvider, realtimeProvider, secureStoreProvider } from './core-providers';
 import { provider, type Ref } from './graph';
-
-export { AppNotification, NotificationState };
-
-/** The strings on display, for code without a screen; null until the bootstrap publishes them. */
-export class LocalisationsHolder extends Controller<L | null> {
-  protected build(): L | null {
-    return null;
-  }
-
-  /** Replaces the held strings; holding the same object again notifies nobody. */
-  publish(l: L): void {
-    if (this.state === l) return;
-    this.setState(l);
-  }
-}
+import { NotificationState } from './notification-state';
 
 export const localisationsProvider = provider('localisationsProvider', (ref) => {
   const holder = new LocalisationsHolder();

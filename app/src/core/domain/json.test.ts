@@ -18,10 +18,7 @@ describe('lenient readers', () => {
   });
 
   test.each([
-    [
-      ['music', 3, null, 'art'],
-      ['music', 'art'],
-    ],
+    [['music', 3, null, 'art'], ['music', 'art']],
     [[], []],
     ['music', []],
     [null, []],

@@ -1,20 +1,15 @@
-import { ProximityStatus } from '../../features/proximity/proximity-engine';
 import { resetClock, setClock } from '../clock';
-import { ApiException } from '../net/api-client';
 import { JsonFormatError } from './json';
 import {
   AppNotification,
   BlockEntry,
   DeviceSummary,
   HiRequest,
-  HiState,
   HiStatus,
   KeloHere,
   KeloSession,
-  KeloState,
   Me,
   MoodCount,
-  NotificationState,
   PeerProfile,
   ProximityToken,
 } from './models';
@@ -95,6 +90,14 @@ describe('Me', () => {
     expect(Object.isFrozen(next)).toBe(true);
     expect(Object.isFrozen(next.languages)).toBe(true);
   });
+
+  test('a given list is kept as a frozen copy, an already frozen one as it is', () => {
+    const languages = ['en'];
+    const me = Me.fromJson({ id: 'u' }).copyWith({ languages });
+    languages.push('fr');
+    expect(me.languages).toEqual(['en']);
+    expect(me.copyWith({ displayName: 'Bea' }).languages).toBe(me.languages);
+  });
 });
 
 describe('DeviceSummary', () => {
@@ -128,12 +131,7 @@ describe('KeloSession', () => {
 
   test('parses with defaults', () => {
     const s = KeloSession.fromJson(json);
-    expect(s).toMatchObject({
-      moods: ['coffee', 'talk'],
-      spaceLabel: null,
-      hiRemaining: 3,
-      visible: true,
-    });
+    expect(s).toMatchObject({ moods: ['coffee', 'talk'], spaceLabel: null, hiRemaining: 3, visible: true });
     expect(KeloSession.fromJson({ ...json, visible: false, spaceLabel: 'Hall' })).toMatchObject({
       visible: false,
       spaceLabel: 'Hall',
@@ -344,15 +342,6 @@ describe('HiRequest', () => {
     ['myPhotoRevealed as number', { ...base, myPhotoRevealed: 0 }],
     ['peerHasPhoto as text', { ...base, peerHasPhoto: 'yes' }],
   ])('fails with %s', (_name, json) => fails(() => HiRequest.fromJson(json)));
-
-  test('HiState starts empty and copies', () => {
-    const hi = HiRequest.fromJson(base);
-    expect(HiState.empty.inbox).toEqual([]);
-    const next = HiState.empty.copyWith({ inbox: [hi] });
-    expect(next.inbox).toEqual([hi]);
-    expect(next.threads).toEqual([]);
-    expect(HiState.empty.inbox).toEqual([]);
-  });
 });
 
 describe('BlockEntry', () => {
@@ -400,51 +389,4 @@ describe('AppNotification', () => {
     ['payload as text', { id: 'n', payload: 'x' }],
   ])('fails with %s', (_name, json) => fails(() => AppNotification.fromJson(json)));
 
-  test('the centre state counts unread entries', () => {
-    const items = [
-      AppNotification.fromJson({ id: 'a' }),
-      AppNotification.fromJson({ id: 'b', readAt: 1 }),
-      AppNotification.fromJson({ id: 'c' }),
-    ];
-    const state = NotificationState.initial(true).copyWith({ items });
-    expect(state.unread).toBe(2);
-    expect(state.asked).toBe(true);
-    expect(state.permissionGranted).toBe(false);
-  });
-});
-
-describe('KeloState', () => {
-  const session = KeloSession.fromJson({ id: 's', startedAt: 0, expiresAt: 1_000 });
-
-  test('starts empty and is Kelo only while the session is live', () => {
-    expect(KeloState.initial).toMatchObject({
-      loading: false,
-      session: null,
-      matchingPeers: 0,
-      lastError: null,
-    });
-    expect(KeloState.initial.here).toBe(KeloHere.empty);
-    expect(KeloState.initial.proximity).toBe(ProximityStatus.initial);
-    setClock(500);
-    const kelo = KeloState.initial.copyWith({ session });
-    expect(kelo.isKelo).toBe(true);
-    setClock(1_000);
-    expect(kelo.isKelo).toBe(false);
-    expect(kelo.session).toBe(session);
-  });
-
-  test('clear flags win over given values; absent values keep', () => {
-    const error = new ApiException('boom', 500);
-    const full = KeloState.initial.copyWith({ session, lastError: error, matchingPeers: 4 });
-    expect(full.copyWith({}).lastError).toBe(error);
-    const cleared = full.copyWith({
-      clearSession: true,
-      session,
-      clearError: true,
-      lastError: error,
-    });
-    expect(cleared.session).toBeNull();
-    expect(cleared.lastError).toBeNull();
-    expect(cleared.matchingPeers).toBe(4);
-  });
 });

@@ -57,7 +57,7 @@ export function socketUrl(baseUrl: string, ticket: string): string {
 }
 
 /** Log text without any URL query or ticket: tickets are credentials. */
-export function withoutQuery(text: string): string {
+function withoutQuery(text: string): string {
   return text
     .replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s#"'<>]*/gi, '$1')
     .replace(/ticket=[^\s&"'<>]*/gi, 'ticket=…');

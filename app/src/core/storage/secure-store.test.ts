@@ -1,6 +1,7 @@
 import { captureDebugLog } from '../log';
 import { FakeStoragePlatform } from '../../platform/storage/fake';
-import { SecureStore, StoreKeys } from './secure-store';
+import { StoreKeys } from '../../platform/storage/store-keys';
+import { SecureStore } from './secure-store';
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {

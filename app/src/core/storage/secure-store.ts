@@ -6,27 +6,13 @@ import type {
   SecureStorageOptions,
   StoragePlatform,
 } from '../../platform/storage/types';
-
-/** Every key the app stores; no other module invents one. */
-export const StoreKeys = {
-  accessToken: 'kelo.access_token',
-  refreshToken: 'kelo.refresh_token',
-  installId: 'kelo.install_id',
-  baseUrl: 'kelo.base_url',
-  themeMode: 'kelo.theme_mode',
-  locale: 'kelo.locale',
-  onboarded: 'kelo.onboarded',
-  contractAccepted: 'kelo.contract_accepted',
-  notificationsAsked: 'kelo.notifications_asked',
-  lastDuration: 'kelo.last_duration',
-  lastMoods: 'kelo.last_moods',
-  devSpaceCode: 'kelo.dev_space_code',
-} as const;
+import { base64UrlNoPad } from '../../platform/base64';
+import { StoreKeys } from '../../platform/storage/store-keys';
 
 /** Plain preference read as a last resort when the secure storage fails; never written. */
 const FALLBACK_PREFIX = 'fallback.';
 
-export const secureStorageOptions: SecureStorageOptions = {
+const secureStorageOptions: SecureStorageOptions = {
   accessibleAfterFirstUnlockThisDeviceOnly: true,
   requireAuthentication: false,
   resetOnDecryptFailure: true,
@@ -77,13 +63,6 @@ export class LoadedPreferences {
     await this._backend.remove(key);
     this._values.delete(key);
   }
-}
-
-/** URL-safe base64 (RFC 4648 section 5) without padding. */
-export function base64UrlNoPad(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /**

@@ -12,7 +12,7 @@ import { TopBar } from '../../core/widgets/top-bar';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { authProvider, meProvider } from '../../state/auth-controller';
-import { apiClientProvider } from '../../state/core-providers';
+import { photoProvider } from '../../state/photo-controller';
 import { useRead } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import {
@@ -57,7 +57,7 @@ export function EditProfileScreen() {
   const snacks = useSnacks();
   const auth = useRead(authProvider);
   const meView = useRead(meProvider);
-  const api = useRead(apiClientProvider);
+  const photos = useRead(photoProvider);
   const p = usePalette();
   const l = useL();
   const t = useT();
@@ -80,7 +80,7 @@ export function EditProfileScreen() {
     let live = true;
     const _loadPhoto = async () => {
       try {
-        const bytes = await api.getBytes('/v1/me/photo');
+        const bytes = await photos.myPhoto();
         if (!live || photoTouched.current) return;
         setPhoto((current) => ({ ...current, bytes }));
       } catch (error) {
@@ -91,7 +91,7 @@ export function EditProfileScreen() {
     return () => {
       live = false;
     };
-  }, [api, initial]);
+  }, [photos, initial]);
 
   const _save = async () => {
     setBusy(true);

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, Text, TextInput, View } from 'react-native';
 
+import { imageDataUri, imageMimeOf } from '../../core/image-type';
 import { debugLog, describeError } from '../../core/log';
 import { Catalog } from '../../core/domain/catalog';
 import { argb } from '../../core/theme/palette';
@@ -12,7 +13,6 @@ import { KeloChip, QuietNote } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
 import { useL, useT } from '../../l10n/use-l';
 import { imagePicker } from '../../platform/image-picker';
-import { base64Standard } from '../../state/auth-controller';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { accountTexts } from '../../l10n/texts/account';
@@ -244,15 +244,6 @@ export function _mimeOf(name: string): string {
   return 'image/jpeg';
 }
 
-/** The type the bytes themselves declare, for showing them. */
-function sniffMime(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
-    return 'image/png';
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45)
-    return 'image/webp';
-  return 'image/jpeg';
-}
-
 export interface PhotoPickerProps {
   photo: Uint8Array | null;
   onPicked: (bytes: Uint8Array, mime: string) => void;
@@ -269,7 +260,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
   const picking = useRef(false);
   const uri = useMemo(
     () =>
-      photo && photo.length > 0 ? `data:${sniffMime(photo)};base64,${base64Standard(photo)}` : null,
+      photo && photo.length > 0 ? imageDataUri(photo, imageMimeOf(photo) ?? 'image/jpeg') : null,
     [photo],
   );
   const chooseLabel = t(accountTexts.chooseAPhoto);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { KeloState } from '../../core/domain/models';
+import { KeloState } from '../../state/kelo-state';
 import { FakeBleAdapter } from '../../platform/ble/fake';
 import {
   proximityEngineProvider,

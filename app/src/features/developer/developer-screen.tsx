@@ -14,7 +14,6 @@ import { useT } from '../../l10n/use-l';
 import {
   proximityEngineProvider,
   realtimeProvider,
-  secureStoreProvider,
   settingsProvider,
 } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
@@ -33,12 +32,12 @@ export function DeveloperScreen() {
   const insets = useSafeAreaInsets();
   const settings = useRead(settingsProvider);
   const realtime = useRead(realtimeProvider);
-  const store = useRead(secureStoreProvider);
   const engine = useRead(proximityEngineProvider);
+  const kelo = useRead(keloProvider);
   const status = useWatch(keloProvider, (s) => s.proximity);
   const mounted = useIsMounted();
   const [_url, setUrl] = useState(() => settings.state.baseUrl);
-  const [_space, setSpace] = useState(() => store.devSpaceCode ?? '');
+  const [_space, setSpace] = useState(() => kelo.spaceCode ?? '');
   const [_sim, setSim] = useState('');
   const [applying, setApplying] = useState(false);
   // The engine's simulated set is not observable: the screen redraws itself after each change.
@@ -65,8 +64,8 @@ export function DeveloperScreen() {
 
   const onSpace = (text: string) => {
     setSpace(text);
-    store
-      .setDevSpaceCode(text)
+    kelo
+      .setSpaceCode(text)
       .catch((error: unknown) => debugLog(`space code not stored: ${describeError(error)}`));
   };
 

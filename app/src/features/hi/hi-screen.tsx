@@ -4,7 +4,8 @@ import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
-import { HiStatus, type HiRequest, type HiState } from '../../core/domain/models';
+import { HiStatus, type HiRequest } from '../../core/domain/models';
+import type { HiState } from '../../state/hi-state';
 import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';

@@ -2,31 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
 
+import { imageDataUri, imageMimeOf } from '../../core/image-type';
 import { debugLog, describeError } from '../../core/log';
-import { apiPath } from '../../core/net/api-client';
 import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloSpinner } from '../../core/widgets/progress';
-import { base64Standard } from '../../state/auth-controller';
-import { apiClientProvider } from '../../state/core-providers';
+import { photoProvider } from '../../state/photo-controller';
 import { useRead } from '../../state/use-watch';
-
-/** The image type the bytes themselves declare; the server accepts only these three. */
-export function imageMimeOf(bytes: Uint8Array): string | null {
-  const b = bytes;
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 4 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
-    return 'image/png';
-  }
-  if (
-    b.length >= 12 &&
-    String.fromCharCode(b[0], b[1], b[2], b[3]) === 'RIFF' &&
-    String.fromCharCode(b[8], b[9], b[10], b[11]) === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  return null;
-}
 
 type Photo = { state: 'shown'; uri: string } | { state: 'none' };
 
@@ -36,7 +18,7 @@ type Photo = { state: 'shown'; uri: string } | { state: 'none' };
  */
 export function PeerPhoto({ hiId }: { hiId: string }) {
   const p = usePalette();
-  const api = useRead(apiClientProvider);
+  const photos = useRead(photoProvider);
   // The answer for the hi it was fetched for; any other hi is still loading.
   const [answer, setAnswer] = useState<{ hiId: string; photo: Photo } | null>(null);
   const photo = answer?.hiId === hiId ? answer.photo : null;
@@ -44,14 +26,12 @@ export function PeerPhoto({ hiId }: { hiId: string }) {
   useEffect(() => {
     let live = true;
     const setPhoto = (photo: Photo) => setAnswer({ hiId, photo });
-    api.getBytes(apiPath`/v1/me/photo/of/${hiId}`).then(
+    photos.peerPhoto(hiId).then(
       (bytes) => {
         if (!live) return;
         const mime = bytes && bytes.length > 0 ? imageMimeOf(bytes) : null;
         setPhoto(
-          bytes && mime
-            ? { state: 'shown', uri: `data:${mime};base64,${base64Standard(bytes)}` }
-            : { state: 'none' },
+          bytes && mime ? { state: 'shown', uri: imageDataUri(bytes, mime) } : { state: 'none' },
         );
       },
       (error: unknown) => {
@@ -62,7 +42,7 @@ export function PeerPhoto({ hiId }: { hiId: string }) {
     return () => {
       live = false;
     };
-  }, [api, hiId]);
+  }, [photos, hiId]);
 
   return (
     <View

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { ApiException } from '../../core/net/api-client';
+import { proximityEngineProvider } from '../../state/core-providers';
+import { override } from '../../state/graph';
 import { GoKeloSheet } from './go-kelo-sheet';
 import { makeKeloKit, type KeloKitOptions } from '../../../test/screen-kits';
 import { renderScreen } from '../../../test/render';
@@ -62,22 +64,21 @@ test('a stored duration of 45 selects no tile and starts a 45-minute session', a
     prefs: {
       'kelo.last_duration': 45,
       'kelo.last_moods': ['music'],
-      'kelo.dev_space_code': 'TKY-042',
     },
   });
   for (const label of ['15 min', '30 min', '1 hour', '2 hours', '3 hours'])
     expect(chip(label).props.accessibilityState.selected).toBe(false);
   await act(async () => fireEvent.press(start()));
-  expect(h.kelo.goKelo).toHaveBeenCalledWith(45, ['music'], 'TKY-042');
+  expect(h.kelo.goKelo).toHaveBeenCalledWith(45, ['music']);
 });
 
-test('a tapped tile is the duration; no stored space code sends none', async () => {
+test('a tapped tile is the duration', async () => {
   const h = await open({ prefs: { 'kelo.last_moods': ['music'] } });
   expect(chip('30 min').props.accessibilityState.selected).toBe(true);
   fireEvent.press(chip('2 hours'));
   expect(chip('2 hours').props.accessibilityState.selected).toBe(true);
   await act(async () => fireEvent.press(start()));
-  expect(h.kelo.goKelo).toHaveBeenCalledWith(120, ['music'], null);
+  expect(h.kelo.goKelo).toHaveBeenCalledWith(120, ['music']);
 });
 
 test('two quick presses start one session', async () => {
@@ -147,5 +148,41 @@ describe('the notification question after a start', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Allow notifications' })),
     );
     expect(h.notifications.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Android 8–11 without the location permission', () => {
+  const why =
+    'Android 11 and older ask for the Location permission to scan Bluetooth. Kēlo never reads or stores your location.';
+  async function openNeeding(needed: boolean) {
+    const engine = {
+      asksForScanPermission: true,
+      scanPermissionNeeded: jest.fn(async () => needed),
+      requestScanPermission: jest.fn(async () => false),
+    };
+    const h = await open({
+      prefs: { 'kelo.last_moods': ['music'] },
+      overrides: [override(proximityEngineProvider, engine as never)],
+    });
+    await act(async () => fireEvent.press(start()));
+    return { ...h, engine };
+  }
+
+  test.each([
+    ['Continue', 1],
+    ['Not now', 0],
+  ])('say why first; "%s" then goes Kelo (the system asked %i times)', async (button, asked) => {
+    const h = await openNeeding(true);
+    expect(screen.getByText(why)).toBeTruthy();
+    expect(h.kelo.goKelo).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+    expect(h.engine.requestScanPermission).toHaveBeenCalledTimes(asked);
+    expect(h.kelo.goKelo).toHaveBeenCalledTimes(1);
+  });
+
+  test('elsewhere nothing is said', async () => {
+    const h = await openNeeding(false);
+    expect(screen.queryByText(why)).toBeNull();
+    expect(h.kelo.goKelo).toHaveBeenCalledTimes(1);
   });
 });

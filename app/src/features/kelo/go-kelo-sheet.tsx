@@ -22,10 +22,12 @@ import { KeloSheet } from '../../core/widgets/sheet';
 import { SheetTitle } from '../../core/widgets/sheet-title';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { CatalogLabels } from '../../l10n/labels';
+import { pick } from '../../l10n/pick';
+import { proximityTexts } from '../../l10n/texts/proximity';
 import { useL, useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
 import { meProvider } from '../../state/auth-controller';
-import { secureStoreProvider } from '../../state/core-providers';
+import { proximityEngineProvider } from '../../state/core-providers';
 import { keloProvider } from '../../state/kelo-controller';
 import { notificationProvider } from '../../state/notification-center';
 import { useRead } from '../../state/use-watch';
@@ -96,17 +98,18 @@ function SheetBody({
   const p = usePalette();
   const l = useL();
   const t = useT();
-  const store = useRead(secureStoreProvider);
   const me = useRead(meProvider);
   const kelo = useRead(keloProvider);
+  const engine = useRead(proximityEngineProvider);
+  const [_askLocation, setAskLocation] = useState(false);
   const mounted = useIsMounted();
   const shownRef = useRef(shown);
   useEffect(() => {
     shownRef.current = shown;
   });
-  const [_duration, setDuration] = useState(() => store.lastDuration);
+  const [_duration, setDuration] = useState(() => kelo.lastDuration);
   const [_moods, setMoods] = useState<readonly string[]>(() => {
-    const last = store.lastMoods;
+    const last = kelo.lastMoods;
     const from = last.length > 0 ? last : (me.getSnapshot()?.defaultMoods ?? []);
     return from.slice(0, moodLimit);
   });
@@ -123,8 +126,23 @@ function SheetBody({
     setBusy(true);
     setFailure(null);
     haptics.heavyImpact();
+    // Android 8–11 scan only with the location permission: say why before the system asks.
+    if (engine.asksForScanPermission && (await engine.scanPermissionNeeded())) {
+      if (mounted() && shownRef.current) setAskLocation(true);
+      return;
+    }
+    await _go();
+  };
+
+  const _afterLocation = async (ask: boolean) => {
+    setAskLocation(false);
+    if (ask) await engine.requestScanPermission();
+    await _go();
+  };
+
+  const _go = async () => {
     try {
-      await kelo.goKelo(_duration, _moods, _devSpaceCode());
+      await kelo.goKelo(_duration, _moods);
       if (!mounted() || !shownRef.current) return;
       onStarted();
     } catch (error) {
@@ -136,18 +154,14 @@ function SheetBody({
       const code = error instanceof ApiException ? error.error : null;
       setFailure(
         code === 'space_code_invalid'
-          ? `${message} ${t(keloTexts.spaceCodeSetOn(store.devSpaceCode ?? ''))}`
+          ? `${message} ${t(keloTexts.spaceCodeSetOn(kelo.spaceCode ?? ''))}`
           : message,
       );
     }
   };
 
-  const _devSpaceCode = (): string | null => {
-    const code = store.devSpaceCode;
-    return code !== null && code.trim() !== '' ? code : null;
-  };
-
   const n = _moods.length;
+  const say = (text: { en: string; fr: string; ja: string }) => pick(l, text.en, text.fr, text.ja);
   const footer = (
     <View style={{ gap: 10 }}>
       {failure !== null ? (
@@ -189,6 +203,22 @@ function SheetBody({
       footer={footer}
     >
       <View style={{ gap: 16, paddingBottom: 16 }}>
+        <KeloDialog
+          testID="ask-location"
+          visible={_askLocation}
+          title={say(proximityTexts.locationTitle)}
+          body={say(proximityTexts.locationWhy)}
+          actions={[
+            {
+              label: say(proximityTexts.locationNotNow),
+              onPress: () => void _afterLocation(false),
+            },
+            {
+              label: say(proximityTexts.locationContinue),
+              onPress: () => void _afterLocation(true),
+            },
+          ]}
+        />
         <SheetTitle
           text={t(keloTexts.howLong)}
           style={[KeloType.title(24), { color: p.textPrimary }]}

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { resetClock, setClock } from '../../core/clock';
-import { KeloState, MoodCount } from '../../core/domain/models';
+import { MoodCount } from '../../core/domain/models';
+import { KeloState } from '../../state/kelo-state';
 import { LEn } from '../../l10n/gen/app-localizations-en';
 import { LFr } from '../../l10n/gen/app-localizations-fr';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
@@ -237,6 +238,17 @@ describe('the Bluetooth banner', () => {
   test('absent when nothing blocks', async () => {
     await show({ state: kelo() });
     expect(screen.queryByTestId('bluetooth-banner')).toBeNull();
+    expect(screen.queryByTestId('seen-only')).toBeNull();
+  });
+
+  test('a phone that may not scan says it is seen only', async () => {
+    const status = blockedStatus(true, true).copyWith({ seenOnly: true });
+    await show({ state: kelo().copyWith({ proximity: status }) }, new LFr());
+    expect(
+      screen.getByText(
+        'Les personnes à proximité vous voient, mais sans l’autorisation de localisation ce téléphone ne peut pas les chercher.',
+      ),
+    ).toBeTruthy();
   });
 });
 

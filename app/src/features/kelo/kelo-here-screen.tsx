@@ -4,7 +4,8 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
-import type { KeloHere, KeloState } from '../../core/domain/models';
+import type { KeloHere } from '../../core/domain/models';
+import type { KeloState } from '../../state/kelo-state';
 import { debugLog, describeError } from '../../core/log';
 import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
@@ -26,6 +27,7 @@ import { SwitchRow } from '../../core/widgets/switch-row';
 import type { L } from '../../l10n/gen/l';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
+import { proximityTexts } from '../../l10n/texts/proximity';
 import { Routes } from '../../router';
 import { useL, useT } from '../../l10n/use-l';
 import { keloProvider } from '../../state/kelo-controller';
@@ -330,6 +332,21 @@ function KeloFace({ state }: { state: KeloState }) {
       {state.proximity.blocked ? (
         <Appear index={3}>
           <BluetoothBanner status={state.proximity} />
+        </Appear>
+      ) : null}
+      {state.proximity.seenOnly ? (
+        <Appear index={3}>
+          <View testID="seen-only">
+            <QuietNote
+              icon="map-marker-off-outline"
+              text={pick(
+                l,
+                proximityTexts.seenOnly.en,
+                proximityTexts.seenOnly.fr,
+                proximityTexts.seenOnly.ja,
+              )}
+            />
+          </View>
         </Appear>
       ) : null}
       <Appear index={3}>

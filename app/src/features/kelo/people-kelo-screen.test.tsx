@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { resetClock, setClock } from '../../core/clock';
-import { KeloState } from '../../core/domain/models';
+import { KeloState } from '../../state/kelo-state';
 import { ApiException } from '../../core/net/api-client';
 import { LJa } from '../../l10n/gen/app-localizations-ja';
 import { hiProvider } from '../../state/hi-controller';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 
 import { captureDebugLog } from '../../core/log';
-import { StoreKeys } from '../../core/storage/secure-store';
+import { StoreKeys } from '../../platform/storage/store-keys';
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
 import { FakeStoragePlatform } from '../../platform/storage/fake';
 import {

@@ -10,6 +10,7 @@ export function uuidKey(uuid: string): string | null {
   return hex.length === 32 ? hex : null;
 }
 
+/** Whether two UUID strings name the same UUID (16-bit, 32-bit or 128-bit forms). */
 export function sameUuid(a: string, b: string): boolean {
   const ka = uuidKey(a);
   return ka !== null && ka === uuidKey(b);

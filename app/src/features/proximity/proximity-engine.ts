@@ -8,23 +8,21 @@ import type {
   BleStream,
   BleSubscription,
 } from '../../platform/ble/types';
-import { lookupByUuid } from './ble-uuid';
+import { overflowBitOf, overflowMaskOf, overflowMayHold } from './apple-overflow';
+import { lookupByUuid, sameUuid } from './ble-uuid';
 import {
   ProximityProtocol,
   proximityAdvertisement,
   proximityAdvertisingParameters,
   proximityScanParameters,
 } from './proximity-protocol';
+import { TokenReader, type TokenReaderOptions } from './token-reader';
 
 export enum ProximityRole {
   /** This phone cannot take part: no Bluetooth LE, or the support query failed. */
   none = 'none',
   /** Advertises and scans. */
   full = 'full',
-}
-
-export function proximityRoleText(role: ProximityRole): string {
-  return `ProximityRole.${role}`;
 }
 
 export type SightingStrength = 0 | 1 | 2;
@@ -38,6 +36,7 @@ export interface ProximityStatusFields {
   readonly scanning: boolean;
   readonly seenNow: number;
   readonly error: string | null;
+  readonly seenOnly: boolean;
 }
 
 export type ProximityStatusPatch = Partial<Omit<ProximityStatusFields, 'error'>> & {
@@ -60,6 +59,8 @@ export class ProximityStatus implements ProximityStatusFields {
   readonly seenNow: number;
   /** "advertise_failed" or "scan_failed". */
   readonly error: string | null;
+  /** Advertising but not scanning: the scan permission (location, Android 8–11) was refused. */
+  readonly seenOnly: boolean;
 
   constructor(fields: Partial<ProximityStatusFields> = {}) {
     this.role = fields.role ?? ProximityRole.none;
@@ -70,6 +71,7 @@ export class ProximityStatus implements ProximityStatusFields {
     this.scanning = fields.scanning ?? false;
     this.seenNow = fields.seenNow ?? 0;
     this.error = fields.error ?? null;
+    this.seenOnly = fields.seenOnly ?? false;
   }
 
   /** An error can only be removed with `clearError`, which wins over a given `error`. */
@@ -84,6 +86,7 @@ export class ProximityStatus implements ProximityStatusFields {
       scanning: rest.scanning ?? this.scanning,
       seenNow: rest.seenNow ?? this.seenNow,
       error: clearError ? null : (error ?? this.error),
+      seenOnly: rest.seenOnly ?? this.seenOnly,
     });
   }
 
@@ -114,6 +117,7 @@ export function strengthOf(rssi: number): SightingStrength {
 
 const scanPeriodMs = 20_000;
 const simulatedToken = /^[0-9a-fA-F]{16}$/;
+const nativeToken = /^[0-9a-f]{16}$/;
 const grantedAnswers = new Set(['granted', 'ready', 'limited']);
 
 /** The one object that touches Bluetooth: advertises the token, scans, collects sightings. */
@@ -130,6 +134,12 @@ export class ProximityEngine {
   private _scanTimer: ReturnType<typeof setInterval> | null = null;
   private _token: string | null = null;
   private _running = false;
+  private readonly _ble: BleAdapter;
+  private readonly _reader: TokenReader | null;
+  private readonly _overflowBit: number | null;
+  // The latest batch, counted again when a read brings the token of one of its devices.
+  private _lastBatch: readonly BleScanResult[] = [];
+  private _nativeSubscription: BleSubscription | null = null;
 
   // Every fresh start and every stop opens a new generation; work of an older one gives up after
   // each wait, so a stop that overtakes a start leaves nothing running.
@@ -140,9 +150,26 @@ export class ProximityEngine {
   private _advertisingQueue: Promise<void> = Promise.resolve();
   private _scanQueue: Promise<void> = Promise.resolve();
 
-  constructor(ble: BleAdapter) {
+  constructor(
+    ble: BleAdapter,
+    options: { reader?: Partial<TokenReaderOptions>; overflowBit?: number | null } = {},
+  ) {
+    this._ble = ble;
     this._scanner = ble.scanner;
     this._advertiser = ble.advertiser;
+    this._overflowBit =
+      options.overflowBit !== undefined
+        ? options.overflowBit
+        : overflowBitOf(ProximityProtocol.gattServiceUuid);
+    this._reader = ble.gatt
+      ? new TokenReader(
+          ble.gatt,
+          () => {
+            if (this._running) this._onResults(this._lastBatch);
+          },
+          options.reader,
+        )
+      : null;
   }
 
   get status(): ProximityStatus {
@@ -203,6 +230,12 @@ export class ProximityEngine {
       return;
     }
 
+    // Android 8–11 without the location permission advertise but cannot scan.
+    const seenOnly = await this.scanPermissionNeeded();
+    if (!current()) return;
+    if (seenOnly) this._emit(this._status.copyWith({ seenOnly: true }));
+    this._listenToNativeSightings(generation);
+
     if (!this._adapterSubscription) this._listenToAdapter(generation);
 
     const on = await this.isAdapterOn();
@@ -212,6 +245,21 @@ export class ProximityEngine {
       await this._restartAdvertising();
       if (!current()) return;
       this._startScanCycle();
+    }
+  }
+
+  private _listenToNativeSightings(generation: number): void {
+    const stream = this._ble.nativeSightings;
+    if (!stream || this._nativeSubscription) return;
+    try {
+      this._nativeSubscription = stream.listen((batch) => {
+        if (generation !== this._generation) return;
+        for (const s of batch) {
+          if (nativeToken.test(s.token)) this._addSighting(s.token, strengthOf(s.rssi));
+        }
+      });
+    } catch (error) {
+      debugLog(`proximity: native sightings unavailable: ${describeError(error)}`);
     }
   }
 
@@ -274,6 +322,33 @@ export class ProximityEngine {
     }
   }
 
+  /** Whether this platform has a scan permission apart from Bluetooth's (Android). */
+  get asksForScanPermission(): boolean {
+    return this._ble.scanAccess !== undefined;
+  }
+
+  /** Android 8–11 without the location permission: scanning needs it (asked only when going Kelo). */
+  async scanPermissionNeeded(): Promise<boolean> {
+    const access = this._ble.scanAccess;
+    if (!access) return false;
+    try {
+      return (await access.needed()) && !(await access.granted());
+    } catch (error) {
+      debugLog(`proximity: scan permission check failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  /** The system's prompt for that permission; refused, the phone is seen but does not scan. */
+  async requestScanPermission(): Promise<boolean> {
+    try {
+      return (await this._ble.scanAccess?.request()) ?? true;
+    } catch (error) {
+      debugLog(`proximity: scan permission request failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
   async requestAdapterOn(): Promise<void> {
     try {
       await this._advertiser.requestAdapterOn();
@@ -288,9 +363,13 @@ export class ProximityEngine {
     this._cancelScanTimer();
     const scanSubscription = this._scanSubscription;
     const adapterSubscription = this._adapterSubscription;
+    const nativeSubscription = this._nativeSubscription;
     this._scanSubscription = null;
     this._adapterSubscription = null;
+    this._nativeSubscription = null;
     this._sightings.clear();
+    this._lastBatch = [];
+    this._reader?.stop();
     // Queued now, before any wait, so that they follow every call already in flight.
     const scanStopped = this._enqueue('scan', async () => {
       try {
@@ -302,6 +381,7 @@ export class ProximityEngine {
     const advertisingStopped = this._enqueue('advertising', () => this._stopAdvertising());
     await cancelQuietly(scanSubscription);
     await cancelQuietly(adapterSubscription);
+    await cancelQuietly(nativeSubscription);
     await scanStopped;
     await advertisingStopped;
     // A start that came meanwhile waits for this reset before it publishes anything.
@@ -365,9 +445,12 @@ export class ProximityEngine {
 
   private _scanOnce(): Promise<void> {
     const generation = this._generation;
-    if (!this._running || !this._status.adapterOn) return Promise.resolve();
+    if (!this._running || !this._status.adapterOn || this._status.seenOnly) {
+      return Promise.resolve();
+    }
     return this._enqueue('scan', async () => {
       if (generation !== this._generation || !this._running || !this._status.adapterOn) return;
+      if (this._status.seenOnly) return;
       try {
         if (!this._scanSubscription) {
           this._scanSubscription = this._scanner.scanResults.listen(
@@ -395,19 +478,46 @@ export class ProximityEngine {
   }
 
   private _onResults(batch: readonly BleScanResult[]): void {
+    this._lastBatch = batch;
     let count = 0;
     for (const result of batch) {
-      const token = ProximityProtocol.decode(
-        lookupByUuid(result.serviceData, ProximityProtocol.serviceUuid),
-      );
+      const token = this._tokenOf(result);
       if (token === null) continue;
-      const strength = strengthOf(result.rssi);
-      const known = this._sightings.get(token);
-      // Map.set keeps an existing key in its place, so the insertion order survives.
-      if (known === undefined || known < strength) this._sightings.set(token, strength);
+      this._addSighting(token, strengthOf(result.rssi));
       count++;
     }
     if (count !== this._status.seenNow) this._emit(this._status.copyWith({ seenNow: count }));
+  }
+
+  /**
+   * Service data is read straight from the advertisement (Android peers); an iPhone lists our GATT
+   * service (in front) or sets its bit in Apple's overflow advertisement (in the background), and
+   * its token comes from a short connection, remembered per address.
+   */
+  private _tokenOf(result: BleScanResult): string | null {
+    const direct = ProximityProtocol.decode(
+      lookupByUuid(result.serviceData, ProximityProtocol.serviceUuid),
+    );
+    if (direct !== null || !this._reader) return direct;
+    const listsGatt = (result.serviceUuids ?? []).some((u) =>
+      sameUuid(u, ProximityProtocol.gattServiceUuid),
+    );
+    const mask = listsGatt ? null : overflowMaskOf(result.manufacturerData);
+    if (!listsGatt && (mask === null || !overflowMayHold(mask, this._overflowBit))) return null;
+    const read = this._reader.tokenFor(result.deviceId);
+    if (read === null) this._reader.offer(result.deviceId);
+    return read;
+  }
+
+  private _addSighting(token: string, strength: SightingStrength): void {
+    const known = this._sightings.get(token);
+    // Map.set keeps an existing key in its place, so the insertion order survives.
+    if (known === undefined || known < strength) this._sightings.set(token, strength);
+  }
+
+  /** Connections opened to read tokens since construction. */
+  get tokenReads(): number {
+    return this._reader?.connections ?? 0;
   }
 
   private _emit(status: ProximityStatus): void {

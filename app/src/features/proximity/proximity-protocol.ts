@@ -4,6 +4,8 @@ import type {
   BleScanParameters,
 } from '../../platform/ble/types';
 
+import { overflowBitOf } from './apple-overflow';
+
 /** An argument outside what the function accepts; carries the argument's name and value. */
 export class InvalidArgumentError extends Error {
   constructor(
@@ -32,6 +34,12 @@ const hexPair = /^[0-9a-fA-F]{2}$/;
 /** The proximity token's text and byte forms, and how it travels in an advertisement. */
 export class ProximityProtocol {
   static readonly serviceUuid = '0be409e4-1c3a-4d5b-8f26-9a7c0e1d4b83';
+  /**
+   * The GATT service an iPhone advertises instead: iOS cannot put service data into an
+   * advertisement, so peers connect and read the token from its one read-only characteristic.
+   */
+  static readonly gattServiceUuid = '4f036bb0-ed2e-43da-95fb-40386525161d';
+  static readonly tokenCharacteristicUuid = 'e8f4741c-a9eb-4abb-bb9d-651657159697';
 
   /** 16 hex characters (either case) to the token's 8 bytes. */
   static encode(tokenHex: string): Uint8Array {
@@ -87,7 +95,9 @@ export const proximityAdvertisingParameters: BleAdvertisingParameters = {
 };
 
 export const proximityScanParameters: BleScanParameters = {
-  serviceUuids: [ProximityProtocol.serviceUuid],
+  serviceUuids: [ProximityProtocol.serviceUuid, ProximityProtocol.gattServiceUuid],
+  appleOverflow: true,
+  appleOverflowBit: overflowBitOf(ProximityProtocol.gattServiceUuid),
   durationMs: 8000,
   androidScanMode: 1,
   legacyOnly: false,

@@ -14,7 +14,14 @@ export function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, backgroundColor: '#0B0D17', padding: 24 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    backgroundColor: '#0B0D17',
+    padding: 24,
+  },
   text: { color: '#F4F1FF', fontSize: 16, textAlign: 'center' },
   link: { color: '#8B7CFF', fontSize: 16, fontWeight: '700' },
 });

@@ -1,11 +1,15 @@
 import type { Device, State } from 'react-native-ble-plx';
 
-import { proximityScanParameters } from '../../features/proximity/proximity-protocol';
+import {
+  ProximityProtocol,
+  proximityScanParameters,
+} from '../../features/proximity/proximity-protocol';
 import {
   BlePlxScanner,
   adapterStateOf,
   serviceDataOf,
   type BlePlxManager,
+  type OverflowAdvertisement,
 } from './ble-plx-scanner';
 import { MockBleManager } from './mock-ble-manager';
 import type { BleAdapterState, BleScanResult } from './types';
@@ -14,11 +18,21 @@ const uuid = '0be409e4-1c3a-4d5b-8f26-9a7c0e1d4b83';
 const tokenA = Buffer.from('0011223344556677', 'hex').toString('base64');
 const tokenB = Buffer.from('8899aabbccddeeff', 'hex').toString('base64');
 
-function setUp() {
+function setUp(withOverflow = false) {
   const manager = new MockBleManager();
+  let listener: ((ad: OverflowAdvertisement) => void) | null = null;
+  const overflow = {
+    start: jest.fn(async (_bit: number | null) => {}),
+    stop: jest.fn(async () => {}),
+    advertisements: {
+      listen: (l: (ad: OverflowAdvertisement) => void) => ((listener = l), { cancel() {} }),
+    },
+    emit: (ad: OverflowAdvertisement) => listener?.(ad),
+  };
   const scanner = new BlePlxScanner(
     () => manager as unknown as BlePlxManager,
     async () => true,
+    withOverflow ? overflow : null,
   );
   const batches: (readonly BleScanResult[])[] = [];
   const errors: unknown[] = [];
@@ -28,7 +42,7 @@ function setUp() {
   );
   const hex = (batch: readonly BleScanResult[]) =>
     batch.map((r) => [r.deviceId, r.rssi, Buffer.from(r.serviceData[uuid] ?? []).toString('hex')]);
-  return { manager, scanner, batches, errors, hex };
+  return { manager, scanner, batches, errors, hex, overflow };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -39,10 +53,32 @@ describe('BlePlxScanner scans', () => {
     const { manager, scanner } = setUp();
     await scanner.startScan(proximityScanParameters);
     expect(manager.startDeviceScan).toHaveBeenCalledWith(
-      [uuid],
+      [uuid, ProximityProtocol.gattServiceUuid],
       { scanMode: 1, callbackType: 1, legacyScan: false, allowDuplicates: false },
       expect.any(Function),
     );
+  });
+
+  test('on Android, adds the native overflow scan to the batches, with our bit', async () => {
+    const { manager, scanner, batches, overflow } = setUp(true);
+    await scanner.startScan({ ...proximityScanParameters, appleOverflowBit: 42 });
+    expect(manager.startDeviceScan.mock.calls[0][0]).toEqual([
+      uuid,
+      ProximityProtocol.gattServiceUuid,
+    ]);
+    expect(overflow.start).toHaveBeenCalledWith(42);
+    manager.advertise('A', -50, { [uuid]: tokenA });
+    overflow.emit({ id: 'iphone', rssi: -70, data: [0x01, ...new Array<number>(16).fill(0x20)] });
+    const last = batches[batches.length - 1];
+    expect(last.map((r) => r.deviceId)).toEqual(['A', 'iphone']);
+    expect(Array.from(last[1].manufacturerData ?? []).slice(0, 4)).toEqual([
+      0x4c, 0x00, 0x01, 0x20,
+    ]);
+
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(overflow.stop).toHaveBeenCalledTimes(1);
+    overflow.emit({ id: 'late', rssi: -70, data: [0x01] });
+    expect(batches[batches.length - 1].map((r) => r.deviceId)).toEqual(['A', 'iphone']);
   });
 
   test('delivers an empty batch first, then the whole scan, one entry per device', async () => {

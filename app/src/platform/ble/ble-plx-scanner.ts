@@ -1,11 +1,14 @@
 import type { BleError, BleManager, Device, State } from 'react-native-ble-plx';
 
+import { bytesOfBase64 } from '../base64';
+import { appleCompanyId } from './apple-company';
 import type {
   BleAdapterState,
   BleScanner,
   BleScanParameters,
   BleScanResult,
   BleStream,
+  BleSubscription,
 } from './types';
 
 /** The part of react-native-ble-plx's manager the scanner uses. */
@@ -32,6 +35,16 @@ export function adapterStateOf(state: State | string): BleAdapterState {
   return adapterStates[state] ?? 'unknown';
 }
 
+/** Base64 from ble-plx, or null when absent or not base64. */
+export function bytesOrNull(value: string | null | undefined): Uint8Array | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return bytesOfBase64(value);
+  } catch {
+    return null;
+  }
+}
+
 /** Service data as ble-plx gives it (base64 by UUID) to bytes keyed by the lower-case UUID. */
 export function serviceDataOf(
   data: Readonly<Record<string, string | null>> | null | undefined,
@@ -41,15 +54,25 @@ export function serviceDataOf(
   for (const [uuid, value] of Object.entries(data)) {
     if (typeof value !== 'string') continue;
     try {
-      const binary = globalThis.atob(value);
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      out[uuid.toLowerCase()] = bytes;
+      out[uuid.toLowerCase()] = bytesOfBase64(value);
     } catch {
       // Not base64: the advertisement simply carries no readable token.
     }
   }
   return out;
+}
+
+/** One Apple overflow advertisement: the manufacturer data after the company identifier. */
+export interface OverflowAdvertisement {
+  readonly id: string;
+  readonly rssi: number;
+  readonly data: readonly number[];
+}
+
+export interface OverflowScan {
+  start(bit: number | null): Promise<void>;
+  stop(): Promise<void>;
+  readonly advertisements: BleStream<OverflowAdvertisement>;
 }
 
 interface ResultListener {
@@ -69,10 +92,18 @@ export class BlePlxScanner implements BleScanner {
   private _devices = new Map<string, BleScanResult>();
   private _endTimer: ReturnType<typeof setTimeout> | null = null;
   private _listeners: ResultListener[] = [];
+  private _overflowRunning = false;
+  private _overflowSubscription: BleSubscription | null = null;
 
+  /**
+   * `overflow`: Android's native scan for Apple's overflow advertisements, which list no service,
+   * so ble-plx's service filter cannot ask for them; its reports join the scan's batches. iOS
+   * matches them itself and reports the service they stand for.
+   */
   constructor(
     private readonly _manager: () => BlePlxManager,
     private readonly _supported: () => Promise<boolean>,
+    private readonly _overflow: OverflowScan | null = null,
   ) {}
 
   isSupported(): Promise<boolean> {
@@ -143,6 +174,8 @@ export class BlePlxScanner implements BleScanner {
       throw error;
     }
     if (scanId !== this._scanId || !this._scanning) return;
+    if (this._overflow && parameters.appleOverflow) await this._startOverflow(scanId, parameters);
+    if (scanId !== this._scanId || !this._scanning) return;
     this._clearEndTimer();
     this._endTimer = setTimeout(() => {
       this._endTimer = null;
@@ -158,6 +191,7 @@ export class BlePlxScanner implements BleScanner {
     this._clearEndTimer();
     this._scanning = false;
     this._scanId++;
+    await this._stopOverflow();
     await this._manager().stopDeviceScan();
   }
 
@@ -165,10 +199,37 @@ export class BlePlxScanner implements BleScanner {
     this._scanning = false;
     this._scanId++;
     try {
+      await this._stopOverflow();
       await manager.stopDeviceScan();
     } catch (error) {
       this._emitError(error);
     }
+  }
+
+  private async _startOverflow(scanId: number, parameters: BleScanParameters): Promise<void> {
+    const overflow = this._overflow!;
+    this._overflowSubscription ??= overflow.advertisements.listen((ad) => {
+      if (!this._overflowRunning || !this._scanning) return;
+      this._add({
+        deviceId: ad.id,
+        rssi: ad.rssi,
+        serviceData: {},
+        manufacturerData: Uint8Array.from([appleCompanyId & 0xff, appleCompanyId >> 8, ...ad.data]),
+      });
+    });
+    try {
+      await overflow.start(parameters.appleOverflowBit);
+      if (scanId === this._scanId) this._overflowRunning = true;
+    } catch (error) {
+      // The service-filtered scan goes on; only backgrounded iPhones are missed.
+      this._emitError(error);
+    }
+  }
+
+  private async _stopOverflow(): Promise<void> {
+    if (!this._overflowRunning) return;
+    this._overflowRunning = false;
+    await this._overflow?.stop();
   }
 
   private _onScanEvent(scanId: number, error: BleError | null, device: Device | null): void {
@@ -186,9 +247,15 @@ export class BlePlxScanner implements BleScanner {
       deviceId: device.id,
       rssi: typeof device.rssi === 'number' ? device.rssi : unknownRssi,
       serviceData: serviceDataOf(device.serviceData),
+      serviceUuids: [...(device.serviceUUIDs ?? []), ...(device.overflowServiceUUIDs ?? [])],
+      manufacturerData: bytesOrNull(device.manufacturerData),
     };
+    this._add(result);
+  }
+
+  private _add(result: BleScanResult): void {
     // A device seen again keeps its place and takes its latest advertisement.
-    this._devices.set(device.id, result);
+    this._devices.set(result.deviceId, result);
     this._emit(Object.freeze([...this._devices.values()]));
   }
 

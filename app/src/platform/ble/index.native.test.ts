@@ -1,4 +1,4 @@
-import type { KeloAdvertiserModule } from '../../../modules/kelo-advertiser';
+import type { KeloBluetoothModule } from '../../../modules/kelo-bluetooth';
 import { ProximityEngine, ProximityRole } from '../../features/proximity/proximity-engine';
 import {
   ProximityProtocol,
@@ -8,6 +8,7 @@ import {
 import { androidBleAdapter, bleAdapter } from './index.native';
 import { MockBleManager } from './mock-ble-manager';
 import { nativeAdvertiser } from './native-advertiser';
+import type { BlePlxGattManager } from './ble-plx-gatt';
 import type { BlePlxManager } from './ble-plx-scanner';
 
 const mockManagers: MockBleManager[] = [];
@@ -20,7 +21,7 @@ jest.mock('react-native-ble-plx', () => ({
   }),
 }));
 
-function mockAdvertiserModule(overrides: Partial<KeloAdvertiserModule> = {}) {
+function mockAdvertiserModule(overrides: Partial<KeloBluetoothModule> = {}) {
   let advertising = false;
   const module = {
     isSupported: jest.fn(() => true),
@@ -109,7 +110,7 @@ describe('the phone adapter', () => {
     expect(advertiser.requestPermission).not.toHaveBeenCalled();
   });
 
-  test('in this test host (iOS) the adapter is the unsupported one', async () => {
+  test('without the linked module (this test host) the phone cannot take part', async () => {
     expect(await bleAdapter.scanner.isSupported()).toBe(false);
     expect(mockManagers).toHaveLength(0);
   });
@@ -164,7 +165,7 @@ describe('nativeAdvertiser', () => {
     const engine = new ProximityEngine(
       androidBleAdapter(
         () => module,
-        () => manager as unknown as BlePlxManager,
+        () => manager as unknown as BlePlxManager & BlePlxGattManager,
       ),
     );
     await engine.start('00112233aabbccdd');

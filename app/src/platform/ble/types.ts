@@ -42,6 +42,10 @@ export type AndroidScanMode = -1 | 0 | 1 | 2;
 export interface BleScanParameters {
   /** Only advertisements that list one of these services are reported. */
   readonly serviceUuids: readonly string[];
+  /** Also report Apple's overflow advertisements, which list no service (iPhones in the background). */
+  readonly appleOverflow: boolean;
+  /** Our service's bit in their mask, where known; else every overflow advertisement is reported. */
+  readonly appleOverflowBit: number | null;
   /** The scanner stops by itself when this has elapsed. */
   readonly durationMs: number;
   readonly androidScanMode: AndroidScanMode;
@@ -60,6 +64,10 @@ export interface BleScanResult {
   readonly rssi: number;
   /** Service data by service UUID, keyed as the platform spells the UUID. */
   readonly serviceData: Readonly<Record<string, ArrayLike<number>>>;
+  /** The services the advertisement lists. */
+  readonly serviceUuids?: readonly string[];
+  /** Manufacturer data, its little-endian company identifier first. */
+  readonly manufacturerData?: ArrayLike<number> | null;
 }
 
 export interface BleServiceData {
@@ -121,7 +129,44 @@ export interface BleAdvertiser {
   stopAdvertising(): Promise<void>;
 }
 
+/** Short connections to read a peer's token (central role). */
+export interface BleGattClient {
+  connect(deviceId: string): Promise<void>;
+  /** The peer's services, their characteristics discovered too. */
+  discover(deviceId: string): Promise<readonly string[]>;
+  read(deviceId: string, serviceUuid: string, characteristicUuid: string): Promise<Uint8Array>;
+  disconnect(deviceId: string): Promise<void>;
+}
+
+/** Android 8–11 scan only with the location permission; elsewhere `needed` is false. */
+export interface BleScanAccess {
+  needed(): Promise<boolean>;
+  granted(): Promise<boolean>;
+  /** The system's prompt; true when it was allowed. */
+  request(): Promise<boolean>;
+}
+
+/** A peer token the phone read while JavaScript could not run. */
+export interface BleNativeSighting {
+  readonly token: string;
+  readonly rssi: number;
+}
+
+/** What keeps Kelo going with the screen off (Android's foreground service). */
+export interface BleKeepAlive {
+  start(notice: { title: string; endLabel: string; channelName: string }): Promise<void>;
+  stop(): Promise<void>;
+  /** The notification's "End" button. */
+  readonly endPressed: BleStream<void>;
+}
+
 export interface BleAdapter {
   readonly scanner: BleScanner;
   readonly advertiser: BleAdvertiser;
+  /** Absent where the phone cannot connect to peers. */
+  readonly gatt?: BleGattClient;
+  readonly scanAccess?: BleScanAccess;
+  /** Batches of tokens read natively in the background, delivered when the app can take them. */
+  readonly nativeSightings?: BleStream<readonly BleNativeSighting[]>;
+  readonly keepAlive?: BleKeepAlive;
 }

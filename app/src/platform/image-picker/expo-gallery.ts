@@ -6,13 +6,8 @@ import {
 } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import {
-  bytesOfBase64,
-  fitWithin,
-  outputFormatOf,
-  renamedFor,
-  type ImageFormat,
-} from './image-files';
+import { bytesOfBase64 } from '../base64';
+import { fitWithin, outputFormatOf, renamedFor, type ImageFormat } from './image-files';
 import type { ImagePicker, PickImageOptions, PickedImageFile } from './types';
 
 // The module's browser typings describe the class rather than the registered instance, so both

@@ -1,4 +1,4 @@
-import { bytesOfBase64, fitWithin, outputFormatOf, renamedFor } from './image-files';
+import { fitWithin, outputFormatOf, renamedFor } from './image-files';
 
 describe('fitWithin', () => {
   test.each([
@@ -32,8 +32,4 @@ describe('output format and name', () => {
     expect(f).toBe(format);
     expect(renamedFor(name, f)).toBe(renamed);
   });
-});
-
-test('base64 back to bytes', () => {
-  expect([...bytesOfBase64('iVBO\nRw==')]).toEqual([0x89, 0x50, 0x4e, 0x47]);
 });

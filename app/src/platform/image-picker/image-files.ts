@@ -42,11 +42,3 @@ export function renamedFor(name: string | null | undefined, format: ImageFormat)
   const stem = (dot > 0 ? base.slice(0, dot) : base) || 'photo';
   return stem + extensions[format];
 }
-
-/** Standard base64 (with or without padding, white space ignored) to bytes. */
-export function bytesOfBase64(text: string): Uint8Array {
-  const binary = globalThis.atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}

@@ -44,7 +44,7 @@ const claimed: string[] = [];
 const claimLimit = 64;
 
 /** True for the first delivery of this button press in this process, false for a repeat. */
-export function _claimPress(response: Notifications.NotificationResponse): boolean {
+function _claimPress(response: Notifications.NotificationResponse): boolean {
   const { notification, actionIdentifier } = response;
   const key = `${notification.request.identifier}|${actionIdentifier}|${notification.date}`;
   if (claimed.includes(key)) return false;

@@ -1,6 +1,6 @@
-import { StoreKeys } from '../../core/storage/secure-store';
-import { resolveLocale, type SupportedLocale } from '../../l10n/gen/app-localizations';
+import { resolveLocale, type SupportedLocale } from '../locale/negotiate';
 import { decodePreference } from '../storage/codec';
+import { StoreKeys } from '../storage/store-keys';
 import type {
   LocalNotification,
   LocalNotifications,

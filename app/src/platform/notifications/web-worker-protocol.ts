@@ -10,7 +10,7 @@
  * ("en", "fr" or "ja", resolved as the app resolves it) travel with the notification. The worker reads the access token itself, from the secure IndexedDB
  * (web-secure-db.ts), and answers the hi on its own.
  */
-import type { SupportedLocale } from '../../l10n/gen/app-localizations';
+import type { SupportedLocale } from '../locale/negotiate';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 export const TAP_MESSAGE = 'kelo.notification.tap';

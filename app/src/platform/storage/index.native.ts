@@ -25,7 +25,7 @@ export function isDecryptFailure(error: unknown): boolean {
   );
 }
 
-export function nativeSecureStorage(options: SecureStorageOptions): SecureStorage {
+function nativeSecureStorage(options: SecureStorageOptions): SecureStorage {
   const expoOptions: ExpoSecureStore.SecureStoreOptions = {
     requireAuthentication: options.requireAuthentication,
     keychainAccessible: options.accessibleAfterFirstUnlockThisDeviceOnly

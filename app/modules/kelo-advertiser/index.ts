@@ -1,6 +1,0 @@
-export { loadKeloAdvertiser } from './src/KeloAdvertiserModule';
-export type {
-  AdvertisingRequest,
-  KeloAdvertiserModule,
-  ServiceDataEntry,
-} from './src/KeloAdvertiser.types';

@@ -1,0 +1,7 @@
+export { loadKeloBluetooth } from './src/KeloBluetoothModule';
+export type {
+  AdvertisingRequest,
+  KeepAliveNotice,
+  KeloBluetoothModule,
+  ServiceDataEntry,
+} from './src/KeloBluetooth.types';

@@ -1,0 +1,5 @@
+package android.app;
+@android.Since(26)
+public final class NotificationChannel {
+  public NotificationChannel(String id, CharSequence name, int importance) {}
+}

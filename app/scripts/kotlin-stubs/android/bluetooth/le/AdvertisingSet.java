@@ -1,0 +1,3 @@
+package android.bluetooth.le;
+@android.Since(26)
+public final class AdvertisingSet {}

@@ -1,0 +1,4 @@
+package android.os;
+public final class ParcelUuid {
+  public static ParcelUuid fromString(String uuid) { return null; }
+}
