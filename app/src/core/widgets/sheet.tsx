@@ -56,7 +56,9 @@ export function KeloSheet({
 
   const box = useRef<View>(null);
   const closed = useRef(onClosed);
-  closed.current = onClosed;
+  useEffect(() => {
+    closed.current = onClosed;
+  });
   useEffect(() => {
     if (!visible || !mounted || Platform.OS !== 'web') return;
     // The keyboard starts at the sheet's title (when it has one), not on the first control.

@@ -65,8 +65,6 @@ export function PeopleKeloScreen() {
   const report = useReportSheet();
   const [_saidHi, setSaidHi] = useState<ReadonlySet<string>>(() => new Set());
   const [sentDialog, setSentDialog] = useState(false);
-  // The body shows the spinner of a reload; the pull indicator itself ends at once.
-  const pull = usePullRefresh(async () => _reload());
 
   // Each request is numbered so that only the latest one lands.
   const [load, setLoad] = useState<{ n: number; value: Load }>({
@@ -92,6 +90,8 @@ export function PeopleKeloScreen() {
     setLoad({ n, value: { kind: 'waiting' } });
     fetchPeople(n);
   };
+  // The body shows the spinner of a reload; the pull indicator itself ends at once.
+  const pull = usePullRefresh(async () => _reload());
 
   const _sayHi = async (peer: PeerProfile) => {
     try {
