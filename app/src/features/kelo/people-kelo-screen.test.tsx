@@ -119,6 +119,30 @@ test('an empty list and a failed one', async () => {
   screen.getByText('Nobody yet.');
 });
 
+test.each([
+  ['connected', "You're connected.", 'Open'],
+  ['received', 'They said hi to you.', 'Answer'],
+] as const)(
+  'a %s pair gets no second hello: the card opens the one there is',
+  async (state, line, action) => {
+    const h = await show([peer({ ref: 'p1', hi: { id: 'h 7', state } })]);
+    screen.getByText(line);
+    expect(screen.queryByRole('button', { name: 'Say Hi' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: action }));
+    expect(h.navigation.calls).toEqual(['push /hi/h%207']);
+  },
+);
+
+test('a hello already sent, or one the user passed on, offers no button', async () => {
+  await show([
+    peer({ ref: 'p1', hi: { id: 'h1', state: 'sent' } }),
+    peer({ ref: 'p2', hi: { id: 'h2', state: 'passed' } }),
+  ]);
+  within(screen.getByTestId('peer-p1')).getByText('Your hello is on its way.');
+  within(screen.getByTestId('peer-p2')).getByText('You already answered their hello.');
+  expect(screen.queryByRole('button', { name: 'Say Hi' })).toBeNull();
+});
+
 test('reached while not Kelo: the failed state offers Go Kelo beside Try again, and no counter', async () => {
   const h = await makeKeloKit({ state: KeloState.initial });
   h.kelo.peopleKelo.mockRejectedValue(new ApiException('not_kelo', 409, null));

@@ -165,6 +165,7 @@ export function PeopleKeloScreen() {
                 canSayHi={hiRemaining >= 1}
                 onSayHi={() => _sayHi(peer)}
                 onReport={() => report.show({ peerRef: peer.ref }, _reload)}
+                onOpen={(id) => nav.push(Routes.connection(id))}
               />
             </Appear>
           ))
@@ -243,15 +244,21 @@ interface PeerCardProps {
   canSayHi: boolean;
   onSayHi: () => Promise<void>;
   onReport: () => void;
+  /** Opens the connection screen of a hello between the two, to open or answer it. */
+  onOpen: (hiId: string) => void;
 }
 
-function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) {
+function PeerCard({ peer, saidHi: saidHere, canSayHi, onSayHi, onReport, onOpen }: PeerCardProps) {
   const p = usePalette();
   const l = useL();
   const t = useT();
   const mounted = useIsMounted();
   const [sending, setSending] = useState(false);
   const shared = peer.sharedMoods.length > 0;
+  // A hello already between the two: the card leads to it instead of offering another.
+  const between = peer.hi;
+  const saidHi = saidHere || between?.state === 'sent';
+  const offersHi = !saidHi && between === null;
   const sayHi = async () => {
     setSending(true);
     try {
@@ -356,6 +363,32 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
               {t(keloTexts.yourHelloIs)}
             </Text>
           </View>
+        ) : between?.state === 'connected' || between?.state === 'received' ? (
+          <View testID={`peer-${between.state}`} style={{ gap: 12 }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+              <MaterialCommunityIcons
+                name={between.state === 'connected' ? 'account-multiple-check' : 'hand-wave'}
+                size={20}
+                color={p.signal}
+              />
+              <Text
+                style={[KeloType.bodyStrong(14.5), { color: p.signal, marginLeft: 10, flex: 1 }]}
+              >
+                {between.state === 'connected'
+                  ? t(keloTexts.youAreConnected)
+                  : t(keloTexts.theySaidHi)}
+              </Text>
+            </View>
+            <SignalButton
+              label={
+                between.state === 'connected' ? t(keloTexts.openConnection) : t(keloTexts.answer)
+              }
+              icon={between.state === 'connected' ? 'arrow-right' : 'reply'}
+              onPress={() => onOpen(between.id)}
+            />
+          </View>
+        ) : between?.state === 'passed' ? (
+          <QuietNote icon="check" text={t(keloTexts.youAlreadyAnswered)} />
         ) : (
           <SignalButton
             label="Say Hi"
@@ -365,7 +398,7 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
           />
         )}
       </View>
-      {!canSayHi && !saidHi ? (
+      {!canSayHi && offersHi ? (
         <View style={{ marginTop: 14 }}>
           <QuietNote icon="shield-check-outline" text={t(keloTexts.youHaveUsed)} />
         </View>
