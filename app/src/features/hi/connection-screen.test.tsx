@@ -55,11 +55,40 @@ const selected = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.selected === true;
 
 describe('finding the hi', () => {
-  test('an id that is only in the inbox shows the moon empty state', async () => {
-    await open(threads([], [hiJson('h1')]));
+  test('an unknown id shows the moon empty state', async () => {
+    await open(threads([], [hiJson('h2')]));
     screen.getByText('🌙');
     screen.getByText('Nothing waiting.');
     expect(screen.queryByTestId('reveal-card')).toBeNull();
+  });
+
+  test('a hi still waiting in the inbox is answered here; accepted, the screen becomes the connection', async () => {
+    const kit = await open((api) => {
+      threads([], [hiJson('h1')])(api);
+      api.on('POST /v1/hi/h1/accept', () => {
+        threads([accepted()])(api);
+        return accepted();
+      });
+    });
+    expect(screen.queryByText('Nothing waiting.')).toBeNull();
+    fireEvent.press(screen.getByTestId('accept-h1').findByProps({ accessibilityRole: 'button' }));
+    await settle();
+    expect(kit.api.to('POST /v1/hi/h1/accept')).toHaveLength(1);
+    screen.getByText("You're both Kelo.");
+    expect(kit.navigation.calls).toEqual([]);
+  });
+
+  test('passed from here, the screen closes', async () => {
+    const kit = await open((api) => {
+      threads([], [hiJson('h1')])(api);
+      api.on('POST /v1/hi/h1/pass', () => {
+        threads([])(api);
+        return null;
+      });
+    });
+    fireEvent.press(screen.getByTestId('pass-h1'));
+    await settle();
+    expect(kit.navigation.calls).toEqual(['replace /hi']);
   });
 
   test('a thread that is not accepted is shown all the same', async () => {

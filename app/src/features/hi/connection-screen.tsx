@@ -35,6 +35,7 @@ import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { IncomingCard } from './hi-screen';
 import { IconAction } from './icon-action';
 import { PeerPhoto } from './peer-photo';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
@@ -98,6 +99,9 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
   const id = given ?? routeId ?? '';
   const nav = useNavigation();
   const hi = useWatch(hiProvider, (s) => _find(s.threads, id));
+  // A hi still waiting for this user's answer (opened from its notification): answered here.
+  const waiting = useWatch(hiProvider, (s) => s.inbox.find((h) => h.id === id) ?? null);
+  const isMounted = useIsMounted();
   const t = useT();
   const p = usePalette();
   const [hint, setHint] = useState('');
@@ -124,6 +128,21 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
           onPhotoChanged={setPhoto}
           onReport={() => report.show({ hiId: hi.id }, () => leave(nav))}
         />
+      ) : waiting ? (
+        <AuroraBackground intensity={0.5}>
+          <TopBar onBack={() => leave(nav)} />
+          <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 8 }}>
+            <IncomingCard
+              hi={waiting}
+              screenShown={isMounted}
+              onReport={() => report.show({ hiId: waiting.id }, () => leave(nav))}
+              // An accept moves the hi to the threads, and this screen turns into the connection.
+              onAnswered={(accepted) => {
+                if (!accepted) leave(nav);
+              }}
+            />
+          </ScrollView>
+        </AuroraBackground>
       ) : (
         <AuroraBackground intensity={0.5}>
           <TopBar onBack={() => leave(nav)} />
