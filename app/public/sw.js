@@ -15,7 +15,7 @@ const ACCEPT_ACTION = 'hi_accept';
 const PASS_ACTION = 'hi_pass';
 const TAP_MESSAGE = 'kelo.notification.tap';
 const TEST_CLICK_MESSAGE = 'kelo.test.notificationclick';
-const CONNECT_LIMIT_MS = 10000;
+// Headers and body within 15 s: a fetch cannot see the connection being made on its own.
 const ANSWER_LIMIT_MS = 15000;
 
 // End-to-end runs register the worker as "/sw.js?test-hooks=1" to press buttons that headless
@@ -213,15 +213,12 @@ async function respond(accept, hiId, baseUrlOverride) {
       });
     const answerLimit = limit('answer', ANSWER_LIMIT_MS);
     answerLimit.catch(() => {});
-    const connectLimit = limit('connection', CONNECT_LIMIT_MS);
-    connectLimit.catch(() => {});
     const sent = fetch(url, {
       method: 'POST',
       headers: { authorization: 'Bearer ' + token, accept: 'application/json' },
       signal: abort.signal,
     });
-    const response = await Promise.race([sent, connectLimit, answerLimit]);
-    clearTimeout(timers[1]);
+    const response = await Promise.race([sent, answerLimit]);
     await Promise.race([response.arrayBuffer(), answerLimit]);
     return outcomeOfStatus(response.status);
   } catch (error) {
