@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme-scope';
 import { useKitText } from './kit-text';
+import { useSheetDrag, type SheetDrag } from './sheet-drag';
 import { useAnimatedValue } from './use-animated-value';
 
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -27,6 +28,8 @@ export interface KeloSheetProps {
   children?: ReactNode;
   /** Drawn under the scrolling part and always in view: the sheet's main action lives here. */
   footer?: ReactNode;
+  /** Fixed, draggable sizes instead of the content's height (at most 90 % of the screen). */
+  drag?: SheetDrag;
   /** Whether the barrier and back close the sheet (off while the sheet is busy). */
   dismissible?: boolean;
   testID?: string;
@@ -39,6 +42,7 @@ export function KeloSheet({
   onClosed,
   children,
   footer,
+  drag,
   dismissible = true,
   testID,
 }: KeloSheetProps) {
@@ -86,10 +90,11 @@ export function KeloSheet({
     return () => a.stop();
   }, [visible, mounted, t]);
 
-  if (!mounted) return null;
   const close = () => {
     if (dismissible) onClose();
   };
+  const sized = useSheetDrag(drag, close);
+  if (!mounted) return null;
   return (
     <Modal
       transparent
@@ -132,7 +137,7 @@ export function KeloSheet({
             backgroundColor: s.backgroundColor,
             borderTopLeftRadius: s.topRadius,
             borderTopRightRadius: s.topRadius,
-            maxHeight: '90%',
+            maxHeight: drag ? undefined : '90%',
             width: '100%',
             maxWidth: 520,
             alignSelf: 'center',
@@ -142,31 +147,37 @@ export function KeloSheet({
             ],
           }}
         >
-          <View style={{ alignItems: 'center', paddingTop: 12, paddingBottom: 8 }}>
+          <Animated.View style={sized.height ? { height: sized.height } : { flexShrink: 1 }}>
             <View
-              style={{ width: 36, height: 4, borderRadius: 2, backgroundColor: s.handleColor }}
-            />
-          </View>
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: 22, paddingTop: 8 }}
-          >
-            {children}
-          </ScrollView>
-          {footer == null ? null : (
-            <View
-              style={{
-                backgroundColor: theme.palette.surface,
-                borderTopWidth: 1,
-                borderTopColor: theme.palette.hairline,
-                paddingHorizontal: 22,
-                paddingTop: 14,
-                paddingBottom: insets.bottom + 16,
-              }}
+              {...sized.handle}
+              style={{ alignItems: 'center', paddingTop: 12, paddingBottom: 8, minHeight: 24 }}
             >
-              {footer}
+              <View
+                style={{ width: 36, height: 4, borderRadius: 2, backgroundColor: s.handleColor }}
+              />
             </View>
-          )}
+            <ScrollView
+              style={sized.height ? { flex: 1 } : undefined}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{ paddingHorizontal: 22, paddingTop: 8 }}
+            >
+              {children}
+            </ScrollView>
+            {footer == null ? null : (
+              <View
+                style={{
+                  backgroundColor: theme.palette.surface,
+                  borderTopWidth: 1,
+                  borderTopColor: theme.palette.hairline,
+                  paddingHorizontal: 22,
+                  paddingTop: 14,
+                  paddingBottom: insets.bottom + 16,
+                }}
+              >
+                {footer}
+              </View>
+            )}
+          </Animated.View>
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
