@@ -290,9 +290,9 @@ function PeerCard({ peer, saidHi: saidHere, canSayHi, onSayHi, onReport, onOpen 
           hitSlop={8}
           onPress={onReport}
           style={({ pressed }) => ({
-            width: 40,
-            height: 40,
-            borderRadius: 20,
+            width: 44,
+            height: 44,
+            borderRadius: 22,
             alignItems: 'center',
             justifyContent: 'center',
             opacity: pressed ? 0.6 : 1,
