@@ -176,6 +176,18 @@ describe('refusals', () => {
     expect((await b.client.get('/v1/kelo/state')).body.session.hiRemaining).toBe(5);
   });
 
+  test.each(['accept', 'pass'])("an answer (%s) reaches the receiver's other devices, never the sender", async (answer) => {
+    const { a, b, refOfB } = await pair();
+    const id = (await sayHi(a, refOfB)).body.id;
+    const otherTab = await socketOf(server, b);
+    const aSock = await socketOf(server, a);
+    expect((await b.client.post(`/v1/hi/${id}/${answer}`)).status).toBeLessThan(300);
+    expect(await otherTab.next((f) => f.event === 'hi.answered')).toEqual({ event: 'hi.answered', hiId: id });
+    expect(aSock.frames.some((f) => f.event === 'hi.answered')).toBe(false);
+    await otherTab.close();
+    await aSock.close();
+  });
+
   test('after a silent pass the receiver sees "passed" and the sender still "sent"', async () => {
     const { a, b, refOfB } = await pair();
     const id = (await sayHi(a, refOfB)).body.id;

@@ -221,6 +221,8 @@ export async function acceptHi(deps: AppContext, userId: string, id: string): Pr
   if (Number(r.numUpdatedRows) !== 1) throw new ApiError(409, 'hi_state_conflict');
   await cancelJobs(deps, hi.id, 'hi.expire');
   await notify(deps, hi.sender_id, 'hi.accepted', { hiId: hi.id });
+  // the receiver's other tabs and devices still show the hi waiting for an answer
+  deps.bus.publish(hi.receiver_id, { event: 'hi.answered', hiId: hi.id });
   return oneView(deps, userId, (await hiRow(deps, hi.id))!);
 }
 
@@ -234,6 +236,8 @@ export async function passHi(deps: AppContext, userId: string, id: string): Prom
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new ApiError(409, 'hi_state_conflict');
+  // only the receiver's own devices hear of it: a pass stays silent to the sender
+  deps.bus.publish(hi.receiver_id, { event: 'hi.answered', hiId: hi.id });
 }
 
 export async function cancelHi(deps: AppContext, userId: string, id: string): Promise<void> {
