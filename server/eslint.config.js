@@ -5,9 +5,9 @@ import tseslint from 'typescript-eslint';
 const layers = [
   // the shared basics know no layer
   {
-    target: ['./src/config.ts', './src/clock.ts', './src/errors.ts', './src/logger.ts'],
-    from: ['./src/http', './src/domain', './src/db', './src/realtime', './src/mail', './src/context.ts', './src/main.ts'],
-    message: 'config, clock, errors and logger are below every layer.',
+    target: ['./src/config.ts', './src/clock.ts', './src/errors.ts', './src/logger.ts', './src/metrics.ts'],
+    from: ['./src/http', './src/domain', './src/db', './src/realtime', './src/mail', './src/admin', './src/context.ts', './src/main.ts'],
+    message: 'config, clock, errors, logger and metrics are below every layer.',
   },
   {
     target: './src/db',
@@ -22,7 +22,7 @@ const layers = [
   {
     // rules may publish on the bus (its interface and event shapes), never touch sockets or HTTP
     target: './src/domain',
-    from: ['./src/http', './src/realtime', './src/main.ts'],
+    from: ['./src/http', './src/realtime', './src/admin', './src/main.ts'],
     except: ['./bus.ts'],
     message: 'domain/ must not know HTTP or the realtime transport; the outer layers call it.',
   },
@@ -30,6 +30,12 @@ const layers = [
     target: './src/realtime',
     from: ['./src/http', './src/main.ts'],
     message: 'realtime/ must not know HTTP.',
+  },
+  {
+    // the operator's commands: a second way in beside HTTP, through the same rules
+    target: './src/admin',
+    from: ['./src/http', './src/main.ts'],
+    message: 'admin/ reaches the rules through domain/, never through HTTP.',
   },
   {
     target: './src/http',

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,14 @@ export interface Config {
   logLevel: string;
   /** Server-wide secret for keyed hashes (e.g. opaque references); generated once per data folder. */
   secret: string;
+  /** Bearer token that opens GET /metrics; without it the figures are off. */
+  metricsToken: string | null;
+  /** Where a suspended person can appeal (an address or a page), told at sign-in. */
+  appealContact: string | null;
+  /** Who runs the admin commands, as the audit names them. */
+  operatorName: string;
+  /** The Unix socket through which the admin commands reach a running SQLite server (null: none). */
+  adminSocket: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +61,14 @@ function loadSecret(dataDir: string, name: string): string {
   return value;
 }
 
+function osUser(): string {
+  try {
+    return userInfo().username || 'operator';
+  } catch {
+    return 'operator';
+  }
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const abs = (p: string) => (isAbsolute(p) ? p : resolve(cwd, p));
   const database = env.KELO_DATABASE?.trim() || './data/kelo.db';
@@ -74,5 +91,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: env.KELO_TRUST_PROXY === '1',
     logLevel: env.KELO_LOG_LEVEL?.trim() || 'info',
     secret: env.KELO_SECRET?.trim() || loadSecret(dataDir, 'secret.key'),
+    metricsToken: env.KELO_METRICS_TOKEN?.trim() || null,
+    appealContact: env.KELO_APPEAL_CONTACT?.trim() || null,
+    operatorName: env.KELO_OPERATOR?.trim() || osUser(),
+    // a SQLite file is held by one process, so the commands go through it; PostgreSQL is shared
+    adminSocket: env.KELO_ADMIN_SOCKET?.trim()
+      ? abs(env.KELO_ADMIN_SOCKET.trim())
+      : postgres
+        ? null
+        : `${databasePath}.admin.sock`,
   };
 }

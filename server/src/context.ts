@@ -5,6 +5,7 @@ import { isPostgres } from './db/dialect.js';
 import { QueryShapes } from './db/query-shapes.js';
 import { AccessCache } from './domain/accounts/access-cache.js';
 import { LastSeenWriter } from './domain/accounts/last-seen.js';
+import { countPeopleKelo } from './domain/kelo.js';
 import { PeerRefs } from './domain/peer-ref.js';
 import { createPresenceStore } from './domain/presence/create-store.js';
 import { OBSERVES_PER_MINUTE, SlidingLimit } from './domain/presence/observe.js';
@@ -12,7 +13,9 @@ import { HereMemory, SpaceCache } from './domain/presence/presence.js';
 import type { PresenceStore } from './domain/presence/store.js';
 import { ReadThrough } from './domain/read-through.js';
 import { Scheduler } from './domain/scheduler.js';
+import { StandingCache } from './domain/standing.js';
 import type { Log } from './logger.js';
+import { Metrics } from './metrics.js';
 import type { Mailer } from './mail/mailer.js';
 import type { EventBus } from './realtime/bus.js';
 import { WsHub } from './realtime/ws-hub.js';
@@ -25,6 +28,8 @@ export interface Infrastructure {
   mailer: Mailer;
   bus: EventBus;
   log: Log;
+  /** Made before the database when its pool is to be measured; otherwise made here. */
+  metrics?: Metrics;
 }
 
 /**
@@ -32,7 +37,7 @@ export interface Infrastructure {
  * infrastructure and every object the process keeps in memory beside the database. Built once at
  * start (`createContext`, in main or by the test helper); nothing else holds per-server state.
  */
-export interface AppContext extends Infrastructure {
+export interface AppContext extends Omit<Infrastructure, 'metrics'> {
   /** Hot queries compiled once per shape. */
   shapes: QueryShapes;
   /** Seals and opens peer references (key derived from the server secret). */
@@ -51,6 +56,10 @@ export interface AppContext extends Infrastructure {
   observeLimit: SlidingLimit;
   /** Devices' last-seen times, written in batches. */
   lastSeen: LastSeenWriter;
+  /** Who is hidden or suspended, read for up to a second. */
+  standing: StandingCache;
+  /** Figures for GET /metrics. */
+  metrics: Metrics;
   /** Timed work and sweeps. */
   scheduler: Scheduler;
   /** This process's WebSockets. */
@@ -71,6 +80,8 @@ export function createContext(infra: Infrastructure): AppContext {
     hereMemory: new HereMemory(),
     observeLimit: new SlidingLimit(OBSERVES_PER_MINUTE, 60_000),
     lastSeen: new LastSeenWriter({ ...infra, shapes }),
+    standing: new StandingCache(),
+    metrics: infra.metrics ?? new Metrics(),
   };
   // the scheduler and the hub act on the whole context, so they join it last
   const context = services as AppContext;
@@ -78,5 +89,7 @@ export function createContext(infra: Infrastructure): AppContext {
     scheduler: new Scheduler(context, isAdjustable(infra.clock) ? 250 : 1000),
     wsHub: new WsHub(context),
   };
-  return Object.assign(context, late);
+  Object.assign(context, late);
+  context.metrics.attach({ openSockets: () => late.wsHub.total(), peopleKelo: () => countPeopleKelo(context) });
+  return context;
 }

@@ -4,8 +4,10 @@ import { loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createContext } from './context.js';
+import { startAdminSocket, stopAdminSocket } from './admin/socket.js';
 import { buildApp } from './http/app.js';
 import { createLogger } from './logger.js';
+import { Metrics } from './metrics.js';
 import { createMailer } from './mail/mailer.js';
 import { startEventBus } from './realtime/event-bus.js';
 
@@ -13,7 +15,8 @@ async function main() {
   const config = loadConfig();
   // logs go to stderr so that stdout carries only the one "listening" line
   const log = createLogger({ level: config.logLevel, destination: pino.destination(2) });
-  const db = createDatabase(config, (err) => log.warn({ err }, 'idle database connection lost'));
+  const metrics = new Metrics();
+  const db = createDatabase(config, (err) => log.warn({ err }, 'idle database connection lost'), metrics);
   await migrateToLatest(db);
   const events = await startEventBus(config, log);
   const deps = createContext({
@@ -25,11 +28,16 @@ async function main() {
     }),
     bus: events.bus,
     log,
+    metrics,
   });
   const app = await buildApp(deps);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const admin = config.adminSocket ? await startAdminSocket(deps, config.adminSocket).catch((err: Error) => {
+    log.warn({ err: { message: err.message } }, 'admin socket not opened; admin commands need the server stopped');
+    return null;
+  }) : null;
   console.log(`listening on http://${config.host}:${port}`);
 
   let closing = false;
@@ -39,6 +47,7 @@ async function main() {
     // A client that keeps a connection open must not hold the process past a short grace.
     setTimeout(() => process.exit(0), 3_000).unref();
     try {
+      if (admin) await stopAdminSocket(admin);
       await app.close();
       await events.close();
       await db.destroy();

@@ -13,6 +13,10 @@ import { buildApp } from '../src/http/app.js';
 import { createLogger } from '../src/logger.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { startEventBus } from '../src/realtime/event-bus.js';
+import { undocumentedAnswers, type SeenAnswer } from './openapi-check.js';
+
+/** Every answer received by an ApiClient, by server, so that each server checks them against its API document. */
+const seenAnswers = new Map<string, SeenAnswer[]>();
 
 export interface TestServer {
   url: string;
@@ -60,20 +64,26 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  seenAnswers.set(url, []);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     port,
     deps,
     clock,
     outboxDir: config.outboxDir,
     logs,
     async close() {
+      // the answers this server gave must be those its API document describes
+      const problems = undocumentedAnswers(app.swagger(), seenAnswers.get(url) ?? []);
+      seenAnswers.delete(url);
       await app.close();
       await events.close();
       await db.destroy();
       deps.mailer.close();
       await pgDatabase?.drop();
       rmSync(dir, { recursive: true, force: true });
+      if (problems.length > 0) throw new Error(`answers unlike the API document:\n${problems.join('\n')}`);
     },
   };
 }
@@ -144,6 +154,7 @@ export class ApiClient {
     const res = await fetch(this.baseUrl + path, { method, headers, body: payload });
     const type = res.headers.get('content-type') ?? '';
     const parsed = type.includes('application/json') ? await res.json() : Buffer.from(await res.arrayBuffer());
+    seenAnswers.get(this.baseUrl)?.push({ method, path: path.split('?')[0], status: res.status, contentType: type, body: parsed });
     return { status: res.status, body: parsed as T, headers: res.headers };
   }
 

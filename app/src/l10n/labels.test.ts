@@ -130,6 +130,20 @@ const apiErrorRows: [string, string | null, string, string, string][] = [
     'このアカウントは停止されています。',
   ],
   [
+    'account_suspended',
+    'appeals@kelo.example',
+    'This account is suspended. To appeal, write to appeals@kelo.example.',
+    'Ce compte est suspendu. Pour faire appel, écrivez à appeals@kelo.example.',
+    'このアカウントは停止されています。異議申し立ては appeals@kelo.example までご連絡ください。',
+  ],
+  [
+    'account_suspended',
+    '  ',
+    'This account is suspended.',
+    'Ce compte est suspendu.',
+    'このアカウントは停止されています。',
+  ],
+  [
     'token_invalid',
     null,
     'That code is not valid any more.',

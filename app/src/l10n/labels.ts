@@ -420,6 +420,15 @@ const _strongerPassword: Texts = [
   'もっと強いパスワードにしてください。',
 ];
 
+/** A suspension's message when the server names where to appeal (its `detail`). */
+function suspendedAppeal(contact: string): Texts {
+  return [
+    `This account is suspended. To appeal, write to ${contact}.`,
+    `Ce compte est suspendu. Pour faire appel, écrivez à ${contact}.`,
+    `このアカウントは停止されています。異議申し立ては ${contact} までご連絡ください。`,
+  ];
+}
+
 /** The fields of a failed server call that choose its message. */
 export interface ApiFailure {
   readonly error: string;
@@ -477,6 +486,13 @@ export const CatalogLabels = {
     if (!api) return say(l, _somethingWrong);
     if (api.error === 'password_weak') {
       return say(l, (api.detail !== null && _passwordWeak.get(api.detail)) || _strongerPassword);
+    }
+    if (api.error === 'account_suspended') {
+      // the server's own appeal contact; anything odd falls back to the plain sentence
+      const contact = api.detail?.trim() ?? '';
+      if (contact !== '' && contact.length <= 200 && !/[\u0000-\u001f\u007f]/.test(contact)) {
+        return say(l, suspendedAppeal(contact));
+      }
     }
     return say(l, _apiErrors.get(api.error) ?? _somethingWrong);
   },

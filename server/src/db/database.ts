@@ -12,16 +12,35 @@ export type Db = Kysely<Database>;
 // int8 columns hold millisecond timestamps: safe as JS numbers, so read them as numbers
 pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
 
+/** Measures the PostgreSQL pool for the operator's figures. */
+export interface PoolProbe {
+  /** Each time a query got a connection: how long it waited for it, in milliseconds. */
+  acquired(waitMs: number): void;
+  /** Given the pool's count of queries waiting now. */
+  watchWaiting(waiting: () => number): void;
+}
+
 /**
  * SQLite (WAL, one file) by default; PostgreSQL for a postgres:// URL. `onIdleError` hears about
  * pooled connections the server dropped while idle (a restart, a failover).
  */
-export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (err: Error) => void): Db {
+export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (err: Error) => void, probe?: PoolProbe): Db {
   if (isPostgresUrl(config.database)) {
     const pool = new pg.Pool({ connectionString: config.database, max: 10 });
     // unheard, such an error would end the process; the pool drops that connection and opens another
     pool.on('error', (err) => onIdleError?.(err));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (!probe) return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    probe.watchWaiting(() => pool.waitingCount);
+    const measured = {
+      async connect() {
+        const start = performance.now();
+        const client = await pool.connect();
+        probe.acquired(performance.now() - start);
+        return client;
+      },
+      end: () => pool.end(),
+    };
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: measured }) });
   }
   if (config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true });
   const sqlite = new SQLite(config.database);

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 /** The few places where SQLite and PostgreSQL differ are decided here, nowhere else. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -19,4 +19,14 @@ export function binaryType(db: Kysely<any>): 'bytea' | 'blob' {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function skipLockedRows<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, db: Kysely<any>) {
   return isPostgres(db) ? query.forUpdate().skipLocked() : query;
+}
+
+/**
+ * Writes a consistent copy of a SQLite database to a new file while it is in use (the file is held
+ * exclusively, so no other process can read it). PostgreSQL has its own tools (pg_dump).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function copySqliteTo(db: Kysely<any>, file: string): Promise<void> {
+  if (isPostgres(db)) throw new Error('a PostgreSQL database is backed up with pg_dump');
+  await sql`VACUUM INTO ${file}`.execute(db);
 }

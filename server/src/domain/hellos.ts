@@ -3,6 +3,7 @@ import type { HellosTable } from '../db/schema/hellos.js';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { blockedEitherWay, blockedPairs } from './blocks-query.js';
+import { withHidden } from './standing.js';
 import { parseMoodsKey } from './presence/here.js';
 import {
   newHiRefusal,
@@ -161,6 +162,8 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     throw unavailable();
   }
   if (await blockedEitherWay(deps, userId, peer.user_id)) throw unavailable();
+  const standing = await deps.standing.get(deps);
+  if (standing.unseen.has(peer.user_id)) throw unavailable();
   if (!(await isHere(deps, me, peer))) throw unavailable();
 
   const between = await deps.db
@@ -191,7 +194,8 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     receiver_id: peer.user_id,
     sender_session_id: me.id,
     receiver_session_id: peer.id,
-    status: 'pending',
+    // from someone hidden for reports, a hi is passed at once: they see what any unanswered hi shows
+    status: standing.hidden.has(userId) ? 'declined' : 'pending',
     sender_moods: me.moods,
     receiver_moods: peer.moods,
     created_at: now,
@@ -205,7 +209,8 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   };
   await deps.db.insertInto('hellos').values(hi).execute();
   await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at);
-  await notify(deps, peer.user_id, 'hi.received', { hiId: hi.id });
+  deps.metrics.hiSent();
+  if (hi.status === 'pending') await notify(deps, peer.user_id, 'hi.received', { hiId: hi.id });
   return oneView(deps, userId, hi);
 }
 
@@ -220,6 +225,7 @@ export async function acceptHi(deps: AppContext, userId: string, id: string): Pr
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new ApiError(409, 'hi_state_conflict');
   await cancelJobs(deps, hi.id, 'hi.expire');
+  deps.metrics.hiAccepted();
   await notify(deps, hi.sender_id, 'hi.accepted', { hiId: hi.id });
   // the receiver's other tabs and devices still show the hi waiting for an answer
   deps.bus.publish(hi.receiver_id, { event: 'hi.answered', hiId: hi.id });
@@ -293,9 +299,10 @@ export async function recordOutcome(
     .execute();
 }
 
+/** Leaves out hellos with people blocked either way, hidden or suspended. */
 async function withoutBlocked(deps: AppContext, userId: string, rows: HiRow[]): Promise<HiRow[]> {
-  const hidden = (await blockedPairs(deps, [userId])).get(userId);
-  if (!hidden) return rows;
+  const hidden = withHidden((await blockedPairs(deps, [userId])).get(userId), (await deps.standing.get(deps)).unseen, userId);
+  if (hidden.size === 0) return rows;
   return rows.filter((h) => !hidden.has(h.sender_id === userId ? h.receiver_id : h.sender_id));
 }
 
@@ -350,7 +357,8 @@ export async function expireHi(deps: AppContext, id: string): Promise<void> {
   const hi = await hiRow(deps, id);
   if (!hi || hi.expires_at > deps.clock.now()) return;
   if (hi.status === 'pending') {
-    await deps.db.updateTable('hellos').set({ status: 'no_answer' }).where('id', '=', id).where('status', '=', 'pending').execute();
+    const r = await deps.db.updateTable('hellos').set({ status: 'no_answer' }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) deps.metrics.hiExpired();
     deps.bus.publish(hi.sender_id, { event: 'hi.expired', hiId: id });
     deps.bus.publish(hi.receiver_id, { event: 'hi.expired', hiId: id });
   } else if (hi.status === 'declined') {
@@ -380,6 +388,31 @@ export async function endHellosBetween(deps: AppContext, blockerId: string, bloc
       .execute();
     await cancelJobs(deps, r.id, 'hi.expire');
   }
+}
+
+/**
+ * A suspension's part of this area: the person's waiting hellos end without a word to anyone. Those
+ * they sent are withdrawn (gone from the receivers' inboxes, no event); those they received read as
+ * a pass, so their senders see what any unanswered hi shows.
+ */
+export async function withdrawHellosOf(deps: AppContext, userId: string): Promise<void> {
+  const now = deps.clock.now();
+  const sent = await deps.db
+    .selectFrom('hellos')
+    .select('id')
+    .where('sender_id', '=', userId)
+    .where('status', 'in', ['pending', 'declined'])
+    .execute();
+  for (const h of sent) {
+    await deps.db.updateTable('hellos').set({ status: 'cancelled', answered_at: now }).where('id', '=', h.id).execute();
+    await cancelJobs(deps, h.id, 'hi.expire');
+  }
+  await deps.db
+    .updateTable('hellos')
+    .set({ status: 'declined', answered_at: now })
+    .where('receiver_id', '=', userId)
+    .where('status', '=', 'pending')
+    .execute();
 }
 
 /** Account deletion's part of this area: hellos either way, their outcomes and timed work. */

@@ -85,6 +85,17 @@ export async function liveSession(deps: AppContext, userId: string): Promise<Kel
   return row ?? null;
 }
 
+/** How many people have a live session now. */
+export async function countPeopleKelo(deps: Pick<AppContext, 'db' | 'clock'>): Promise<number> {
+  const row = await deps.db
+    .selectFrom('kelo_sessions')
+    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .where('ended_at', 'is', null)
+    .where('expires_at', '>', deps.clock.now())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function requireLive(deps: AppContext, userId: string): Promise<KeloSessionRecord> {
   const s = await liveSession(deps, userId);
   if (!s) throw new ApiError(409, 'not_kelo');

@@ -3,6 +3,7 @@ import { ApiError } from '../errors.js';
 import { blocksChanged } from './blocks-query.js';
 import { endHellosBetween } from './hellos.js';
 import { liveSession, sessionById } from './kelo.js';
+import { hideIfReportedEnough } from './moderation.js';
 import { pushHereChanges } from './presence/presence.js';
 import { newId } from './tokens.js';
 import type { Trx } from '../db/database.js';
@@ -82,7 +83,9 @@ export async function report(deps: AppContext, userId: string, input: ReportInpu
       created_at: deps.clock.now(),
     })
     .execute();
+  deps.metrics.reportOpened();
   if (input.alsoBlock) await addBlock(deps, userId, target.targetId, target.origin);
+  await hideIfReportedEnough(deps, target.targetId);
 }
 
 const originWords: Record<string, Record<Origin, string>> = {

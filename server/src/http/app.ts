@@ -1,13 +1,16 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, errorBody, handleError } from '../errors.js';
+import { documentRoute } from './api-doc.js';
 import { decorateAuth } from './auth-guard.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
 import { meRoutes } from './routes/me.js';
+import { metricsRoutes } from './routes/metrics.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photo.js';
 import { safetyRoutes } from './routes/safety.js';
@@ -55,6 +58,21 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
+  // collects every route declared after it; the answers are added to the document only
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Kēlo API',
+        version: '1',
+        description:
+          'Every failure is {"error": code, "detail"?, "fields"?}. Realtime events come over the WebSocket ' +
+          'GET /v1/ws?ticket=… (a ticket from POST /v1/auth/ws-ticket), one JSON text frame per event.',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+    transform: documentRoute,
+  });
   decorateAuth(app);
   // timed work runs while the server is up; what is pending is written before the database closes
   app.addHook('onReady', async () => deps.scheduler.start());
@@ -66,7 +84,15 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
     done(null, payload);
   });
 
+  // routes by their pattern only: a path as sent may carry an id
+  app.addHook('onResponse', (request, reply, done) => {
+    deps.metrics.request(request.routeOptions.url ?? 'unmatched', request.method, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+
   app.get('/health', async () => ({ ok: true }));
+  app.get('/v1/openapi.json', async () => app.swagger());
+  await metricsRoutes(app, deps);
 
   await app.register(async (v1) => {
     await authRoutes(v1, deps);

@@ -49,6 +49,13 @@ export class WsHub {
     return this._byUser.get(userId)?.size ?? 0;
   }
 
+  /** How many sockets this process holds. */
+  total(): number {
+    let n = 0;
+    for (const peers of this._byUser.values()) n += peers.size;
+    return n;
+  }
+
   send(userId: string, event: object): void {
     const peers = this._byUser.get(userId);
     if (!peers) return;

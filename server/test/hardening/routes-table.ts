@@ -55,6 +55,8 @@ export const routes: Route[] = [
   { method: 'DELETE', path: '/v1/safety/blocks/:id' },
   { method: 'GET', path: '/v1/notifications' },
   { method: 'POST', path: '/v1/notifications/read' },
+  // the operator's figures answer the same (off, or refused) to anyone without the metrics token
+  { method: 'GET', path: '/metrics', open: true },
   // these end the fuzzing person's sessions, so they go last
   { method: 'POST', path: '/v1/kelo/stop' },
   { method: 'POST', path: '/v1/auth/logout-all' },

@@ -15,6 +15,7 @@ import type { ProximityTokensTable } from './proximity-tokens.js';
 import type { ReportsTable } from './reports.js';
 import type { ScheduledJobsTable } from './scheduled-jobs.js';
 import type { SightingsTable } from './sightings.js';
+import type { AccountStandingTable, AuditLogTable } from './moderation.js';
 
 export interface Database {
   users: UsersTable;
@@ -34,4 +35,6 @@ export interface Database {
   reports: ReportsTable;
   notifications: NotificationsTable;
   scheduled_jobs: ScheduledJobsTable;
+  account_standing: AccountStandingTable;
+  audit_log: AuditLogTable;
 }

@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely';
+
 /** Kept for review; outlives both accounts (without their profiles). */
 export interface ReportsTable {
   id: string;
@@ -10,4 +12,8 @@ export interface ReportsTable {
   origin: string;
   also_block: number;
   created_at: number;
+  /** When an operator decided; null while the report is open. */
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** `dismissed` or `suspended`. */
+  closed_as: ColumnType<string | null, string | null | undefined, string | null>;
 }

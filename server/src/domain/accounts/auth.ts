@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js';
 import { ApiError } from '../../errors.js';
 import { asMailLocale } from '../../mail/templates.js';
 import { loadMe, type MeJson } from '../me.js';
+import { suspensionOf } from '../standing.js';
 import { newId } from '../tokens.js';
 import { checkDisplayName, checkEmail, describeDevice, normalizeEmail, type DeviceInput } from '../validation.js';
 import { sendCodeMail } from './account-mail.js';
@@ -73,7 +74,7 @@ export async function register(deps: AppContext, input: Registration): Promise<S
   return { ...tokens, user: await loadMe(deps.db, user.id) };
 }
 
-/** Signs in with address and password, or 401 `invalid_credentials` / 429 `account_locked`. */
+/** Signs in with address and password, or 401 `invalid_credentials` / 429 `account_locked` / 403 `account_suspended`. */
 export async function signIn(deps: AppContext, input: { email: string; password: string; device?: DeviceInput }): Promise<SignedIn> {
   const email = normalizeEmail(input.email);
   // failures are counted per address given, known or not, so the answers never tell which;
@@ -83,7 +84,15 @@ export async function signIn(deps: AppContext, input: { email: string; password:
   const ok = await verifyPassword(user?.password_hash ?? null, input.password);
   if (!user || !ok) throw new ApiError(401, 'invalid_credentials');
   await clearEvents(deps, limits.signInFailures, email);
+  // told only to someone who knows the password; the detail is where to appeal, if the server says
+  const suspended = () => new ApiError(403, 'account_suspended', deps.config.appealContact);
+  if ((await suspensionOf(deps, user.id)) !== undefined) throw suspended();
   const tokens = await startDeviceSession(deps, user.id, describeDevice(input.device));
+  // a suspension made meanwhile either saw this session and ended it, or is seen here
+  if ((await suspensionOf(deps, user.id)) !== undefined) {
+    await signOut(deps, tokens.refreshToken);
+    throw suspended();
+  }
   return { ...tokens, user: await loadMe(deps.db, user.id) };
 }
 

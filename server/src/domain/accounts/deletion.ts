@@ -3,6 +3,7 @@ import { deleteHellosOf } from '../hellos.js';
 import { deleteKeloSessionsOf } from '../kelo.js';
 import { deleteNotificationsOf } from '../notifications.js';
 import { requireUser } from '../me.js';
+import { deleteStandingOf } from '../moderation.js';
 import { deleteSafetyOf } from '../safety.js';
 import { confirmPassword } from './auth.js';
 import { closeDeviceSockets } from './sessions.js';
@@ -16,6 +17,7 @@ export async function deleteAccount(deps: AppContext, userId: string): Promise<v
     await deleteHellosOf(trx, userId);
     await deleteSafetyOf(trx, deps, userId);
     await deleteNotificationsOf(trx, userId);
+    await deleteStandingOf(trx, deps, userId);
     await trx.deleteFrom('ws_tickets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();

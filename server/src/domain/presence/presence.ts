@@ -9,6 +9,7 @@ import {
   type MoodCombos,
 } from './here.js';
 import { chunks } from '../../db/chunks.js';
+import { withHidden } from '../standing.js';
 import type { BlePeer, SessionRow } from './store.js';
 
 /** A mutual sighting counts while both directions are this fresh. */
@@ -131,9 +132,10 @@ export async function computeHereBatch(
     ble.set(m.viewer, list);
   }
 
+  const { hidden: hiddenPeople } = await deps.standing.get(deps);
   for (const v of viewers) {
     const mine = parseMoodsKey(v.moods);
-    const hidden = blocked.get(v.user_id) ?? new Set<string>();
+    const hidden = withHidden(blocked.get(v.user_id), hiddenPeople, v.user_id);
     const peers = (ble.get(v.id) ?? []).filter((p) => !hidden.has(p.user_id) && p.user_id !== v.user_id);
     const spaceRemoved: string[][] = [];
     if (v.space_code !== null) {
@@ -234,10 +236,11 @@ export interface PersonHere {
   strength: number;
 }
 
-/** Everyone here for the viewer (not blocked either way), with how strongly they were last seen. */
+/** Everyone here for the viewer (not blocked either way, not hidden), with how strongly they were last seen. */
 export async function peopleHere(deps: AppContext, viewer: SessionRow): Promise<PersonHere[]> {
   const now = deps.clock.now();
-  const hidden = (await blockedPairs(deps, [viewer.user_id])).get(viewer.user_id) ?? new Set<string>();
+  const blocked = (await blockedPairs(deps, [viewer.user_id])).get(viewer.user_id);
+  const hidden = withHidden(blocked, (await deps.standing.get(deps)).hidden, viewer.user_id);
   const byId = new Map<string, PersonHere>();
   if (viewer.space_code !== null) {
     const rows = await deps.db
