@@ -6,7 +6,8 @@ import type { FakeApi } from '../../../test/fakes';
 import { makeScreenKit } from '../../../test/screen-kits';
 import { renderScreen, settle } from '../../../test/render';
 import { hiProvider } from '../../state/hi-controller';
-import { ConnectionScreen } from './connection-screen';
+import { HiRequest } from '../../core/domain/models';
+import { _outcomeWait, ConnectionScreen } from './connection-screen';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
@@ -268,6 +269,17 @@ describe('the outcome', () => {
     await settle();
     expect(kit.api.to('POST /v1/hi/h1/reveal')).toHaveLength(1);
     screen.getByText('How was it?');
+  });
+
+  test.each([
+    ['their hint', { peerHint: 'Red scarf' }, true],
+    ['their photo', { peerPhotoRevealed: true }, true],
+    ['an outcome given before', { myOutcome: 'nice' }, true],
+    ['nothing yet', {}, false],
+  ])('just connected, with %s: asked at once %s', (_, fields, asked) => {
+    const hi = HiRequest.fromJson(hiJson('h1', { status: 'accepted', ...fields }));
+    const connectedAt = hi.expiresAt - 2 * 3600_000;
+    expect(_outcomeWait(hi, connectedAt + 1000) === 0).toBe(asked);
   });
 
   test('just connected, nothing shared: asked after five minutes', async () => {

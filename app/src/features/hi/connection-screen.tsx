@@ -77,11 +77,13 @@ export const outcomeDelayMs = 5 * 60_000;
 
 /**
  * When "How was it?" is asked: not the moment two people connect, when they should be looking
- * for each other, but once this user shared something, answered before, or a few minutes on.
+ * for each other, but once either side shared a hint or photo, an outcome was given before, or a
+ * few minutes on.
  * Returns 0 to ask now, or the milliseconds left to wait.
  */
 export function _outcomeWait(hi: HiRequest, at: number): number {
-  if (hi.myOutcome !== null || hi.myHint !== null || hi.myPhotoRevealed) return 0;
+  const shared = hi.myHint !== null || hi.myPhotoRevealed || hi.peerHint !== null;
+  if (hi.myOutcome !== null || shared || hi.peerPhotoRevealed) return 0;
   const connectedAt = hi.expiresAt - connectionOpenMs;
   return Math.max(0, connectedAt + outcomeDelayMs - at);
 }
