@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../../support/fixtures';
-import { signUpApi } from '../../support/api';
+import { signUpApi, type ProfilePatch } from '../../support/api';
 import { installSession } from '../../support/browser';
 import { expectPath } from '../../support/walks';
 
@@ -32,9 +32,35 @@ class Keys {
     }
     throw new Error(`no focus on ${target.toString()} after ${limit} presses of ${key}`);
   }
+
+  /** The journey's end: the page it leads to, its count printed and held to its budget. */
+  async endsAt(path: string, journey: string, budget: number) {
+    await expectPath(this.page, path);
+    this.done(journey, budget);
+  }
+
+  done(journey: string, budget: number) {
+    console.log(`${journey}: ${this.presses} presses (budget ${budget})`);
+    expect(this.presses).toBeLessThanOrEqual(budget);
+  }
 }
 
 const focused = (page: Page) => page.locator('*:focus');
+
+/** A new account put into the page, opened at `path` once `ready` shows. */
+async function arrive(
+  page: Page,
+  base: string,
+  profile: ProfilePatch,
+  path: string,
+  ready: string,
+): Promise<Keys> {
+  const person = await signUpApi(base, 'Ren', profile);
+  await installSession(page, base, person);
+  await page.goto(`${base}${path}`);
+  await expect(page.getByText(ready)).toBeVisible();
+  return new Keys(page);
+}
 
 test('sign-up with the keyboard: the rule is in view, Enter on a short password says why', async ({
   page,
@@ -64,20 +90,20 @@ test('sign-up with the keyboard: the rule is in view, Enter on a short password 
 
   await keys.tabTo(page.getByRole('button', { name: 'I understand' }));
   await keys.press('Enter');
-  await expectPath(page, '/setup');
-  console.log(`sign-up: ${keys.presses} presses`);
-  expect(keys.presses).toBeLessThanOrEqual(12);
+  await keys.endsAt('/setup', 'sign-up', 12);
 });
 
 test('profile set-up with the keyboard: off-screen pages are never reached', async ({
   page,
   server,
 }) => {
-  const person = await signUpApi(server.url, 'Ren', { languages: [], interests: [] });
-  await installSession(page, server.url, person);
-  await page.goto(`${server.url}/setup`);
-  await expect(page.getByText('Add a photo?')).toBeVisible();
-  const keys = new Keys(page);
+  const keys = await arrive(
+    page,
+    server.url,
+    { languages: [], interests: [] },
+    '/setup',
+    'Add a photo?',
+  );
   const next = page.getByTestId('setup-next').getByRole('button');
 
   // Photo: optional, so straight on.
@@ -105,20 +131,14 @@ test('profile set-up with the keyboard: off-screen pages are never reached', asy
   await page.keyboard.type('Ask me about trains.');
   await keys.tabTo(next, 20);
   await keys.press('Enter');
-  await expectPath(page, '/here');
-  console.log(`set-up: ${keys.presses} presses`);
-  expect(keys.presses).toBeLessThanOrEqual(90);
+  await keys.endsAt('/here', 'set-up', 90);
 });
 
 test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it, the start is always in reach', async ({
   page,
   server,
 }) => {
-  const person = await signUpApi(server.url, 'Ilse', { defaultMoods: [] });
-  await installSession(page, server.url, person);
-  await page.goto(`${server.url}/here`);
-  await expect(page.getByText('Feeling social?')).toBeVisible();
-  const keys = new Keys(page);
+  const keys = await arrive(page, server.url, { defaultMoods: [] }, '/here', 'Feeling social?');
   const open = page.getByTestId('go-kelo').getByRole('button');
 
   await keys.tabTo(open, 12);
@@ -145,15 +165,12 @@ test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it,
   await keys.tabTo(later, 4);
   await keys.press('Enter');
   await expect(page.getByRole('heading', { name: "You're Kelo" })).toBeVisible();
-  console.log(`go Kelo: ${keys.presses} presses`);
-  expect(keys.presses).toBeLessThanOrEqual(50);
+  keys.done('go Kelo', 50);
 });
 
 test('the start bar stays in view at 1280×800 as well', async ({ page, server }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  const person = await signUpApi(server.url, 'Oto', { defaultMoods: [] });
-  await installSession(page, server.url, person);
-  await page.goto(`${server.url}/here`);
+  await arrive(page, server.url, { defaultMoods: [] }, '/here', 'Feeling social?');
   await page.getByTestId('go-kelo').click();
   await expect(page.getByTestId('go-kelo-start')).toBeInViewport();
   await expect(page.getByText('Pick at least one.')).toBeInViewport();

@@ -25,9 +25,10 @@ export function FieldRule({
   return (
     <View
       testID={testID}
+      // One element for a screen reader, its text read as it stands (no label: it would name a
+      // nearby field too).
       accessible
       accessibilityState={{ checked: met }}
-      accessibilityLabel={text}
       style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8, marginHorizontal: 18 }}
     >
       <MaterialCommunityIcons
