@@ -6,6 +6,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Catalog } from '../../core/domain/catalog';
 import { debugLog, describeError } from '../../core/log';
 import { ApiException } from '../../core/net/api-client';
+import { SheetSpace } from '../spaces/kelo-here-space';
+import { spaceProvider } from '../../state/space-controller';
 import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
@@ -100,6 +102,7 @@ function SheetBody({
   const t = useT();
   const me = useRead(meProvider);
   const kelo = useRead(keloProvider);
+  const spaces = useRead(spaceProvider);
   const engine = useRead(proximityEngineProvider);
   const [_askLocation, setAskLocation] = useState(false);
   const mounted = useIsMounted();
@@ -142,13 +145,17 @@ function SheetBody({
 
   const _go = async () => {
     try {
-      await kelo.goKelo(_duration, _moods);
+      // a space chosen by its link or a scan comes before the stored venue code
+      const chosen = spaces.state.chosen;
+      await (chosen ? kelo.goKelo(_duration, _moods, chosen.code) : kelo.goKelo(_duration, _moods));
       if (!mounted() || !shownRef.current) return;
       onStarted();
     } catch (error) {
       if (!mounted() || !shownRef.current) return;
       busyRef.current = false;
       setBusy(false);
+      // the space ended meanwhile: what is left is plain Kelo
+      if (error instanceof ApiException && error.error === 'space_not_found') spaces.leave();
       const message = CatalogLabels.apiError(l, error);
       snacks.show(message, { error: true });
       const code = error instanceof ApiException ? error.error : null;
@@ -203,6 +210,7 @@ function SheetBody({
       footer={footer}
     >
       <View style={{ gap: 16, paddingBottom: 16 }}>
+        <SheetSpace onScan={onClose} />
         <KeloDialog
           testID="ask-location"
           visible={_askLocation}
