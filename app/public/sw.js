@@ -18,7 +18,7 @@ const ACCEPT_ACTION = 'hi_accept';
 const PASS_ACTION = 'hi_pass';
 const TAP_MESSAGE = 'kelo.notification.tap';
 const TEST_CLICK_MESSAGE = 'kelo.test.notificationclick';
-const CONNECT_LIMIT_MS = 10000;
+// Headers and body within 15 s: a fetch cannot see the connection being made on its own.
 const ANSWER_LIMIT_MS = 15000;
 const PUSH_CONTEXT_CACHE = 'kelo-push';
 const PUSH_CONTEXT_REQUEST = '/kelo/push-context';
@@ -385,15 +385,12 @@ async function respond(accept, hiId, baseUrlOverride) {
       });
     const answerLimit = limit('answer', ANSWER_LIMIT_MS);
     answerLimit.catch(() => {});
-    const connectLimit = limit('connection', CONNECT_LIMIT_MS);
-    connectLimit.catch(() => {});
     const sent = fetch(url, {
       method: 'POST',
       headers: { authorization: 'Bearer ' + token, accept: 'application/json' },
       signal: abort.signal,
     });
-    const response = await Promise.race([sent, connectLimit, answerLimit]);
-    clearTimeout(timers[1]);
+    const response = await Promise.race([sent, answerLimit]);
     await Promise.race([response.arrayBuffer(), answerLimit]);
     return outcomeOfStatus(response.status);
   } catch (error) {

@@ -1,11 +1,5 @@
 import { AsyncValue } from './core/async-value';
-import {
-  accountViewOf,
-  Navigation,
-  normaliseLocation,
-  redirectFor,
-  Routes,
-} from './router';
+import { accountViewOf, Navigation, normaliseLocation, redirectFor, Routes } from './router';
 import { RecordingNavigator } from '../test/navigator';
 
 const loading = { isLoading: true, user: null };
@@ -107,6 +101,17 @@ describe('navigation verbs', () => {
     navigation.go('/hi');
     navigation.pop();
     expect(flat.calls).toEqual(['replace /hi']);
+  });
+
+  test('back pops when it can, and otherwise goes to the fallback page', () => {
+    const navigation = new Navigation();
+    const deep = new RecordingNavigator(1);
+    navigation.install(deep);
+    navigation.back('/here');
+    const opened = new RecordingNavigator(0);
+    navigation.install(opened);
+    navigation.back('/here');
+    expect([deep.calls, opened.calls]).toEqual([['back'], ['replace /here']]);
   });
 
   test('without a router the verbs do nothing', () => {

@@ -151,4 +151,15 @@ export class Navigation {
   };
 
   readonly canPop = (): boolean => this.navigator?.canGoBack() ?? false;
+
+  /**
+   * A back arrow: the page below, or, for a page opened directly or after a reload (nothing
+   * below it), the page it sits on.
+   */
+  readonly back = (fallback: string): void => {
+    const nav = this.navigator;
+    if (!nav) return;
+    if (nav.canGoBack()) nav.back();
+    else this.go(fallback);
+  };
 }

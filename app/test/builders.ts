@@ -64,6 +64,7 @@ export function peer(patch: Partial<ConstructorParameters<typeof PeerProfile>[0]
     sharedMoods: [],
     badges: [],
     icebreaker: null,
+    hi: null,
     ...patch,
   });
 }

@@ -159,6 +159,45 @@ describe('refusals', () => {
     expect((await sayHi(a, refOfB)).body.error).toBe('peer_unavailable');
   });
 
+  test('people cards carry the live hello; a connected pair gets no second one and keeps its quota', async () => {
+    const { a, b, refOfB, refOfA } = await pair();
+    const seen = async (p: Person) => (await people(p))[0].hi;
+    expect(await seen(a)).toBeNull();
+    const id = (await sayHi(a, refOfB)).body.id;
+    expect(await seen(a)).toEqual({ id, state: 'sent' });
+    expect(await seen(b)).toEqual({ id, state: 'received' });
+    await b.client.post(`/v1/hi/${id}/accept`);
+    expect(await seen(a)).toEqual({ id, state: 'connected' });
+    for (const [who, ref] of [[a, refOfB], [b, refOfA]] as const) {
+      const again = await sayHi(who, ref);
+      expect([again.status, again.body.error]).toEqual([409, 'hi_already_connected']);
+    }
+    expect((await a.client.get('/v1/kelo/state')).body.session.hiRemaining).toBe(4);
+    expect((await b.client.get('/v1/kelo/state')).body.session.hiRemaining).toBe(5);
+  });
+
+  test.each(['accept', 'pass'])("an answer (%s) reaches the receiver's other devices, never the sender", async (answer) => {
+    const { a, b, refOfB } = await pair();
+    const id = (await sayHi(a, refOfB)).body.id;
+    const otherTab = await socketOf(server, b);
+    const aSock = await socketOf(server, a);
+    expect((await b.client.post(`/v1/hi/${id}/${answer}`)).status).toBeLessThan(300);
+    expect(await otherTab.next((f) => f.event === 'hi.answered')).toEqual({ event: 'hi.answered', hiId: id });
+    expect(aSock.frames.some((f) => f.event === 'hi.answered')).toBe(false);
+    await otherTab.close();
+    await aSock.close();
+  });
+
+  test('after a silent pass the receiver sees "passed" and the sender still "sent"', async () => {
+    const { a, b, refOfB } = await pair();
+    const id = (await sayHi(a, refOfB)).body.id;
+    await b.client.post(`/v1/hi/${id}/pass`);
+    expect((await people(a))[0].hi).toEqual({ id, state: 'sent' });
+    expect((await people(b))[0].hi).toEqual({ id, state: 'passed' });
+    await advance(server, 10 * 60_000);
+    expect((await people(b))[0].hi).toBeNull();
+  });
+
   test('one pending hi per pair, either way', async () => {
     const { a, b, refOfB, refOfA } = await pair();
     expect((await sayHi(a, refOfB)).status).toBe(200);

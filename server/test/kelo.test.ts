@@ -159,6 +159,7 @@ describe('who is here', () => {
       // met through the space alone: of the lists, what a shares
       icebreaker: 'Ask me about my camera.',
       hasPhoto: false,
+      hi: null,
     });
     expect(list[1].sharedMoods).toEqual([]);
     expect(JSON.stringify(list)).not.toContain(b.displayName);

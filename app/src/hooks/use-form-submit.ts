@@ -14,8 +14,11 @@ export interface FormSubmit {
   isMounted: () => boolean;
 }
 
-/** The busy flag and the error line of a form that sends one thing at a time. */
-export function useFormSubmit(): FormSubmit {
+/**
+ * The busy flag and the error line of a form that sends one thing at a time. `explain` may add
+ * to the sentence a failure gives, for a form that knows more about it.
+ */
+export function useFormSubmit(explain?: (error: unknown, sentence: string) => string): FormSubmit {
   const l = useL();
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(false);
@@ -32,13 +35,15 @@ export function useFormSubmit(): FormSubmit {
       try {
         await work();
       } catch (e) {
-        if (isMounted()) setError(CatalogLabels.apiError(l, e));
+        if (!isMounted()) return;
+        const sentence = CatalogLabels.apiError(l, e);
+        setError(explain ? explain(e, sentence) : sentence);
       } finally {
         busyNow.current = false;
         if (isMounted()) setBusy(false);
       }
     },
-    [isMounted, l],
+    [isMounted, l, explain],
   );
 
   return { busy, error, setError, run, isMounted };

@@ -186,6 +186,13 @@ const apiErrorRows: [string, string | null, string, string, string][] = [
     'この人はもう利用できません。',
   ],
   [
+    'hi_already_connected',
+    null,
+    'You are already connected with them: open your connection in the Hi tab.',
+    "Vous êtes déjà en contact avec cette personne : ouvrez votre connexion dans l'onglet Hi.",
+    'この人とはすでにつながっています。Hi タブでつながりを開いてください。',
+  ],
+  [
     'hi_already_pending',
     null,
     'You already said hi to them.',

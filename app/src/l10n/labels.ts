@@ -317,6 +317,14 @@ const _apiErrors: Table = new Map<string, Texts>([
     ],
   ],
   [
+    'hi_already_connected',
+    [
+      'You are already connected with them: open your connection in the Hi tab.',
+      "Vous êtes déjà en contact avec cette personne : ouvrez votre connexion dans l'onglet Hi.",
+      'この人とはすでにつながっています。Hi タブでつながりを開いてください。',
+    ],
+  ],
+  [
     'hi_quota_reached',
     [
       'No hellos left in this session.',

@@ -6,7 +6,7 @@ import { blockedBy, blockedEitherWay, blockedPairs, hasBlocked } from './blocks-
 import { withHidden } from './standing.js';
 import { parseMoodsKey } from './presence/here.js';
 import {
-  blocksNewHi,
+  newHiRefusal,
   checkHiAction,
   connectionOpenMs,
   helloLimit,
@@ -184,9 +184,10 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
         eb.and([eb('sender_id', '=', peer.user_id), eb('receiver_id', '=', userId)]),
       ]),
     )
-    .where('status', 'in', ['pending', 'declined'])
+    .where('status', 'in', ['pending', 'declined', 'accepted'])
     .execute();
-  if (between.some((h) => blocksNewHi(h.status, h.expires_at, now))) throw new ApiError(409, 'hi_already_pending');
+  const refusal = newHiRefusal(between, now);
+  if (refusal !== null) throw new ApiError(409, refusal);
 
   // spent per person, so that a new session brings no fresh hellos; taken atomically
   if (!(await takeSlot(deps, helloLimit, userId))) throw new ApiError(429, 'hi_quota_reached');
@@ -235,6 +236,8 @@ export async function acceptHi(deps: AppContext, userId: string, id: string): Pr
   await cancelJobs(deps, hi.id, 'hi.expire');
   deps.metrics.hiAccepted();
   await notify(deps, hi.sender_id, 'hi.accepted', { hiId: hi.id });
+  // the receiver's other tabs and devices still show the hi waiting for an answer
+  deps.bus.publish(hi.receiver_id, { event: 'hi.answered', hiId: hi.id });
   return oneView(deps, userId, (await hiRow(deps, hi.id))!);
 }
 
@@ -248,6 +251,8 @@ export async function passHi(deps: AppContext, userId: string, id: string): Prom
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new ApiError(409, 'hi_state_conflict');
+  // only the receiver's own devices hear of it: a pass stays silent to the sender
+  deps.bus.publish(hi.receiver_id, { event: 'hi.answered', hiId: hi.id });
 }
 
 export async function cancelHi(deps: AppContext, userId: string, id: string): Promise<void> {

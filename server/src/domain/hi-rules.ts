@@ -34,6 +34,33 @@ export function blocksNewHi(stored: StoredHiStatus, expiresAt: number, now: numb
   return (stored === 'pending' || stored === 'declined') && now < expiresAt;
 }
 
+/** Where a pair stands while a hello between them is still live, as one of them sees it. */
+export type PairState = 'sent' | 'received' | 'passed' | 'connected';
+
+export function pairState(
+  stored: StoredHiStatus,
+  side: 'sent' | 'received',
+  expiresAt: number,
+  now: number,
+): PairState | null {
+  if (now >= expiresAt) return null;
+  if (stored === 'accepted') return 'connected';
+  if (stored === 'pending') return side === 'sent' ? 'sent' : 'received';
+  // a silent pass still reads as waiting to its sender
+  if (stored === 'declined') return side === 'sent' ? 'sent' : 'passed';
+  return null;
+}
+
+/** Why a new hello to this pair is refused, or null when it may be sent. */
+export function newHiRefusal(
+  between: readonly { status: StoredHiStatus; expires_at: number }[],
+  now: number,
+): 'hi_already_connected' | 'hi_already_pending' | null {
+  if (between.some((h) => h.status === 'accepted' && now < h.expires_at)) return 'hi_already_connected';
+  if (between.some((h) => blocksNewHi(h.status, h.expires_at, now))) return 'hi_already_pending';
+  return null;
+}
+
 export type HiAction = 'accept' | 'pass' | 'cancel' | 'reveal' | 'outcome';
 
 export interface HiActionCheck {

@@ -3,6 +3,7 @@ import { parseMoodsKey } from './presence/here.js';
 import { requireLive } from './kelo.js';
 import { peopleHere } from './presence/presence.js';
 import { loadProfiles } from './profiles.js';
+import { pairState, type PairState } from './hi-rules.js';
 
 /** A crowded space lists its best matches, not everyone. */
 export const PEOPLE_LIMIT = 50;
@@ -16,6 +17,42 @@ export interface PeerJson {
   badges: string[];
   icebreaker: string | null;
   hasPhoto: boolean;
+  /** A live hello between the two, so that a card can open or answer it instead of offering another. */
+  hi: { id: string; state: PairState } | null;
+}
+
+// When a pair has more than one live hello, the card shows the one that asks most of the viewer.
+const statePriority: Record<PairState, number> = { connected: 3, received: 2, sent: 1, passed: 0 };
+
+async function liveHellosWith(
+  deps: AppContext,
+  userId: string,
+  peerIds: readonly string[],
+): Promise<Map<string, { id: string; state: PairState }>> {
+  const out = new Map<string, { id: string; state: PairState }>();
+  if (peerIds.length === 0) return out;
+  const now = deps.clock.now();
+  const rows = await deps.db
+    .selectFrom('hellos')
+    .select(['id', 'sender_id', 'receiver_id', 'status', 'expires_at'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', userId), eb('receiver_id', 'in', peerIds)]),
+        eb.and([eb('receiver_id', '=', userId), eb('sender_id', 'in', peerIds)]),
+      ]),
+    )
+    .where('status', 'in', ['pending', 'declined', 'accepted'])
+    .where('expires_at', '>', now)
+    .execute();
+  for (const r of rows) {
+    const sent = r.sender_id === userId;
+    const state = pairState(r.status, sent ? 'sent' : 'received', r.expires_at, now);
+    if (state === null) continue;
+    const peer = sent ? r.receiver_id : r.sender_id;
+    const known = out.get(peer);
+    if (!known || statePriority[state] > statePriority[known.state]) out.set(peer, { id: r.id, state });
+  }
+  return out;
 }
 
 /**
@@ -41,6 +78,11 @@ export async function listPeople(deps: AppContext, userId: string): Promise<Peer
   const viewer = profiles.get(userId);
   const myLanguages = new Set(viewer?.languages ?? []);
   const myInterests = new Set(viewer?.interests ?? []);
+  const hellos = await liveHellosWith(
+    deps,
+    userId,
+    ranked.map((p) => p.session.user_id),
+  );
   const refs = deps.peerRefs;
   const out: PeerJson[] = [];
   for (const p of ranked) {
@@ -56,6 +98,7 @@ export async function listPeople(deps: AppContext, userId: string): Promise<Peer
       badges: nearby ? profile.badges : [],
       icebreaker: profile.icebreaker,
       hasPhoto: profile.hasPhoto,
+      hi: hellos.get(p.session.user_id) ?? null,
     });
   }
   return out;

@@ -81,6 +81,12 @@ const peer = obj({
   badges: strs,
   icebreaker: strOrNull,
   hasPhoto: bool,
+  hi: {
+    oneOf: [
+      { type: 'null' },
+      obj({ id: str, state: { type: 'string', enum: ['sent', 'received', 'passed', 'connected'] } }),
+    ],
+  },
 });
 const device = obj({ id: str, name: str, platform: str, lastSeenAt: int, createdAt: int, current: bool });
 const notification = obj({ id: str, type: str, payload: { type: 'object' }, createdAt: int, readAt: intOrNull });
@@ -227,7 +233,10 @@ export const routeDocs: Record<string, RouteDoc> = {
     summary: 'Say hi to a person here',
     auth: true,
     ok: [200, hi],
-    errors: { 409: ['not_kelo', 'peer_unavailable', 'hi_already_pending'], 429: ['hi_quota_reached'] },
+    errors: {
+      409: ['not_kelo', 'peer_unavailable', 'hi_already_pending', 'hi_already_connected'],
+      429: ['hi_quota_reached'],
+    },
   },
   'POST /v1/hi/:id/accept': { summary: 'Accept a hi', auth: true, ok: [200, hi], errors: hiRefusals },
   'POST /v1/hi/:id/pass': { summary: 'Pass (the sender is not told)', auth: true, ok: [204, null], errors: hiRefusals },

@@ -1,7 +1,7 @@
 // The records of a Kelo session: the user's session, who is here, the advertised token and the
 // matching people nearby. Durations are whole milliseconds.
 import { now } from '../clock';
-import { objectElements } from './json';
+import { isJsonObject, objectElements, type JsonObject } from './json';
 import { hasId, json, jsonRecordOf, list, value } from './record';
 
 const keloSessionFields = {
@@ -71,6 +71,25 @@ const proximityTokenFields = {
 /** The token this phone advertises, with the instant the server stops accepting it. */
 export class ProximityToken extends jsonRecordOf('ProximityToken', proximityTokenFields) {}
 
+/** Where the user and a person nearby stand: a hello sent, received, passed, or a connection. */
+export type PeerHiState = 'sent' | 'received' | 'passed' | 'connected';
+
+/** The live hello between the user and a person nearby. */
+export interface PeerHi {
+  readonly id: string;
+  readonly state: PeerHiState;
+}
+
+const peerHiStates: readonly string[] = ['sent', 'received', 'passed', 'connected'];
+
+// Lenient: a hello the app cannot read leaves the card as if there were none.
+function readPeerHi(o: JsonObject): PeerHi | null {
+  const hi = o.hi;
+  if (!isJsonObject(hi) || typeof hi.id !== 'string' || typeof hi.state !== 'string') return null;
+  if (!peerHiStates.includes(hi.state)) return null;
+  return Object.freeze({ id: hi.id, state: hi.state as PeerHiState });
+}
+
 const peerProfileFields = {
   ref: value(json.requiredString),
   languages: list(json.strings),
@@ -79,6 +98,7 @@ const peerProfileFields = {
   sharedMoods: list(json.strings),
   badges: list(json.strings),
   icebreaker: value(json.optionalString),
+  hi: value(readPeerHi),
 };
 
 /** One matching person nearby, known to the app only by an opaque reference. */

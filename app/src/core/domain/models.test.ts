@@ -239,6 +239,17 @@ describe('ProximityToken and PeerProfile', () => {
     fails(() => PeerProfile.fromJson({ languages: [] }));
     fails(() => PeerProfile.fromJson({ ref: 'p', icebreaker: 3 }));
   });
+
+  test.each([
+    [{ id: 'h1', state: 'connected' }, { id: 'h1', state: 'connected' }],
+    [{ id: 'h1', state: 'received' }, { id: 'h1', state: 'received' }],
+    [{ id: 'h1', state: 'somewhere' }, null],
+    [{ state: 'sent' }, null],
+    ['h1', null],
+    [undefined, null],
+  ])('the live hello %j reads as %j', (hi, expected) => {
+    expect(PeerProfile.fromJson({ ref: 'p', hi }).hi).toEqual(expected);
+  });
 });
 
 describe('HiRequest', () => {

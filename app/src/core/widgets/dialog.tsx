@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../theme/theme-scope';
 import { TextButton } from './buttons';
 import { useKitText } from './kit-text';
+import { SheetTitle } from './sheet-title';
 
 export interface DialogAction {
   label: string;
@@ -37,6 +38,16 @@ export function KeloDialog({
   const theme = useAppTheme();
   const d = theme.dialog;
   const text = useKitText();
+  const titleRef = useRef<Text>(null);
+  useEffect(() => {
+    if (!visible || Platform.OS !== 'web') return;
+    // The keyboard starts at the title, so a screen reader reads the question first.
+    const frame = requestAnimationFrame(() =>
+      (titleRef.current as unknown as HTMLElement | null)?.focus?.({ preventScroll: true }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [visible]);
+  const barrier = [StyleSheet.absoluteFill, { backgroundColor: theme.bottomSheet.barrierColor }];
   return (
     <Modal
       transparent
@@ -46,12 +57,22 @@ export function KeloDialog({
       onRequestClose={onDismiss ?? (() => {})}
     >
       <View style={styles.centre}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.bottomSheet.barrierColor }]}
-          accessibilityRole={onDismiss ? 'button' : undefined}
-          accessibilityLabel={onDismiss ? text.close : undefined}
-          onPress={onDismiss}
-        />
+        {Platform.OS === 'web' ? (
+          // No tab stop on the web, where Escape dismisses.
+          <View
+            style={barrier}
+            aria-hidden
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={onDismiss}
+          />
+        ) : (
+          <Pressable
+            style={barrier}
+            accessibilityRole={onDismiss ? 'button' : undefined}
+            accessibilityLabel={onDismiss ? text.close : undefined}
+            onPress={onDismiss}
+          />
+        )}
         <View
           testID={testID}
           accessibilityViewIsModal
@@ -61,9 +82,7 @@ export function KeloDialog({
             { backgroundColor: d.backgroundColor, borderRadius: d.borderRadius },
           ]}
         >
-          <Text accessibilityRole="header" style={d.title}>
-            {title}
-          </Text>
+          <SheetTitle ref={titleRef} text={title} style={d.title} />
           {body ? <Text style={[d.content, { marginTop: 12 }]}>{body}</Text> : null}
           {children ? <View style={{ marginTop: 16 }}>{children}</View> : null}
           <View style={styles.actions}>

@@ -96,6 +96,8 @@ export function KeloChip({
       accessibilityState={{ selected }}
       // react-native-web drops accessibilityState: a toggle button tells browsers with aria-pressed
       {...({ 'aria-pressed': selected } as object)}
+      // 44 points to aim at, whatever the pill's own height; the pill stays centred in it.
+      style={{ minHeight: 44, justifyContent: 'center' }}
       onPress={() => {
         haptics.selectionClick();
         onPress();

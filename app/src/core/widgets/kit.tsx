@@ -6,6 +6,7 @@ export { BreathingGlow, breathingShadow } from './breathing-glow';
 export { CountdownRing, _RingPainter, ringArcPath } from './countdown-ring';
 export { easeInOut, easeOutCubic } from './easing';
 export { EmptyState, type EmptyStateProps } from './empty-state';
+export { FieldRule } from './field-rule';
 export { GlassCard, type GlassCardProps } from './glass-card';
 export { Halo } from './halo';
 export { KeloChip, type KeloChipProps } from './kelo-chip';

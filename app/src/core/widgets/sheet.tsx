@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme-scope';
 import { useKitText } from './kit-text';
+import { useSheetDrag, type SheetDrag } from './sheet-drag';
 import { useAnimatedValue } from './use-animated-value';
 
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -22,7 +23,13 @@ export interface KeloSheetProps {
   visible: boolean;
   /** Called for a tap on the barrier or the system back; the owner then hides the sheet. */
   onClose: () => void;
+  /** Called once the sheet has slid away, for what must not open while it is still there. */
+  onClosed?: () => void;
   children?: ReactNode;
+  /** Drawn under the scrolling part and always in view: the sheet's main action lives here. */
+  footer?: ReactNode;
+  /** Fixed, draggable sizes instead of the content's height (at most 90 % of the screen). */
+  drag?: SheetDrag;
   /** Whether the barrier and back close the sheet (off while the sheet is busy). */
   dismissible?: boolean;
   testID?: string;
@@ -32,7 +39,10 @@ export interface KeloSheetProps {
 export function KeloSheet({
   visible,
   onClose,
+  onClosed,
   children,
+  footer,
+  drag,
   dismissible = true,
   testID,
 }: KeloSheetProps) {
@@ -48,6 +58,21 @@ export function KeloSheet({
     if (visible) setMounted(true);
   }
 
+  const box = useRef<View>(null);
+  const closed = useRef(onClosed);
+  useEffect(() => {
+    closed.current = onClosed;
+  });
+  useEffect(() => {
+    if (!visible || !mounted || Platform.OS !== 'web') return;
+    // The keyboard starts at the sheet's title (when it has one), not on the first control.
+    const frame = requestAnimationFrame(() => {
+      const node = box.current as unknown as HTMLElement | null;
+      node?.querySelector<HTMLElement>('[data-sheet-title]')?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [visible, mounted]);
+
   useEffect(() => {
     if (!mounted) return;
     const a = Animated.timing(t, {
@@ -57,15 +82,19 @@ export function KeloSheet({
       useNativeDriver: NATIVE_DRIVER,
     });
     a.start(({ finished }) => {
-      if (finished && !visible) setMounted(false);
+      if (finished && !visible) {
+        setMounted(false);
+        closed.current?.();
+      }
     });
     return () => a.stop();
   }, [visible, mounted, t]);
 
-  if (!mounted) return null;
   const close = () => {
     if (dismissible) onClose();
   };
+  const sized = useSheetDrag(drag, close);
+  if (!mounted) return null;
   return (
     <Modal
       transparent
@@ -78,12 +107,22 @@ export function KeloSheet({
       <Animated.View
         style={[StyleSheet.absoluteFill, { backgroundColor: s.barrierColor, opacity: t }]}
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={text.close}
-          onPress={close}
-        />
+        {Platform.OS === 'web' ? (
+          // Not a tab stop on the web, where Escape closes the sheet: the focus starts in the sheet.
+          <View
+            style={StyleSheet.absoluteFill}
+            aria-hidden
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={close}
+          />
+        ) : (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel={text.close}
+            onPress={close}
+          />
+        )}
       </Animated.View>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -91,33 +130,54 @@ export function KeloSheet({
         pointerEvents="box-none"
       >
         <Animated.View
+          ref={box}
           testID={testID}
           accessibilityViewIsModal
           style={{
             backgroundColor: s.backgroundColor,
             borderTopLeftRadius: s.topRadius,
             borderTopRightRadius: s.topRadius,
-            maxHeight: '92%',
+            maxHeight: drag ? undefined : '90%',
             width: '100%',
             maxWidth: 520,
             alignSelf: 'center',
-            paddingBottom: insets.bottom + 16,
+            paddingBottom: footer == null ? insets.bottom + 16 : 0,
             transform: [
               { translateY: t.interpolate({ inputRange: [0, 1], outputRange: [600, 0] }) },
             ],
           }}
         >
-          <View style={{ alignItems: 'center', paddingTop: 12, paddingBottom: 8 }}>
+          <Animated.View style={sized.height ? { height: sized.height } : { flexShrink: 1 }}>
             <View
-              style={{ width: 36, height: 4, borderRadius: 2, backgroundColor: s.handleColor }}
-            />
-          </View>
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: 22, paddingTop: 8 }}
-          >
-            {children}
-          </ScrollView>
+              {...sized.handle}
+              style={{ alignItems: 'center', paddingTop: 12, paddingBottom: 8, minHeight: 24 }}
+            >
+              <View
+                style={{ width: 36, height: 4, borderRadius: 2, backgroundColor: s.handleColor }}
+              />
+            </View>
+            <ScrollView
+              style={sized.height ? { flex: 1 } : undefined}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{ paddingHorizontal: 22, paddingTop: 8 }}
+            >
+              {children}
+            </ScrollView>
+            {footer == null ? null : (
+              <View
+                style={{
+                  backgroundColor: theme.palette.surface,
+                  borderTopWidth: 1,
+                  borderTopColor: theme.palette.hairline,
+                  paddingHorizontal: 22,
+                  paddingTop: 14,
+                  paddingBottom: insets.bottom + 16,
+                }}
+              >
+                {footer}
+              </View>
+            )}
+          </Animated.View>
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>

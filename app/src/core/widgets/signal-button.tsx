@@ -24,6 +24,11 @@ export interface SignalButtonProps {
   label: string;
   /** Leave out to disable the button. */
   onPress?: () => void;
+  /**
+   * Given with no `onPress`: the button stays dimmed and announced as disabled but can still be
+   * reached and pressed, and a press runs this to say what is missing.
+   */
+  onBlockedPress?: () => void;
   icon?: KitIconName;
   busy?: boolean;
   gradient?: KeloGradient;
@@ -36,6 +41,7 @@ export interface SignalButtonProps {
 export function SignalButton({
   label,
   onPress,
+  onBlockedPress,
   icon,
   busy = false,
   gradient,
@@ -57,6 +63,9 @@ export function SignalButton({
     return () => a.stop();
   }, [enabled, opacity]);
   const g = gradient ?? p.keloGradient;
+  const explains = !enabled && !busy && onBlockedPress != null;
+  // Pressable writes aria-disabled only from `disabled`, which would also take it out of the tab order.
+  const webDisabled = explains ? ({ accessibilityDisabled: true } as object) : null;
   const shadow: ViewStyle | null = enabled
     ? { boxShadow: `0px 10px 28px ${toRgbaString(withOpacity(p.signal, p.isDark ? 0.34 : 0.24))}` }
     : null;
@@ -66,12 +75,17 @@ export function SignalButton({
       style={[{ alignSelf: 'stretch', borderRadius: 18, opacity }, shadow, style]}
     >
       <Pressable
-        disabled={!enabled}
+        {...webDisabled}
+        // RN lets `disabled` override the announced state; left out, the state says disabled.
+        disabled={explains ? undefined : !enabled}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: !enabled, busy }}
         onPress={() => {
-          if (!enabled) return;
+          if (!enabled) {
+            if (!busy) onBlockedPress?.();
+            return;
+          }
           haptics.mediumImpact();
           onPress();
         }}

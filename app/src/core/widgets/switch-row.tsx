@@ -45,6 +45,7 @@ export function SwitchRow({
         borderRadius: tile.borderRadius,
         paddingVertical: 12,
         paddingHorizontal: 4,
+        minHeight: 48,
         opacity: disabled ? 0.45 : 1,
       }}
     >

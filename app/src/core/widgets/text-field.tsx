@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { forwardRef, useEffect, useState } from 'react';
+import { forwardRef, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useAppTheme } from '../theme/theme-scope';
@@ -15,6 +15,8 @@ export interface KeloTextFieldProps {
   hint?: string;
   /** Shown under the field in the danger colour; outlines the field too. */
   error?: string | null;
+  /** Stays under the field while typing, for rules the text must meet. */
+  helper?: ReactNode;
   /** Hides the text, with a button to show it. */
   secure?: boolean;
   /** Autofill hint; the web build writes it as the `autocomplete` attribute. */
@@ -40,6 +42,7 @@ export const KeloTextField = forwardRef<TextInput, KeloTextFieldProps>(function 
     onChangeText,
     hint,
     error,
+    helper,
     secure = false,
     autoComplete,
     textContentType,
@@ -171,20 +174,29 @@ export const KeloTextField = forwardRef<TextInput, KeloTextFieldProps>(function 
         </View>
         {secure ? (
           <Pressable
+            testID={testID ? `${testID}-eye` : undefined}
             accessibilityRole="button"
             accessibilityLabel={revealed ? text.hidePassword : text.showPassword}
-            hitSlop={8}
             onPress={() => setRevealed((r) => !r)}
-            style={{ marginLeft: 8, padding: 4 }}
+            style={{
+              marginLeft: 4,
+              marginRight: -8,
+              minWidth: 44,
+              minHeight: 44,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
+            {/* The icon shows the field's state: crossed out while the text is hidden. */}
             <MaterialCommunityIcons
-              name={revealed ? 'eye-off-outline' : 'eye-outline'}
+              name={revealed ? 'eye-outline' : 'eye-off-outline'}
               size={20}
               color={theme.palette.textSecondary}
             />
           </Pressable>
         ) : null}
       </View>
+      {helper}
       {hasError ? (
         <Text style={[f.error, { marginTop: 6, marginHorizontal: 18 }]}>{error}</Text>
       ) : null}

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme-scope';
@@ -9,7 +9,7 @@ import { useKitText } from './kit-text';
 
 export interface TopBarProps {
   title?: string;
-  /** Defaults to going back in the router's history. */
+  /** Defaults to going back in the router's history, or up to the parent page without one. */
   onBack?: () => void;
   /** Hides the back button (a tab's root page). */
   noBack?: boolean;
@@ -19,8 +19,24 @@ export interface TopBarProps {
   safeTop?: boolean;
 }
 
+/**
+ * Where a back arrow leads when there is no history (a page opened directly or reloaded): its
+ * parent path, or the root, which the redirect rule sends on to the right home page.
+ */
+export function backFallbackFor(path: string): string {
+  const trimmed = path.split(/[?#]/, 1)[0]!.replace(/\/+$/, '');
+  const cut = trimmed.lastIndexOf('/');
+  return cut > 0 ? trimmed.slice(0, cut) : '/';
+}
+
 function goBack() {
   if (router.canGoBack()) router.back();
+  else {
+    // Only a page opened by its address has nothing below it, so the path is the browser's.
+    const path =
+      Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname : '/';
+    router.replace(backFallbackFor(path));
+  }
 }
 
 /** A transparent app bar with a back button and a start-aligned title. */

@@ -99,6 +99,8 @@ export interface PasswordFieldProps {
   onChanged: (text: string) => void;
   label: string;
   hint?: string;
+  /** Stays under the field while typing. */
+  helper?: ReactNode;
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitted?: () => void;
   /** "password" for an existing one, "newPassword" for a new one. */
@@ -111,7 +113,7 @@ export interface PasswordFieldProps {
  * the text, as it is the same field.
  */
 export const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function PasswordField(
-  { value, onChanged, label, hint, returnKeyType, onSubmitted, autofill, testID },
+  { value, onChanged, label, hint, helper, returnKeyType, onSubmitted, autofill, testID },
   ref,
 ) {
   const isNew = autofill === 'newPassword';
@@ -122,6 +124,7 @@ export const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function 
       secure
       label={label}
       hint={hint}
+      helper={helper}
       value={value}
       onChangeText={onChanged}
       returnKeyType={returnKeyType}

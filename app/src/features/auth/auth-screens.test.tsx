@@ -137,6 +137,22 @@ describe('sign-up', () => {
     expect(enabled('Create account')).toBe(expected);
   });
 
+  test('the password rule stays in view and a refused press says what is missing', () => {
+    const { auth } = show(<SignUpScreen />);
+    const rule = () => screen.getByTestId('password-rule').props.accessibilityState;
+    fill('Ana', 'ana', '123456789');
+    expect(rule()).toEqual({ checked: false });
+    fireEvent.press(button('Create account'));
+    expect(auth.register).not.toHaveBeenCalled();
+    screen.getByText('Enter your email address. The password needs at least 10 characters.');
+    // The sentence follows the fields; the rule is checked once it is met.
+    type('Password', '1234567890');
+    expect(rule()).toEqual({ checked: true });
+    screen.getByText('Enter your email address.');
+    type('Email', 'ana@x');
+    expect(screen.queryByText('Enter your email address.')).toBeNull();
+  });
+
   test('the name field refuses a 25th character', () => {
     show(<SignUpScreen />);
     type('First name or nickname', 'A'.repeat(24));
@@ -183,15 +199,25 @@ describe('verify email', () => {
     expect(navigation.calls).toEqual(['back']);
   });
 
-  test('a resend after a failed code shows the note and keeps the error', async () => {
+  test('a refused code says what to do; a resend clears that error, not others', async () => {
     const { auth } = show(<VerifyEmailScreen />);
+    const said =
+      'That code is not valid any more. Check it against the latest mail, or send a new one.';
     auth.verifyEmail.mockRejectedValueOnce(new ApiException('token_invalid', 400));
     type('Code', 'ABCDEFGH');
+    expect(screen.getByTestId('code-rule').props.accessibilityState).toEqual({ checked: false });
     await act(async () => fireEvent.press(button('Confirm')));
-    screen.getByText('That code is not valid any more.');
+    screen.getByText(said);
     await act(async () => fireEvent.press(button('Send it again')));
     screen.getByText('Sent. Check your inbox.');
-    screen.getByText('That code is not valid any more.');
+    expect(screen.queryByText(said)).toBeNull();
+
+    auth.verifyEmail.mockRejectedValueOnce(new ApiException('network_unreachable'));
+    type('Code', 'ABCDEFGHJK');
+    expect(screen.getByTestId('code-rule').props.accessibilityState).toEqual({ checked: true });
+    await act(async () => fireEvent.press(button('Confirm')));
+    await act(async () => fireEvent.press(button('Send it again')));
+    screen.getByText('Cannot reach the server. Check your connection.');
   });
 });
 

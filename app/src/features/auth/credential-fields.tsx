@@ -1,4 +1,4 @@
-import { forwardRef, useRef } from 'react';
+import { forwardRef, useRef, type ReactNode, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
 import { useT } from '../../l10n/use-l';
@@ -15,16 +15,31 @@ export interface CredentialFieldsProps {
   /** 'newPassword' for a new account: the password manager offers to make one. */
   autofill: 'password' | 'newPassword';
   passwordHint?: string;
+  /** Kept under the password field while typing. */
+  passwordRule?: ReactNode;
+  /** The password field, for a screen that moves the focus there itself. */
+  passwordRef?: RefObject<TextInput | null>;
 }
 
 /** The address and password pair of sign-in and sign-up; the ref focuses the address. */
 export const CredentialFields = forwardRef<TextInput, CredentialFieldsProps>(
   function CredentialFields(
-    { email, onEmail, password, onPassword, onSubmitted, autofill, passwordHint },
+    {
+      email,
+      onEmail,
+      password,
+      onPassword,
+      onSubmitted,
+      autofill,
+      passwordHint,
+      passwordRule,
+      passwordRef: givenPasswordRef,
+    },
     emailRef,
   ) {
     const t = useT();
-    const passwordRef = useRef<TextInput>(null);
+    const ownPasswordRef = useRef<TextInput>(null);
+    const passwordRef = givenPasswordRef ?? ownPasswordRef;
     return (
       <>
         <EmailField
@@ -39,6 +54,7 @@ export const CredentialFields = forwardRef<TextInput, CredentialFieldsProps>(
           ref={passwordRef}
           label={t(commonTexts.password)}
           hint={passwordHint}
+          helper={passwordRule}
           value={password}
           onChanged={onPassword}
           returnKeyType="done"

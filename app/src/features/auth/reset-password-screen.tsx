@@ -9,7 +9,7 @@ import { authProvider } from '../../state/auth-controller';
 import { useRead } from '../../state/use-watch';
 import { useFormSubmit } from '../../hooks/use-form-submit';
 import { AuthScaffold, EmailField, FormError, Gap, PasswordField } from './auth-scaffold';
-import { codeMinLength } from './verify-email-screen';
+import { codeMinLength, isCodeRefusal } from './verify-email-screen';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { authTexts } from '../../l10n/texts/auth';
 import { commonTexts } from '../../l10n/texts/common';
@@ -22,7 +22,14 @@ export function ResetPasswordScreen() {
   const snacks = useSnacks();
   const t = useT();
   const auth = useRead(authProvider);
-  const { busy, error, run: busyWhile, isMounted } = useFormSubmit();
+  const {
+    busy,
+    error,
+    run: busyWhile,
+    isMounted,
+  } = useFormSubmit((e, sentence) =>
+    isCodeRefusal(e) ? `${sentence} ${t(authTexts.checkTheLatest)}` : sentence,
+  );
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { TextButton } from '../../core/widgets/buttons';
-import { SignalButton } from '../../core/widgets/kit';
+import { FieldRule, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { languageOf } from '../../l10n/pick';
 import { useL, useT } from '../../l10n/use-l';
@@ -32,16 +32,37 @@ export function SignUpScreen() {
   const t = useT();
   const auth = useRead(authProvider);
   const { busy, error, run } = useFormSubmit();
+  const nameRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // Set by a press that could not submit; the sentence follows the fields as they change.
+  const [explained, setExplained] = useState(false);
 
-  const _canSubmit =
-    Array.from(name.trim()).length >= 2 && email.includes('@') && password.length >= 10;
+  const nameOk = Array.from(name.trim()).length >= 2;
+  const emailOk = email.includes('@');
+  const passwordOk = password.length >= 10;
+  const _canSubmit = nameOk && emailOk && passwordOk;
+  const missing = [
+    nameOk ? null : t(authTexts.missingName),
+    emailOk ? null : t(authTexts.missingEmail),
+    passwordOk ? null : t(authTexts.missingPassword),
+  ].filter((m): m is string => m !== null);
+
+  const explain = () => {
+    setExplained(true);
+    const field = (!nameOk ? nameRef : !emailOk ? emailRef : passwordRef).current;
+    // The web blurs a field in a timer queued just after its "done" handler: focus after that one.
+    setTimeout(() => setTimeout(() => field?.focus(), 0), 0);
+  };
 
   const _submit = async () => {
-    if (!_canSubmit) return;
+    if (!_canSubmit) {
+      explain();
+      return;
+    }
     await run(async () => {
       haptics.mediumImpact();
       await auth.register(name, email, languageOf(l), password);
@@ -55,6 +76,8 @@ export function SignUpScreen() {
       subtitle={t(authTexts.aNameAn)}
     >
       <KeloTextField
+        ref={nameRef}
+        testID="sign-up-name"
         label={t(authTexts.firstNameOr)}
         hint={t(authTexts.whatPeopleWill)}
         value={name}
@@ -69,6 +92,15 @@ export function SignUpScreen() {
       <Gap height={16} />
       <CredentialFields
         ref={emailRef}
+        passwordRef={passwordRef}
+        passwordRule={
+          <FieldRule
+            testID="password-rule"
+            text={t(commonTexts.atLeast10)}
+            met={passwordOk}
+            missed={explained && !passwordOk}
+          />
+        }
         email={email}
         onEmail={setEmail}
         password={password}
@@ -77,13 +109,15 @@ export function SignUpScreen() {
         onSubmitted={() => void _submit()}
         autofill="newPassword"
       />
-      <FormError message={error} />
+      <FormError message={error ?? (explained && missing.length > 0 ? missing.join(' ') : null)} />
       <Gap height={28} />
       <SignalButton
+        testID="sign-up-submit"
         label={t(authTexts.createAccount)}
         height={60}
         busy={busy}
         onPress={_canSubmit ? () => void _submit() : undefined}
+        onBlockedPress={explain}
       />
       <Gap height={22} />
       <SwitchLine

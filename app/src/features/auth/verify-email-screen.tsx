@@ -1,7 +1,9 @@
 import { useState } from 'react';
 
+import { ApiException } from '../../core/net/api-client';
+
 import { TextButton } from '../../core/widgets/buttons';
-import { QuietNote, SignalButton } from '../../core/widgets/kit';
+import { FieldRule, QuietNote, SignalButton } from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
@@ -16,6 +18,13 @@ import { authTexts } from '../../l10n/texts/auth';
 import { commonTexts } from '../../l10n/texts/common';
 
 export const codeMinLength = 8;
+/** The length of the codes the server mails. */
+export const codeLength = 10;
+
+/** A refused code is more often mistyped than expired: say what to do about either. */
+export function isCodeRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.error === 'token_invalid';
+}
 
 /** Confirms the signed-in user's address with the mailed code. */
 export function VerifyEmailScreen() {
@@ -25,9 +34,15 @@ export function VerifyEmailScreen() {
   const t = useT();
   const auth = useRead(authProvider);
   const email = useWatch(meProvider, (me) => me?.email ?? '');
-  const { busy, error, setError, run, isMounted } = useFormSubmit();
+  const { busy, error, setError, run, isMounted } = useFormSubmit(explainCode);
   const [code, setCode] = useState('');
   const [info, setInfo] = useState<string | null>(null);
+  const [codeRefused, setCodeRefused] = useState(false);
+  function explainCode(e: unknown, sentence: string): string {
+    const refused = isCodeRefusal(e);
+    setCodeRefused(refused);
+    return refused ? `${sentence} ${t(authTexts.checkTheLatest)}` : sentence;
+  }
 
   const _submit = () =>
     run(async () => {
@@ -42,6 +57,8 @@ export function VerifyEmailScreen() {
       await auth.resendVerification();
       if (isMounted()) {
         setInfo(t(authTexts.sentCheckYour));
+        // The new code makes a refusal of the old one stale.
+        if (codeRefused) setError(null);
       }
     } catch (e) {
       if (isMounted()) setError(CatalogLabels.apiError(l, e));
@@ -61,6 +78,13 @@ export function VerifyEmailScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"
+        helper={
+          <FieldRule
+            testID="code-rule"
+            text={t(authTexts.codeHasTen)}
+            met={code.trim().length === codeLength}
+          />
+        }
       />
       {info ? (
         <View>

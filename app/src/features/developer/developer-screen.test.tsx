@@ -82,6 +82,16 @@ test('the space code is stored trimmed in capitals, and removed when blanked', a
   expect(h.store.devSpaceCode).toBeNull();
 });
 
+test('a code the server would refuse is named under the field as it is typed', async () => {
+  await show();
+  const field = screen.getByLabelText('Code, e.g. TKY-042');
+  const rule = /2 to 8 letters or digits/;
+  await act(async () => fireEvent.changeText(field, '  café #1/ü😀 '));
+  screen.getByText(rule);
+  await act(async () => fireEvent.changeText(field, 'cafe-1'));
+  expect(screen.queryByText(rule)).toBeNull();
+});
+
 describe('Reconnect', () => {
   const press = async () =>
     act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reconnect' })));

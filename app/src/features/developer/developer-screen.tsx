@@ -22,6 +22,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { developerTexts } from '../../l10n/texts/developer';
+import { isSpaceCodeAccepted } from '../../core/domain/space-code';
 
 /** A tool screen: the server address, a venue code, the Bluetooth status and imaginary peers. */
 export function DeveloperScreen() {
@@ -127,6 +128,7 @@ export function DeveloperScreen() {
               label={t(developerTexts.codeEG)}
               value={_space}
               onChangeText={onSpace}
+              error={isSpaceCodeAccepted(_space) ? null : t(developerTexts.spaceCodeRule)}
               autoCapitalize="characters"
               autoCorrect={false}
               autoComplete="off"

@@ -303,7 +303,7 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
           emoji="🌙"
           title={t(developerTexts.nobodyHereYet)}
           body={t(developerTexts.whenSomeoneNearby)}
-          action={<TextButton label={t(developerTexts.refresh)} onPress={() => {}} />}
+          action={<TextButton label={t(commonTexts.refresh)} onPress={() => {}} />}
         />
       </ScrollView>
 

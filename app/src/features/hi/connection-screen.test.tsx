@@ -6,7 +6,8 @@ import type { FakeApi } from '../../../test/fakes';
 import { makeScreenKit } from '../../../test/screen-kits';
 import { renderScreen, settle } from '../../../test/render';
 import { hiProvider } from '../../state/hi-controller';
-import { ConnectionScreen } from './connection-screen';
+import { HiRequest } from '../../core/domain/models';
+import { _outcomeWait, ConnectionScreen } from './connection-screen';
 
 jest.mock('../../platform/haptics', () => {
   const { FakeHaptics: Fake } = jest.requireActual('../../platform/haptics/fake');
@@ -55,11 +56,40 @@ const selected = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.selected === true;
 
 describe('finding the hi', () => {
-  test('an id that is only in the inbox shows the moon empty state', async () => {
-    await open(threads([], [hiJson('h1')]));
+  test('an unknown id shows the moon empty state', async () => {
+    await open(threads([], [hiJson('h2')]));
     screen.getByText('🌙');
     screen.getByText('Nothing waiting.');
     expect(screen.queryByTestId('reveal-card')).toBeNull();
+  });
+
+  test('a hi still waiting in the inbox is answered here; accepted, the screen becomes the connection', async () => {
+    const kit = await open((api) => {
+      threads([], [hiJson('h1')])(api);
+      api.on('POST /v1/hi/h1/accept', () => {
+        threads([accepted()])(api);
+        return accepted();
+      });
+    });
+    expect(screen.queryByText('Nothing waiting.')).toBeNull();
+    fireEvent.press(screen.getByTestId('accept-h1').findByProps({ accessibilityRole: 'button' }));
+    await settle();
+    expect(kit.api.to('POST /v1/hi/h1/accept')).toHaveLength(1);
+    screen.getByText("You're both Kelo.");
+    expect(kit.navigation.calls).toEqual([]);
+  });
+
+  test('passed from here, the screen closes', async () => {
+    const kit = await open((api) => {
+      threads([], [hiJson('h1')])(api);
+      api.on('POST /v1/hi/h1/pass', () => {
+        threads([])(api);
+        return null;
+      });
+    });
+    fireEvent.press(screen.getByTestId('pass-h1'));
+    await settle();
+    expect(kit.navigation.calls).toEqual(['replace /hi']);
   });
 
   test('a thread that is not accepted is shown all the same', async () => {
@@ -223,6 +253,44 @@ describe('sharing', () => {
 });
 
 describe('the outcome', () => {
+  test('just connected: not asked until a hint is shared or five minutes are over', async () => {
+    const justNow = (fields: Record<string, unknown> = {}) =>
+      accepted({ expiresAt: Date.now() + 2 * 3600_000, ...fields });
+    const kit = await open((api) => {
+      threads([justNow()])(api);
+      api.on('POST /v1/hi/h1/reveal', () => {
+        api.on('GET /v1/hi/threads', { threads: [justNow({ myHint: 'Red scarf' })] });
+        return justNow({ myHint: 'Red scarf' });
+      });
+    });
+    expect(screen.queryByText('How was it?')).toBeNull();
+    fireEvent.changeText(hintField(), 'Red scarf');
+    fireEvent.press(screen.getByLabelText('Share this'));
+    await settle();
+    expect(kit.api.to('POST /v1/hi/h1/reveal')).toHaveLength(1);
+    screen.getByText('How was it?');
+  });
+
+  test.each([
+    ['their hint', { peerHint: 'Red scarf' }, true],
+    ['their photo', { peerPhotoRevealed: true }, true],
+    ['an outcome given before', { myOutcome: 'nice' }, true],
+    ['nothing yet', {}, false],
+  ])('just connected, with %s: asked at once %s', (_, fields, asked) => {
+    const hi = HiRequest.fromJson(hiJson('h1', { status: 'accepted', ...fields }));
+    const connectedAt = hi.expiresAt - 2 * 3600_000;
+    expect(_outcomeWait(hi, connectedAt + 1000) === 0).toBe(asked);
+  });
+
+  test('just connected, nothing shared: asked after five minutes', async () => {
+    await open(threads([accepted({ expiresAt: Date.now() + 2 * 3600_000 })]));
+    expect(screen.queryByText('How was it?')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(4 * 60_000));
+    expect(screen.queryByText('How was it?')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    screen.getByText('How was it?');
+  });
+
   test('the question shows only once an outcome is chosen; nothing is sent by choosing', async () => {
     const kit = await open(threads([accepted()]));
     expect(screen.queryByTestId('met-question')).toBeNull();

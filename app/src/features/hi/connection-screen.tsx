@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
+import { now } from '../../core/clock';
 import type { HiRequest } from '../../core/domain/models';
 import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
@@ -34,6 +35,7 @@ import { hiProvider } from '../../state/hi-controller';
 import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { IncomingCard } from './hi-screen';
 import { IconAction } from './icon-action';
 import { PeerPhoto } from './peer-photo';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
@@ -68,6 +70,24 @@ export function _find(threads: readonly HiRequest[], id: string): HiRequest | nu
   return threads.find((h) => h.id === id) ?? null;
 }
 
+/** How long an accepted hello stays open; its end is `expiresAt`, so its start is this before. */
+const connectionOpenMs = 2 * 60 * 60_000;
+/** How long after connecting "How was it?" waits when nothing was shared yet. */
+export const outcomeDelayMs = 5 * 60_000;
+
+/**
+ * When "How was it?" is asked: not the moment two people connect, when they should be looking
+ * for each other, but once either side shared a hint or photo, an outcome was given before, or a
+ * few minutes on.
+ * Returns 0 to ask now, or the milliseconds left to wait.
+ */
+export function _outcomeWait(hi: HiRequest, at: number): number {
+  const shared = hi.myHint !== null || hi.myPhotoRevealed || hi.peerHint !== null;
+  if (hi.myOutcome !== null || shared || hi.peerPhotoRevealed) return 0;
+  const connectedAt = hi.expiresAt - connectionOpenMs;
+  return Math.max(0, connectedAt + outcomeDelayMs - at);
+}
+
 /** Back to the page below; opened from a notification there is none, so back is the Hi tab. */
 function leave(nav: Navigation) {
   if (nav.canPop()) nav.pop();
@@ -81,6 +101,9 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
   const id = given ?? routeId ?? '';
   const nav = useNavigation();
   const hi = useWatch(hiProvider, (s) => _find(s.threads, id));
+  // A hi still waiting for this user's answer (opened from its notification): answered here.
+  const waiting = useWatch(hiProvider, (s) => s.inbox.find((h) => h.id === id) ?? null);
+  const isMounted = useIsMounted();
   const t = useT();
   const p = usePalette();
   const [hint, setHint] = useState('');
@@ -107,6 +130,21 @@ export function ConnectionScreen({ id: given }: { id?: string } = {}) {
           onPhotoChanged={setPhoto}
           onReport={() => report.show({ hiId: hi.id }, () => leave(nav))}
         />
+      ) : waiting ? (
+        <AuroraBackground intensity={0.5}>
+          <TopBar onBack={() => leave(nav)} />
+          <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 8 }}>
+            <IncomingCard
+              hi={waiting}
+              screenShown={isMounted}
+              onReport={() => report.show({ hiId: waiting.id }, () => leave(nav))}
+              // An accept moves the hi to the threads, and this screen turns into the connection.
+              onAnswered={(accepted) => {
+                if (!accepted) leave(nav);
+              }}
+            />
+          </ScrollView>
+        </AuroraBackground>
       ) : (
         <AuroraBackground intensity={0.5}>
           <TopBar onBack={() => leave(nav)} />
@@ -143,6 +181,15 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
   const me = useWatch(meProvider);
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(false);
+  const wait = _outcomeWait(hi, now());
+  const waiting = wait > 0;
+  const [, setWoken] = useState(0);
+  useEffect(() => {
+    if (!waiting) return;
+    // Redraws once the wait is over; the wait is measured again then.
+    const timer = setTimeout(() => setWoken((n) => n + 1), _outcomeWait(hi, now()));
+    return () => clearTimeout(timer);
+  }, [waiting, hi]);
 
   const _share = async () => {
     if (busy) return;
@@ -181,12 +228,14 @@ function Connection({ hi, hint, photo, onHintChanged, onPhotoChanged, onReport }
       onShare={() => void _share()}
       onHintChanged={onHintChanged}
     />,
-    <OutcomeCard
-      key="outcome"
-      myOutcome={hi.myOutcome}
-      onRecord={(outcome, met) => void _recordOutcome(outcome, met)}
-    />,
-  ];
+    waiting ? null : (
+      <OutcomeCard
+        key="outcome"
+        myOutcome={hi.myOutcome}
+        onRecord={(outcome, met) => void _recordOutcome(outcome, met)}
+      />
+    ),
+  ].filter((card) => card !== null);
 
   return (
     <AuroraBackground intensity={0.85}>

@@ -76,7 +76,9 @@ export function HiScreen() {
         paddingBottom: insets.bottom + TAB_BAR_ROOM,
       }}
       refreshControl={pull.control}
+      {...pull.webPull}
     >
+      {pull.webBar}
       <Text accessibilityRole="header" style={[KeloType.display(40), { color: p.textPrimary }]}>
         Hi
       </Text>
@@ -122,9 +124,12 @@ interface IncomingCardProps {
   hi: HiRequest;
   screenShown: () => boolean;
   onReport: () => void;
+  /** After a successful answer; without it an accept opens the connection. */
+  onAnswered?: (accepted: boolean) => void;
 }
 
-function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
+/** A hi waiting for this user's answer, with Accept and Pass. */
+export function IncomingCard({ hi, screenShown, onReport, onAnswered }: IncomingCardProps) {
   const nav = useNavigation();
   const snacks = useSnacks();
   const p = usePalette();
@@ -146,7 +151,9 @@ function IncomingCard({ hi, screenShown, onReport }: IncomingCardProps) {
       else await controller.pass(hi.id);
       // The accept's refresh takes the card out of the inbox, so the card itself is gone by now;
       // the connection opens as long as the hi screen is still there.
-      if (accept && screenShown()) nav.push(Routes.connection(hi.id));
+      if (!screenShown()) return;
+      if (onAnswered) onAnswered(accept);
+      else if (accept) nav.push(Routes.connection(hi.id));
     } catch (error) {
       if (isMounted()) snacks.show(CatalogLabels.apiError(l, error), { error: true });
     } finally {

@@ -27,9 +27,9 @@ export function IconAction({ icon, label, onPress, color, testID }: IconActionPr
       onPress={onPress}
       {...tooltip}
       style={({ pressed }) => ({
-        width: 40,
-        height: 40,
-        borderRadius: 20,
+        width: 44,
+        height: 44,
+        borderRadius: 22,
         alignItems: 'center',
         justifyContent: 'center',
         opacity: pressed ? 0.6 : 1,

@@ -92,27 +92,49 @@ test('two quick presses start one session', async () => {
   expect(h.onClose).toHaveBeenCalledTimes(1);
 });
 
-test('a failed start keeps the sheet open with the choices and shows the message', async () => {
-  const h = await open({ prefs: { 'kelo.last_moods': ['music', 'art'] } });
-  h.kelo.goKelo.mockRejectedValueOnce(new ApiException('network_unreachable', null, null));
-  await act(async () => fireEvent.press(start()));
-  expect(h.onClose).not.toHaveBeenCalled();
-  screen.getByText('Cannot reach the server. Check your connection.');
-  screen.getByText('2 of 4 selected');
-  expect(start().props.accessibilityState.disabled).toBe(false);
-});
+test.each([
+  ['network_unreachable', 'Cannot reach the server. Check your connection.'],
+  [
+    'space_code_invalid',
+    'That code does not look right. The space code “CAFÉ” comes from the developer screen: change or clear it there.',
+  ],
+])(
+  'a failed start (%s) keeps the choices and says why inside the sheet, with a retry',
+  async (code, said) => {
+    const h = await open({
+      prefs: { 'kelo.last_moods': ['music', 'art'], 'kelo.dev_space_code': 'CAFÉ' },
+    });
+    h.kelo.goKelo.mockRejectedValueOnce(new ApiException(code, 400, null));
+    await act(async () => fireEvent.press(start()));
+    expect(h.onClose).not.toHaveBeenCalled();
+    expect(screen.getByTestId('go-kelo-failure')).toHaveTextContent(said, { exact: false });
+    screen.getByText('2 of 4 selected');
+    expect(start().props.accessibilityState.disabled).toBe(false);
+    await act(async () => fireEvent.press(chip('Try again')));
+    expect(h.kelo.goKelo).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('go-kelo-failure')).toBeNull();
+    expect(h.onClose).toHaveBeenCalledTimes(1);
+  },
+);
 
 describe('the notification question after a start', () => {
+  // The question waits for the sheet to slide away.
+  const startAndClose = async () => {
+    await act(async () => fireEvent.press(start()));
+    expect(screen.queryByText('Let us tap you on the shoulder')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(300));
+  };
+
   test('already asked: the sheet closes and nothing is asked', async () => {
     const h = await open({ asked: true, prefs: { 'kelo.last_moods': ['music'] } });
-    await act(async () => fireEvent.press(start()));
+    await startAndClose();
     expect(h.onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Let us tap you on the shoulder')).toBeNull();
   });
 
   test('"Later" closes the question and records nothing', async () => {
     const h = await open({ asked: false, prefs: { 'kelo.last_moods': ['music'] } });
-    await act(async () => fireEvent.press(start()));
+    await startAndClose();
     screen.getByText('Let us tap you on the shoulder');
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
     expect(h.notifications.requestPermission).not.toHaveBeenCalled();
@@ -121,7 +143,7 @@ describe('the notification question after a start', () => {
 
   test('"Allow notifications" requests the permission', async () => {
     const h = await open({ asked: false, prefs: { 'kelo.last_moods': ['music'] } });
-    await act(async () => fireEvent.press(start()));
+    await startAndClose();
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Allow notifications' })),
     );

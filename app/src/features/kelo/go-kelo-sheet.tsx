@@ -1,9 +1,13 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Catalog } from '../../core/domain/catalog';
 import { debugLog, describeError } from '../../core/log';
+import { ApiException } from '../../core/net/api-client';
+import { SheetSpace } from '../spaces/kelo-here-space';
+import { spaceProvider } from '../../state/space-controller';
 import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
@@ -15,7 +19,9 @@ import {
   SectionLabel,
   SignalButton,
 } from '../../core/widgets/kit';
+import { TextButton } from '../../core/widgets/buttons';
 import { KeloSheet } from '../../core/widgets/sheet';
+import { SheetTitle } from '../../core/widgets/sheet-title';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { CatalogLabels } from '../../l10n/labels';
 import { pick } from '../../l10n/pick';
@@ -31,9 +37,6 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
-import { SheetSpace } from '../spaces/kelo-here-space';
-import { spaceProvider } from '../../state/space-controller';
-import { ApiException } from '../../core/net/api-client';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
@@ -57,15 +60,26 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
     // A fresh body for every opening: it reads the stored choices again.
     if (visible) setOpened((n) => n + 1);
   }
+  // The question waits until the sheet has gone: two modals at once fight over the focus.
+  const askWhenClosed = useRef(false);
   const onStarted = () => {
+    askWhenClosed.current = !notifications.state.asked;
     onClose();
-    if (!notifications.state.asked) setAsking(true);
+  };
+  const onClosed = () => {
+    if (!askWhenClosed.current) return;
+    askWhenClosed.current = false;
+    setAsking(true);
   };
   return (
     <>
-      <KeloSheet visible={visible} onClose={onClose} testID="go-kelo-sheet">
-        <SheetBody key={opened} shown={visible} onStarted={onStarted} onClose={onClose} />
-      </KeloSheet>
+      <SheetBody
+        key={opened}
+        shown={visible}
+        onClose={onClose}
+        onClosed={onClosed}
+        onStarted={onStarted}
+      />
       <AskForNotifications visible={asking} onDone={() => setAsking(false)} />
     </>
   );
@@ -73,12 +87,14 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
 
 function SheetBody({
   shown,
-  onStarted,
   onClose,
+  onClosed,
+  onStarted,
 }: {
   shown: boolean;
-  onStarted: () => void;
   onClose: () => void;
+  onClosed: () => void;
+  onStarted: () => void;
 }) {
   const snacks = useSnacks();
   const p = usePalette();
@@ -101,6 +117,9 @@ function SheetBody({
     return from.slice(0, moodLimit);
   });
   const [_busy, setBusy] = useState(false);
+  // The last failure, drawn in the bar: a snack would sit under the sheet.
+  const [failure, setFailure] = useState<string | null>(null);
+  const moodsTitle = useRef<Text>(null);
   // Taps can come faster than a redraw: the flag is held here too.
   const busyRef = useRef(false);
 
@@ -108,6 +127,7 @@ function SheetBody({
     if (_moods.length === 0 || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    setFailure(null);
     haptics.heavyImpact();
     // Android 8–11 scan only with the location permission: say why before the system asks.
     if (engine.asksForScanPermission && (await engine.scanPermissionNeeded())) {
@@ -136,82 +156,116 @@ function SheetBody({
       setBusy(false);
       // the space ended meanwhile: what is left is plain Kelo
       if (error instanceof ApiException && error.error === 'space_not_found') spaces.leave();
-      snacks.show(CatalogLabels.apiError(l, error), { error: true });
+      const message = CatalogLabels.apiError(l, error);
+      snacks.show(message, { error: true });
+      const code = error instanceof ApiException ? error.error : null;
+      setFailure(
+        code === 'space_code_invalid'
+          ? `${message} ${t(keloTexts.spaceCodeSetOn(kelo.spaceCode ?? ''))}`
+          : message,
+      );
     }
   };
 
   const n = _moods.length;
   const say = (text: { en: string; fr: string; ja: string }) => pick(l, text.en, text.fr, text.ja);
-  return (
-    <View style={{ gap: 16, paddingBottom: 8 }}>
-      <SheetSpace onScan={onClose} />
-      <KeloDialog
-        testID="ask-location"
-        visible={_askLocation}
-        title={say(proximityTexts.locationTitle)}
-        body={say(proximityTexts.locationWhy)}
-        actions={[
-          { label: say(proximityTexts.locationNotNow), onPress: () => void _afterLocation(false) },
-          { label: say(proximityTexts.locationContinue), onPress: () => void _afterLocation(true) },
-        ]}
+  const footer = (
+    <View style={{ gap: 10 }}>
+      {failure !== null ? (
+        <View
+          testID="go-kelo-failure"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}
+        >
+          <MaterialCommunityIcons name="alert-circle-outline" size={17} color={p.danger} />
+          <Text style={[KeloType.body(13.5), { color: p.danger, flex: 1 }]}>{failure}</Text>
+          <TextButton label={t(commonTexts.tryAgain)} onPress={() => void _start()} />
+        </View>
+      ) : null}
+      {n === 0 ? (
+        <Text
+          testID="go-kelo-why"
+          style={[KeloType.bodyStrong(13.5), { color: p.warm, textAlign: 'center' }]}
+        >
+          {t(keloTexts.pickAtLeast)}
+        </Text>
+      ) : null}
+      <SignalButton
+        testID="go-kelo-start"
+        label="Go Kelo"
+        icon="lightning-bolt"
+        busy={_busy}
+        onPress={n === 0 ? undefined : () => void _start()}
+        onBlockedPress={() => focusTarget(moodsTitle.current)}
       />
-      <Text accessibilityRole="header" style={[KeloType.title(24), { color: p.textPrimary }]}>
-        {t(keloTexts.howLong)}
-      </Text>
-      <View style={{ flexDirection: 'row', gap: 8 }}>
-        {durationChoices.map((minutes) => (
-          <DurationTile
-            key={minutes}
-            label={CatalogLabels.duration(l, minutes)}
-            selected={minutes === _duration}
-            onTap={() => setDuration(minutes)}
-          />
-        ))}
-      </View>
-      <QuietNote icon="timer-outline" text={t(commonTexts.yourKeloAlways)} />
-      <Text
-        accessibilityRole="header"
-        style={[KeloType.title(24), { color: p.textPrimary, marginTop: 8 }]}
-      >
-        {t(keloTexts.whatAreYouOpenTo)}
-      </Text>
-      <Text
-        testID="mood-counter"
-        style={[
-          KeloType.bodyStrong(13.5),
-          { color: n === 0 ? p.textMuted : p.signal, marginTop: -8 },
-        ]}
-      >
-        {t(commonTexts.countOfMaxSelected(n, moodLimit))}
-      </Text>
-      <MoodPicker selected={_moods} onChanged={setMoods} />
-      <QuietNote icon="bluetooth" text={t(commonTexts.keloNoticesOther)} />
-      <View
-        style={{
-          backgroundColor: p.surface,
-          borderTopWidth: 1,
-          borderTopColor: p.hairline,
-          marginHorizontal: -22,
-          paddingHorizontal: 22,
-          paddingTop: 14,
-          gap: 10,
-        }}
-      >
-        {n === 0 ? (
-          <Text style={[KeloType.bodyStrong(13.5), { color: p.warm, textAlign: 'center' }]}>
-            {t(keloTexts.pickAtLeast)}
-          </Text>
-        ) : null}
-        <SignalButton
-          testID="go-kelo-start"
-          label="Go Kelo"
-          icon="lightning-bolt"
-          busy={_busy}
-          onPress={n === 0 ? undefined : () => void _start()}
-        />
-      </View>
     </View>
   );
+  return (
+    <KeloSheet
+      visible={shown}
+      onClose={onClose}
+      onClosed={onClosed}
+      testID="go-kelo-sheet"
+      footer={footer}
+    >
+      <View style={{ gap: 16, paddingBottom: 16 }}>
+        <SheetSpace onScan={onClose} />
+        <KeloDialog
+          testID="ask-location"
+          visible={_askLocation}
+          title={say(proximityTexts.locationTitle)}
+          body={say(proximityTexts.locationWhy)}
+          actions={[
+            {
+              label: say(proximityTexts.locationNotNow),
+              onPress: () => void _afterLocation(false),
+            },
+            {
+              label: say(proximityTexts.locationContinue),
+              onPress: () => void _afterLocation(true),
+            },
+          ]}
+        />
+        <SheetTitle
+          text={t(keloTexts.howLong)}
+          style={[KeloType.title(24), { color: p.textPrimary }]}
+        />
+        <View style={{ flexDirection: 'row', gap: 8 }}>
+          {durationChoices.map((minutes) => (
+            <DurationTile
+              key={minutes}
+              label={CatalogLabels.duration(l, minutes)}
+              selected={minutes === _duration}
+              onTap={() => setDuration(minutes)}
+            />
+          ))}
+        </View>
+        <QuietNote icon="timer-outline" text={t(commonTexts.yourKeloAlways)} />
+        <SheetTitle
+          ref={moodsTitle}
+          text={t(keloTexts.whatAreYouOpenTo)}
+          style={[KeloType.title(24), { color: p.textPrimary, marginTop: 8 }]}
+        />
+        <Text
+          testID="mood-counter"
+          style={[
+            KeloType.bodyStrong(13.5),
+            { color: n === 0 ? p.textMuted : p.signal, marginTop: -8 },
+          ]}
+        >
+          {t(commonTexts.countOfMaxSelected(n, moodLimit))}
+        </Text>
+        <MoodPicker selected={_moods} onChanged={setMoods} />
+        <QuietNote icon="bluetooth" text={t(commonTexts.keloNoticesOther)} />
+      </View>
+    </KeloSheet>
+  );
+}
+
+/** Moves the focus (and so the scroll) to a heading on the web; phones have no such focus. */
+function focusTarget(node: Text | null) {
+  (node as unknown as { focus?: () => void } | null)?.focus?.();
 }
 
 function DurationTile({

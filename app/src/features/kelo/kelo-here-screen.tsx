@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
@@ -56,7 +56,7 @@ export function KeloHereScreen() {
   const t = useT();
   const mounted = useIsMounted();
   const [, setTick] = useState(0);
-  const { refreshing, onRefresh } = usePullRefresh(
+  const pull = usePullRefresh(
     () => kelo.refresh(),
     (error) => debugLog(`kelo refresh failed: ${describeError(error)}`),
   );
@@ -95,8 +95,10 @@ export function KeloHereScreen() {
           alignSelf: 'center',
           gap: 18,
         }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={pull.control}
+        {...pull.webPull}
       >
+        {pull.webBar}
         <Header unread={unread} />
         {live ? (
           <KeloFace state={state} />

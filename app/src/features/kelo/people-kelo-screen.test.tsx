@@ -119,6 +119,48 @@ test('an empty list and a failed one', async () => {
   screen.getByText('Nobody yet.');
 });
 
+test.each([
+  ['connected', "You're connected.", 'Open'],
+  ['received', 'They said hi to you.', 'Answer'],
+] as const)(
+  'a %s pair gets no second hello: the card opens the one there is',
+  async (state, line, action) => {
+    const h = await show([peer({ ref: 'p1', hi: { id: 'h 7', state } })]);
+    screen.getByText(line);
+    expect(screen.queryByRole('button', { name: 'Say Hi' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: action }));
+    expect(h.navigation.calls).toEqual(['push /hi/h%207']);
+  },
+);
+
+test('a hello already sent, or one the user passed on, offers no button', async () => {
+  await show([
+    peer({ ref: 'p1', hi: { id: 'h1', state: 'sent' } }),
+    peer({ ref: 'p2', hi: { id: 'h2', state: 'passed' } }),
+  ]);
+  within(screen.getByTestId('peer-p1')).getByText('Your hello is on its way.');
+  within(screen.getByTestId('peer-p2')).getByText('You already answered their hello.');
+  expect(screen.queryByRole('button', { name: 'Say Hi' })).toBeNull();
+});
+
+test('reached while not Kelo: the failed state offers Go Kelo beside Try again, and no counter', async () => {
+  const h = await makeKeloKit({ state: KeloState.initial });
+  h.kelo.peopleKelo.mockRejectedValue(new ApiException('not_kelo', 409, null));
+  // Opened directly (nothing below): Go Kelo still leads to Kelo Here.
+  h.navigation.depth = 0;
+  const { navigation } = renderScreen(<PeopleKeloScreen />, h);
+  await act(async () => {});
+  screen.getByText('Something went wrong.');
+  screen.getByText('You need to be Kelo first.');
+  screen.getByRole('button', { name: 'Try again' });
+  expect(screen.queryByTestId('people-hellos')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Go Kelo' }));
+  expect(navigation.calls).toEqual(['replace /here']);
+  navigation.depth = 1;
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(navigation.calls).toEqual(['replace /here', 'back']);
+});
+
 test('the top bar hellos sentence in Japanese uses the other form for one', async () => {
   const h = await makeKeloKit({
     state: KeloState.initial.copyWith({ session: session({ hiRemaining: 1 }) }),

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  RefreshControl,
   ScrollView,
   Text,
   useWindowDimensions,
@@ -38,7 +37,9 @@ import { useRead, useWatch } from '../../state/use-watch';
 import { useReportSheet } from '../safety/report-sheet';
 import { hellosLeft } from './kelo-texts';
 import { useIsMounted } from '../../hooks/use-is-mounted';
+import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
+import { Routes } from '../../router';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
 
@@ -59,6 +60,7 @@ export function PeopleKeloScreen() {
   const kelo = useRead(keloProvider);
   const hi = useRead(hiProvider);
   const hiRemaining = useWatch(keloProvider, (s) => s.session?.hiRemaining ?? 0);
+  const isKelo = useWatch(keloProvider, (s) => s.session !== null);
   const mounted = useIsMounted();
   const report = useReportSheet();
   const [_saidHi, setSaidHi] = useState<ReadonlySet<string>>(() => new Set());
@@ -88,6 +90,8 @@ export function PeopleKeloScreen() {
     setLoad({ n, value: { kind: 'waiting' } });
     fetchPeople(n);
   };
+  // The body shows the spinner of a reload; the pull indicator itself ends at once.
+  const pull = usePullRefresh(async () => _reload());
 
   const _sayHi = async (peer: PeerProfile) => {
     try {
@@ -114,7 +118,20 @@ export function PeopleKeloScreen() {
         emoji="⚠️"
         title={t(commonTexts.somethingWentWrong)}
         body={CatalogLabels.apiError(l, value.error)}
-        action={<OutlinedButton label={t(commonTexts.tryAgain)} onPress={_reload} />}
+        action={
+          <View style={{ gap: 12, alignSelf: 'stretch' }}>
+            {isKelo ? null : (
+              // Reached while not Kelo: the way out is to go Kelo, not to ask again.
+              <SignalButton
+                testID="people-go-kelo"
+                label="Go Kelo"
+                icon="lightning-bolt"
+                onPress={() => nav.back(Routes.here)}
+              />
+            )}
+            <OutlinedButton label={t(commonTexts.tryAgain)} onPress={_reload} />
+          </View>
+        }
       />
     );
   } else {
@@ -130,8 +147,10 @@ export function PeopleKeloScreen() {
           maxWidth: 560,
           alignSelf: 'center',
         }}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_reload} />}
+        refreshControl={pull.control}
+        {...pull.webPull}
       >
+        {pull.webBar}
         {value.peers.length === 0 ? (
           <>
             <View style={{ height: height * 0.18 }} />
@@ -146,6 +165,7 @@ export function PeopleKeloScreen() {
                 canSayHi={hiRemaining >= 1}
                 onSayHi={() => _sayHi(peer)}
                 onReport={() => report.show({ peerRef: peer.ref }, _reload)}
+                onOpen={(id) => nav.push(Routes.connection(id))}
               />
             </Appear>
           ))
@@ -172,7 +192,7 @@ export function PeopleKeloScreen() {
             accessibilityRole="button"
             accessibilityLabel={t(commonTexts.back)}
             hitSlop={8}
-            onPress={nav.pop}
+            onPress={() => nav.back(Routes.here)}
             style={({ pressed }) => ({
               width: 48,
               height: 48,
@@ -190,16 +210,18 @@ export function PeopleKeloScreen() {
           >
             People Kelo
           </Text>
-          <Text
-            testID="people-hellos"
-            numberOfLines={2}
-            style={[
-              KeloType.bodyStrong(12.5),
-              { color: p.textSecondary, textAlign: 'right', maxWidth: 170, marginRight: 12 },
-            ]}
-          >
-            {hellosLeft(l, hiRemaining)}
-          </Text>
+          {isKelo ? (
+            <Text
+              testID="people-hellos"
+              numberOfLines={2}
+              style={[
+                KeloType.bodyStrong(12.5),
+                { color: p.textSecondary, textAlign: 'right', maxWidth: 170, marginRight: 12 },
+              ]}
+            >
+              {hellosLeft(l, hiRemaining)}
+            </Text>
+          ) : null}
         </View>
         <View style={{ flex: 1 }}>{body}</View>
       </View>
@@ -222,15 +244,21 @@ interface PeerCardProps {
   canSayHi: boolean;
   onSayHi: () => Promise<void>;
   onReport: () => void;
+  /** Opens the connection screen of a hello between the two, to open or answer it. */
+  onOpen: (hiId: string) => void;
 }
 
-function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) {
+function PeerCard({ peer, saidHi: saidHere, canSayHi, onSayHi, onReport, onOpen }: PeerCardProps) {
   const p = usePalette();
   const l = useL();
   const t = useT();
   const mounted = useIsMounted();
   const [sending, setSending] = useState(false);
   const shared = peer.sharedMoods.length > 0;
+  // A hello already between the two: the card leads to it instead of offering another.
+  const between = peer.hi;
+  const saidHi = saidHere || between?.state === 'sent';
+  const offersHi = !saidHi && between === null;
   const sayHi = async () => {
     setSending(true);
     try {
@@ -262,9 +290,9 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
           hitSlop={8}
           onPress={onReport}
           style={({ pressed }) => ({
-            width: 40,
-            height: 40,
-            borderRadius: 20,
+            width: 44,
+            height: 44,
+            borderRadius: 22,
             alignItems: 'center',
             justifyContent: 'center',
             opacity: pressed ? 0.6 : 1,
@@ -335,6 +363,32 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
               {t(keloTexts.yourHelloIs)}
             </Text>
           </View>
+        ) : between?.state === 'connected' || between?.state === 'received' ? (
+          <View testID={`peer-${between.state}`} style={{ gap: 12 }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+              <MaterialCommunityIcons
+                name={between.state === 'connected' ? 'account-multiple-check' : 'hand-wave'}
+                size={20}
+                color={p.signal}
+              />
+              <Text
+                style={[KeloType.bodyStrong(14.5), { color: p.signal, marginLeft: 10, flex: 1 }]}
+              >
+                {between.state === 'connected'
+                  ? t(keloTexts.youAreConnected)
+                  : t(keloTexts.theySaidHi)}
+              </Text>
+            </View>
+            <SignalButton
+              label={
+                between.state === 'connected' ? t(keloTexts.openConnection) : t(keloTexts.answer)
+              }
+              icon={between.state === 'connected' ? 'arrow-right' : 'reply'}
+              onPress={() => onOpen(between.id)}
+            />
+          </View>
+        ) : between?.state === 'passed' ? (
+          <QuietNote icon="check" text={t(keloTexts.youAlreadyAnswered)} />
         ) : (
           <SignalButton
             label="Say Hi"
@@ -344,7 +398,7 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
           />
         )}
       </View>
-      {!canSayHi && !saidHi ? (
+      {!canSayHi && offersHi ? (
         <View style={{ marginTop: 14 }}>
           <QuietNote icon="shield-check-outline" text={t(keloTexts.youHaveUsed)} />
         </View>

@@ -23,11 +23,28 @@ interface Sent {
   init: RequestInit;
 }
 
-/** A fetch that answers `status` at once, or never (`'hang'`), or whose body never ends. */
-function scriptedFetch(answer: number | 'refuse' | 'hang' | 'slow-body', sent: Sent[]): FetchLike {
+/**
+ * A fetch that answers `status` at once, or never (`'hang'`), or whose body never ends, or that
+ * answers 200 after 11 seconds (`'slow-11s'`).
+ */
+function scriptedFetch(
+  answer: number | 'refuse' | 'hang' | 'slow-body' | 'slow-11s',
+  sent: Sent[],
+): FetchLike {
   return (url, init) => {
     sent.push({ url, init });
     if (answer === 'refuse') return Promise.reject(new TypeError('Failed to fetch'));
+    if (answer === 'slow-11s')
+      return new Promise((resolve) =>
+        setTimeout(
+          () =>
+            resolve({
+              status: 200,
+              arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
+            } as unknown as Response),
+          11_000,
+        ),
+      );
     const aborted = new Promise<never>((_, reject) => {
       init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
     });
@@ -42,7 +59,7 @@ function scriptedFetch(answer: number | 'refuse' | 'hang' | 'slow-body', sent: S
 }
 
 function setup(
-  answer: number | 'refuse' | 'hang' | 'slow-body',
+  answer: number | 'refuse' | 'hang' | 'slow-body' | 'slow-11s',
   opts: { token?: string | null; baseUrl?: string; locale?: string; device?: string[] } = {},
 ) {
   const storage = new FakeStoragePlatform();
@@ -160,7 +177,7 @@ describe('answering a hi from its notification', () => {
     afterEach(() => jest.useRealTimers());
 
     test.each([
-      ['no connection', 'hang', 10_000],
+      ['no answer at all', 'hang', 15_000],
       ['no full answer', 'slow-body', 15_000],
     ] as const)('%s within the limit gives "Could not reach KELO"', async (_, answer, limit) => {
       const log = captureDebugLog();
@@ -177,6 +194,13 @@ describe('answering a hi from its notification', () => {
       expect(log.lines).toEqual([expect.stringMatching(/^notification action failed: /)]);
       log.stop();
       expect(notifications.calls).toEqual([]);
+    });
+
+    test('a server that answers after 11 seconds has answered', async () => {
+      const { context } = setup('slow-11s');
+      const outcome = _respond(true, HI, context);
+      await jest.advanceTimersByTimeAsync(11_000);
+      expect(await outcome).toBe('done');
     });
   });
 
@@ -333,6 +357,26 @@ describe('the service worker', () => {
       lang,
     });
     expect(worker.shown.map((s) => s.title)).toEqual([title]);
+  });
+
+  test.each([
+    ['an answer after 11 seconds is taken', 'slow-11s', 11_000, "You're both Kelo."],
+    ['no answer in 15 seconds is not', 'hang', 15_000, 'Could not reach KELO'],
+  ] as const)('%s', async (_, answer, wait, title) => {
+    jest.useFakeTimers();
+    try {
+      // The worker reads the timers it was given when it was loaded: the fake ones here.
+      const worker = loadWorker(scriptedFetch(answer, []), 'tok');
+      const done = worker.fn.handleNotificationAction('hi_accept', {
+        payload: 'hi.received:h1',
+        baseUrl: null,
+      });
+      await jest.advanceTimersByTimeAsync(wait);
+      await done;
+      expect(worker.shown.map((s) => s.title)).toEqual([title]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('uses the base URL override carried by the notification', async () => {

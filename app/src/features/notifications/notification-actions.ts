@@ -49,7 +49,11 @@ export const sessionChannel: NotificationChannel = {
   category: null,
 };
 
-export const connectLimitMs = 10_000;
+/**
+ * The whole answer, headers and body, must arrive within this. A fetch shows no moment at which
+ * the connection is made, so the connection's own 10 seconds cannot be told apart from a slow
+ * server; a limit on the wait for headers would give up on a server that answers in 11 seconds.
+ */
 export const answerLimitMs = 15_000;
 
 /** The Accept and Pass buttons: neither brings the app forward nor dismisses the notification. */
@@ -147,8 +151,6 @@ export async function _respond(
       });
     const answerLimit = limit('answer', answerLimitMs);
     answerLimit.catch(() => {});
-    const connectLimit = limit('connection', connectLimitMs);
-    connectLimit.catch(() => {});
 
     const sent = context.fetch(url, {
       method: 'POST',
@@ -159,8 +161,7 @@ export async function _respond(
       },
       signal: abort.signal,
     });
-    const response = await Promise.race([sent, connectLimit, answerLimit]);
-    clearTimeout(timers[1]);
+    const response = await Promise.race([sent, answerLimit]);
     // The body is read and dropped; the answer limit covers it too.
     await Promise.race([response.arrayBuffer(), answerLimit]);
     return _outcomeOfStatus(response.status);

@@ -117,7 +117,9 @@ export function NotificationsScreen() {
           paddingBottom: insets.bottom + 32,
         }}
         refreshControl={pull.control}
+        {...pull.webPull}
       >
+        {pull.webBar}
         {state.items.length === 0 ? (
           <View style={{ marginTop: height * 0.2 }}>
             <EmptyState

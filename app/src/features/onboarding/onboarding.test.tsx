@@ -208,14 +208,17 @@ describe('ProfileSetupScreen', () => {
     await next();
     screen.getByText('0 of 5 selected');
     expect(enabled('Continue')).toBe(false);
+    screen.getByText('Choose at least one language to go on.');
     fireEvent.press(screen.getByTestId('chip-fr'));
     expect(enabled('Continue')).toBe(true);
+    expect(screen.queryByTestId('setup-why')).toBeNull();
     fireEvent.press(screen.getByTestId('chip-fr'));
     expect(enabled('Continue')).toBe(false);
     fireEvent.press(screen.getByTestId('chip-ja'));
     await next();
     screen.getByText('0 of 8 selected');
     expect(enabled('Continue')).toBe(false);
+    screen.getByText('Choose at least one interest to go on.');
     fireEvent.press(screen.getByTestId('chip-coffee'));
     await next();
     expect(enabled('Finish')).toBe(true);

@@ -18,6 +18,7 @@ import {
 
 import { easeOutCubic } from '../../core/widgets/kit';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
+import { PageSlot } from './page-slot';
 
 export interface PagerHandle {
   /** Slides to `page` over `durationMs` (ease-out cubic). */
@@ -153,14 +154,9 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
         }}
       >
         {pages.map((page, i) => (
-          <View
-            key={i}
-            style={{ width, height: '100%' }}
-            aria-hidden={i !== current}
-            importantForAccessibility={i === current ? 'auto' : 'no-hide-descendants'}
-          >
+          <PageSlot key={i} width={width} active={i === current}>
             {page}
-          </View>
+          </PageSlot>
         ))}
       </Animated.View>
     </View>

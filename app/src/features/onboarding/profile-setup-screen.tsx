@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, View } from 'react-native';
+import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../core/theme/theme-scope';
+import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { useKitText } from '../../core/widgets/kit-text';
 import { Appear, SignalButton } from '../../core/widgets/kit';
@@ -149,7 +150,9 @@ export function ProfileSetupScreen() {
     />,
     <Step
       key="interests"
-      header={<InterestsHeader title={t(onboardingTexts.whatAreYouInto)} count={interests.length} />}
+      header={
+        <InterestsHeader title={t(onboardingTexts.whatAreYouInto)} count={interests.length} />
+      }
       input={<InterestPicker chosen={interests} onChanged={setInterests} />}
     />,
     <Step
@@ -161,6 +164,9 @@ export function ProfileSetupScreen() {
 
   const canAdvance = _canAdvance(step, languages.length, interests.length);
   const lastStep = step === setupStepCount - 1;
+  const why = canAdvance
+    ? null
+    : t(step === 1 ? onboardingTexts.chooseALanguage : onboardingTexts.chooseAnInterest);
 
   return (
     <AuroraBackground intensity={0.32}>
@@ -174,6 +180,19 @@ export function ProfileSetupScreen() {
           ))}
         </View>
         <Pager ref={pager} testID="setup-pager" pages={steps} onPageChanged={setStep} />
+        {why !== null ? (
+          // Beside the dimmed button, what it is waiting for.
+          <Text
+            testID="setup-why"
+            accessibilityLiveRegion="polite"
+            style={[
+              KeloType.bodyStrong(13.5),
+              { color: p.warm, textAlign: 'center', paddingHorizontal: 24, paddingBottom: 8 },
+            ]}
+          >
+            {why}
+          </Text>
+        ) : null}
         <View style={{ flexDirection: 'row', paddingHorizontal: 24, paddingTop: 8 }}>
           {step >= 1 ? (
             <>

@@ -51,7 +51,12 @@ export function ReportSheet({ visible, onClose, onDone, hiId, peerRef }: ReportS
     shown.current = visible;
   }, [visible]);
   return (
-    <KeloSheet visible={visible} onClose={onClose} testID="report-sheet">
+    <KeloSheet
+      visible={visible}
+      onClose={onClose}
+      testID="report-sheet"
+      drag={{ initial: 0.8, max: 0.94 }}
+    >
       <ReportBody
         key={opening}
         hiId={hiId ?? null}

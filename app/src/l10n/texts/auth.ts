@@ -25,6 +25,31 @@ export const authTexts = {
     fr: 'Créez votre compte',
     ja: 'アカウントを作る',
   },
+  codeHasTen: {
+    en: 'The code in the mail has 10 characters.',
+    fr: 'Le code du mail compte 10 caractères.',
+    ja: 'メールのコードは10文字です。',
+  },
+  checkTheLatest: {
+    en: 'Check it against the latest mail, or send a new one.',
+    fr: 'Comparez-le au dernier mail, ou demandez-en un nouveau.',
+    ja: '最新のメールと見比べるか、新しいコードを送ってください。',
+  },
+  missingName: {
+    en: 'Your name needs at least 2 characters.',
+    fr: 'Votre prénom doit compter au moins 2 caractères.',
+    ja: '名前は2文字以上にしてください。',
+  },
+  missingEmail: {
+    en: 'Enter your email address.',
+    fr: 'Saisissez votre adresse e-mail.',
+    ja: 'メールアドレスを入力してください。',
+  },
+  missingPassword: {
+    en: 'The password needs at least 10 characters.',
+    fr: 'Le mot de passe doit compter au moins 10 caractères.',
+    ja: 'パスワードは10文字以上にしてください。',
+  },
   firstNameOr: {
     en: 'First name or nickname',
     fr: 'Prénom ou surnom',

@@ -59,6 +59,7 @@ export const commonTexts = {
     fr: "C'est le moment de dire bonjour.",
     ja: 'あいさつの時間です。',
   },
+  refresh: { en: 'Refresh', fr: 'Actualiser', ja: '更新' },
   tryAgain: { en: 'Try again', fr: 'Réessayer', ja: 'もう一度' },
   you: { en: 'You', fr: 'Moi', ja: '自分' },
   yourKeloAlways: {

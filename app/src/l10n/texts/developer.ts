@@ -1,6 +1,11 @@
 // The texts of the developer screen and the widget gallery, in English, French and Japanese.
 
 export const developerTexts = {
+  spaceCodeRule: {
+    en: '2 to 8 letters or digits, then optionally a dash and 1 to 8 more, e.g. TKY-042.',
+    fr: '2 à 8 lettres ou chiffres, puis éventuellement un tiret et 1 à 8 de plus, ex. TKY-042.',
+    ja: '英数字2〜8文字、必要ならハイフンと英数字1〜8文字（例：TKY-042）。',
+  },
   aBottomSheet: { en: 'A bottom sheet', fr: 'Une feuille', ja: 'ボトムシート' },
   addsImaginaryDevices: {
     en: 'Adds imaginary devices to the Bluetooth scan so the flow can be walked through on one machine.',
@@ -81,7 +86,6 @@ export const developerTexts = {
     ja: '近くの人からあなたが見えなくなります。',
   },
   reconnect: { en: 'Reconnect', fr: 'Reconnecter', ja: '再接続' },
-  refresh: { en: 'Refresh', fr: 'Actualiser', ja: '更新' },
   replayEntrance: { en: 'Replay entrance', fr: 'Rejouer', ja: 'もう一度' },
   ring: { en: 'Ring', fr: 'Anneau', ja: 'リング' },
   serverAddress: { en: 'Server address', fr: 'Adresse du serveur', ja: 'サーバーアドレス' },

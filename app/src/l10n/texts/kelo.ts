@@ -102,6 +102,28 @@ export const keloTexts = {
     fr: 'Choisissez-en au moins un.',
     ja: 'ひとつ以上選んでください。',
   },
+  spaceCodeSetOn: (code: string): LText => ({
+    en: `The space code “${code}” comes from the developer screen: change or clear it there.`,
+    fr: `Le code d'espace « ${code} » vient de l'écran développeur : modifiez-le ou effacez-le là.`,
+    ja: `スペースコード「${code}」は開発者画面で設定されています。そこで変更するか消してください。`,
+  }),
+  youAreConnected: {
+    en: "You're connected.",
+    fr: 'Vous êtes en contact.',
+    ja: 'つながっています。',
+  },
+  openConnection: { en: 'Open', fr: 'Ouvrir', ja: '開く' },
+  theySaidHi: {
+    en: 'They said hi to you.',
+    fr: 'Cette personne vous a dit bonjour.',
+    ja: 'この人からあいさつが届いています。',
+  },
+  answer: { en: 'Answer', fr: 'Répondre', ja: '答える' },
+  youAlreadyAnswered: {
+    en: 'You already answered their hello.',
+    fr: 'Vous avez déjà répondu à son hello.',
+    ja: 'この人の hello にはもう答えました。',
+  },
   seeWhoS: { en: "See who's Kelo", fr: 'Voir qui est Kelo', ja: 'Kelo な人を見る' },
   timeAdded: { en: 'Time added.', fr: 'Temps ajouté.', ja: '時間を追加しました。' },
   turnOnBluetooth: {

@@ -13,6 +13,16 @@ export const onboardingTexts = {
     ja: '会話に開いておく。',
   },
   continue: { en: 'Continue', fr: 'Continuer', ja: '続ける' },
+  chooseALanguage: {
+    en: 'Choose at least one language to go on.',
+    fr: 'Choisissez au moins une langue pour continuer.',
+    ja: '続けるには言語をひとつ以上選んでください。',
+  },
+  chooseAnInterest: {
+    en: 'Choose at least one interest to go on.',
+    fr: "Choisissez au moins un centre d'intérêt pour continuer.",
+    ja: '続けるには興味をひとつ以上選んでください。',
+  },
   finish: { en: 'Finish', fr: 'Terminer', ja: '完了' },
   getStarted: { en: 'Get started', fr: 'Commencer', ja: 'はじめる' },
   giveThemA: {

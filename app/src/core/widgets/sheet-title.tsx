@@ -1,0 +1,17 @@
+import { forwardRef } from 'react';
+import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+
+// Reachable by focus() but not by Tab; the sheet looks for the mark when it opens.
+const webFocusTarget =
+  Platform.OS === 'web' ? ({ tabIndex: -1, dataSet: { sheetTitle: true } } as object) : null;
+
+/** A sheet's heading; the first one in a sheet takes the focus when the sheet opens on the web. */
+export const SheetTitle = forwardRef<Text, { text: string; style: StyleProp<TextStyle> }>(
+  function SheetTitle({ text, style }, ref) {
+    return (
+      <Text ref={ref} accessibilityRole="header" style={style} {...webFocusTarget}>
+        {text}
+      </Text>
+    );
+  },
+);
