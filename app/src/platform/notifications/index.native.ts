@@ -117,12 +117,9 @@ async function ensureChannel(channel: NotificationChannel): Promise<void> {
 
 class NativeLocalNotifications implements LocalNotifications {
   initialised = false;
-  private _answersNatively: boolean | null = null;
 
   get answersNatively(): boolean {
-    this._answersNatively ??=
-      Platform.OS === 'ios' && loadKeloBluetooth()?.answersHiButtons === true;
-    return this._answersNatively;
+    return Platform.OS === 'ios' && loadKeloBluetooth()?.answersHiButtons === true;
   }
 
   private _responses: Notifications.EventSubscription | null = null;
