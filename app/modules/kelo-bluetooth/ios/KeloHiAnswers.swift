@@ -53,7 +53,7 @@ private final class PressAnswer {
   private let identifier: String
   private let button: [String: Any]
   private var task = UIBackgroundTaskIdentifier.invalid
-  private var session: URLSession?
+  private var sent: URLSessionDataTask?
   private var finished = false
 
   init(identifier: String, button: [String: Any]) {
@@ -61,14 +61,19 @@ private final class PressAnswer {
     self.button = button
   }
 
+  /// Begins the task before the delegate returns (from any thread); the rest runs on the main thread.
   func start(url: URL, token: String?) {
     // The closures below hold this object until the task ends.
     task = UIApplication.shared.beginBackgroundTask(withName: "kelo.hi-answer") {
-      // Out of time (called on the main thread): give up, say so, and end the task before returning.
-      self.session?.invalidateAndCancel()
+      // Out of time (called on the main thread): give up, say so, end the task before returning.
+      self.sent?.cancel()
       self.finish("unreachable")
       self.endTask()
     }
+    DispatchQueue.main.async { self.send(url: url, token: token) }
+  }
+
+  private func send(url: URL, token: String?) {
     guard let token = token, !token.isEmpty else {
       finish("unauthorised")
       return
@@ -77,16 +82,18 @@ private final class PressAnswer {
     configuration.timeoutIntervalForRequest = connectLimit
     configuration.timeoutIntervalForResource = answerLimit
     let session = URLSession(configuration: configuration)
-    self.session = session
     var request = URLRequest(url: url)
     request.httpMethod = "POST"
+    // An empty body: the session sends its length (0) itself.
     request.httpBody = Data()
     request.setValue("Bearer \(token)", forHTTPHeaderField: "Authorization")
     request.setValue("application/json", forHTTPHeaderField: "Accept")
-    session.dataTask(with: request) { _, response, error in
+    let sent = session.dataTask(with: request) { _, response, error in
       let status = (response as? HTTPURLResponse)?.statusCode
       DispatchQueue.main.async { self.finish(error == nil ? outcome(of: status) : "unreachable") }
-    }.resume()
+    }
+    self.sent = sent
+    sent.resume()
     session.finishTasksAndInvalidate()
   }
 
