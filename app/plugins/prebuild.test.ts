@@ -278,6 +278,12 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
           'KeloHiAnswersSubscriber.self',
         ]);
         expect(provider).toContain('import KeloBluetooth');
+        // Subscribers hear of the launch through the app delegate's base class.
+        const appDelegate = file('ios', project, 'AppDelegate.swift');
+        expect(appDelegate).toMatch(/class AppDelegate: ExpoAppDelegate/);
+        expect(appDelegate).toContain(
+          'super.application(application, didFinishLaunchingWithOptions: launchOptions)',
+        );
         const podspec = file('modules', 'kelo-bluetooth', 'ios', 'KeloBluetooth.podspec');
         expect(podspec).toContain("s.dependency 'ExpoNotifications'");
       },
