@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
+import type { NativeAnswerPlan } from '../../platform/notifications/types';
 import { FakeStoragePlatform } from '../../platform/storage/fake';
 import { StoreKeys } from '../../platform/storage/store-keys';
 import {
@@ -172,7 +173,7 @@ describe('the Swift side', () => {
 
   test('reads the keys the plan is written with', async () => {
     const { context } = world({ token: 'a' }, 200);
-    const plan = (await userInfoFor(context)).answer as Record<string, Record<string, unknown>>;
+    const plan = (await userInfoFor(context)).answer as NativeAnswerPlan;
     const keys = [
       'answer',
       ...Object.keys(plan).filter((k) => !k.startsWith('hi_')),
