@@ -12,7 +12,12 @@ try {
   process.exit(1);
 }
 
-const env = { ...process.env, KELO_WEB_ROOT: process.env.KELO_WEB_ROOT ?? join(root, 'app', 'dist') };
+// a local trial: the developer screen's free-typed space codes work (`npm run serve` refuses them)
+const env = {
+  ...process.env,
+  KELO_WEB_ROOT: process.env.KELO_WEB_ROOT ?? join(root, 'app', 'dist'),
+  KELO_FREE_SPACE_CODES: process.env.KELO_FREE_SPACE_CODES ?? '1',
+};
 say('starting the server…');
 // A group of its own, stopped as a whole: npm and tsx do not pass a SIGTERM on to the server, which
 // would otherwise outlive `npm start` and keep the port.

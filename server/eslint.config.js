@@ -20,6 +20,11 @@ const layers = [
     message: 'mail/ only formats and sends messages.',
   },
   {
+    target: './src/push',
+    from: ['./src/http', './src/domain', './src/db', './src/realtime', './src/mail', './src/context.ts', './src/main.ts'],
+    message: 'push/ only formats and sends pushes to the providers.',
+  },
+  {
     // rules may publish on the bus (its interface and event shapes), never touch sockets or HTTP
     target: './src/domain',
     from: ['./src/http', './src/realtime', './src/admin', './src/main.ts'],

@@ -83,7 +83,14 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
     }
     // Packages come from the workspace's own install, as they do for the app itself.
     symlinkSync(dirname(dirname(dirname(expoCli!))), join(scratch, 'node_modules'), 'dir');
-    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+    // built for one server, whose space links then open the app
+    const env = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      KELO_LINK_HOST: 'kelo.example',
+    };
     for (const platform of ['android', 'ios']) {
       await run(process.execPath, [expoCli!, 'prebuild', '--no-install', '--platform', platform], {
         cwd: scratch,
@@ -138,13 +145,25 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
       }
     });
 
-    test.each(['ACCESS_BACKGROUND_LOCATION', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO', 'CAMERA'])(
+    test.each(['ACCESS_BACKGROUND_LOCATION', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO'])(
       'never asks for %s',
       (name) => {
         const entry = find(name);
         if (entry) expect(granted(entry)).toBe(false);
       },
     );
+
+    test('asks for the camera, which reads space codes', () => {
+      expect(granted(find('CAMERA')!)).toBe(true);
+    });
+
+    test('space links of its server and the kelo scheme open the app', () => {
+      const manifest = file('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+      expect(manifest).toMatch(
+        /<intent-filter android:autoVerify="true"[^]*?android:host="kelo.example" android:pathPrefix="\/s\/"/,
+      );
+      expect(manifest).toContain('android:scheme="kelo"');
+    });
 
     test('caps the location permission the scanner library declares for every version', () => {
       const library = readFileSync(
@@ -173,6 +192,17 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
           file('android', 'app', 'src', 'main', 'res', `values-b+${lang}`, 'strings.xml'),
         ).toContain('name="app_name"');
       }
+    });
+
+    test('wires Firebase Cloud Messaging to the project settings file', () => {
+      expect(file('android', 'build.gradle')).toMatch(
+        /classpath\s*\(?['"]com\.google\.gms:google-services:/,
+      );
+      expect(file('android', 'app', 'build.gradle')).toMatch(
+        /apply plugin:\s*['"]com\.google\.gms\.google-services['"]/,
+      );
+      const settings = JSON.parse(file('android', 'app', 'google-services.json'));
+      expect(settings.client[0].client_info.android_client_info.package_name).toBe('app.kelo');
     });
 
     test(
@@ -209,12 +239,12 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
       infoPlist = file('ios', project, 'Info.plist');
     });
 
-    test('explains Bluetooth, asks for nothing the app does not use, portrait only', () => {
+    test('explains Bluetooth and the camera, asks for nothing the app does not use, portrait only', () => {
       expect(infoPlist).toContain('<key>NSBluetoothAlwaysUsageDescription</key>');
+      expect(infoPlist).toContain('<key>NSCameraUsageDescription</key>');
       for (const key of [
         'NSLocationWhenInUseUsageDescription',
         'NSLocationAlwaysAndWhenInUseUsageDescription',
-        'NSCameraUsageDescription',
         'NSMicrophoneUsageDescription',
         'NSFaceIDUsageDescription',
       ]) {
@@ -225,6 +255,21 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
       );
       expect(orientations?.[1]).toContain('UIInterfaceOrientationPortrait');
       expect(orientations?.[1]).not.toContain('Landscape');
+    });
+
+    test('space links of its server open the app', () => {
+      expect(file('ios', project, `${project}.entitlements`)).toContain(
+        '<string>applinks:kelo.example</string>',
+      );
+    });
+
+    test('may receive pushes: the APNs entitlement', () => {
+      const entitlements = readdirSync(join(scratch, 'ios', project)).find((f) =>
+        f.endsWith('.entitlements'),
+      );
+      expect(file('ios', project, entitlements!)).toMatch(
+        /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/,
+      );
     });
 
     test(
@@ -294,6 +339,7 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
       const strings = file('ios', project, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings');
       expect(strings).toMatch(/NSBluetoothAlwaysUsageDescription = ".+";/);
       expect(strings).toMatch(/NSPhotoLibraryUsageDescription = ".+";/);
+      expect(strings).toMatch(/NSCameraUsageDescription = ".+";/);
     });
   });
 });

@@ -2,12 +2,15 @@
  * Kēlo's notification service worker. It answers a hi from the Accept and Pass buttons of its
  * notification on its own, with the access token the page keeps in the secure IndexedDB, so the
  * answer works while no page of the app is open; a click on the body opens or focuses the app and
- * hands it the notification's payload.
+ * hands it the notification's payload. A push shows the notification the page would show for the
+ * same event, under the same tag, so whichever copy comes second replaces the first; a replaced
+ * subscription is registered again with the server.
  *
  * Plain JavaScript, served as is. The pure parts (ids, payload reading, outcomes and their texts)
  * repeat src/features/notifications/notification-actions.ts and are tested against it; the
  * IndexedDB reader repeats src/platform/storage/web-secure-db.ts; the message names repeat
- * src/platform/notifications/web-worker-protocol.ts.
+ * src/platform/notifications/web-worker-protocol.ts, the push registration
+ * src/platform/push/index.web.ts and src/state/push-registration.ts.
  */
 'use strict';
 
@@ -17,6 +20,9 @@ const TAP_MESSAGE = 'kelo.notification.tap';
 const TEST_CLICK_MESSAGE = 'kelo.test.notificationclick';
 const CONNECT_LIMIT_MS = 10000;
 const ANSWER_LIMIT_MS = 15000;
+const PUSH_CONTEXT_CACHE = 'kelo-push';
+const PUSH_CONTEXT_REQUEST = '/kelo/push-context';
+const PUSH_REGISTRATION_PATH = '/v1/me/devices/current/push';
 
 // End-to-end runs register the worker as "/sw.js?test-hooks=1" to press buttons that headless
 // browsers cannot click; the app registers plain "/sw.js", which never listens for it.
@@ -92,6 +98,12 @@ const OUTCOME_WORDS = {
       body: 'タップしてアプリを開き、そこで答えてください。',
     },
   },
+};
+
+const BUTTON_WORDS = {
+  en: { accept: 'Accept', pass: 'Pass' },
+  fr: { accept: 'Accepter', pass: 'Passer' },
+  ja: { accept: '受け入れる', pass: 'パス' },
 };
 
 function languageCodeOf(tag) {
@@ -184,6 +196,166 @@ async function readSecureValue(key) {
     }
   } finally {
     db.close();
+  }
+}
+
+/** The page's push context ({ baseUrl, language }), or an empty one. */
+async function readPushContext() {
+  try {
+    const cache = await caches.open(PUSH_CONTEXT_CACHE);
+    const stored = await cache.match(PUSH_CONTEXT_REQUEST);
+    const value = stored ? await stored.json() : null;
+    return value && typeof value === 'object' ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function baseUrlOf(context) {
+  return typeof context.baseUrl === 'string' && context.baseUrl !== '' ? context.baseUrl : null;
+}
+
+const PUSHED_KINDS = ['hi.received', 'hi.accepted', 'hi.revealed', 'kelo.expiring', 'kelo.expired'];
+const TEXT_LIMIT = 500;
+
+function textOf(value) {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= TEXT_LIMIT
+    ? value
+    : null;
+}
+
+/**
+ * What a push shows, as the page shows the same event: { title, options }, or null for a payload
+ * that is not one of the app's. The push service is a third party: nothing is taken unchecked.
+ */
+function pushedNotification(message, context) {
+  if (!message || typeof message !== 'object') return null;
+  const kind = message.kind;
+  if (!PUSHED_KINDS.includes(kind)) return null;
+  const title = textOf(message.title);
+  const body = textOf(message.body);
+  if (title === null || body === null) return null;
+  const aboutHi = kind.startsWith('hi.');
+  const hiId = aboutHi ? textOf(message.hiId) : null;
+  if (aboutHi && (hiId === null || hiId.trim() === '')) return null;
+  const lang = languageOf({ lang: context.language });
+  const buttons = kind === 'hi.received';
+  const words = BUTTON_WORDS[lang];
+  return {
+    title,
+    options: {
+      body,
+      // The page counts its ids for events about no hi; a push names them by kind.
+      tag: hiId !== null ? String(notificationIdFor(hiId)) : kind,
+      data: {
+        payload: hiId !== null ? kind + ':' + hiId : kind,
+        baseUrl: baseUrlOf(context),
+        lang,
+      },
+      silent: false,
+      renotify: true,
+      timestamp: Date.now(),
+      requireInteraction: buttons,
+      actions: buttons
+        ? [
+            { action: ACCEPT_ACTION, title: words.accept },
+            { action: PASS_ACTION, title: words.pass },
+          ]
+        : [],
+    },
+  };
+}
+
+function messageOf(data) {
+  if (!data) return null;
+  try {
+    return data.json();
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a page of the app is on screen (its own notifications come from its socket). */
+async function appOnScreen() {
+  const windows = await self.clients.matchAll({ type: 'window' });
+  return windows.some((c) => c.visibilityState === 'visible');
+}
+
+async function onPush(data) {
+  const shown = pushedNotification(messageOf(data), await readPushContext());
+  if (shown === null) {
+    log('push ignored: not a message of the app');
+    return;
+  }
+  // A hi's copies share a tag and replace each other; the page numbers its other notifications
+  // itself, so while it is on screen a pushed copy would be a second one.
+  if (!shown.options.tag.match(/^\d+$/) && (await appOnScreen())) return;
+  await self.registration.showNotification(shown.title, shown.options);
+}
+
+async function fetchWithin(url, init, ms) {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  try {
+    const response = await fetch(url, Object.assign({}, init, { signal: abort.signal }));
+    await response.arrayBuffer();
+    return response;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The browser replaced (or dropped) the subscription: subscribe again when it gave none, with the
+ * key of the old one or the server's, and register it for the signed-in person. A failure waits
+ * for the page, which registers the current subscription at every start.
+ */
+async function renewSubscription(oldSubscription, newSubscription) {
+  try {
+    const context = await readPushContext();
+    const base = baseUrlOf(context) || self.location.origin;
+    let subscription = newSubscription || null;
+    if (!subscription) {
+      let key =
+        oldSubscription && oldSubscription.options
+          ? oldSubscription.options.applicationServerKey
+          : null;
+      if (!key) {
+        const answer = await fetch(base + '/v1/push/vapid-key', {
+          headers: { accept: 'application/json' },
+        });
+        key = (await answer.json()).publicKey;
+      }
+      subscription = await self.registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: key,
+      });
+    }
+    const token = await readSecureValue('kelo.access_token');
+    if (!token) return;
+    const json = subscription.toJSON();
+    const response = await fetchWithin(
+      base + PUSH_REGISTRATION_PATH,
+      {
+        method: 'POST',
+        headers: {
+          authorization: 'Bearer ' + token,
+          accept: 'application/json',
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          kind: 'webpush',
+          language: languageOf({ lang: context.language }),
+          subscription: { endpoint: json.endpoint, keys: json.keys },
+        }),
+      },
+      ANSWER_LIMIT_MS,
+    );
+    if (response.status < 200 || response.status > 299) {
+      log('push renewal refused: ' + response.status);
+    }
+  } catch (error) {
+    log('push renewal failed: ' + (error && error.message ? error.message : String(error)));
   }
 }
 
@@ -293,6 +465,14 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.waitUntil(onNotificationClick(event.notification, event.action));
+});
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(onPush(event.data));
+});
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(renewSubscription(event.oldSubscription, event.newSubscription));
 });
 
 if (TEST_HOOKS) {

@@ -6,6 +6,7 @@ import { main } from './main';
 import { authProvider } from './state/auth-controller';
 import { apiClientProvider } from './state/core-providers';
 import type { ProviderGraph } from './state/graph';
+import { pushRegistrarProvider } from './state/push-registration';
 import { serverHealthProvider } from './state/server-health';
 
 /**
@@ -25,6 +26,8 @@ export function startKelo(): Promise<ProviderGraph> {
   starting ??= main().then(async (graph) => {
     wireServerGate(graph);
     void graph.read(serverHealthProvider).state;
+    // Before the session resumes: the registrar hears of it as a sign-in.
+    graph.read(pushRegistrarProvider);
     const auth = graph.read(authProvider);
     await untilSettled(auth, sessionWaitMs);
     return graph;

@@ -3,11 +3,12 @@ import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode }
 import { View } from 'react-native';
 
 import { usePalette } from './core/theme/theme-scope';
-import { accountViewOf, normaliseLocation, redirectFor } from './router';
+import { accountViewOf, normaliseLocation, redirectFor, Routes } from './router';
 import { authProvider } from './state/auth-controller';
 import { settingsProvider } from './state/core-providers';
-import { useWatch } from './state/use-watch';
+import { useRead, useWatch } from './state/use-watch';
 import { useNavigation } from './state/ui-providers';
+import { spaceProvider } from './state/space-controller';
 
 const RedirectPending = createContext(false);
 
@@ -32,6 +33,7 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
   const onboarded = useWatch(settingsProvider, (s) => s.onboarded);
   const contractAccepted = useWatch(settingsProvider, (s) => s.contractAccepted);
   const { isLoading, user } = account;
+  const spaces = useRead(spaceProvider);
 
   // The address the app was opened at (a web deep link): it waits behind the splash while the
   // session resumes, then the rule is applied to it rather than to the splash.
@@ -49,9 +51,16 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
       if (pathname === '/') location = entry.current;
       entry.current = null;
     }
-    const destination = redirectFor(location, { isLoading, user }, flags) ?? location;
+    let destination = redirectFor(location, { isLoading, user }, flags) ?? location;
+    // A space's link opened before signing in (or before setup) is opened once the person is in.
+    const linked = /^\/s\/([^/]+)$/.exec(location);
+    if (linked && destination !== location && !isLoading) spaces.remember(linked[1]);
+    if (destination === Routes.here) {
+      const remembered = spaces.takeRemembered();
+      if (remembered !== null) destination = Routes.spaceLink(remembered);
+    }
     if (destination !== pathname) nav.go(destination);
-  }, [nav, pathname, isLoading, user, flags]);
+  }, [nav, pathname, isLoading, user, flags, spaces]);
 
   return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
 }

@@ -23,6 +23,13 @@ export const Routes = {
   password: '/you/password',
   privacy: '/you/privacy',
   developer: '/you/developer',
+  /** Hosting: the form and the host's spaces. */
+  spaces: '/you/spaces',
+  /** A hosted space's QR screen, by the space's id (its code may rotate). */
+  hostedSpace: (id: string): string => `/you/spaces/${encodeURIComponent(id)}`,
+  /** A space's link, as the server makes it. */
+  spaceLink: (code: string): string => `/s/${encodeURIComponent(code)}`,
+  scan: '/scan',
   /** A connection, opened over the shell. The id is encoded so it stays one path segment. */
   connection: (id: string): string => `/hi/${encodeURIComponent(id)}`,
 } as const;

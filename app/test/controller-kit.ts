@@ -13,7 +13,7 @@ import {
   realtimeProvider,
   secureStoreProvider,
 } from '../src/state/core-providers';
-import { override, ProviderGraph } from '../src/state/graph';
+import { override, ProviderGraph, type Override } from '../src/state/graph';
 import { FakeApi, FakeRealtime } from './fakes';
 
 export interface ControllerKit {
@@ -28,6 +28,7 @@ export interface ControllerKit {
 
 export async function makeControllerKit(
   configure: (api: FakeApi) => void = () => {},
+  overrides: readonly Override[] = [],
 ): Promise<ControllerKit> {
   const api = new FakeApi();
   configure(api);
@@ -40,6 +41,7 @@ export async function makeControllerKit(
     override(apiClientProvider, api as unknown as ApiClient),
     override(realtimeProvider, realtime as unknown as RealtimeClient),
     override(proximityEngineProvider, engine),
+    ...overrides,
   ]);
   const account = (event: AccountEvent) => graph.read(accountEventsProvider).add(event);
   return { graph, api, realtime, ble, engine, store, account };

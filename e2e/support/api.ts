@@ -140,3 +140,11 @@ export async function sayHiApi(from: Person): Promise<string> {
   const hi = await from.api.post<{ id: string }>('/v1/hi', { peerRef: people[0].ref });
   return hi.id;
 }
+
+/** The status of hello `hiId` in `person`'s threads; null when it is not there. */
+export async function threadStatus(person: Person, hiId: string): Promise<string | null> {
+  const { threads } = await person.api.get<{ threads: { id: string; status: string }[] }>(
+    '/v1/hi/threads',
+  );
+  return threads.find((t) => t.id === hiId)?.status ?? null;
+}

@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import type { Person } from './api';
+import { expect } from './fixtures';
 import type { KeloServer } from './server';
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -119,6 +120,39 @@ export async function shownNotifications(page: Page): Promise<string[]> {
     if (!registration) return [];
     return (await registration.getNotifications()).map((n) => n.title);
   });
+}
+
+/**
+ * Registers the worker with its test hooks ("/sw.js?test-hooks=1"), which press a shown
+ * notification's buttons as headless browsers cannot. The page must be on the app's origin and
+ * should not be the app, which registers its own worker at start; the poll insists all the same.
+ */
+export async function useWorkerWithTestHooks(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.register('/sw.js?test-hooks=1', {
+            scope: '/',
+          });
+          await navigator.serviceWorker.ready;
+          const active = registration.active;
+          return active !== null && active.scriptURL.endsWith('/sw.js?test-hooks=1');
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/** Presses a button of the shown notification `tag` through the worker's test hooks. */
+export async function pressNotificationButton(page: Page, tag: string, action: string) {
+  await page.evaluate(
+    async ({ tag, action }) => {
+      const registration = await navigator.serviceWorker.ready;
+      registration.active!.postMessage({ type: 'kelo.test.notificationclick', tag, action });
+    },
+    { tag, action },
+  );
 }
 
 const shots = process.env.KELO_E2E_SHOTS;

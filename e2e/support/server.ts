@@ -52,6 +52,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Kel
     KELO_OUTBOX: outbox,
     KELO_WEB_ROOT: process.env.KELO_E2E_WEB_ROOT ?? join(repo, 'app', 'dist'),
     KELO_TEST_MODE: '1',
+    // journeys join spaces with the developer screen's code
+    KELO_FREE_SPACE_CODES: '1',
     ...extraEnv,
   };
   let { child, url } = await launch(env);

@@ -110,9 +110,13 @@ export async function firstRun(
 
 /** The space code on the developer screen, which the app keeps for its next session. */
 export async function setSpaceCode(page: Page, base: string, code: string) {
-  await page.goto(`${base}/you/developer`);
   const field = page.getByTestId('dev-space');
-  await expect(field).toBeVisible();
+  // A session that resumes slower than the first screen waits lands on the splash and then the
+  // Kelo tab, not on the page asked for: ask again.
+  await expect(async () => {
+    if (new URL(page.url()).pathname !== '/you/developer') await page.goto(`${base}/you/developer`);
+    await expect(field).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 30_000 });
   await field.fill(code);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('kelo.dev_space_code')))

@@ -90,6 +90,8 @@ test('sign up, sign out, sign in again, then reset a forgotten password with the
   ).toBeVisible();
   await expect(resetEmail).not.toBeEditable();
 
+  // the mail follows the answer
+  await expect.poll(() => server.mails().some((m) => m.includes('choose a new password'))).toBe(true);
   const code = mailedCode(server, 'choose a new password');
   const newPassword = 'second password 2';
   await third.getByLabel('Code').fill(code);

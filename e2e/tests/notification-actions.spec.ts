@@ -1,5 +1,5 @@
-import { goKeloApi, sayHiApi, signUpApi, type Person } from '../support/api';
-import { storeSecrets } from '../support/browser';
+import { goKeloApi, sayHiApi, signUpApi, threadStatus, type Person } from '../support/api';
+import { pressNotificationButton, storeSecrets, useWorkerWithTestHooks } from '../support/browser';
 import { expect, test } from '../support/fixtures';
 
 // Headless Chromium cannot press a notification's buttons, so the worker is registered with its
@@ -41,20 +41,7 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
   await storeSecrets(page, { 'kelo.access_token': b.accessToken });
 
   // The worker with its test hooks; the app may register the plain one meanwhile, so insist.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.register('/sw.js?test-hooks=1', {
-            scope: '/',
-          });
-          await navigator.serviceWorker.ready;
-          const active = registration.active;
-          return active !== null && active.scriptURL.endsWith('/sw.js?test-hooks=1');
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  await useWorkerWithTestHooks(page);
 
   // The notification as the app's web adapter shows it.
   const shown = await page.evaluate(
@@ -91,27 +78,10 @@ test('Accept on a hi notification is answered by the service worker alone', asyn
   });
 
   // Press Accept, then leave: the page plays no part in the answer.
-  await page.evaluate(
-    async ({ tag }) => {
-      const registration = await navigator.serviceWorker.ready;
-      registration.active!.postMessage({
-        type: 'kelo.test.notificationclick',
-        tag,
-        action: 'hi_accept',
-      });
-    },
-    { tag },
-  );
+  await pressNotificationButton(page, tag, 'hi_accept');
   await page.close();
 
-  await expect
-    .poll(async () => {
-      const { threads } = await a.api.get<{ threads: { id: string; status: string }[] }>(
-        '/v1/hi/threads',
-      );
-      return threads.find((t) => t.id === hiId)?.status ?? null;
-    })
-    .toBe('accepted');
+  await expect.poll(() => threadStatus(a, hiId)).toBe('accepted');
 
   // The worker replaced the notification with the outcome, under the same id and without buttons.
   const again = await context.newPage();

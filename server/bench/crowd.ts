@@ -112,6 +112,8 @@ export async function seedCrowd(db: Db, now: number, count: number, spaceOf: (i:
       user_id: p.userId,
       moods: moodsKey([MOODS[i % MOODS.length], MOODS[(i * 7 + 3) % MOODS.length]]),
       space_code: spaceOf(n),
+      space_id: null,
+      space_label: spaceOf(n),
       started_at: now,
       expires_at: now + 180 * 60_000,
       ended_at: null,

@@ -79,6 +79,8 @@ async function seed(db: Db, now: number): Promise<Person[]> {
       user_id: userId,
       moods: moodsKey(moods),
       space_code: 'BENCH-HALL',
+      space_id: null,
+      space_label: 'BENCH-HALL',
       started_at: now,
       expires_at: now + 180 * 60_000,
       ended_at: null,

@@ -4,19 +4,24 @@ import type { Db } from './db/database.js';
 import { isPostgres } from './db/dialect.js';
 import { QueryShapes } from './db/query-shapes.js';
 import { AccessCache } from './domain/accounts/access-cache.js';
+import { BackgroundWork } from './domain/background.js';
 import { LastSeenWriter } from './domain/accounts/last-seen.js';
 import { countPeopleKelo } from './domain/kelo.js';
+import { RecentRotations } from './domain/accounts/sessions.js';
 import { PeerRefs } from './domain/peer-ref.js';
 import { createPresenceStore } from './domain/presence/create-store.js';
 import { OBSERVES_PER_MINUTE, SlidingLimit } from './domain/presence/observe.js';
+import { HerePushes } from './domain/presence/here-pushes.js';
 import { HereMemory, SpaceCache } from './domain/presence/presence.js';
 import type { PresenceStore } from './domain/presence/store.js';
+import { PushQueue } from './domain/push/queue.js';
 import { ReadThrough } from './domain/read-through.js';
 import { Scheduler } from './domain/scheduler.js';
 import { StandingCache } from './domain/standing.js';
 import type { Log } from './logger.js';
 import { Metrics } from './metrics.js';
 import type { Mailer } from './mail/mailer.js';
+import { createPushProviders } from './push/providers.js';
 import type { EventBus } from './realtime/bus.js';
 import { WsHub } from './realtime/ws-hub.js';
 
@@ -52,6 +57,8 @@ export interface AppContext extends Omit<Infrastructure, 'metrics'> {
   spaceCache: SpaceCache;
   /** The last here told to each session, so that pushes go out only on change. */
   hereMemory: HereMemory;
+  /** `here.updated` pushes, coalesced per person. */
+  herePushes: HerePushes;
   /** The per-person observe limit of this process. */
   observeLimit: SlidingLimit;
   /** Devices' last-seen times, written in batches. */
@@ -60,16 +67,22 @@ export interface AppContext extends Omit<Infrastructure, 'metrics'> {
   standing: StandingCache;
   /** Figures for GET /metrics. */
   metrics: Metrics;
+  /** Refresh rotations of the last second, for a client's retry. */
+  recentRotations: RecentRotations;
+  /** Work that follows an answer instead of holding it up (mail). */
+  background: BackgroundWork;
   /** Timed work and sweeps. */
   scheduler: Scheduler;
   /** This process's WebSockets. */
   wsHub: WsHub;
+  /** Pushes to registered devices (Web Push, FCM, APNs), sent after the requests that cause them. */
+  pushQueue: PushQueue;
 }
 
 export function createContext(infra: Infrastructure): AppContext {
   const lone = !isPostgres(infra.db);
   const shapes = new QueryShapes();
-  const services: Omit<AppContext, 'scheduler' | 'wsHub'> = {
+  const services: Omit<AppContext, 'scheduler' | 'wsHub' | 'pushQueue'> = {
     ...infra,
     shapes,
     peerRefs: new PeerRefs(infra.config.secret),
@@ -78,18 +91,26 @@ export function createContext(infra: Infrastructure): AppContext {
     presence: createPresenceStore({ ...infra, shapes }),
     spaceCache: new SpaceCache(),
     hereMemory: new HereMemory(),
+    herePushes: new HerePushes(infra.bus),
     observeLimit: new SlidingLimit(OBSERVES_PER_MINUTE, 60_000),
     lastSeen: new LastSeenWriter({ ...infra, shapes }),
     standing: new StandingCache(),
     metrics: infra.metrics ?? new Metrics(),
+    background: new BackgroundWork(infra.log),
+    recentRotations: new RecentRotations(),
   };
-  // the scheduler and the hub act on the whole context, so they join it last
+  // the scheduler, the hub and the push queue act on the whole context, so they join it last
   const context = services as AppContext;
-  const late: Pick<AppContext, 'scheduler' | 'wsHub'> = {
+  const late: Pick<AppContext, 'scheduler' | 'wsHub' | 'pushQueue'> = {
     scheduler: new Scheduler(context, isAdjustable(infra.clock) ? 250 : 1000),
     wsHub: new WsHub(context),
+    pushQueue: new PushQueue(context, createPushProviders(infra.config.push, infra.log)),
   };
   Object.assign(context, late);
+  late.pushQueue.onOutcome = (_kind, outcome) => {
+    if (outcome === 'delivered') context.metrics.pushDelivered();
+    else if (outcome === 'failed' || outcome === 'gone') context.metrics.pushFailed();
+  };
   context.metrics.attach({ openSockets: () => late.wsHub.total(), peopleKelo: () => countPeopleKelo(context) });
   return context;
 }

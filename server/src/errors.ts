@@ -49,7 +49,7 @@ export function fieldsOf(validation: AjvError[]): string[] {
   return [...fields];
 }
 
-const codeByStatus: Record<number, string> = {
+export const codeByStatus: Record<number, string> = {
   400: 'invalid_request',
   401: 'unauthorized',
   403: 'forbidden',
@@ -59,6 +59,7 @@ const codeByStatus: Record<number, string> = {
   409: 'conflict',
   410: 'gone',
   413: 'payload_too_large',
+  414: 'uri_too_long',
   415: 'unsupported_media_type',
   429: 'rate_limited',
 };

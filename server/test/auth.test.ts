@@ -109,7 +109,8 @@ describe('sign-in and tokens', () => {
     expect(rotated.body.refreshToken).not.toBe(login.body.refreshToken);
     expect((await c.get('/v1/me', { token: rotated.body.accessToken })).status).toBe(200);
 
-    // the old token again: the whole device session goes, new tokens included
+    // the old token again, past the retry grace: the whole device session goes, new tokens included
+    server.clock.advance(2000);
     const reuse = await c.post('/v1/auth/refresh', { refreshToken: login.body.refreshToken });
     expect([reuse.status, reuse.body]).toEqual([401, { error: 'unauthorized' }]);
     expect((await c.get('/v1/me', { token: rotated.body.accessToken })).status).toBe(401);
@@ -128,44 +129,46 @@ describe('sign-in and tokens', () => {
     expect((await u.client.post('/v1/auth/refresh', { refreshToken: u.refreshToken })).status).toBe(401);
   });
 
-  test('unknown address and wrong password answer alike; ten failures lock the account for 15 minutes', async () => {
+  test('unknown address and wrong password answer alike; past five failures a client address waits, the owner elsewhere does not', async () => {
     const u = await registerUser(server);
     const c = new ApiClient(server.url);
     const unknown = await c.post('/v1/auth/login', { email: 'nobody@example.test', password: u.password });
     expect([unknown.status, unknown.body]).toEqual([401, { error: 'invalid_credentials' }]);
-    for (let i = 0; i < 10; i++) {
-      // fresh addresses: the lockout follows the account, not the client
-      const res = await new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: `wrong-password-${i}` });
+    for (let i = 0; i < 5; i++) {
+      const res = await c.post('/v1/auth/login', { email: u.email, password: `wrong-password-${i}` });
       expect([res.status, res.body]).toEqual([401, { error: 'invalid_credentials' }]);
     }
-    const locked = await c.post('/v1/auth/login', { email: u.email, password: u.password });
-    expect([locked.status, locked.body]).toEqual([429, { error: 'account_locked' }]);
-    server.clock.advance(15 * MINUTE + 1);
+    const held = await c.post('/v1/auth/login', { email: u.email, password: u.password });
+    expect([held.status, held.body]).toEqual([429, { error: 'account_locked' }]);
+    // the owner, from another address, is not held back
+    expect((await new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: u.password })).status).toBe(200);
+    server.clock.advance(1000);
     expect((await c.post('/v1/auth/login', { email: u.email, password: u.password })).status).toBe(200);
   });
 
-  test('a burst of wrong passwords gets at most ten password checks in all; then even the right one is locked out', async () => {
+  test('a burst of wrong passwords from one address gets at most five password checks; the owner elsewhere signs in', async () => {
     const u = await registerUser(server);
-    // each from its own address, so only the account lockout holds them back
+    const attacker = new ApiClient(server.url);
     const burst = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: `wrong-password-${i}` })),
+      // under the address's 20 requests a minute, so only the password throttle holds them back
+      Array.from({ length: 15 }, (_, i) => attacker.post('/v1/auth/login', { email: u.email, password: `wrong-password-${i}` })),
     );
     const checked = burst.filter((r) => r.status === 401);
-    expect(checked.length).toBeLessThanOrEqual(10);
-    expect(burst.filter((r) => r.status === 429).map((r) => r.body)).toEqual(Array(30 - checked.length).fill({ error: 'account_locked' }));
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(burst.filter((r) => r.status === 429).map((r) => r.body)).toEqual(Array(15 - checked.length).fill({ error: 'account_locked' }));
     // however the burst interleaved, one by one the count reaches exactly ten failures, and no more
     let more = 0;
     for (;;) {
-      const res = await new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: 'still-the-wrong-one' });
+      const res = await attacker.post('/v1/auth/login', { email: u.email, password: 'still-the-wrong-one' });
       if (res.status !== 401) {
         expect([res.status, res.body]).toEqual([429, { error: 'account_locked' }]);
         break;
       }
       more += 1;
     }
-    expect(checked.length + more).toBe(10);
-    const right = await new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: u.password });
-    expect([right.status, right.body]).toEqual([429, { error: 'account_locked' }]);
+    expect(checked.length + more).toBe(5);
+    expect((await attacker.post('/v1/auth/login', { email: u.email, password: u.password })).body).toEqual({ error: 'account_locked' });
+    expect((await new ApiClient(server.url).post('/v1/auth/login', { email: u.email, password: u.password })).status).toBe(200);
   });
 
   test('token refreshes from one shared address are not limited; sign-ins from it still are', async () => {
@@ -185,6 +188,7 @@ describe('sign-in and tokens', () => {
     const refused = await venue.post('/v1/auth/login', { email: u.email, password: u.password });
     expect([refused.status, refused.body]).toEqual([429, { error: 'rate_limited' }]);
     // rotation still holds: the first token, long rotated, ends the session
+    server.clock.advance(2000);
     expect((await venue.post('/v1/auth/refresh', { refreshToken: u.refreshToken })).status).toBe(401);
     expect((await venue.post('/v1/auth/refresh', { refreshToken })).status).toBe(401);
   });

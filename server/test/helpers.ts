@@ -27,6 +27,8 @@ export interface TestServer {
   /** Every log line the server wrote (JSON text). */
   logs: string[];
   close(): Promise<void>;
+  /** Stops this server and starts another on the same data, its clock where this one's was (on a new port). */
+  restart(): Promise<TestServer>;
 }
 
 export interface TestServerOptions {
@@ -35,6 +37,9 @@ export interface TestServerOptions {
   /** Start time of the manual clock. */
   now?: number;
 }
+
+/** Each running test server's wait for the work that follows its answers (mail), by base URL. */
+const backgroundOf = new Map<string, () => Promise<void>>();
 
 /** A real server on a free port with a fresh SQLite file, a movable clock and a file outbox. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -49,15 +54,24 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       KELO_PORT: '0',
       // tests speak for many clients from one address
       KELO_TRUST_PROXY: '1',
+      // most tests meet in free-typed spaces; the spaces tests turn this off where it matters
+      KELO_FREE_SPACE_CODES: '1',
       ...opts.env,
     },
     dir,
   );
+  return boot(config, opts.now, async () => {
+    await pgDatabase?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+async function boot(config: Config, now: number | undefined, cleanUp: () => Promise<void>): Promise<TestServer> {
   const logs: string[] = [];
   const log = createLogger({ level: 'info', destination: { write: (line: string) => void logs.push(line) } });
   const db = createDatabase(config);
   await migrateToLatest(db);
-  const clock = new ManualClock(opts.now);
+  const clock = new ManualClock(now);
   const events = await startEventBus(config, log);
   const deps = createContext({ config, db, clock, mailer: createMailer(config), bus: events.bus, log });
   const app = await buildApp(deps);
@@ -66,6 +80,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   seenAnswers.set(url, []);
+  backgroundOf.set(url, () => deps.background.idle());
+  const stop = async () => {
+    // the answers this server gave must be those its API document describes
+    const problems = undocumentedAnswers(app.swagger(), seenAnswers.get(url) ?? []);
+    seenAnswers.delete(url);
+    backgroundOf.delete(url);
+    await app.close();
+    await events.close();
+    await db.destroy();
+    deps.mailer.close();
+    if (problems.length > 0) throw new Error(`answers unlike the API document:\n${problems.join('\n')}`);
+  };
   return {
     url,
     port,
@@ -74,16 +100,15 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     outboxDir: config.outboxDir,
     logs,
     async close() {
-      // the answers this server gave must be those its API document describes
-      const problems = undocumentedAnswers(app.swagger(), seenAnswers.get(url) ?? []);
-      seenAnswers.delete(url);
-      await app.close();
-      await events.close();
-      await db.destroy();
-      deps.mailer.close();
-      await pgDatabase?.drop();
-      rmSync(dir, { recursive: true, force: true });
-      if (problems.length > 0) throw new Error(`answers unlike the API document:\n${problems.join('\n')}`);
+      try {
+        await stop();
+      } finally {
+        await cleanUp();
+      }
+    },
+    async restart() {
+      await stop();
+      return boot(config, clock.now(), cleanUp);
     },
   };
 }
@@ -155,6 +180,8 @@ export class ApiClient {
     const type = res.headers.get('content-type') ?? '';
     const parsed = type.includes('application/json') ? await res.json() : Buffer.from(await res.arrayBuffer());
     seenAnswers.get(this.baseUrl)?.push({ method, path: path.split('?')[0], status: res.status, contentType: type, body: parsed });
+    // mail goes out after the answer: let it land, so that a test can read the outbox next
+    await backgroundOf.get(this.baseUrl)?.();
     return { status: res.status, body: parsed as T, headers: res.headers };
   }
 

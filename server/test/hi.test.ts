@@ -235,7 +235,7 @@ describe('the peer photo', () => {
 });
 
 describe('blocks', () => {
-  test('a blocked pair vanishes from counts, people, inbox and threads, silently', async () => {
+  test('a blocked pair vanishes from counts, people, inbox and threads, silently (to its sender a hi reads as passed)', async () => {
     const { a, b, refOfB, refOfA } = await pair();
     const c = await person(server);
     await goKelo(c, { spaceCode: 'LOBBY' });
@@ -251,9 +251,10 @@ describe('blocks', () => {
       expect(state.here.count).toBe(1);
       expect((await people(viewer)).length).toBe(1);
       expect(JSON.stringify(await inbox(viewer))).not.toContain(id);
-      expect(JSON.stringify(await threads(viewer))).not.toContain(id);
       void other;
     }
+    expect(JSON.stringify(await threads(a))).not.toContain(id);
+    expect((await threads(b)).map((h: any) => [h.id, h.status])).toEqual([[id, 'pending']]);
     expect((await a.client.post(`/v1/hi/${id}/accept`)).status).toBe(404);
     expect((await sayHi(a, refOfB)).body.error).toBe('peer_unavailable');
 

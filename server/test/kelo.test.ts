@@ -137,7 +137,7 @@ describe('who is here', () => {
   });
 
   test('people: visible ones only, most shared moods first, no name or id', async () => {
-    const a = await person(server);
+    const a = await person(server, { languages: ['fr', 'en'], interests: ['coffee'] });
     const b = await person(server, { languages: ['fr'], interests: ['coffee'], icebreaker: 'Ask me about my camera.' });
     const c = await person(server);
     const hidden = await person(server);
@@ -156,6 +156,7 @@ describe('who is here', () => {
       moods: ['music', 'small_talk'],
       sharedMoods: ['music', 'small_talk'],
       badges: [],
+      // met through the space alone: of the lists, what a shares
       icebreaker: 'Ask me about my camera.',
       hasPhoto: false,
     });

@@ -131,14 +131,14 @@ describe('export and deletion', () => {
     const res = await u.client.get('/v1/me/export');
     expect(res.status).toBe(200);
     expect(res.body.profile).toMatchObject({ id: u.user.id, email: u.email, displayName: u.displayName, locale: 'en' });
-    expect(res.body.devices).toEqual([expect.objectContaining({ name: 'Test phone', current: true })]);
+    expect(res.body.devices).toEqual([expect.objectContaining({ name: 'Test phone', installId: expect.stringMatching(/^install-/), current: true })]);
     expect(res.body).toMatchObject({ keloSessions: [], hellos: [], reportsMade: [], blocks: [] });
     expect(res.body.notifications).toEqual([expect.objectContaining({ type: 'kelo.expired', payload: {} })]);
     const text = JSON.stringify(res.body);
     expect(text).not.toContain(u.password);
     expect(text).not.toContain(u.accessToken);
     expect(text).not.toContain(u.refreshToken);
-    expect(text).not.toMatch(/argon2|hash|install/i);
+    expect(text).not.toMatch(/argon2|hash/i);
   });
 
   test("deletion needs the password, removes the other areas' rows and the account", async () => {

@@ -86,6 +86,7 @@ describe('a device session that ends closes its sockets at once', () => {
       'a reused refresh token',
       async (t) => {
         await t.tablet.client.post('/v1/auth/refresh', { refreshToken: t.tablet.refreshToken });
+        t.server.clock.advance(2000);
         const reuse = await t.tablet.client.post('/v1/auth/refresh', { refreshToken: t.tablet.refreshToken });
         expect(reuse.status).toBe(401);
         return { status: 204 };

@@ -20,7 +20,7 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(packageRoot, 'src/main.ts')], {
     cwd: packageRoot,
-    env: { ...process.env, KELO_HOST: '127.0.0.1', KELO_PORT: '0', KELO_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, KELO_HOST: '127.0.0.1', KELO_PORT: '0', KELO_LOG_LEVEL: 'warn', KELO_FREE_SPACE_CODES: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stderr: string[] = [];

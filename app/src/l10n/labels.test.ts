@@ -207,6 +207,20 @@ const apiErrorRows: [string, string | null, string, string, string][] = [
     'このコードは正しくないようです。',
   ],
   [
+    'space_not_found',
+    null,
+    'This space has ended or does not exist.',
+    'Ce lieu est terminé ou n’existe pas.',
+    'この場所は終了したか、存在しません。',
+  ],
+  [
+    'space_not_open',
+    null,
+    'This space has not started yet.',
+    'Ce lieu n’a pas encore commencé.',
+    'この場所はまだ始まっていません。',
+  ],
+  [
     'payload_too_large',
     null,
     'That image is too large.',

@@ -333,6 +333,30 @@ const _apiErrors: Table = new Map<string, Texts>([
     ],
   ],
   [
+    'space_not_found',
+    [
+      'This space has ended or does not exist.',
+      'Ce lieu est terminé ou n’existe pas.',
+      'この場所は終了したか、存在しません。',
+    ],
+  ],
+  [
+    'space_not_open',
+    [
+      'This space has not started yet.',
+      'Ce lieu n’a pas encore commencé.',
+      'この場所はまだ始まっていません。',
+    ],
+  ],
+  [
+    'space_code_unknown',
+    [
+      'This code does not open a space here. Use the code shown at the venue.',
+      "Ce code n'ouvre aucun espace ici. Utilisez le code affiché sur place.",
+      'このコードではここのスペースに入れません。会場に表示されているコードを使ってください。',
+    ],
+  ],
+  [
     'payload_too_large',
     ['That image is too large.', 'Cette image est trop lourde.', '画像が大きすぎます。'],
   ],

@@ -172,6 +172,15 @@ describe('goKelo', () => {
     });
   });
 
+  it("starts in a hosted space's code when given one, over the stored venue code", async () => {
+    const s = await setUp((api) => api.on('POST /v1/kelo/start', started()));
+    await s.kelo.setSpaceCode('TKY-042');
+    await s.kelo.goKelo(30, ['coffee'], 'ABCDE-FGHJK-MNPQR');
+    expect(s.api.to('POST /v1/kelo/start')[0].body).toMatchObject({
+      spaceCode: 'ABCDE-FGHJK-MNPQR',
+    });
+  });
+
   it('keeps a refusal in lastError and throws it again, with nothing started', async () => {
     const refusal = fail(409, 'already_kelo');
     const s = await setUp((api) => api.on('POST /v1/kelo/start', refusal));

@@ -202,11 +202,16 @@ export class KeloController extends Controller<KeloState> {
     return this._store.setDevSpaceCode(text);
   }
 
-  async goKelo(durationMinutes: number, moods: readonly string[]): Promise<void> {
+  /** `spaceCode`: a hosted space to start in (from its link or a scan) instead of the venue code. */
+  async goKelo(
+    durationMinutes: number,
+    moods: readonly string[],
+    spaceCode?: string,
+  ): Promise<void> {
     const account = this._account;
     this.setState(this.state.copyWith({ loading: true, clearError: true }));
     const body: Record<string, unknown> = { durationMinutes, moods: [...moods] };
-    const code = this.spaceCode?.trim();
+    const code = (spaceCode ?? this.spaceCode)?.trim();
     if (code) body.spaceCode = code;
     try {
       const answer = requireObject(await this._api.post('/v1/kelo/start', body), 'start answer');

@@ -11,11 +11,13 @@ import {
 import { LEn } from '../l10n/gen/app-localizations-en';
 import { LFr } from '../l10n/gen/app-localizations-fr';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
+import { FakePushPlatform } from '../platform/push/fake';
 import { FakeStoragePlatform } from '../platform/storage/fake';
 import { accountEventsProvider } from './auth-controller';
 import { apiClientProvider, realtimeProvider, secureStoreProvider } from './core-providers';
 import { ProviderGraph, override } from './graph';
 import { localisationsProvider, notificationProvider } from './notification-center';
+import { pushPlatformProvider, pushRegistrarProvider } from './push-registration';
 
 type Answer = unknown | (() => unknown);
 
@@ -53,18 +55,21 @@ async function setup(opts: { storage?: FakeStoragePlatform; localised?: boolean 
   const events = new Broadcast<RealtimeEvent>();
   const platform = new FakeLocalNotifications();
   const service = new NotificationService(platform, async () => {});
+  const push = new FakePushPlatform();
+  push.current = null;
   const graph = new ProviderGraph([
     override(secureStoreProvider, store),
     override(apiClientProvider, api as never),
     override(realtimeProvider, { events } as never),
     override(notificationServiceProvider, service),
+    override(pushPlatformProvider, push),
   ]);
   if (opts.localised !== false) graph.read(localisationsProvider).publish(new LEn());
   const center = graph.read(notificationProvider);
   await flush();
   const emit = (event: string, data: Record<string, unknown> = {}) =>
     events.add(new RealtimeEvent(event, { event, ...data }));
-  return { storage, graph, api, events, platform, service, center, emit };
+  return { storage, graph, api, events, platform, service, center, emit, push };
 }
 
 async function flush() {
@@ -175,6 +180,35 @@ describe('permission', () => {
 
     const second = await setup({ storage });
     expect(second.center.state.asked).toBe(true);
+  });
+
+  test.each([
+    [true, 2],
+    [false, 1],
+  ])('granted %p, the push target is looked at again (%p in all)', async (granted, looks) => {
+    const { center, platform, graph, push } = await setup();
+    graph.read(pushRegistrarProvider);
+    graph.read(accountEventsProvider).add('signedIn');
+    platform.permission = granted;
+    await center.requestPermission();
+    await flush();
+    expect(push.calls.filter((c) => c.kind === 'target')).toHaveLength(looks);
+  });
+});
+
+describe('buttons for pushed notifications', () => {
+  test('are prepared with the hi channel in the language on display, and again when it changes', async () => {
+    const { platform, graph } = await setup({ localised: false });
+    graph.read(localisationsProvider).publish(new LEn());
+    graph.read(localisationsProvider).publish(new LFr());
+    await flush();
+    const defined = platform.calls.flatMap((c) =>
+      c.kind === 'prepare' ? [[c.channel.id, ...c.actions.map((a) => a.label)]] : [],
+    );
+    expect(defined).toEqual([
+      ['kelo.hi', 'Accept', 'Pass'],
+      ['kelo.hi', 'Accepter', 'Passer'],
+    ]);
   });
 });
 

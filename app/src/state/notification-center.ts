@@ -14,6 +14,7 @@ import { registerAccountScope } from './auth-controller';
 import { apiClientProvider, realtimeProvider, secureStoreProvider } from './core-providers';
 import { provider, type Ref } from './graph';
 import { NotificationState } from './notification-state';
+import { pushRegistrarProvider } from './push-registration';
 
 export const localisationsProvider = provider('localisationsProvider', (ref) => {
   const holder = new LocalisationsHolder();
@@ -77,6 +78,7 @@ export class NotificationCenter extends Controller<NotificationState> {
   // The next local id for notifications about no hi; starts afresh with every run.
   private _nextId = 1;
   private _subscription: Subscription | null = null;
+  private _stopLabels: (() => void) | null = null;
   // Bumped at sign-out: a list that arrives for the previous account is dropped.
   private _epoch = 0;
 
@@ -91,6 +93,16 @@ export class NotificationCenter extends Controller<NotificationState> {
     this._subscription = this._ref
       .read(realtimeProvider)
       .events.listen((event) => this._onEvent(event));
+    // A push can bring a hi while the app does not run: its buttons must already be known.
+    const strings = this._ref.read(localisationsProvider);
+    const defineButtons = () => {
+      const l = strings.state;
+      if (l !== null) {
+        void this._ref.read(notificationServiceProvider).prepareHi(l.hiAccept, l.hiPass);
+      }
+    };
+    this._stopLabels = strings.subscribe(defineButtons);
+    defineButtons();
     queueMicrotask(() => this._refreshInBackground());
     return NotificationState.initial(this._store.notificationsAsked);
   }
@@ -140,6 +152,7 @@ export class NotificationCenter extends Controller<NotificationState> {
       debugLog(`notifications asked flag not stored: ${describeError(error)}`);
     }
     this.setState(this.state.copyWith({ permissionGranted: granted, asked: true }));
+    if (granted) void this._ref.read(pushRegistrarProvider).refresh();
     return granted;
   }
 
@@ -180,6 +193,8 @@ export class NotificationCenter extends Controller<NotificationState> {
   override dispose(): void {
     this._subscription?.cancel();
     this._subscription = null;
+    this._stopLabels?.();
+    this._stopLabels = null;
     super.dispose();
   }
 }

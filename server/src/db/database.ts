@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
@@ -42,7 +42,7 @@ export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (
     };
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: measured }) });
   }
-  if (config.database !== ':memory:') mkdirSync(dirname(config.database), { recursive: true });
+  if (config.database !== ':memory:') keepPrivate(config.database);
   const sqlite = new SQLite(config.database);
   // One process only: it keeps presence and checked tokens in memory, which a second process on the
   // same file would not see. Held from the first access until the connection closes.
@@ -57,9 +57,22 @@ export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (
     throw err;
   }
   sqlite.pragma('foreign_keys = ON');
+  // deleted rows are overwritten with zeros, so a deleted account cannot be read back from the file
+  sqlite.pragma('secure_delete = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * The database holds everyone's profile and live codes: readable by the server's user only. SQLite
+ * gives its -wal and -shm files the mode of the database file. A folder made here is 0700; an
+ * existing one is left as it is (it may be shared, such as /tmp).
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 /** A transaction on the database, as the parts of one larger change receive it. */

@@ -30,3 +30,16 @@ export async function copySqliteTo(db: Kysely<any>, file: string): Promise<void>
   if (isPostgres(db)) throw new Error('a PostgreSQL database is backed up with pg_dump');
   await sql`VACUUM INTO ${file}`.execute(db);
 }
+
+/**
+ * After a deletion, leaves no copy of the deleted rows in the files: SQLite (with secure_delete on)
+ * has zeroed them in the pages, and a truncating checkpoint moves those pages into the database file
+ * and empties the write-ahead log, which still held the older page images. PostgreSQL keeps dead row
+ * versions until (auto)vacuum reclaims them and their bytes until the page is rewritten, and its WAL
+ * until the segment is recycled; nothing of that can be read through SQL.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function clearFreedPages(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return;
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+}

@@ -53,3 +53,20 @@ export async function blockedEitherWay(deps: AppContext, a: string, b: string): 
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Whether `blocker` blocked `other` (one way). */
+export async function hasBlocked(deps: AppContext, blocker: string, other: string): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('blocks')
+    .select('id')
+    .where('blocker_id', '=', blocker)
+    .where('blocked_id', '=', other)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Everyone this person blocked (one way). */
+export async function blockedBy(deps: AppContext, blocker: string): Promise<Set<string>> {
+  const rows = await deps.db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', blocker).execute();
+  return new Set(rows.map((r) => r.blocked_id));
+}

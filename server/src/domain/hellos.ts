@@ -2,19 +2,21 @@ import type { Selectable } from 'kysely';
 import type { HellosTable } from '../db/schema/hellos.js';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
-import { blockedEitherWay, blockedPairs } from './blocks-query.js';
+import { blockedBy, blockedEitherWay, blockedPairs, hasBlocked } from './blocks-query.js';
 import { withHidden } from './standing.js';
 import { parseMoodsKey } from './presence/here.js';
 import {
   blocksNewHi,
   checkHiAction,
   connectionOpenMs,
+  helloLimit,
   hiWaitMs,
   statusFor,
   threadWindowMs,
   type HiAction,
 } from './hi-rules.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
+import { takeSlot } from './accounts/rate-limits.js';
 import { requireLive, sessionById } from './kelo.js';
 import { notify } from './notifications.js';
 import { loadPhoto } from './photos.js';
@@ -124,13 +126,20 @@ async function hiRow(deps: AppContext, id: string): Promise<HiRow | null> {
   return (await deps.db.selectFrom('hellos').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** The hi if this person is one of its sides and the pair has not blocked each other. */
-async function hiFor(deps: AppContext, userId: string, id: string): Promise<{ hi: HiRow; side: 'sent' | 'received' }> {
+/**
+ * The hi if this person is one of its sides and the pair has not blocked each other. A sender whose
+ * receiver blocked them may still withdraw a hi that was never accepted: to them a block must look
+ * like a pass.
+ */
+async function hiFor(deps: AppContext, userId: string, id: string, action?: HiAction): Promise<{ hi: HiRow; side: 'sent' | 'received' }> {
   const hi = await hiRow(deps, id);
   const side = hi ? sideOf(hi, userId) : null;
   if (!hi || !side) throw new ApiError(404, 'not_found');
   const other = side === 'sent' ? hi.receiver_id : hi.sender_id;
-  if (await blockedEitherWay(deps, userId, other)) throw new ApiError(404, 'not_found');
+  if (await blockedEitherWay(deps, userId, other)) {
+    const likeAPass = action === 'cancel' && side === 'sent' && hi.status !== 'accepted' && !(await hasBlocked(deps, userId, other));
+    if (!likeAPass) throw new ApiError(404, 'not_found');
+  }
   return { hi, side };
 }
 
@@ -143,7 +152,7 @@ const refusal: Record<number, [string, string]> = {
 
 /** Finds the hi and refuses the action as the notification buttons expect to read it. */
 async function judged(deps: AppContext, userId: string, id: string, action: HiAction) {
-  const found = await hiFor(deps, userId, id);
+  const found = await hiFor(deps, userId, id, action);
   const r = checkHiAction(action, found.side, found.hi.status, found.hi.expires_at, deps.clock.now());
   if (!r.ok && r.status) {
     const [code, detail] = refusal[r.status];
@@ -179,13 +188,13 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     .execute();
   if (between.some((h) => blocksNewHi(h.status, h.expires_at, now))) throw new ApiError(409, 'hi_already_pending');
 
-  const spent = await deps.db
+  // spent per person, so that a new session brings no fresh hellos; taken atomically
+  if (!(await takeSlot(deps, helloLimit, userId))) throw new ApiError(429, 'hi_quota_reached');
+  await deps.db
     .updateTable('kelo_sessions')
     .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
     .where('id', '=', me.id)
-    .where('hi_remaining', '>', 0)
-    .executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(429, 'hi_quota_reached');
+    .execute();
 
   const hi: HiRow = {
     id: newId(),
@@ -264,12 +273,24 @@ export async function revealHi(
 ): Promise<HiJson> {
   const { hi, side } = await judged(deps, userId, id, 'reveal');
   const text = hint === null || hint.trim() === '' ? null : hint.trim();
-  await deps.db
+  const [hintColumn, photoColumn] = side === 'sent' ? (['sender_hint', 'sender_photo'] as const) : (['receiver_hint', 'receiver_photo'] as const);
+  const shown = photo ? 1 : 0;
+  // the same reveal again stores and tells nothing, so repeating it cannot flood the other side;
+  // the row changes only if it differs, which also holds for a burst of equal reveals at once
+  const changed = await deps.db
     .updateTable('hellos')
-    .set(side === 'sent' ? { sender_hint: text, sender_photo: photo ? 1 : 0 } : { receiver_hint: text, receiver_photo: photo ? 1 : 0 })
+    .set({ [hintColumn]: text, [photoColumn]: shown })
     .where('id', '=', hi.id)
-    .execute();
-  await notify(deps, side === 'sent' ? hi.receiver_id : hi.sender_id, 'hi.revealed', { hiId: hi.id });
+    .where((eb) =>
+      eb.or([
+        eb(photoColumn, '!=', shown),
+        text === null ? eb(hintColumn, 'is not', null) : eb.or([eb(hintColumn, 'is', null), eb(hintColumn, '!=', text)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 1) {
+    await notify(deps, side === 'sent' ? hi.receiver_id : hi.sender_id, 'hi.revealed', { hiId: hi.id });
+  }
   return oneView(deps, userId, (await hiRow(deps, hi.id))!);
 }
 
@@ -281,6 +302,17 @@ export async function recordOutcome(
   metInRealLife: boolean,
 ): Promise<void> {
   const { hi } = await judged(deps, userId, id, 'outcome');
+  // read as myOutcome is read: the latest press, equal times in the order they were kept
+  const presses = await deps.db
+    .selectFrom('hi_outcomes')
+    .select(['outcome', 'met_in_real_life'])
+    .where('hi_id', '=', hi.id)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'asc')
+    .execute();
+  const last = presses.at(-1);
+  // every change of mind is kept; the same press again is not a new one
+  if (last && last.outcome === outcome && last.met_in_real_life === (metInRealLife ? 1 : 0)) return;
   await deps.db
     .insertInto('hi_outcomes')
     .values({
@@ -294,11 +326,21 @@ export async function recordOutcome(
     .execute();
 }
 
-/** Leaves out hellos with people blocked either way, hidden or suspended. */
+/**
+ * Leaves out hellos with people blocked either way, hidden or suspended, except, for their sender,
+ * hellos never accepted by someone who blocked them: those read as a pass does (waiting, then no answer).
+ */
 async function withoutBlocked(deps: AppContext, userId: string, rows: HiRow[]): Promise<HiRow[]> {
-  const hidden = withHidden((await blockedPairs(deps, [userId])).get(userId), (await deps.standing.get(deps)).unseen, userId);
+  const blocked = (await blockedPairs(deps, [userId])).get(userId);
+  const hidden = withHidden(blocked, (await deps.standing.get(deps)).unseen, userId);
   if (hidden.size === 0) return rows;
-  return rows.filter((h) => !hidden.has(h.sender_id === userId ? h.receiver_id : h.sender_id));
+  const mine = blocked ? await blockedBy(deps, userId) : new Set<string>();
+  return rows.filter((h) => {
+    const other = h.sender_id === userId ? h.receiver_id : h.sender_id;
+    if (!hidden.has(other)) return true;
+    // only a block (not hiding) reads as a pass to its sender
+    return blocked?.has(other) === true && h.sender_id === userId && h.status !== 'accepted' && !mine.has(other);
+  });
 }
 
 export async function inbox(deps: AppContext, userId: string): Promise<HiJson[]> {
@@ -410,8 +452,9 @@ export async function withdrawHellosOf(deps: AppContext, userId: string): Promis
     .execute();
 }
 
-/** Account deletion's part of this area: hellos either way, their outcomes and timed work. */
-export async function deleteHellosOf(trx: Trx, userId: string): Promise<void> {
+
+/** Account deletion's part of this area: hellos either way, their outcomes and timed work. Gives their ids. */
+export async function deleteHellosOf(trx: Trx, userId: string): Promise<string[]> {
   const hellos = (
     await trx
       .selectFrom('hellos')
@@ -425,6 +468,7 @@ export async function deleteHellosOf(trx: Trx, userId: string): Promise<void> {
     await trx.deleteFrom('hellos').where('id', 'in', part).execute();
   }
   await trx.deleteFrom('hi_outcomes').where('user_id', '=', userId).execute();
+  return hellos;
 }
 
 /** The account export's part of this area: each hi as this person sees it, with every outcome press. */
@@ -441,17 +485,27 @@ export async function exportHellos(deps: AppContext, userId: string) {
     .where('user_id', '=', userId)
     .orderBy('created_at')
     .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
   // as this person sees each, so an export never reveals a pass to its sender
-  return (await hiViews(deps, userId, rows)).map((h) => ({
-    id: h.id,
-    direction: h.direction,
-    status: h.status,
-    createdAt: iso(h.createdAt),
-    expiresAt: iso(h.expiresAt),
-    myHint: h.myHint,
-    myPhotoRevealed: h.myPhotoRevealed,
-    outcomes: outcomes
-      .filter((o) => o.hi_id === h.id)
-      .map((o) => ({ outcome: o.outcome, metInRealLife: o.met_in_real_life === 1, at: iso(o.created_at) })),
-  }));
+  return (await hiViews(deps, userId, rows)).map((h) => {
+    const row = byId.get(h.id)!;
+    const sent = h.direction === 'sent';
+    // a sender learns of an answer only when it was a yes (or their own withdrawal)
+    const answerShown = !sent || row.status === 'accepted' || row.status === 'cancelled';
+    return {
+      id: h.id,
+      direction: h.direction,
+      status: h.status,
+      createdAt: iso(h.createdAt),
+      expiresAt: iso(h.expiresAt),
+      myMoods: parseMoodsKey(sent ? row.sender_moods : row.receiver_moods),
+      answeredAt: answerShown ? iso(row.answered_at) : null,
+      acceptedAt: iso(row.accepted_at),
+      myHint: h.myHint,
+      myPhotoRevealed: h.myPhotoRevealed,
+      outcomes: outcomes
+        .filter((o) => o.hi_id === h.id)
+        .map((o) => ({ outcome: o.outcome, metInRealLife: o.met_in_real_life === 1, at: iso(o.created_at) })),
+    };
+  });
 }

@@ -1,4 +1,5 @@
 import type { StoredHiStatus } from '../db/schema/hellos.js';
+import type { Limit } from './accounts/rate-limits.js';
 
 /** Stored states of a hello. `declined` is a pass, which its sender never learns of. */
 export type { StoredHiStatus };
@@ -6,6 +7,9 @@ export type { StoredHiStatus };
 export const hiWaitMs = 10 * 60_000;
 export const connectionOpenMs = 2 * 60 * 60_000;
 export const hiQuota = 5;
+/** The quota is a person's, over the longest session: starting anew gives no fresh hellos. */
+export const hiQuotaWindowMs = 3 * 60 * 60_000;
+export const helloLimit: Limit = { bucket: 'hello', max: hiQuota, windowMs: hiQuotaWindowMs };
 export const threadWindowMs = 24 * 60 * 60_000;
 
 /**

@@ -1,4 +1,4 @@
-import { skipLockedRows } from '../db/dialect.js';
+import { claimDueRows } from '../db/claims.js';
 import type { AppContext } from '../context.js';
 import { newId } from './tokens.js';
 
@@ -26,34 +26,15 @@ export interface ClaimedJob {
   subject_id: string;
 }
 
-/**
- * Claims due work in one statement: each row goes to exactly one process, so each job runs once
- * even with several servers on one database. PostgreSQL skips rows another process is claiming
- * right now (FOR UPDATE SKIP LOCKED) instead of waiting for them; SQLite has one writer at a time.
- */
+/** Claims due work for this process: each job runs once however many processes look. */
 export async function claimDueJobs(deps: AppContext, limit = 100): Promise<ClaimedJob[]> {
   const now = deps.clock.now();
-  // a claim older than this belongs to a process that died mid-job: the work is taken up again
-  const stale = now - STALE_CLAIM_MS;
-  const rows = await deps.db
-    .updateTable('scheduled_jobs')
-    .set({ claimed_at: now })
-    .where('id', 'in', (eb) =>
-      skipLockedRows(
-        eb
-          .selectFrom('scheduled_jobs')
-          .select('id')
-          .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
-          .where('due_at', '<=', now)
-          .orderBy('due_at')
-          .limit(limit),
-        deps.db,
-      ),
-    )
-    // checked again on the row itself: a claim another process made meanwhile is not taken over
-    .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
-    .returning(['id', 'kind', 'subject_id', 'due_at'])
-    .execute();
+  const rows = await claimDueRows(deps.db, 'scheduled_jobs', {
+    now,
+    staleBefore: now - STALE_CLAIM_MS,
+    limit,
+    returning: ['id', 'kind', 'subject_id', 'due_at'],
+  });
   return rows
     .sort((a, b) => a.due_at - b.due_at)
     .map((r) => ({ id: r.id, kind: r.kind, subject_id: r.subject_id }));

@@ -5,11 +5,12 @@ import { emptyHere, moodsKey, parseMoodsKey, type HereAnswer } from './presence/
 import { notify } from './notifications.js';
 import { hereFor, neighboursOf, pushHereChanges, type SessionRow } from './presence/presence.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
-import { hiQuota } from './hi-rules.js';
+import { helloLimit, hiQuota } from './hi-rules.js';
 import { newId } from './tokens.js';
 import { chunks } from '../db/chunks.js';
 import type { Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
+import { countEvents, limits, takeOrRefuse } from './accounts/rate-limits.js';
 
 export const MIN_DURATION_MIN = 15;
 export const MAX_DURATION_MIN = 180;
@@ -17,12 +18,13 @@ export const EXTEND_MIN = 15;
 export const TOKEN_TTL_MS = 15 * 60_000;
 export const TOKEN_GRACE_MS = 2 * 60_000;
 export const EXPIRING_LEAD_MS = 5 * 60_000;
+/** A free-typed space code (the developer screen's); hosted spaces have longer codes (spaces.ts). */
+export const SPACE_CODE = /^[A-Z0-9]{2,8}(-[A-Z0-9]{1,8})?$/;
 /** A session this long earns the "keloed_before" badge. */
 export const BADGE_MIN_SESSION_MS = 5 * 60_000;
 
-export const SPACE_CODE = /^[A-Z0-9]{2,8}(-[A-Z0-9]{1,8})?$/;
-
 export interface KeloSessionRecord extends SessionRow {
+  space_id: string | null;
   started_at: number;
   expires_at: number;
   ended_at: number | null;
@@ -46,11 +48,21 @@ export interface TokenJson {
   expiresAt: number;
 }
 
+/** Hellos this person may still send now (five in any rolling three hours, whatever the sessions). */
+export async function hellosLeft(deps: AppContext, userId: string): Promise<number> {
+  return Math.max(0, hiQuota - (await countEvents(deps, helloLimit, userId)));
+}
+
+/** The session as its owner reads it, with the hellos the person has left. */
+export async function sessionView(deps: AppContext, s: KeloSessionRecord): Promise<SessionJson> {
+  return sessionJson({ ...s, hi_remaining: await hellosLeft(deps, s.user_id) });
+}
+
 export function sessionJson(s: KeloSessionRecord): SessionJson {
   return {
     id: s.id,
     moods: parseMoodsKey(s.moods),
-    spaceLabel: s.space_code,
+    spaceLabel: s.space_label,
     startedAt: s.started_at,
     expiresAt: s.expires_at,
     hiRemaining: s.hi_remaining,
@@ -64,6 +76,8 @@ const recordColumns = [
   'user_id',
   'moods',
   'space_code',
+  'space_id',
+  'space_label',
   'visible',
   'started_at',
   'expires_at',
@@ -106,15 +120,6 @@ export async function sessionById(deps: AppContext, id: string): Promise<KeloSes
   return (await deps.db.selectFrom('kelo_sessions').select(recordColumns).where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** Trimmed and upper-cased; blank means no space; anything else must be a well-formed code. */
-export function normaliseSpaceCode(raw: string | null | undefined): string | null {
-  if (raw === undefined || raw === null) return null;
-  const code = raw.trim().toUpperCase();
-  if (code === '') return null;
-  if (!SPACE_CODE.test(code)) throw new ApiError(400, 'space_code_invalid', null, ['spaceCode']);
-  return code;
-}
-
 async function issueToken(deps: AppContext, session: KeloSessionRecord): Promise<TokenJson> {
   const now = deps.clock.now();
   for (;;) {
@@ -144,10 +149,26 @@ async function scheduleEnd(deps: AppContext, sessionId: string, expiresAt: numbe
   await scheduleJob(deps, 'kelo.expired', sessionId, expiresAt);
 }
 
+/** Where a session is started: a free-typed code or a hosted space (see spaces.ts). */
+export interface SpaceChoice {
+  /** Who counts together without Bluetooth (null: only Bluetooth counts). */
+  key: string | null;
+  spaceId: string | null;
+  label: string;
+  /** A hosted space's end, which no session in it outlives. */
+  endsAt: number | null;
+}
+
 export interface StartInput {
   durationMinutes: number;
   moods: string[];
-  spaceCode: string | null;
+  space: SpaceChoice | null;
+}
+
+/** Counts one start against the person's and the address's allowance, or 429 `rate_limited`. */
+export async function takeKeloStart(deps: AppContext, userId: string, clientAddress: string): Promise<void> {
+  await takeOrRefuse(deps, limits.keloStartsByPerson, userId);
+  await takeOrRefuse(deps, limits.keloStartsByAddress, clientAddress);
 }
 
 export async function startKelo(
@@ -162,12 +183,14 @@ export async function startKelo(
     id: newId(),
     user_id: userId,
     moods: moodsKey(input.moods),
-    space_code: input.spaceCode,
+    space_code: input.space?.key ?? null,
+    space_id: input.space?.spaceId ?? null,
+    space_label: input.space?.label ?? null,
     visible: 1,
     started_at: now,
-    expires_at: now + input.durationMinutes * 60_000,
+    expires_at: Math.min(now + input.durationMinutes * 60_000, input.space?.endsAt ?? Infinity),
     ended_at: null,
-    hi_remaining: hiQuota,
+    hi_remaining: await hellosLeft(deps, userId),
     hi_sent: 0,
   };
   await deps.db
@@ -188,7 +211,7 @@ export async function keloState(
 ): Promise<{ kelo: false } | ({ kelo: true; session: SessionJson } & HereAnswer)> {
   const s = await liveSession(deps, userId);
   if (!s) return { kelo: false };
-  return { kelo: true, session: sessionJson(s), ...(await hereFor(deps, s)) };
+  return { kelo: true, session: await sessionView(deps, s), ...(await hereFor(deps, s)) };
 }
 
 export async function rotateToken(deps: AppContext, userId: string): Promise<TokenJson> {
@@ -208,13 +231,19 @@ export async function rotateToken(deps: AppContext, userId: string): Promise<Tok
 export async function extendKelo(deps: AppContext, userId: string, minutes: number): Promise<SessionJson> {
   const s = await requireLive(deps, userId);
   const now = deps.clock.now();
-  const expiresAt = s.expires_at + minutes * 60_000;
+  let expiresAt = s.expires_at + minutes * 60_000;
   if (expiresAt - now > MAX_DURATION_MIN * 60_000) throw new ApiError(409, 'extend_limit');
+  if (s.space_id !== null) {
+    // a session in a hosted space never outlives it
+    const space = await deps.db.selectFrom('spaces').select('ends_at').where('id', '=', s.space_id).executeTakeFirst();
+    if (space) expiresAt = Math.min(expiresAt, space.ends_at);
+    if (expiresAt <= s.expires_at) throw new ApiError(409, 'extend_limit');
+  }
   await deps.db.updateTable('kelo_sessions').set({ expires_at: expiresAt }).where('id', '=', s.id).execute();
   deps.presence.sessionChanged(s.id);
   deps.spaceCache.drop(s.space_code);
   await scheduleEnd(deps, s.id, expiresAt);
-  return sessionJson({ ...s, expires_at: expiresAt });
+  return sessionView(deps, { ...s, expires_at: expiresAt });
 }
 
 export async function setVisible(deps: AppContext, userId: string, visible: boolean): Promise<SessionJson> {
@@ -225,7 +254,7 @@ export async function setVisible(deps: AppContext, userId: string, visible: bool
     .where('id', '=', s.id)
     .execute();
   deps.presence.sessionChanged(s.id);
-  return sessionJson({ ...s, visible: visible ? 1 : 0 });
+  return sessionView(deps, { ...s, visible: visible ? 1 : 0 });
 }
 
 export async function stopKelo(deps: AppContext, userId: string): Promise<void> {
@@ -237,7 +266,9 @@ export async function stopKelo(deps: AppContext, userId: string): Promise<void> 
  * Ends a session once (whoever gets here first): forgets its sightings and tokens at once, tells
  * the people around that it left, and tells its owner's devices.
  */
-export async function endSession(deps: AppContext, sessionId: string, reason: 'stopped' | 'expired' | 'replaced'): Promise<boolean> {
+export type EndReason = 'stopped' | 'expired' | 'replaced' | 'space_ended';
+
+export async function endSession(deps: AppContext, sessionId: string, reason: EndReason): Promise<boolean> {
   const s = await sessionById(deps, sessionId);
   if (!s || s.ended_at !== null) return false;
   const now = deps.clock.now();
@@ -271,8 +302,8 @@ export async function endSession(deps: AppContext, sessionId: string, reason: 's
   }
 
   await pushHereChanges(deps, neighbours);
-  if (reason === 'expired') await notify(deps, s.user_id, 'kelo.expired');
-  if (reason !== 'replaced') deps.bus.publish(s.user_id, { event: 'here.updated', here: emptyHere, kelo: false });
+  if (reason === 'expired' || reason === 'space_ended') await notify(deps, s.user_id, 'kelo.expired');
+  if (reason !== 'replaced') deps.herePushes.push(s.user_id, { event: 'here.updated', here: emptyHere, kelo: false });
   return true;
 }
 
@@ -289,7 +320,7 @@ export async function sendExpiring(deps: AppContext, sessionId: string): Promise
     .where('created_at', '>=', s.expires_at - EXPIRING_LEAD_MS)
     .executeTakeFirst();
   if (warned) return;
-  await notify(deps, s.user_id, 'kelo.expiring');
+  await notify(deps, s.user_id, 'kelo.expiring', {}, s.id);
 }
 
 export async function expireSession(deps: AppContext, sessionId: string): Promise<void> {
@@ -326,7 +357,8 @@ export async function exportKeloSessions(deps: AppContext, userId: string) {
   return rows.map((s) => ({
     id: s.id,
     moods: parseMoodsKey(s.moods),
-    spaceCode: s.space_code,
+    spaceCode: s.space_id === null ? s.space_code : null,
+    spaceName: s.space_id === null ? null : s.space_label,
     startedAt: iso(s.started_at),
     expiresAt: iso(s.expires_at),
     endedAt: iso(s.ended_at),

@@ -1,7 +1,10 @@
 import type { AppContext } from '../context.js';
 import { newId } from './tokens.js';
+import { chunks } from '../db/chunks.js';
 import type { Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
+import { enqueuePush } from './push/queue.js';
+import { PUSH_EVENTS, type PushEvent } from '../push/types.js';
 
 /** Events that are also kept in the person's notification list. */
 export type StoredEventType = 'hi.received' | 'hi.accepted' | 'hi.revealed' | 'kelo.expiring' | 'kelo.expired';
@@ -16,12 +19,16 @@ export interface NotificationJson {
   readAt: number | null;
 }
 
-/** Stores the notification, then pushes the same event to every socket of the person. */
+/**
+ * Stores the notification, then pushes the same event to every socket of the person and queues it
+ * for their registered devices (`pushSubject` names what a push is about when no hi does).
+ */
 export async function notify(
   deps: AppContext,
   userId: string,
   type: StoredEventType,
   payload: Record<string, string> = {},
+  pushSubject?: string,
 ): Promise<void> {
   await deps.db
     .insertInto('notifications')
@@ -35,6 +42,8 @@ export async function notify(
     })
     .execute();
   deps.bus.publish(userId, { event: type, ...payload });
+  const subject = pushSubject ?? payload.hiId;
+  if ((PUSH_EVENTS as readonly string[]).includes(type) && subject) await enqueuePush(deps, userId, type as PushEvent, subject);
 }
 
 export function readPayload(text: string): Record<string, unknown> {
@@ -73,9 +82,18 @@ export async function markAllRead(deps: AppContext, userId: string): Promise<voi
     .execute();
 }
 
-/** Account deletion's part of this area. */
-export async function deleteNotificationsOf(trx: Trx, userId: string): Promise<void> {
+/**
+ * Account deletion's part of this area: the person's own list, and what other people were told
+ * about the person's hellos (those notifications name a hi that no longer exists).
+ */
+export async function deleteNotificationsOf(trx: Trx, userId: string, hiIds: readonly string[]): Promise<void> {
   await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
+  for (const part of chunks([...hiIds])) {
+    await trx
+      .deleteFrom('notifications')
+      .where('payload', 'in', part.map((hiId) => JSON.stringify({ hiId })))
+      .execute();
+  }
 }
 
 /** The account export's part of this area. */

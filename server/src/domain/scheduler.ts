@@ -89,6 +89,8 @@ export class Scheduler {
         }
         if (jobs.length < 100) break;
       }
+      // pushes waiting for a retry become due with time
+      deps.pushQueue.poke();
       const now = deps.clock.now();
       if (now - this._sweptAt < SWEEP_EVERY_MS && now >= this._sweptAt) return;
       this._sweptAt = now;

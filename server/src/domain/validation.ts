@@ -35,13 +35,24 @@ export function checkDisplayName(raw: string): string {
 
 const controlChars = /[\u0000-\u0009\u000b-\u001f\u007f]/;
 
+/**
+ * Characters that show nothing or turn the text around, which a display name never holds either:
+ * format characters (direction marks, embeddings and isolates, zero-width spaces and joiners, the
+ * byte-order mark, tags), line and paragraph separators, and the blank fillers.
+ */
+const invisibleChars = /[\p{Cf}\p{Zl}\p{Zp}\u034f\u115f\u1160\u3164\uffa0\u2800]/u;
+/** A joiner between two pictographs builds one emoji (👩‍💻): that one stays. */
+const emojiJoiner = /(?<=\p{Extended_Pictographic}\ufe0f?)\u200d(?=\p{Extended_Pictographic})/gu;
+
 /** Optional free text: trimmed, empty becomes null, at most `max` characters, no control characters but new lines. */
 export function checkOptionalText(raw: string | null | undefined, max: number, field: string): string | null {
   if (raw === null || raw === undefined) return null;
   const text = raw.normalize('NFC').trim();
   if (text === '') return null;
   if (charLength(text) > max) throw new ApiError(400, 'invalid_request', 'too_long', [field]);
-  if (controlChars.test(text)) throw new ApiError(400, 'invalid_request', 'invalid_characters', [field]);
+  if (controlChars.test(text) || invisibleChars.test(text.replace(emojiJoiner, ''))) {
+    throw new ApiError(400, 'invalid_request', 'invalid_characters', [field]);
+  }
   return text;
 }
 

@@ -91,6 +91,17 @@ const keloState = {
     obj({ kelo: { const: true }, session, here, matchingPeers: int }),
   ],
 };
+const hostedSpace = {
+  id: str,
+  code: str,
+  link: str,
+  name: str,
+  startsAt: int,
+  endsAt: int,
+  requiresBluetooth: bool,
+  rotateMinutes: intOrNull,
+  codeRotatesAt: intOrNull,
+};
 const image = { content: { 'image/*': { schema: { type: 'string', format: 'binary' } } } };
 
 export interface RouteDoc {
@@ -156,6 +167,13 @@ export const routeDocs: Record<string, RouteDoc> = {
   'GET /v1/me/export': { summary: 'Everything stored about the account', auth: true, ok: [200, { type: 'object' }] },
   'GET /v1/me/devices': { summary: 'Signed-in devices', auth: true, ok: [200, obj({ devices: listOf(device) })] },
   'DELETE /v1/me/devices/:id': { summary: 'End a device session', auth: true, ok: [204, null], errors: { 404: ['not_found'] } },
+  'POST /v1/me/devices/current/push': {
+    summary: 'Where this device gets its pushes: a Web Push subscription, an FCM token or an APNs token (replaces the last one)',
+    auth: true,
+    ok: [204, null],
+  },
+  'DELETE /v1/me/devices/current/push': { summary: "Stop this device's pushes", auth: true, ok: [204, null] },
+  'GET /v1/push/vapid-key': { summary: 'The VAPID public key (base64url of the 65-byte point) to subscribe with', ok: [200, obj({ publicKey: str })] },
   'PUT /v1/me/photo': { summary: 'Set the photo (base64 JPEG, PNG or WebP)', auth: true, ok: [204, null] },
   'GET /v1/me/photo': { summary: 'The photo bytes', auth: true, ok: [200, 'image'], errors: { 404: ['not_found'] } },
   'DELETE /v1/me/photo': { summary: 'Remove the photo', auth: true, ok: [204, null] },
@@ -166,7 +184,7 @@ export const routeDocs: Record<string, RouteDoc> = {
     summary: 'Go Kelo (replaces a live session)',
     auth: true,
     ok: [200, obj({ session, proximityToken })],
-    errors: { 400: ['space_code_invalid'] },
+    errors: { 400: ['space_code_invalid', 'space_code_unknown'], 404: ['space_not_found'], 409: ['space_not_open'], 429: ['rate_limited'] },
   },
   'POST /v1/kelo/stop': { summary: 'End the session now', auth: true, ok: [204, null] },
   'POST /v1/kelo/extend': { summary: 'Add 15 minutes', auth: true, ok: [200, obj({ session })], errors: { 409: ['not_kelo', 'extend_limit'] } },
@@ -178,6 +196,30 @@ export const routeDocs: Record<string, RouteDoc> = {
     errors: { 409: ['not_kelo'], 429: ['rate_limited'] },
   },
   'POST /v1/kelo/token/rotate': { summary: 'A new proximity token', auth: true, ok: [200, obj({ proximityToken })], errors: { 409: ['not_kelo'] } },
+
+  'POST /v1/spaces': {
+    summary: 'Host a space (at most 24 hours); its code is unguessable and its link opens the app',
+    auth: true,
+    ok: [200, obj({ space: obj(hostedSpace) })],
+    errors: { 429: ['rate_limited'] },
+  },
+  'GET /v1/spaces/mine': {
+    summary: "The host's open and coming spaces, each with how many are Kelo in it (a rotating code is replaced here)",
+    auth: true,
+    ok: [200, obj({ spaces: listOf(obj({ ...hostedSpace, count: int })) })],
+  },
+  'GET /v1/spaces/:code': {
+    summary: "A space's name and time; an unknown and an ended code are answered alike",
+    auth: true,
+    ok: [200, obj({ space: obj({ name: str, startsAt: int, endsAt: int }) })],
+    errors: { 404: ['space_not_found'], 429: ['rate_limited'] },
+  },
+  'POST /v1/spaces/:code/end': {
+    summary: 'End the space now, and every session in it (the host only)',
+    auth: true,
+    ok: [204, null],
+    errors: { 404: ['space_not_found'] },
+  },
 
   'GET /v1/hi/inbox': { summary: 'Hellos waiting for this person, newest first', auth: true, ok: [200, obj({ requests: listOf(hi) })] },
   'GET /v1/hi/threads': { summary: 'Hellos sent and connections of the last 24 hours', auth: true, ok: [200, obj({ threads: listOf(hi) })] },

@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, errorBody, handleError } from '../errors.js';
+import { ApiError, codeByStatus, errorBody, handleError } from '../errors.js';
 import { documentRoute } from './api-doc.js';
 import { decorateAuth } from './auth-guard.js';
+import { trustProxyFn } from './client-address.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
@@ -13,18 +15,51 @@ import { meRoutes } from './routes/me.js';
 import { metricsRoutes } from './routes/metrics.js';
 import { notificationsRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photo.js';
+import { pushRoutes } from './routes/push.js';
 import { safetyRoutes } from './routes/safety.js';
+import { spacesRoutes } from './routes/spaces.js';
 import { testingRoutes } from './routes/testing.js';
 import { wsRoutes } from './routes/ws.js';
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
+/**
+ * What the exported web app needs and nothing more: its own scripts, styles that React Native Web
+ * writes at run time, images from picked files, and the server the developer screen may point at.
+ */
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'http:', 'https:', 'ws:', 'wss:'],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
 export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: deps.log as FastifyBaseLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: deps.config.trustProxy,
+    trustProxy: trustProxyFn(deps.config.trustProxy),
     forceCloseConnections: true,
+    // a request (a body above all) that trickles in holds memory and a socket: cut it
+    requestTimeout: deps.config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(1000, deps.config.requestTimeoutMs) },
+    // the router's own refusals (a malformed %-escape, say) in our error format, the URL not echoed
+    frameworkErrors: (error, _request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      // refused before any hook ran, so the security headers are set here
+      void (reply as FastifyReply)
+        .code(status)
+        .headers({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'x-frame-options': 'DENY' })
+        .send(errorBody(codeByStatus[status] ?? 'invalid_request'));
+    },
     ajv: {
       // refuse rather than repair: no coercion, no dropped keys, every failing field named
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: true },
@@ -57,7 +92,18 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
     done(null, parsed);
   });
 
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, deps.config.requestTimeoutMs);
   app.setErrorHandler(handleError);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // only an answer that came over TLS may tell the browser to insist on it (see the hook below)
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    done(null, payload);
+  });
   // collects every route declared after it; the answers are added to the document only
   await app.register(fastifySwagger, {
     openapi: {
@@ -76,8 +122,12 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   decorateAuth(app);
   // timed work runs while the server is up; what is pending is written before the database closes
   app.addHook('onReady', async () => deps.scheduler.start());
+  app.addHook('onReady', async () => deps.pushQueue.start());
   app.addHook('onClose', async () => deps.scheduler.stop());
+  app.addHook('onClose', async () => deps.pushQueue.stop());
+  app.addHook('onClose', async () => deps.background.idle());
   app.addHook('onClose', async () => deps.lastSeen.flush());
+  app.addHook('onClose', async () => deps.herePushes.flush());
 
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/v1/')) reply.header('cache-control', 'no-store');
@@ -101,7 +151,9 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
     await keloRoutes(v1, deps);
     await hiRoutes(v1, deps);
     await safetyRoutes(v1, deps);
+    await spacesRoutes(v1, deps);
     await notificationsRoutes(v1, deps);
+    await pushRoutes(v1, deps);
     await wsRoutes(v1, deps);
     if (deps.config.testMode) await testingRoutes(v1, deps);
   });

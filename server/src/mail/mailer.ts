@@ -42,10 +42,11 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'outboxDir'>, opts
   return {
     async send(m) {
       const info = await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, textEncoding });
-      await mkdir(config.outboxDir, { recursive: true });
+      // the codes in these files sign people in: for the server's user only
+      await mkdir(config.outboxDir, { recursive: true, mode: 0o700 });
       // time + sequence keeps the files in sending order
       const name = `${Date.now()}-${String(seq++).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(config.outboxDir, name), info.message as Buffer);
+      await writeFile(join(config.outboxDir, name), info.message as Buffer, { mode: 0o600 });
     },
     close: () => transport.close(),
   };

@@ -7,6 +7,12 @@ import { isCloseDevicesEvent } from './bus.js';
 
 export const WS_PATH = '/v1/ws';
 export const PING_INTERVAL_MS = 25_000;
+/** Open sockets per person: a few devices with a few tabs each. */
+export const MAX_SOCKETS_PER_PERSON = 8;
+/** Open sockets per client address: a crowded venue behind one address still fits. */
+export const MAX_SOCKETS_PER_ADDRESS = 4096;
+
+const statusText: Record<number, string> = { 401: 'Unauthorized', 404: 'Not Found', 429: 'Too Many Requests' };
 
 interface Peer {
   socket: WebSocket;
@@ -17,8 +23,9 @@ interface Peer {
 function refuse(socket: Duplex, status: number, reason: string) {
   const body = JSON.stringify({ error: reason });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Not Found'}\r\n` +
+    `HTTP/1.1 ${status} ${statusText[status]}\r\n` +
       'Content-Type: application/json\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
@@ -32,6 +39,9 @@ function refuse(socket: Duplex, status: number, reason: string) {
 export class WsHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   private readonly _byUser = new Map<string, Set<Peer>>();
+  /** Sockets held or being opened, per person and per address: counted before the upgrade ends. */
+  private readonly _openByUser = new Map<string, number>();
+  private readonly _openByAddress = new Map<string, number>();
   private readonly _unsubscribe: () => void;
   private readonly _pinger: NodeJS.Timeout;
 
@@ -78,7 +88,26 @@ export class WsHub {
     for (const p of peers) if (ids.has(p.deviceId)) p.socket.close(4001, 'signed out');
   }
 
-  async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+  /** Counts one more socket for the person and the address, or false when either is at its cap. */
+  private _reserve(userId: string, address: string, socket: Duplex): boolean {
+    const mine = this._openByUser.get(userId) ?? 0;
+    const theirs = this._openByAddress.get(address) ?? 0;
+    if (mine >= MAX_SOCKETS_PER_PERSON || theirs >= MAX_SOCKETS_PER_ADDRESS) return false;
+    this._openByUser.set(userId, mine + 1);
+    this._openByAddress.set(address, theirs + 1);
+    // whatever ends the connection (a close, a failed upgrade) gives the places back
+    socket.once('close', () => {
+      const u = (this._openByUser.get(userId) ?? 1) - 1;
+      if (u > 0) this._openByUser.set(userId, u);
+      else this._openByUser.delete(userId);
+      const a = (this._openByAddress.get(address) ?? 1) - 1;
+      if (a > 0) this._openByAddress.set(address, a);
+      else this._openByAddress.delete(address);
+    });
+    return true;
+  }
+
+  async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, address: string): Promise<void> {
     socket.on('error', () => socket.destroy());
     let url: URL;
     try {
@@ -96,6 +125,7 @@ export class WsHub {
     }
     if (!auth) return refuse(socket, 401, 'unauthorized');
     const { userId, deviceId } = auth;
+    if (!this._reserve(userId, address, socket)) return refuse(socket, 429, 'rate_limited');
     this._wss.handleUpgrade(request, socket, head, (ws) => {
       const peer: Peer = { socket: ws, deviceId, alive: true };
       const set = this._byUser.get(userId) ?? new Set<Peer>();

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers.js';
-import { goKelo, meet, person, type Person } from '../kelo-fixtures.js';
+import { goKelo, here, meet, person, type Person } from '../kelo-fixtures.js';
 import { conventionBreach, declaredRoutes, figure, routeKey, send, type RawAnswer } from './harness.js';
 import { routes, type Route } from './routes-table.js';
 
@@ -160,7 +160,9 @@ describe('bad input on every endpoint', () => {
 
     for (const [i, route] of routes.entries()) {
       // keep deeper paths reachable: a live session to act on for every batch but the last ones
-      if (route.path.startsWith('/v1/kelo') || route.path.startsWith('/v1/hi')) await goKelo(me, { spaceCode: 'FUZZ' });
+      // (started again only once it ended: starts are rate limited)
+      const deep = route.path.startsWith('/v1/kelo') || route.path.startsWith('/v1/hi');
+      if (deep && !(await here(me)).kelo) await goKelo(me, { spaceCode: 'FUZZ' });
       if (route.method !== 'GET') for (const c of fixedCases(route)) await check(route, c);
       const cases = fc.sample(brokenBody(route), { numRuns: RUNS_PER_ROUTE, seed: SEED + i });
       for (const c of cases) await check(route, c);

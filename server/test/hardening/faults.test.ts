@@ -228,6 +228,7 @@ function spawnServer(dir: string): Promise<Child> {
         KELO_PORT: '0',
         KELO_HOST: '127.0.0.1',
         KELO_TEST_MODE: '1',
+        KELO_FREE_SPACE_CODES: '1',
         KELO_TRUST_PROXY: '1',
         KELO_LOG_LEVEL: 'warn',
         KELO_SMTP_URL: '',

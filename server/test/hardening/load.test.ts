@@ -84,7 +84,8 @@ describe('load', () => {
     // a busy machine delays an observe past the sped-up sighting window.
     for (let i = 0; i < KELO; i++) {
       const spaceCode = `LD-${Math.floor(i / GROUP)}`;
-      const started = await startKelo(deps, users[i].id, { durationMinutes: 180, moods: ['small_talk'], spaceCode });
+      const space = { key: spaceCode, spaceId: null, label: spaceCode, endsAt: null };
+      const started = await startKelo(deps, users[i].id, { durationMinutes: 180, moods: ['small_talk'], space });
       sessions.push({ sessionId: started.session.id, token: started.proximityToken.token });
     }
     const groupOf = (i: number) => Math.floor(i / GROUP);
@@ -105,6 +106,8 @@ describe('load', () => {
       }
     }
 
+    // pushes of the seeding still held by the coalescing go now, before anyone listens
+    deps.herePushes.flush();
     // when each event left the server, per person and kind, in order
     const published = new Map<string, number[]>();
     const unsubscribe = deps.bus.subscribe((userId, event: any) => {

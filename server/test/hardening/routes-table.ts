@@ -53,10 +53,17 @@ export const routes: Route[] = [
   { method: 'POST', path: '/v1/safety/block', body: { peerRef: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' } },
   { method: 'GET', path: '/v1/safety/blocks' },
   { method: 'DELETE', path: '/v1/safety/blocks/:id' },
+  { method: 'POST', path: '/v1/spaces', body: { name: 'Fuzz night', startsAt: Date.UTC(2026, 11, 20, 12), endsAt: Date.UTC(2026, 11, 20, 18), requiresBluetooth: false, rotateMinutes: 10 } },
+  { method: 'GET', path: '/v1/spaces/mine' },
+  { method: 'GET', path: '/v1/spaces/:code' },
+  { method: 'POST', path: '/v1/spaces/:code/end' },
   { method: 'GET', path: '/v1/notifications' },
   { method: 'POST', path: '/v1/notifications/read' },
   // the operator's figures answer the same (off, or refused) to anyone without the metrics token
   { method: 'GET', path: '/metrics', open: true },
+  { method: 'GET', path: '/v1/push/vapid-key', open: true },
+  { method: 'POST', path: '/v1/me/devices/current/push', enums: ['kind', 'environment'], body: { kind: 'apns', language: 'en', token: 'ab'.repeat(32), environment: 'sandbox' } },
+  { method: 'DELETE', path: '/v1/me/devices/current/push' },
   // these end the fuzzing person's sessions, so they go last
   { method: 'POST', path: '/v1/kelo/stop' },
   { method: 'POST', path: '/v1/auth/logout-all' },

@@ -27,7 +27,8 @@ describe('refresh tokens', () => {
     check(first.status).toBe(200);
     const second = await anon.post('/v1/auth/refresh', { refreshToken: first.body.refreshToken });
     check(second.status).toBe(200);
-    // the thief replays the first one
+    // the thief replays the first one (past the second in which a client's retry gets the same pair)
+    server.clock.advance(2000);
     check((await anon.post('/v1/auth/refresh', { refreshToken: u.refreshToken })).status).toBe(401);
     for (const refreshToken of [first.body.refreshToken, second.body.refreshToken]) {
       check((await anon.post('/v1/auth/refresh', { refreshToken })).status).toBe(401);
@@ -105,20 +106,26 @@ describe('mailed codes', () => {
 });
 
 describe('limits hold and release on time', () => {
-  test('sign-in: ten failures lock the account for 15 minutes, the right password too', async () => {
+  test('sign-in: past five failures the wait doubles, and ends on time, the right password included', async () => {
     const u = await registerUser(server);
-    const anon = () => new ApiClient(server.url);
-    for (let i = 0; i < 10; i++) check((await anon().post('/v1/auth/login', { email: u.email, password: `Wrong-guess-${i}-xyz` })).status).toBe(401);
+    const guesser = new ApiClient(server.url);
+    const wrong = (i: number) => guesser.post('/v1/auth/login', { email: u.email, password: `Wrong-guess-${i}-xyz` });
+    for (let i = 0; i < 5; i++) check((await wrong(i)).status).toBe(401);
     const right = { email: u.email, password: u.password };
-    check((await anon().post('/v1/auth/login', right)).body).toEqual({ error: 'account_locked' });
-    server.clock.advance(15 * MIN - 1000);
-    check((await anon().post('/v1/auth/login', right)).body).toEqual({ error: 'account_locked' });
-    server.clock.advance(1000);
-    check((await anon().post('/v1/auth/login', right)).status).toBe(200);
-    // an unknown address locks alike, so the lock tells nothing
+    for (const wait of [1000, 2000, 4000]) {
+      check((await guesser.post('/v1/auth/login', right)).body).toEqual({ error: 'account_locked' });
+      server.clock.advance(wait - 1);
+      check((await wrong(wait)).body).toEqual({ error: 'account_locked' });
+      server.clock.advance(1);
+      check((await wrong(wait)).status).toBe(401);
+    }
+    server.clock.advance(8000);
+    check((await guesser.post('/v1/auth/login', right)).status).toBe(200);
+    // an unknown address is held alike, so the wait tells nothing (a minute on: the address limit is another guard)
+    server.clock.advance(MIN);
     const nobody = { email: 'nobody-here@example.test', password: 'Wrong-guess-xyz' };
-    for (let i = 0; i < 10; i++) await anon().post('/v1/auth/login', nobody);
-    check((await anon().post('/v1/auth/login', nobody)).body).toEqual({ error: 'account_locked' });
+    for (let i = 0; i < 5; i++) await guesser.post('/v1/auth/login', nobody);
+    check((await guesser.post('/v1/auth/login', nobody)).body).toEqual({ error: 'account_locked' });
   });
 
   test('twenty unauthenticated auth requests a minute per address', async () => {

@@ -10,6 +10,7 @@ export { GlassCard, type GlassCardProps } from './glass-card';
 export { Halo } from './halo';
 export { KeloChip, type KeloChipProps } from './kelo-chip';
 export type { KitIconName } from './kit-icon';
+export { QrCode, qrModules, qrPath } from './qr-code';
 export { QuietNote } from './quiet-note';
 export { SectionLabel } from './section-label';
 export { SignalButton, type SignalButtonProps } from './signal-button';

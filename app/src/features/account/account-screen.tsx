@@ -34,6 +34,7 @@ import { ChoiceSheet } from './choice-sheet';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { accountTexts } from '../../l10n/texts/account';
 import { commonTexts } from '../../l10n/texts/common';
+import { spaceTexts } from '../../l10n/texts/spaces';
 
 /** Room under the list for the shell's tab bar. */
 const TAB_BAR_ROOM = 96;
@@ -157,6 +158,12 @@ export function AccountScreen() {
               onPress={() => nav.push(Routes.verifyEmail)}
             />
           )}
+          <Row
+            testID="row-host-space"
+            icon="qrcode"
+            title={t(spaceTexts.hostASpace)}
+            onPress={() => nav.push(Routes.spaces)}
+          />
         </Section>
 
         <Section title={t(accountTexts.appearance)}>

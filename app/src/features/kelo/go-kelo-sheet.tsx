@@ -31,6 +31,9 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
+import { SheetSpace } from '../spaces/kelo-here-space';
+import { spaceProvider } from '../../state/space-controller';
+import { ApiException } from '../../core/net/api-client';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
@@ -61,20 +64,29 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
   return (
     <>
       <KeloSheet visible={visible} onClose={onClose} testID="go-kelo-sheet">
-        <SheetBody key={opened} shown={visible} onStarted={onStarted} />
+        <SheetBody key={opened} shown={visible} onStarted={onStarted} onClose={onClose} />
       </KeloSheet>
       <AskForNotifications visible={asking} onDone={() => setAsking(false)} />
     </>
   );
 }
 
-function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void }) {
+function SheetBody({
+  shown,
+  onStarted,
+  onClose,
+}: {
+  shown: boolean;
+  onStarted: () => void;
+  onClose: () => void;
+}) {
   const snacks = useSnacks();
   const p = usePalette();
   const l = useL();
   const t = useT();
   const me = useRead(meProvider);
   const kelo = useRead(keloProvider);
+  const spaces = useRead(spaceProvider);
   const engine = useRead(proximityEngineProvider);
   const [_askLocation, setAskLocation] = useState(false);
   const mounted = useIsMounted();
@@ -113,13 +125,17 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
 
   const _go = async () => {
     try {
-      await kelo.goKelo(_duration, _moods);
+      // a space chosen by its link or a scan comes before the stored venue code
+      const chosen = spaces.state.chosen;
+      await (chosen ? kelo.goKelo(_duration, _moods, chosen.code) : kelo.goKelo(_duration, _moods));
       if (!mounted() || !shownRef.current) return;
       onStarted();
     } catch (error) {
       if (!mounted() || !shownRef.current) return;
       busyRef.current = false;
       setBusy(false);
+      // the space ended meanwhile: what is left is plain Kelo
+      if (error instanceof ApiException && error.error === 'space_not_found') spaces.leave();
       snacks.show(CatalogLabels.apiError(l, error), { error: true });
     }
   };
@@ -128,6 +144,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
   const say = (text: { en: string; fr: string; ja: string }) => pick(l, text.en, text.fr, text.ja);
   return (
     <View style={{ gap: 16, paddingBottom: 8 }}>
+      <SheetSpace onScan={onClose} />
       <KeloDialog
         testID="ask-location"
         visible={_askLocation}

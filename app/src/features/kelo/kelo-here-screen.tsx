@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,6 +43,7 @@ import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
+import { ChosenSpace, SessionSpace, useSpaceOffer } from '../spaces/kelo-here-space';
 
 const redrawPeriodMs = 1000;
 
@@ -60,6 +61,8 @@ export function KeloHereScreen() {
     (error) => debugLog(`kelo refresh failed: ${describeError(error)}`),
   );
   const [sheetOpen, setSheetOpen] = useState(false);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  useSpaceOffer(openSheet);
 
   const live = state.session !== null && state.session.remaining > 0;
   // Whether the last drawing showed the Kelo face: the tick on which time runs out must still
@@ -181,7 +184,10 @@ function ClosedState({ state, onGoKelo }: { state: KeloState; onGoKelo: () => vo
         </Text>
       </Appear>
       <Appear index={3}>
-        <SignalButton testID="go-kelo" label="Go Kelo" icon="lightning-bolt" onPress={onGoKelo} />
+        <View style={{ gap: 14 }}>
+          <ChosenSpace />
+          <SignalButton testID="go-kelo" label="Go Kelo" icon="lightning-bolt" onPress={onGoKelo} />
+        </View>
       </Appear>
     </>
   );
@@ -292,6 +298,7 @@ function KeloFace({ state }: { state: KeloState }) {
 
   return (
     <>
+      <SessionSpace session={session} />
       <Appear index={0}>
         <View style={{ alignItems: 'center', paddingVertical: 12 }}>
           <BreathingGlow color={p.signal} extent={34}>

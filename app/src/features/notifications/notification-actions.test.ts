@@ -1,7 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import vm from 'node:vm';
-
 import { captureDebugLog } from '../../core/log';
 import { StoreKeys } from '../../platform/storage/store-keys';
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
@@ -18,6 +14,7 @@ import {
   type ActionContext,
   type FetchLike,
 } from './notification-actions';
+import { loadWorker } from '../../../test/service-worker';
 
 const HI = '3f1c2a9e-5b7d-4c11-9e2f-0a6b8c4d2e10';
 
@@ -258,52 +255,6 @@ describe('payloads and ids', () => {
 // ---------------------------------------------------------------------------------------------
 // The service worker repeats the action path in plain JS; run it here against the same cases.
 
-interface WorkerShown {
-  title: string;
-  options: { tag: string; body: string; data: { payload: string } };
-}
-
-function loadWorker(fetchAnswer: FetchLike, token: string | null, languages?: string[]) {
-  const listeners: Record<string, (event: unknown) => void> = {};
-  const shown: WorkerShown[] = [];
-  const closed: string[] = [];
-  const self = {
-    location: { href: 'https://kelo.example/sw.js', origin: 'https://kelo.example' },
-    addEventListener: (type: string, listener: (event: unknown) => void) => {
-      listeners[type] = listener;
-    },
-    registration: {
-      showNotification: async (title: string, options: WorkerShown['options']) => {
-        shown.push({ title, options });
-      },
-      getNotifications: async ({ tag }: { tag: string }) => [{ close: () => closed.push(tag) }],
-    },
-    skipWaiting: () => {},
-    clients: { claim: async () => {} },
-  };
-  const context = vm.createContext({
-    self,
-    fetch: fetchAnswer,
-    URL,
-    TextEncoder,
-    TextDecoder,
-    AbortController,
-    setTimeout,
-    clearTimeout,
-    console: { log: () => {} },
-    ...(languages ? { navigator: { languages } } : {}),
-  });
-  const source = readFileSync(join(__dirname, '..', '..', '..', 'public', 'sw.js'), 'utf8');
-  vm.runInContext(source, context);
-  context.readSecureValue = async (key: string) => (key === 'kelo.access_token' ? token : null);
-  return {
-    fn: context as unknown as Record<string, (...args: unknown[]) => unknown>,
-    listeners,
-    shown,
-    closed,
-  };
-}
-
 describe('the service worker', () => {
   test('computes the same ids, hi ids, outcomes and texts', () => {
     const { fn } = loadWorker(scriptedFetch(200, []), 't');
@@ -400,6 +351,8 @@ describe('the service worker', () => {
       'activate',
       'install',
       'notificationclick',
+      'push',
+      'pushsubscriptionchange',
     ]);
   });
 });

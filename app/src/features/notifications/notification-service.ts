@@ -84,6 +84,19 @@ export class NotificationService {
     }
   }
 
+  /** Hands the platform the hi's channel and buttons in these labels, for pushes. Never fails. */
+  async prepareHi(acceptLabel: string, passLabel: string): Promise<void> {
+    this.acceptLabel = acceptLabel;
+    this.passLabel = passLabel;
+    await this.init();
+    if (!this._ready) return;
+    try {
+      await this._platform.prepare(hiChannel, hiActions(acceptLabel, passLabel));
+    } catch (error) {
+      debugLog(`notifications: buttons not defined: ${describeError(error)}`);
+    }
+  }
+
   /** Never fails towards the caller. Buttons only go on a payload that names a hi. */
   async show(
     actionable: boolean,

@@ -1,6 +1,8 @@
 import type {
   LocalNotification,
   LocalNotifications,
+  NotificationAction,
+  NotificationChannel,
   NotificationInitSettings,
   NotificationResponse,
 } from './types';
@@ -9,7 +11,8 @@ export type FakeNotificationCall =
   | { kind: 'initialise'; settings: NotificationInitSettings }
   | { kind: 'requestPermission' }
   | { kind: 'show'; notification: LocalNotification }
-  | { kind: 'cancel'; id: number };
+  | { kind: 'cancel'; id: number }
+  | { kind: 'prepare'; channel: NotificationChannel; actions: readonly NotificationAction[] };
 
 /**
  * Records every call and keeps a tray of what is shown (by id, so a second show replaces the
@@ -46,6 +49,13 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.calls.push({ kind: 'show', notification });
     if (this.failShow) throw new Error('could not post');
     this.tray.set(notification.id, notification);
+  }
+
+  async prepare(
+    channel: NotificationChannel,
+    actions: readonly NotificationAction[],
+  ): Promise<void> {
+    this.calls.push({ kind: 'prepare', channel, actions });
   }
 
   async cancel(id: number): Promise<void> {

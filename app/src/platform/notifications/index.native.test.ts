@@ -50,7 +50,7 @@ jest.mock('expo-task-manager', () => ({
 // eslint-disable-next-line import/first
 import * as Notifications from 'expo-notifications';
 // eslint-disable-next-line import/first
-import { localNotifications } from './index.native';
+import { localNotifications, payloadOf } from './index.native';
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 const task = () => mockState.tasks.get('kelo.notification-response')!;
@@ -117,6 +117,39 @@ describe('native local notifications', () => {
     expect(foreground).toHaveLength(1);
   });
 
+  test('a pushed hi takes the same path: its kind and id make the payload', async () => {
+    const pushed = press('hi_accept', '', 8000, '46');
+    pushed.notification.request.content.data = {
+      kind: 'hi.received',
+      hiId: 'h8',
+      title: 'T',
+      body: 'B',
+    } as unknown as { payload: string };
+    await task()({ data: pushed });
+    expect(background).toEqual([{ actionId: 'hi_accept', payload: 'hi.received:h8' }]);
+  });
+
+  test.each<[string, { data: unknown; trigger?: unknown }, string | null]>([
+    ['a local notification', { data: { payload: 'hi.received:h1', kind: 'x' } }, 'hi.received:h1'],
+    ['a push about no hi', { data: { kind: 'kelo.expiring', hiId: null } }, 'kelo.expiring'],
+    [
+      'an APNs payload',
+      {
+        data: null,
+        trigger: { type: 'push', payload: { aps: {}, kind: 'hi.received', hiId: 'h2' } },
+      },
+      'hi.received:h2',
+    ],
+    [
+      'FCM data',
+      { data: {}, trigger: { remoteMessage: { data: { kind: 'hi.accepted', hiId: 'h3' } } } },
+      'hi.accepted:h3',
+    ],
+    ['a push of nothing known', { data: { kind: 3, hiId: 'h1' }, trigger: { payload: {} } }, null],
+  ])('the payload of %s', (_, request, expected) => {
+    expect(payloadOf({ content: { data: request.data }, trigger: request.trigger })).toBe(expected);
+  });
+
   test('the task ignores pushed messages and taps', async () => {
     await task()({ data: { notification: null, data: { dataString: '{}' } } });
     await task()({ data: press(mocked.DEFAULT_ACTION_IDENTIFIER, 'hi.received:h4', 4000) });
@@ -154,6 +187,9 @@ describe('native local notifications', () => {
     await localNotifications.show({ ...base, actions: hiActions('Accept', 'Pass') });
     await localNotifications.show({ ...base, actions: hiActions('Accepter', 'Passer') });
     expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(2);
+    // Prepared ahead for pushes, in the labels already set: the category stays.
+    await localNotifications.prepare(hiChannel, hiActions('Accepter', 'Passer'));
+    expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(2);
     expect(mocked.setNotificationCategoryAsync).toHaveBeenLastCalledWith('kelo.hi.answer', [
       {
         identifier: 'hi_accept',
@@ -171,6 +207,25 @@ describe('native local notifications', () => {
         }),
       }),
     );
+  });
+
+  test('on Android, prepare makes the channel and the buttons with nothing shown', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      jest.clearAllMocks();
+      await localNotifications.prepare(hiChannel, hiActions('受け入れる', 'パス'));
+      expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith(
+        'kelo.hi',
+        expect.objectContaining({ importance: 5 }),
+      );
+      expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledWith(
+        'kelo.hi.answer',
+        expect.arrayContaining([expect.objectContaining({ buttonTitle: '受け入れる' })]),
+      );
+      expect(mocked.scheduleNotificationAsync).not.toHaveBeenCalled();
+    } finally {
+      os.restore();
+    }
   });
 
   test.each([

@@ -7,6 +7,7 @@ import { loadKeloBluetooth } from '../../../modules/kelo-bluetooth';
 import type {
   LocalNotification,
   LocalNotifications,
+  NotificationAction,
   NotificationChannel,
   NotificationInitSettings,
   NotificationResponse,
@@ -18,9 +19,41 @@ import type {
 const BACKGROUND_TASK = 'kelo.notification-response';
 const HI_CATEGORY = 'kelo.hi.answer';
 
+function fieldsOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The local form of a push's kind and hi id ("hi.received:<id>"), or null. */
+function pushedPayload(fields: Record<string, unknown> | undefined): string | null {
+  if (typeof fields?.kind !== 'string' || fields.kind === '') return null;
+  return typeof fields.hiId === 'string' && fields.hiId !== ''
+    ? `${fields.kind}:${fields.hiId}`
+    : fields.kind;
+}
+
+/**
+ * The payload a notification carries: a local one's `payload`; for a push, its kind and hi id in
+ * the same form, so that both take the same answer path. The push's own fields are read where
+ * each platform keeps them: the content's data, else the APNs payload or the FCM data.
+ */
+export function payloadOf(request: {
+  content: { data?: unknown };
+  trigger?: unknown;
+}): string | null {
+  const data = fieldsOf(request.content.data);
+  if (typeof data?.payload === 'string') return data.payload;
+  const trigger = fieldsOf(request.trigger);
+  return (
+    pushedPayload(data) ??
+    pushedPayload(fieldsOf(trigger?.payload)) ??
+    pushedPayload(fieldsOf(fieldsOf(trigger?.remoteMessage)?.data))
+  );
+}
+
 function responseOf(response: Notifications.NotificationResponse): NotificationResponse {
-  const data = response.notification.request.content.data as Record<string, unknown> | undefined;
-  const payload = typeof data?.payload === 'string' ? data.payload : null;
+  const payload = payloadOf(response.notification.request);
   const actionId =
     response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER
       ? null
@@ -164,21 +197,32 @@ class NativeLocalNotifications implements LocalNotifications {
     return answer.granted;
   }
 
+  async prepare(
+    channel: NotificationChannel,
+    actions: readonly NotificationAction[],
+  ): Promise<void> {
+    await ensureChannel(channel);
+    await this._defineCategory(actions);
+  }
+
+  private async _defineCategory(actions: readonly NotificationAction[]): Promise<void> {
+    // The buttons' labels follow the language of the moment: the category is set again when they change.
+    const labels = JSON.stringify(actions.map((a) => [a.id, a.label]));
+    if (labels === this._categoryLabels) return;
+    await Notifications.setNotificationCategoryAsync(
+      HI_CATEGORY,
+      actions.map((a) => ({
+        identifier: a.id,
+        buttonTitle: a.label,
+        options: { opensAppToForeground: a.opensApp },
+      })),
+    );
+    this._categoryLabels = labels;
+  }
+
   private async _category(n: LocalNotification): Promise<string | undefined> {
     if (n.actions.length === 0) return undefined;
-    // The buttons' labels follow the language of the moment: the category is set again when they change.
-    const labels = JSON.stringify(n.actions.map((a) => [a.id, a.label]));
-    if (labels !== this._categoryLabels) {
-      await Notifications.setNotificationCategoryAsync(
-        HI_CATEGORY,
-        n.actions.map((a) => ({
-          identifier: a.id,
-          buttonTitle: a.label,
-          options: { opensAppToForeground: a.opensApp },
-        })),
-      );
-      this._categoryLabels = labels;
-    }
+    await this._defineCategory(n.actions);
     return HI_CATEGORY;
   }
 

@@ -94,6 +94,9 @@ class WebLocalNotifications implements LocalNotifications {
     await registration.showNotification(n.title, options);
   }
 
+  /** The worker carries the buttons' labels itself. */
+  async prepare(): Promise<void> {}
+
   async cancel(id: number): Promise<void> {
     const registration = await container().ready;
     for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();

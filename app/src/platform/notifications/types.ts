@@ -92,5 +92,11 @@ export interface LocalNotifications {
   /** Asks the platform's own permission question where it has one; true when posting is allowed. */
   requestPermission(): Promise<boolean>;
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Makes a channel and its buttons known to the platform ahead of any notification, for those
+   * that a push brings while the app does not run (the Android channel and the button category;
+   * nothing in the browser, whose worker carries them).
+   */
+  prepare(channel: NotificationChannel, actions: readonly NotificationAction[]): Promise<void>;
   cancel(id: number): Promise<void>;
 }

@@ -9,11 +9,17 @@
  * read the page's localStorage, so the stored base URL override and the interface language
  * ("en", "fr" or "ja", resolved as the app resolves it) travel with the notification. The worker reads the access token itself, from the secure IndexedDB
  * (web-secure-db.ts), and answers the hi on its own.
+ *
+ * The page keeps the push context { baseUrl, language } as JSON in Cache Storage
+ * ("kelo-push", request "/kelo/push-context"): a pushed notification and a renewed subscription
+ * reach the worker with no page open, and the worker takes the server and the language from there.
  */
 import type { SupportedLocale } from '../locale/negotiate';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 export const TAP_MESSAGE = 'kelo.notification.tap';
+export const PUSH_CONTEXT_CACHE = 'kelo-push';
+export const PUSH_CONTEXT_REQUEST = '/kelo/push-context';
 
 export interface WebNotificationData {
   readonly payload: string;

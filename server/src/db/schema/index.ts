@@ -11,10 +11,14 @@ import type { HellosTable } from './hellos.js';
 import type { HiOutcomesTable } from './hi-outcomes.js';
 import type { KeloSessionsTable } from './kelo-sessions.js';
 import type { NotificationsTable } from './notifications.js';
+import type { PushOutboxTable } from './push-outbox.js';
+import type { PushRegistrationsTable } from './push-registrations.js';
 import type { ProximityTokensTable } from './proximity-tokens.js';
 import type { ReportsTable } from './reports.js';
 import type { ScheduledJobsTable } from './scheduled-jobs.js';
 import type { SightingsTable } from './sightings.js';
+import type { SpaceCodesTable } from './space-codes.js';
+import type { SpacesTable } from './spaces.js';
 import type { AccountStandingTable, AuditLogTable } from './moderation.js';
 
 export interface Database {
@@ -35,6 +39,10 @@ export interface Database {
   reports: ReportsTable;
   notifications: NotificationsTable;
   scheduled_jobs: ScheduledJobsTable;
+  spaces: SpacesTable;
+  space_codes: SpaceCodesTable;
   account_standing: AccountStandingTable;
   audit_log: AuditLogTable;
+  push_registrations: PushRegistrationsTable;
+  push_outbox: PushOutboxTable;
 }

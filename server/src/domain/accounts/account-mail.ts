@@ -6,7 +6,6 @@ import { limits, takeSlot } from './rate-limits.js';
 interface MailTarget {
   id: string;
   email: string;
-  display_name: string;
   locale: string;
 }
 
@@ -17,7 +16,8 @@ interface MailTarget {
 export async function sendCodeMail(deps: AppContext, user: MailTarget, purpose: CodePurpose): Promise<boolean> {
   if (!(await takeSlot(deps, limits.codeMails, user.id))) return false;
   const code = await issueCode(deps, user.id, purpose);
-  const message = codeMail(purpose, asMailLocale(user.locale), user.email, user.display_name, code);
+  // no display name: anyone may sign up with any address, and the name is theirs to choose
+  const message = codeMail(purpose, asMailLocale(user.locale), user.email, code);
   try {
     await deps.mailer.send(message);
   } catch (error) {

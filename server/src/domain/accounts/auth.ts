@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { ApiError } from '../../errors.js';
 import { asMailLocale } from '../../mail/templates.js';
+import type { AuthContext } from './access.js';
 import { loadMe, type MeJson } from '../me.js';
 import { suspensionOf } from '../standing.js';
 import { newId } from '../tokens.js';
@@ -8,7 +9,7 @@ import { checkDisplayName, checkEmail, describeDevice, normalizeEmail, type Devi
 import { sendCodeMail } from './account-mail.js';
 import { consumeCode, findCode, type CodePurpose } from './codes.js';
 import { hashPassword, passwordWeakness, verifyPassword } from './passwords.js';
-import { clearEvents, limits, takeSlot } from './rate-limits.js';
+import { clearEvents, clearSignInFailures, limits, signInSubject, takeSlot, takeTry, throttles } from './rate-limits.js';
 import {
   closeDeviceSockets,
   deviceOfRefreshToken,
@@ -42,13 +43,15 @@ export async function register(deps: AppContext, input: Registration): Promise<S
   const email = checkEmail(input.email);
   const displayName = checkDisplayName(input.displayName);
   refuseWeakPassword(input.password, email, displayName, 'password');
+  // hashed before the address is looked up, so a taken address answers no faster than a free one
+  const passwordHash = await hashPassword(input.password);
   const taken = await deps.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (taken) throw new ApiError(409, 'email_taken', null, ['email']);
   const now = deps.clock.now();
   const user = {
     id: newId(),
     email,
-    password_hash: await hashPassword(input.password),
+    password_hash: passwordHash,
     display_name: displayName,
     bio: null,
     icebreaker: null,
@@ -70,20 +73,26 @@ export async function register(deps: AppContext, input: Registration): Promise<S
     throw error;
   }
   const tokens = await startDeviceSession(deps, user.id, describeDevice(input.device));
-  await sendCodeMail(deps, user, 'verify');
+  deps.background.run('verification mail', () => sendCodeMail(deps, user, 'verify'));
   return { ...tokens, user: await loadMe(deps.db, user.id) };
 }
 
 /** Signs in with address and password, or 401 `invalid_credentials` / 429 `account_locked` / 403 `account_suspended`. */
-export async function signIn(deps: AppContext, input: { email: string; password: string; device?: DeviceInput }): Promise<SignedIn> {
+export async function signIn(
+  deps: AppContext,
+  input: { email: string; password: string; device?: DeviceInput },
+  clientAddress: string,
+): Promise<SignedIn> {
   const email = normalizeEmail(input.email);
-  // failures are counted per address given, known or not, so the answers never tell which;
-  // the attempt is counted before the password is checked, so a burst cannot pass the lockout
-  if (!(await takeSlot(deps, limits.signInFailures, email))) throw new ApiError(429, 'account_locked');
+  // failures slow down the (account address, client address) they came from, known account or
+  // not, so the answers never tell which and a stranger elsewhere cannot hold the owner back;
+  // the try is counted before the password is checked, so a burst gets no more checks
+  const subject = signInSubject(email, clientAddress);
+  if (!(await takeTry(deps, throttles.signIn, subject))) throw new ApiError(429, 'account_locked');
   const user = await deps.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
   const ok = await verifyPassword(user?.password_hash ?? null, input.password);
   if (!user || !ok) throw new ApiError(401, 'invalid_credentials');
-  await clearEvents(deps, limits.signInFailures, email);
+  await clearEvents(deps, throttles.signIn, subject);
   // told only to someone who knows the password; the detail is where to appeal, if the server says
   const suspended = () => new ApiError(403, 'account_suspended', deps.config.appealContact);
   if ((await suspensionOf(deps, user.id)) !== undefined) throw suspended();
@@ -133,15 +142,20 @@ export async function resendVerification(deps: AppContext, userId: string): Prom
   }
 }
 
-/** Mails a reset code if the address has an account; the caller answers the same either way. */
-export async function requestPasswordReset(deps: AppContext, email: string): Promise<void> {
-  const user = await deps.db
-    .selectFrom('users')
-    .select(['id', 'email', 'display_name', 'locale'])
-    .where('email', '=', normalizeEmail(email))
-    .executeTakeFirst();
-  // whatever the mail limit did, nothing is told
-  if (user) await sendCodeMail(deps, user, 'reset');
+/**
+ * Mails a reset code if the address has an account. The look-up and the mail follow the answer,
+ * which so comes as fast for an unknown address as for a known one.
+ */
+export function requestPasswordReset(deps: AppContext, email: string): void {
+  deps.background.run('reset mail', async () => {
+    const user = await deps.db
+      .selectFrom('users')
+      .select(['id', 'email', 'locale'])
+      .where('email', '=', normalizeEmail(email))
+      .executeTakeFirst();
+    // whatever the mail limit did, nothing is told
+    if (user) await sendCodeMail(deps, user, 'reset');
+  });
 }
 
 /** Sets a new password with a mailed code; every device session ends. */
@@ -161,7 +175,7 @@ export async function resetPassword(deps: AppContext, code: string, password: st
     return endAllDeviceSessions(trx, userId);
   });
   closeDeviceSockets(deps, userId, ended);
-  await clearEvents(deps, limits.signInFailures, user.email);
+  await clearSignInFailures(deps, user.email);
 }
 
 export interface PasswordChange {
@@ -172,14 +186,15 @@ export interface PasswordChange {
 }
 
 /** Changes the password of a signed-in person; every other device session ends. */
-export async function changePassword(deps: AppContext, userId: string, input: PasswordChange): Promise<void> {
+export async function changePassword(deps: AppContext, auth: AuthContext, input: PasswordChange): Promise<void> {
+  const userId = auth.userId;
   const user = await deps.db
     .selectFrom('users')
     .select(['id', 'email', 'display_name', 'password_hash'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) throw new ApiError(401, 'unauthorized');
-  await confirmPassword(deps, user, input.currentPassword, 'currentPassword');
+  await confirmPassword(deps, auth, user, input.currentPassword, 'currentPassword');
   refuseWeakPassword(input.newPassword, user.email, user.display_name, 'newPassword');
   let keep: string | null = null;
   if (input.keepCurrentDeviceRefreshToken) {
@@ -195,20 +210,22 @@ export async function changePassword(deps: AppContext, userId: string, input: Pa
 }
 
 /**
- * Checks the password of a signed-in person (change, deletion). Failures count towards the sign-in
- * lockout, so a stolen access token cannot be used to guess the password. The refusal is 403, not
- * 401: a 401 would make the app refresh its tokens and repeat the request.
+ * Checks the password of a signed-in person (change, deletion). Failures slow down this device
+ * session, so a stolen access token cannot be used to guess the password quickly, while nobody's
+ * wrong sign-ins elsewhere hold the owner back. The refusal is 403, not 401: a 401 would make the
+ * app refresh its tokens and repeat the request.
  */
 export async function confirmPassword(
   deps: AppContext,
-  user: { email: string; password_hash: string },
+  auth: AuthContext,
+  user: { password_hash: string },
   password: string,
   field: string,
 ): Promise<void> {
-  const slot = await takeSlot(deps, limits.signInFailures, user.email);
+  const slot = await takeTry(deps, throttles.confirmPassword, auth.deviceId);
   if (!slot) throw new ApiError(429, 'account_locked');
   if (!(await verifyPassword(user.password_hash, password))) throw new ApiError(403, 'invalid_credentials', null, [field]);
-  await slot.release();
+  await clearEvents(deps, throttles.confirmPassword, auth.deviceId);
 }
 
 /** Ends the device session of a refresh token; an unknown token is no error (the session is gone either way). */

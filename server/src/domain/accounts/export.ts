@@ -4,7 +4,9 @@ import { isoTime as iso } from '../iso-time.js';
 import { exportKeloSessions } from '../kelo.js';
 import { findUser, hasPhoto, toMe } from '../me.js';
 import { exportNotifications } from '../notifications.js';
+import { exportPushRegistrations } from '../push/registrations.js';
 import { exportBlocks, exportReportsMade } from '../safety.js';
+import { exportSpacesHosted } from '../spaces.js';
 
 
 /** Everything stored about the account, as one JSON object without secrets. */
@@ -14,7 +16,7 @@ export async function exportAccount(deps: AppContext, userId: string, currentDev
   await deps.lastSeen.flush();
   const devices = await deps.db
     .selectFrom('devices')
-    .select(['id', 'name', 'platform', 'created_at', 'last_seen_at'])
+    .select(['id', 'install_id', 'name', 'platform', 'created_at', 'last_seen_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at')
     .execute();
@@ -38,6 +40,7 @@ export async function exportAccount(deps: AppContext, userId: string, currentDev
       : null,
     devices: devices.map((d) => ({
       id: d.id,
+      installId: d.install_id === '' ? null : d.install_id,
       name: d.name,
       platform: d.platform,
       signedInAt: iso(d.created_at),
@@ -50,5 +53,7 @@ export async function exportAccount(deps: AppContext, userId: string, currentDev
     reportsMade: await exportReportsMade(deps, userId),
     blocks: await exportBlocks(deps, userId),
     notifications: await exportNotifications(deps, userId),
+    spacesHosted: await exportSpacesHosted(deps, userId),
+    pushRegistrations: await exportPushRegistrations(deps, userId),
   };
 }

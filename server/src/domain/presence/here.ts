@@ -18,6 +18,7 @@ export type MoodCombos = Map<string, number>;
 export interface HereInput {
   viewerMoods: readonly string[];
   spaceCode: string | null;
+  spaceLabel: string | null;
   /** Every live session in the viewer's space (the viewer included), by mood combination. */
   spaceCombos: MoodCombos;
   /** Moods of space members who do not count for the viewer: the viewer and people blocked either way. */
@@ -76,7 +77,7 @@ export function computeHere(input: HereInput): HereAnswer {
       count,
       belowThreshold: count >= 1 && count <= 2,
       topMoods,
-      spaceLabel: input.spaceCode,
+      spaceLabel: input.spaceLabel,
       source,
     },
     matchingPeers: matching,

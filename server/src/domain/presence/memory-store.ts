@@ -58,14 +58,14 @@ export class MemoryPresenceStore implements PresenceStore {
       const rows = await this._deps.shapes.run(db, 'presence.facts', [part], (list) =>
         db
           .selectFrom('kelo_sessions')
-          .select(['id', 'user_id', 'moods', 'space_code', 'visible', 'expires_at', 'ended_at'])
+          .select(['id', 'user_id', 'moods', 'space_code', 'space_label', 'visible', 'expires_at', 'ended_at'])
           .where('id', 'in', list),
       );
       const found = new Map(rows.map((r) => [r.id, r]));
       for (const id of part) {
         const r = found.get(id);
         const f: SessionFacts | null = r
-          ? { row: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, visible: r.visible }, expiresAt: r.expires_at, ended: r.ended_at !== null }
+          ? { row: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, space_label: r.space_label, visible: r.visible }, expiresAt: r.expires_at, ended: r.ended_at !== null }
           : null;
         this._sessions.keep(generation, id, f);
         out.set(id, f);

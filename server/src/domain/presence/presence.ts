@@ -15,7 +15,7 @@ import type { BlePeer, SessionRow } from './store.js';
 /** A mutual sighting counts while both directions are this fresh. */
 export const SIGHTING_WINDOW_MS = 60_000;
 
-const sessionColumns = ['id', 'user_id', 'moods', 'space_code', 'visible'] as const;
+const sessionColumns = ['id', 'user_id', 'moods', 'space_code', 'space_label', 'visible'] as const;
 
 export type { BlePeer, SessionRow } from './store.js';
 
@@ -149,6 +149,7 @@ export async function computeHereBatch(
       computeHere({
         viewerMoods: mine,
         spaceCode: v.space_code,
+        spaceLabel: v.space_label,
         spaceCombos: v.space_code !== null ? (combosBySpace.get(v.space_code) ?? new Map()) : new Map(),
         spaceRemoved,
         bleOnly: peers.filter((p) => v.space_code === null || p.space_code !== v.space_code).map((p) => parseMoodsKey(p.moods)),
@@ -205,7 +206,7 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
       const answer = answers.get(s.id);
       if (answer && memory.changed(s.id, answer)) {
         // The match count rides along, so the session card never contradicts the new count.
-        deps.bus.publish(s.user_id, { event: 'here.updated', here: answer.here, kelo: true, matchingPeers: answer.matchingPeers });
+        deps.herePushes.push(s.user_id, { event: 'here.updated', here: answer.here, kelo: true, matchingPeers: answer.matchingPeers });
       }
     }
   }

@@ -11,7 +11,7 @@ export class SqlPresenceStore implements PresenceStore {
     const [row] = await this._deps.shapes.run(db, 'presence.live', [userId, now], (user, at) =>
       db
         .selectFrom('kelo_sessions')
-        .select(['id', 'user_id', 'moods', 'space_code', 'visible'])
+        .select(['id', 'user_id', 'moods', 'space_code', 'space_label', 'visible'])
         .where('user_id', '=', user)
         .where('ended_at', 'is', null)
         .where('expires_at', '>', at)
@@ -28,13 +28,13 @@ export class SqlPresenceStore implements PresenceStore {
         db
           .selectFrom('proximity_tokens as t')
           .innerJoin('kelo_sessions as s', 's.id', 't.session_id')
-          .select(['t.token', 's.id', 's.user_id', 's.moods', 's.space_code', 's.visible'])
+          .select(['t.token', 's.id', 's.user_id', 's.moods', 's.space_code', 's.space_label', 's.visible'])
           .where('t.token', 'in', list)
           .where('t.resolves_until', '>', at)
           .where('s.ended_at', 'is', null)
           .where('s.expires_at', '>', at),
       );
-      for (const r of rows) out.push({ token: r.token, session: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, visible: r.visible } });
+      for (const r of rows) out.push({ token: r.token, session: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, space_label: r.space_label, visible: r.visible } });
     }
     return out;
   }
@@ -95,6 +95,7 @@ export class SqlPresenceStore implements PresenceStore {
             'p.user_id as user_id',
             'p.moods as moods',
             'p.space_code as space_code',
+            'p.space_label as space_label',
             'p.visible as visible',
           ])
           .where('a.observer_session_id', 'in', viewers)
@@ -107,7 +108,7 @@ export class SqlPresenceStore implements PresenceStore {
         out.push({
           viewer: r.viewer,
           strength: r.strength,
-          peer: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, visible: r.visible },
+          peer: { id: r.id, user_id: r.user_id, moods: r.moods, space_code: r.space_code, space_label: r.space_label, visible: r.visible },
         });
       }
     }

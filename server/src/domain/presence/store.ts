@@ -4,6 +4,8 @@ export interface SessionRow {
   user_id: string;
   moods: string;
   space_code: string | null;
+  /** What the person sees as the place: a free code or a hosted space's name. */
+  space_label: string | null;
   visible: number;
 }
 

@@ -48,7 +48,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppContext) {
       preHandler: byAddress,
       schema: { body: object({ email: emailField, password: passwordField, device: deviceSchema }, ['email', 'password']) },
     },
-    async (request) => signIn(deps, request.body as { email: string; password: string; device?: DeviceInput }),
+    async (request) => signIn(deps, request.body as { email: string; password: string; device?: DeviceInput }, clientAddress(request)),
   );
 
   // Not limited by address: phones at one venue often share one, and a refresh succeeds only with
@@ -89,7 +89,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppContext) {
     async (request, reply) => {
       const { email } = request.body as { email: string };
       // the same answer whether or not the address has an account
-      await requestPasswordReset(deps, email);
+      requestPasswordReset(deps, email);
       return reply.code(204).send();
     },
   );
@@ -117,7 +117,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppContext) {
     },
     async (request, reply) => {
       const auth = await authenticate(request, deps);
-      await changePassword(deps, auth.userId, request.body as PasswordChange);
+      await changePassword(deps, auth, request.body as PasswordChange);
       return reply.code(204).send();
     },
   );

@@ -7,16 +7,16 @@ import {
   keloState,
   MAX_DURATION_MIN,
   MIN_DURATION_MIN,
-  normaliseSpaceCode,
   rotateToken,
   setVisible,
-  startKelo,
   stopKelo,
 } from '../../domain/kelo.js';
 import { MAX_SIGHTINGS, observe, type SightingInput } from '../../domain/presence/observe.js';
 import { listPeople } from '../../domain/people.js';
+import { startKeloWithCode } from '../../domain/spaces.js';
 import { ApiError } from '../../errors.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
+import { clientAddress } from '../client-address.js';
 import { object, str, strOrNull } from '../schemas.js';
 
 const startBody = object(
@@ -58,8 +58,7 @@ export async function keloRoutes(app: FastifyInstance, deps: AppContext) {
     const { userId } = await authenticate(request, deps);
     const body = request.body as { durationMinutes: number; moods: string[]; spaceCode?: string | null };
     if (!body.moods.every(isMood)) throw new ApiError(400, 'invalid_request', 'unknown mood', ['moods']);
-    const spaceCode = normaliseSpaceCode(body.spaceCode);
-    return startKelo(deps, userId, { durationMinutes: body.durationMinutes, moods: body.moods, spaceCode });
+    return startKeloWithCode(deps, userId, clientAddress(request), body);
   });
 
   app.post('/v1/kelo/stop', async (request, reply) => {

@@ -40,7 +40,7 @@ export async function meRoutes(app: FastifyInstance, deps: AppContext) {
     async (request, reply) => {
       const auth = await authenticate(request, deps);
       const { password } = request.body as { password: string };
-      await deleteOwnAccount(deps, auth.userId, password);
+      await deleteOwnAccount(deps, auth, password);
       return reply.code(204).send();
     },
   );

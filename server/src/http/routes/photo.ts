@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { loadPhoto, processPhoto, removePhoto, savePhoto } from '../../domain/photos.js';
 import { ApiError } from '../../errors.js';
-import { authenticate, requireAuth } from '../auth-guard.js';
+import { authenticate } from '../auth-guard.js';
 import { object, str } from '../schemas.js';
 
 export const PHOTO_BODY_LIMIT = 8 * 1024 * 1024;
@@ -11,7 +11,16 @@ export async function photoRoutes(app: FastifyInstance, deps: AppContext) {
   app.put(
     '/v1/me/photo',
     {
-      preValidation: requireAuth(deps),
+      // the token is checked before a byte of the (large) body is read; a refused upload's
+      // connection closes instead of draining what is still on its way
+      onRequest: async (request, reply) => {
+        try {
+          await authenticate(request, deps);
+        } catch (error) {
+          reply.header('connection', 'close');
+          throw error;
+        }
+      },
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: { body: object({ mime: str(100), data: { type: 'string' } }, ['mime', 'data']) },
     },

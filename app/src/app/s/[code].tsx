@@ -1,0 +1,3 @@
+import { SpaceLinkScreen } from '../../features/spaces/space-link-screen';
+
+export default SpaceLinkScreen;

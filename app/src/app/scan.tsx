@@ -1,0 +1,3 @@
+import { ScanScreen } from '../features/spaces/scan-screen';
+
+export default ScanScreen;

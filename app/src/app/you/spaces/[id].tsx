@@ -1,0 +1,3 @@
+import { HostedSpaceScreen } from '../../../features/spaces/hosted-space-screen';
+
+export default HostedSpaceScreen;

@@ -1,0 +1,3 @@
+import { HostSpaceScreen } from '../../../features/spaces/host-space-screen';
+
+export default HostSpaceScreen;

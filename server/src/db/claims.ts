@@ -1,0 +1,42 @@
+import type { Db } from './database.js';
+import { skipLockedRows } from './dialect.js';
+import type { Database } from './schema/index.js';
+
+/** Tables of work rows: an id, when each is due, and which process took it. */
+export type ClaimableTable = 'scheduled_jobs' | 'push_outbox';
+
+/**
+ * Claims due rows in one statement, so each goes to exactly one process even with several servers
+ * on one database. PostgreSQL skips rows another process is claiming right now (FOR UPDATE SKIP
+ * LOCKED) instead of waiting for them; SQLite has one writer at a time. A claim made before
+ * `staleBefore` belongs to a process that died mid-work: the row is taken up again.
+ */
+export async function claimDueRows<T extends ClaimableTable, K extends keyof Database[T] & string>(
+  db: Db,
+  table: T,
+  opts: { now: number; staleBefore: number; limit: number; returning: readonly K[] },
+): Promise<Pick<Database[T], K>[]> {
+  // both tables have id, due_at and claimed_at; Kysely's types cannot say so over a union of tables
+  const t = table as 'push_outbox';
+  const { now, staleBefore, limit } = opts;
+  const rows = await db
+    .updateTable(t)
+    .set({ claimed_at: now })
+    .where('id', 'in', (eb) =>
+      skipLockedRows(
+        eb
+          .selectFrom(t)
+          .select('id')
+          .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', staleBefore)]))
+          .where('due_at', '<=', now)
+          .orderBy('due_at')
+          .limit(limit),
+        db,
+      ),
+    )
+    // checked again on the row itself: a claim another process made meanwhile is not taken over
+    .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', staleBefore)]))
+    .returning(opts.returning as unknown as ['id'])
+    .execute();
+  return rows as unknown as Pick<Database[T], K>[];
+}
