@@ -1,7 +1,8 @@
 // Web cold start and JavaScript size: the app's production export against a blank expo-router app
 // exported the same way in the same run, both served by a Kelo server process, in Chromium at
-// 390×844 with an empty cache (a fresh browser context per load).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// 390×844 with an empty cache (a fresh browser context per load), on loopback and on an emulated
+// 4G link (DevTools protocol: 9 Mbit/s each way, 40 ms latency).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -12,9 +13,18 @@ import { f2, launchChromium, quantile, startKeloServer } from './support.mjs';
 export const BLANK_MARKER = 'Blank app ready';
 const SIGN_IN_MARKER = 'Welcome back';
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+const LINKS = {
+  loopback: null,
+  '4g': { offline: false, latency: 40, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (9e6 / 8) | 0 },
+};
+
+/** One `GOAL <name> <value> <target> met|missed` line. */
+export function goal(name, value, target, met) {
+  console.log(`GOAL ${name} ${value} ${target} ${met ? 'met' : 'missed'}`);
+}
 
 /** Milliseconds from navigation start to the first frame drawn with `marker` on the page. */
-async function firstFrameWith(browser, url, marker, prefs) {
+async function firstFrameWith(browser, url, marker, prefs, link = null) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(
@@ -40,6 +50,11 @@ async function firstFrameWith(browser, url, marker, prefs) {
       { marker, prefs },
     );
     const page = await context.newPage();
+    if (link) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', link);
+    }
     const js = [];
     page.on('response', (res) => {
       if (res.url().endsWith('.js')) js.push(res.url());
@@ -71,18 +86,20 @@ function jsFiles(dist) {
   return out;
 }
 
-/** Raw and gzip bytes of the JavaScript the page loaded (paths under `dist`). */
+/** Raw, gzip and served brotli bytes of the JavaScript the page loaded (paths under `dist`). */
 function jsSize(dist, urls) {
   let raw = 0;
   let gz = 0;
+  let br = 0;
   const loaded = new Set(urls.map((u) => decodeURIComponent(new URL(u).pathname)));
   for (const file of jsFiles(dist)) {
     if (!loaded.has('/' + relative(dist, file))) continue;
     const bytes = readFileSync(file);
     raw += bytes.length;
-    gz += gzipSync(bytes).length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+    br += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : bytes.length;
   }
-  return { raw, gz };
+  return { raw, gz, br };
 }
 
 const moduleName = (source) => {
@@ -133,53 +150,65 @@ export async function coldStart({ keloDist, blankDist }) {
   const blank = await startKeloServer(blankDist);
   const browser = await launchChromium();
   try {
-    const keloTimes = [];
-    const blankTimes = [];
+    const times = { loopback: { kelo: [], blank: [] }, '4g': { kelo: [], blank: [] } };
     const stages = { kelo: { evaluated: [], view: [] }, blank: { evaluated: [], view: [] } };
     let keloJs = [];
     let blankJs = [];
+    const keloLoad = (link) => firstFrameWith(browser, `${kelo.url}/sign-in`, SIGN_IN_MARKER, { 'kelo.onboarded': 'true' }, link);
+    const blankLoad = (link) => firstFrameWith(browser, `${blank.url}/`, BLANK_MARKER, {}, link);
     // one throwaway load each (the server's own start), then alternate so drift hits both alike
-    await firstFrameWith(browser, `${kelo.url}/sign-in`, SIGN_IN_MARKER, { 'kelo.onboarded': 'true' });
-    await firstFrameWith(browser, `${blank.url}/`, BLANK_MARKER, {});
+    await keloLoad(null);
+    await blankLoad(null);
     for (let i = 0; i < LOADS; i++) {
-      const a = await firstFrameWith(browser, `${kelo.url}/sign-in`, SIGN_IN_MARKER, { 'kelo.onboarded': 'true' });
-      const b = await firstFrameWith(browser, `${blank.url}/`, BLANK_MARKER, {});
-      keloTimes.push(a.ms);
-      blankTimes.push(b.ms);
-      for (const [name, r] of [['kelo', a], ['blank', b]]) {
-        stages[name].evaluated.push(r.evaluated);
-        stages[name].view.push(r.view);
+      for (const [name, link] of Object.entries(LINKS)) {
+        const a = await keloLoad(link);
+        const b = await blankLoad(link);
+        times[name].kelo.push(a.ms);
+        times[name].blank.push(b.ms);
+        if (name === 'loopback') {
+          for (const [who, r] of [['kelo', a], ['blank', b]]) {
+            stages[who].evaluated.push(r.evaluated);
+            stages[who].view.push(r.view);
+          }
+        }
+        keloJs = a.js;
+        blankJs = b.js;
       }
-      keloJs = a.js;
-      blankJs = b.js;
     }
-    const med = (xs) => quantile([...xs].sort((x, y) => x - y), 0.5);
-    const k = med(keloTimes);
-    const b = med(blankTimes);
-    console.log('== app: web cold start (Chromium, 390x844, empty cache) ==');
-    console.log(`  sign-in screen, first frame: median ${f2(k)} ms  (loads: ${keloTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  blank expo-router app:       median ${f2(b)} ms  (loads: ${blankTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  ratio ${f2(k / b)}x (goal at most 1.5x: ${k / b <= 1.5 ? 'goal met' : 'GOAL MISSED'})`);
-    console.log('  where the time goes (medians, ms from navigation): bundle run / first view in #root / first frame');
+    const sorted = (xs) => [...xs].sort((x, y) => x - y);
+    const med = (xs) => quantile(sorted(xs), 0.5);
+    const iqr = (xs) => `${quantile(sorted(xs), 0.25).toFixed(0)}–${quantile(sorted(xs), 0.75).toFixed(0)}`;
+    console.log(`== app: web cold start (Chromium, 390x844, empty cache, ${LOADS} alternating loads each) ==`);
+    const ratios = {};
+    for (const name of Object.keys(LINKS)) {
+      const t = times[name];
+      const k = med(t.kelo);
+      const b = med(t.blank);
+      ratios[name] = k / b;
+      console.log(`  ${name}: sign-in first frame median ${f2(k)} ms (p25–p75 ${iqr(t.kelo)}); blank median ${f2(b)} ms (p25–p75 ${iqr(t.blank)}); ratio ${f2(k / b)}x`);
+      console.log(`    loads app:   ${t.kelo.map((x) => x.toFixed(0)).join(', ')}`);
+      console.log(`    loads blank: ${t.blank.map((x) => x.toFixed(0)).join(', ')}`);
+    }
+    console.log('  where the time goes on loopback (medians, ms from navigation): bundle run / first view in #root / first frame');
     for (const [name, label] of [['kelo', 'app  '], ['blank', 'blank']]) {
       const st = stages[name];
-      const ff = name === 'kelo' ? k : b;
-      console.log(`    ${label} ${med(st.evaluated).toFixed(0)} / ${med(st.view).toFixed(0)} / ${ff.toFixed(0)}`);
+      console.log(`    ${label} ${med(st.evaluated).toFixed(0)} / ${med(st.view).toFixed(0)} / ${med(times.loopback[name]).toFixed(0)}`);
     }
 
     const ks = jsSize(keloDist, keloJs);
     const bs = jsSize(blankDist, blankJs);
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
     console.log('== app: JavaScript transferred ==');
-    console.log(`  app:   ${kb(ks.gz)} gzip (${kb(ks.raw)} raw, ${keloJs.length} files)`);
-    console.log(`  blank: ${kb(bs.gz)} gzip (${kb(bs.raw)} raw, ${blankJs.length} files)`);
-    console.log(`  ratio ${f2(ks.gz / bs.gz)}x (goal at most 2.5x: ${ks.gz / bs.gz <= 2.5 ? 'goal met' : 'GOAL MISSED'})`);
+    console.log(`  app:   ${kb(ks.gz)} gzip, ${kb(ks.br)} brotli as served (${kb(ks.raw)} raw, ${keloJs.length} files)`);
+    console.log(`  blank: ${kb(bs.gz)} gzip, ${kb(bs.br)} brotli as served (${kb(bs.raw)} raw, ${blankJs.length} files)`);
+    goal('cold-start-4g', `${f2(ratios['4g'])}x`, '<=1.3x', ratios['4g'] <= 1.3);
+    goal('js-gzip', `${f2(ks.gz / bs.gz)}x`, '<=1.4x', ks.gz / bs.gz <= 1.4);
     const { modules, packages } = bytesByModule(keloDist);
     console.log('  ten largest modules (minified bytes):');
     for (const [name, n] of modules) console.log(`    ${kb(n).padStart(10)}  ${moduleName(name)}`);
     console.log('  ten largest packages (minified bytes):');
     for (const [name, n] of packages) console.log(`    ${kb(n).padStart(10)}  ${name}`);
-    return { ratio: k / b, sizeRatio: ks.gz / bs.gz };
+    return { ratio: ratios['4g'], sizeRatio: ks.gz / bs.gz };
   } finally {
     await browser.close();
     await kelo.stop();

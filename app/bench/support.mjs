@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { compressDir } from '../scripts/compress-web.mjs';
+
 export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = resolve(appDir, '..');
 const expoCli = join(repoDir, 'node_modules', 'expo', 'bin', 'cli');
@@ -17,7 +19,10 @@ export function tempDir(prefix) {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-/** `expo export --platform web` of `projectDir` into `outDir`, with source maps. */
+/**
+ * `expo export --platform web` of `projectDir` into `outDir`, with source maps, then the same
+ * precompressed copies the app's export script makes (for the blank app too: one serving rule).
+ */
 export function exportWeb(projectDir, outDir) {
   const t = performance.now();
   execFileSync(
@@ -29,6 +34,7 @@ export function exportWeb(projectDir, outDir) {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  compressDir(outDir);
   return performance.now() - t;
 }
 

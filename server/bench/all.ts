@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const parts = ['run.ts', 'hi-delivery.ts', 'push.ts', 'scale.ts', 'pg.ts'];
+const parts = ['observe.ts', 'hi-delivery.ts', 'push.ts', 'scale.ts', 'pg.ts'];
 let failed = false;
 for (const part of parts) {
   const file = fileURLToPath(new URL(part, import.meta.url));

@@ -1,67 +1,17 @@
 /**
- * An in-process server on a throwaway SQLite file with a clock the benchmark moves, and a crowd of
- * people Kelo written straight into the database (password hashes for thousands would take minutes).
+ * A crowd of people Kelo written straight into a database before the server starts (password
+ * hashes for thousands would take minutes). Rows are valid from `now`, the server's real time.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { ManualClock } from '../src/clock.js';
-import { loadConfig } from '../src/config.js';
+import { sql } from 'kysely';
 import { createDatabase, type Db } from '../src/db/database.js';
+import { isPostgres } from '../src/db/dialect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { createContext, type AppContext } from '../src/context.js';
 import { chunks } from '../src/db/chunks.js';
 import { moodsKey } from '../src/domain/presence/here.js';
 import { hashToken, newId, newToken } from '../src/domain/tokens.js';
-import { buildApp } from '../src/http/app.js';
-import { createLogger } from '../src/logger.js';
-import { createMailer } from '../src/mail/mailer.js';
-import { LocalEventBus } from '../src/realtime/bus.js';
 
 export const MOODS = ['small_talk', 'grab_coffee', 'music', 'games', 'books', 'travel', 'coworking', 'art'];
-
-export interface BenchServer {
-  deps: AppContext;
-  db: Db;
-  clock: ManualClock;
-  app: FastifyInstance;
-  port: number;
-  close(): Promise<void>;
-}
-
-export async function startBenchServer(): Promise<BenchServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
-  const config = loadConfig({ KELO_DATABASE: join(dir, 'kelo.db'), KELO_WEB_ROOT: join(dir, 'web') }, dir);
-  const db = createDatabase(config);
-  await migrateToLatest(db);
-  const clock = new ManualClock(Date.UTC(2026, 11, 20, 18, 0, 0));
-  const deps = createContext({
-    config,
-    db,
-    clock,
-    mailer: createMailer(config),
-    bus: new LocalEventBus(),
-    log: createLogger({ level: 'warn', destination: { write: () => {} } }),
-  });
-  const app = await buildApp(deps);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  return {
-    deps,
-    db,
-    clock,
-    app,
-    port,
-    async close() {
-      await app.close();
-      await db.destroy();
-      deps.mailer.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 export interface Person {
   userId: string;
@@ -77,7 +27,10 @@ async function insertChunked(db: Db, table: 'users' | 'devices' | 'access_tokens
   }
 }
 
-/** `count` people, each with a live session; `spaceOf(i)` gives person i's space code (or null). */
+/**
+ * `count` people, each with a live session; `spaceOf(i)` gives person i's space code (or null). Proximity tokens
+ * last two hours here, so a long run on a moving clock does not need rotations.
+ */
 export async function seedCrowd(db: Db, now: number, count: number, spaceOf: (i: number) => string | null, offset = 0): Promise<Person[]> {
   const people: Person[] = [];
   const users: object[] = [];
@@ -122,7 +75,7 @@ export async function seedCrowd(db: Db, now: number, count: number, spaceOf: (i:
       hi_sent: 0,
       visible: 1,
     });
-    tokens.push({ token: p.token, session_id: p.sessionId, user_id: p.userId, created_at: now, expires_at: now + 15 * 60_000, resolves_until: now + 17 * 60_000 });
+    tokens.push({ token: p.token, session_id: p.sessionId, user_id: p.userId, created_at: now, expires_at: now + 120 * 60_000, resolves_until: now + 122 * 60_000 });
     people.push(p);
   }
   await insertChunked(db, 'users', users);
@@ -133,12 +86,24 @@ export async function seedCrowd(db: Db, now: number, count: number, spaceOf: (i:
   return people;
 }
 
-export const HOOD = 10;
+/** A fresh, migrated database holding the crowd, closed again for the server process to open. */
+export async function seedDatabase(database: string, count: number, spaceOf: (i: number) => string | null): Promise<Person[]> {
+  const db = createDatabase({ database });
+  try {
+    await migrateToLatest(db);
+    const people = await seedCrowd(db, Date.now(), count, spaceOf);
+    // A crowd that arrived over time would have had its statistics gathered by autovacuum; written
+    // at once, PostgreSQL would plan for empty tables. Sightings start empty and grow in the run.
+    if (isPostgres(db)) await sql`ANALYZE users, devices, access_tokens, kelo_sessions, proximity_tokens`.execute(db);
+    return people;
+  } finally {
+    await db.destroy();
+  }
+}
 
-/**
- * Who person i reports seeing: the nine others of their neighbourhood of ten (who see them back) and
- * eleven from the next neighbourhood over (one way), so 20 sightings an observe.
- */
+const HOOD = 10;
+
+/** Neighbourhoods of ten that also see eleven people of the next one (the push bench's crowd). */
 export function neighboursOf(i: number, count: number): number[] {
   const hoods = Math.max(1, Math.floor(count / HOOD));
   const hood = Math.floor(i / HOOD) % hoods;
@@ -149,18 +114,4 @@ export function neighboursOf(i: number, count: number): number[] {
 
 export function observeBody(people: readonly Person[], i: number): string {
   return JSON.stringify({ sightings: neighboursOf(i, people.length).map((j) => ({ token: people[j].token, strength: (i + j) % 3 })) });
-}
-
-/** The sightings a first round of observes would have left, so that neighbourhoods are mutual from the start. */
-export async function seedSightings(deps: AppContext, people: readonly Person[], now: number): Promise<void> {
-  const store = deps.presence;
-  for (const [i, p] of people.entries()) {
-    const seen = neighboursOf(i, people.length);
-    await store.record(
-      p.sessionId,
-      seen.map((j) => people[j].sessionId),
-      seen.map((j) => (i + j) % 3),
-      now,
-    );
-  }
 }

@@ -1,74 +1,82 @@
 /**
- * Hi delivery: the time from POST /v1/hi returning to the hi.received frame at the receiver's
- * socket, next to a round trip through a bare WebSocket echo server in the same process. One
- * receiver, BENCH_HI senders who each see them both ways over BLE and say hi once.
+ * Hi delivery: from sending POST /v1/hi to the hi.received frame at the receiver's socket, against a
+ * round trip through a bare WebSocket echo in the reference process. The server is src/main.ts in
+ * its own process (info logs to a file), the client another process. One receiver, senders who
+ * each see them both ways over BLE (made mutual by real observes) and say hi once; rounds
+ * alternate echo and hellos.
  */
-import { Worker } from 'node:worker_threads';
-import { WebSocketServer } from 'ws';
-import { seedCrowd, startBenchServer } from './crowd.js';
-import { ms, stats, verdict } from './measure.js';
+import { fork } from 'node:child_process';
+import { join } from 'node:path';
+import { seedDatabase, type Person } from './crowd.js';
+import { goal, quantile, spread, startDeployed, startReference, tempDir, runBench } from './harness.js';
 
-const SENDERS = Number(process.env.BENCH_HI ?? 300);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const PER_ROUND = Number(process.env.BENCH_HI ?? 100);
+const WARM = 20;
 
 interface Delivery {
   gaps: number[];
-  fromSend?: number[];
   failures: number;
 }
 
 function client(job: object): Promise<Delivery> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./hi-worker.mjs', import.meta.url));
-    worker.once('message', (msg: { result?: Delivery; error?: string }) => {
-      void worker.terminate();
+    const child = fork(new URL('./hi-client.mjs', import.meta.url));
+    child.once('message', (msg: { result?: Delivery; error?: string }) => {
+      child.kill();
       if (msg.result) resolve(msg.result);
       else reject(new Error(msg.error));
     });
-    worker.once('error', reject);
-    worker.postMessage(job);
+    child.once('exit', (code) => reject(new Error(`hi client exited (${code})`)));
+    child.send(job);
   });
 }
 
-async function main() {
-  const server = await startBenchServer();
-  const now = server.clock.now();
-  const [receiver, ...senders] = await seedCrowd(server.db, now, SENDERS + 1, () => null);
-  const store = server.deps.presence;
-  for (const s of senders) await store.record(s.sessionId, [receiver.sessionId], [2], now);
-  await store.record(
-    receiver.sessionId,
-    senders.map((s) => s.sessionId),
-    senders.map(() => 2),
-    now,
-  );
-
-  const echoServer = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  echoServer.on('connection', (ws) => ws.on('message', (data, binary) => ws.send(data, { binary })));
-  await new Promise((r) => echoServer.once('listening', r));
-  const echoPort = (echoServer.address() as { port: number }).port;
-
-  // warm-up of both paths (JIT, statement cache), not counted
-  await client({ kind: 'echo', port: echoPort, rounds: 200 });
-  const warm = senders.splice(0, 20);
-  await client({ kind: 'hi', port: server.port, receiver: receiver.access, senders: warm.map((s) => s.access) });
-
-  const echo = await client({ kind: 'echo', port: echoPort, rounds: senders.length });
-  const hi = await client({ kind: 'hi', port: server.port, receiver: receiver.access, senders: senders.map((s) => s.access) });
-  const e = stats(echo.gaps, 1);
-  const h = stats(hi.gaps, 1);
-  const min = Math.min(...hi.gaps);
-  console.log('== server: hi delivery ==');
-  console.log(`  POST /v1/hi returned -> hi.received frame: p50 ${ms(h.p50)}  p99 ${ms(h.p99)}  min ${ms(min)}  (${h.n} hellos${hi.failures ? `, FAILURES ${hi.failures}` : ''})`);
-  const s = stats(hi.fromSend ?? [], 1);
-  console.log(`  POST /v1/hi sent -> hi.received frame:     p50 ${ms(s.p50)}  p99 ${ms(s.p99)}  (negative above: the frame came first)`);
-  console.log(`  bare WebSocket echo round trip:            p50 ${ms(e.p50)}  p99 ${ms(e.p99)}  (${e.n} messages)`);
-  console.log(`  p99 difference hi - echo: ${ms(h.p99 - e.p99)} (goal within 5 ms: ${verdict(h.p99 - e.p99 <= 5)})`);
-
-  echoServer.close();
-  await server.close();
+async function observe(url: string, who: Person, seen: Person[]) {
+  const res = await fetch(`${url}/v1/kelo/observe`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${who.access}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ sightings: seen.map((p) => ({ token: p.token, strength: 2 })) }),
+  });
+  if (res.status !== 200) throw new Error(`observe: ${res.status} ${await res.text()}`);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+async function main() {
+  const tmp = tempDir('kelo-bench-hi-');
+  const database = join(tmp.dir, 'kelo.db');
+  const [receiver, ...senders] = await seedDatabase(database, WARM + ROUNDS * PER_ROUND + 1, () => null);
+  const server = await startDeployed(database, tmp.dir);
+  const ref = await startReference();
+  for (const s of senders) await observe(server.url, s, [receiver]);
+  for (let i = 0; i < senders.length; i += 100) await observe(server.url, receiver, senders.slice(i, i + 100));
+  const port = (url: string) => Number(new URL(url).port);
+
+  // warm-up of both paths, not counted
+  await client({ kind: 'echo', port: port(ref.url), rounds: 200 });
+  await client({ kind: 'hi', port: server.proc.port, receiver: receiver.access, senders: senders.slice(0, WARM).map((s) => s.access) });
+
+  const echoes: number[][] = [];
+  const hellos: number[][] = [];
+  let failures = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    const mine = senders.slice(WARM + r * PER_ROUND, WARM + (r + 1) * PER_ROUND);
+    echoes.push((await client({ kind: 'echo', port: port(ref.url), rounds: PER_ROUND })).gaps);
+    const hi = await client({ kind: 'hi', port: server.proc.port, receiver: receiver.access, senders: mine.map((s) => s.access) });
+    hellos.push(hi.gaps);
+    failures += hi.failures;
+  }
+  const p = (xs: number[], q: number) => quantile(xs, q);
+  console.log('== server: hi delivery (from sending the POST) ==');
+  console.log(`  ${ROUNDS} rounds of ${PER_ROUND}, min / median / max over rounds${failures ? `; FAILURES ${failures}` : ''}:`);
+  console.log(`  POST /v1/hi sent -> hi.received frame: p50 ${spread(hellos.map((g) => p(g, 0.5)), 2, ' ms')}   p99 ${spread(hellos.map((g) => p(g, 0.99)), 2, ' ms')}`);
+  console.log(`  bare WebSocket echo round trip:        p50 ${spread(echoes.map((g) => p(g, 0.5)), 2, ' ms')}   p99 ${spread(echoes.map((g) => p(g, 0.99)), 2, ' ms')}`);
+  const hiP99 = p(hellos.flat(), 0.99);
+  const echoP99 = p(echoes.flat(), 0.99);
+  console.log(`  all rounds: hi p99 ${hiP99.toFixed(2)} ms, echo p99 ${echoP99.toFixed(2)} ms`);
+  goal('hi-delivery-p99', `${hiP99.toFixed(2)}ms`, `<=${(echoP99 + 5).toFixed(2)}ms(echo+5)`, hiP99 <= echoP99 + 5 && failures === 0);
+
+  await Promise.all([ref.stop(), server.stop()]);
+  tmp.remove();
+}
+
+runBench(main);

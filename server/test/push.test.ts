@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers in tests are read loosely on purpose */
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { checkEndpoint, isAllowedAddress } from '../src/push/address-guard.js';
+import { notificationIdFor } from '../src/push/app-notification.js';
 import { goKelo, people, person, type Person } from './kelo-fixtures.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import {
@@ -143,6 +144,16 @@ describe('registration', () => {
   });
 });
 
+// the values of the app's own notificationIdFor for these ids
+test.each([
+  ['', 18652613],
+  ['a', 1678518572],
+  ['0193f6c2-7d4e-7a1b-9c3d-5e6f7a8b9c0d', 1028699609],
+  ['hé-日本', 1478783010],
+])('the notification id of %j is the app’s: %d', (hiId, expected) => {
+  expect(notificationIdFor(hiId)).toBe(expected);
+});
+
 describe('address checks', () => {
   test.each([
     ['8.8.8.8', true, true],
@@ -190,7 +201,7 @@ describe('Web Push delivery', () => {
     });
     expect(received.headers.urgency).toBe('high');
     expect(Number(received.headers.ttl)).toBe(600);
-    expect(received.headers.topic).toBe(id.replaceAll('-', ''));
+    expect(received.headers.topic).toBe(String(notificationIdFor(id)));
 
     expect((await b.client.post(`/v1/hi/${id}/accept`)).status).toBe(200);
     const [, accepted] = await webPush.waitForDelivered(2);
@@ -198,32 +209,50 @@ describe('Web Push delivery', () => {
     for (const r of webPush.delivered) expect(JSON.stringify(r.payload)).not.toMatch(new RegExp(`${a.displayName}|${b.displayName}`));
   });
 
-  test('kelo.expiring is pushed with the session’s end as its deadline', async () => {
+  test('kelo.expiring is pushed with the session’s end as its deadline, on the app’s session channel', async () => {
     const p = await person(server);
+    const q = await person(server);
     await register(p, { kind: 'webpush', language: 'en', subscription: webPush.subscribe() });
+    await register(q, { kind: 'fcm', language: 'en', token: FCM_TOKEN });
     await goKelo(p, { durationMinutes: 15 });
+    await goKelo(q, { durationMinutes: 15 });
     server.clock.advance(10 * 60_000);
     await server.deps.scheduler.poke();
     const [pushed] = await webPush.waitForDelivered(1);
     expect(pushed.payload).toEqual({ kind: 'kelo.expiring', hiId: null, title: 'Your Kelo ends soon.', body: 'Add time if you are still up for it.' });
     expect(Number(pushed.headers.ttl)).toBe(300);
+    const [android] = await fcm.waitForDelivered(1);
+    expect(android.payload.data).toMatchObject({ channelId: 'kelo.session', body: JSON.stringify({ payload: 'kelo.expiring', kind: 'kelo.expiring', hiId: null }) });
+    expect(android.payload.data).not.toHaveProperty('categoryId');
   });
 });
 
 describe('FCM and APNs delivery', () => {
-  test('FCM: one OAuth exchange for many pushes, a high-priority data message collapsed per hi', async () => {
+  test('FCM: one OAuth exchange for many pushes, a high-priority data message shown as the app’s own notification of the hi', async () => {
     const { a, b, refOfB } = await pair();
     await register(b, { kind: 'fcm', language: 'en', token: FCM_TOKEN });
     await register(a, { kind: 'fcm', language: 'en', token: FCM_TOKEN.replace('a', 'c') });
     const id = await sayHi(a, refOfB);
+    const notificationId = String(notificationIdFor(id));
     const [sent] = await fcm.waitForDelivered(1);
     expect(sent.payload).toEqual({
       token: FCM_TOKEN,
-      data: { kind: 'hi.received', hiId: id, title: 'Someone nearby wants to say hi.', body: 'Open KELO to answer, or let it pass.' },
-      android: { priority: 'HIGH', collapse_key: id, ttl: '600s' },
+      data: {
+        title: 'Someone nearby wants to say hi.',
+        message: 'Open KELO to answer, or let it pass.',
+        body: JSON.stringify({ payload: `hi.received:${id}`, kind: 'hi.received', hiId: id }),
+        channelId: 'kelo.hi',
+        tag: notificationId,
+        categoryId: 'kelo.hi.answer',
+        kind: 'hi.received',
+        hiId: id,
+      },
+      android: { priority: 'HIGH', collapse_key: notificationId, ttl: '600s' },
     });
     await b.client.post(`/v1/hi/${id}/accept`);
-    await fcm.waitForDelivered(2);
+    const [, accepted] = await fcm.waitForDelivered(2);
+    expect(accepted.payload.data).toMatchObject({ channelId: 'kelo.hi', tag: notificationId, body: JSON.stringify({ payload: `hi.accepted:${id}`, kind: 'hi.accepted', hiId: id }) });
+    expect(accepted.payload.data).not.toHaveProperty('categoryId');
     expect(fcm.tokensIssued).toBe(1);
 
     // a token revoked early is fetched again and the push still goes out
@@ -249,11 +278,12 @@ describe('FCM and APNs delivery', () => {
       'apns-push-type': 'alert',
       'apns-priority': '10',
       'apns-topic': apns.bundleId,
-      'apns-collapse-id': id,
+      'apns-collapse-id': String(notificationIdFor(id)),
       'apns-expiration': String(Math.floor((server.clock.now() + 600_000) / 1000)),
     });
     expect(hi.payload).toEqual({
       aps: { alert: { title: '近くの誰かがあいさつしたがっています。', body: 'KELO を開いて答えるか、そのままにしてください。' }, sound: 'default', category: 'kelo.hi.answer' },
+      body: { payload: `hi.received:${id}`, kind: 'hi.received', hiId: id },
       kind: 'hi.received',
       hiId: id,
     });

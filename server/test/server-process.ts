@@ -17,14 +17,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(packageRoot, 'src/main.ts')], {
+/**
+ * `logFd`: an open file the process logs into instead of a pipe read back here; `nodeArgs`: more
+ * options for node (benchmarks).
+ */
+export async function startServerProcess(env: Record<string, string>, options: { logFd?: number; nodeArgs?: string[] } = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', join(packageRoot, 'src/main.ts')], {
     cwd: packageRoot,
     env: { ...process.env, KELO_HOST: '127.0.0.1', KELO_PORT: '0', KELO_LOG_LEVEL: 'warn', KELO_FREE_SPACE_CODES: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', options.logFd ?? 'pipe'],
   });
   const stderr: string[] = [];
-  child.stderr!.setEncoding('utf8').on('data', (d: string) => stderr.push(d));
+  child.stderr?.setEncoding('utf8').on('data', (d: string) => stderr.push(d));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
@@ -20,6 +19,7 @@ import { safetyRoutes } from './routes/safety.js';
 import { spacesRoutes } from './routes/spaces.js';
 import { testingRoutes } from './routes/testing.js';
 import { wsRoutes } from './routes/ws.js';
+import { registerWebApp } from './web-app.js';
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -161,7 +161,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   const webRoot = deps.config.webRoot;
   const hasWeb = existsSync(webRoot);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+    await registerWebApp(app, webRoot);
   }
 
   app.setNotFoundHandler((request, reply) => {

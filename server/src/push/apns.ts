@@ -1,14 +1,12 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 import type { ApnsConfig } from '../config.js';
+import { appData, HI_CATEGORY } from './app-notification.js';
 import { SEND_TIMEOUT_MS, trustedContext } from './http.js';
 import { signJwt } from './jwt.js';
 import { retryAfterMs, type PushDelivery, type PushProvider, type PushTarget, type SendOutcome } from './types.js';
 
 type ApnsTarget = Extract<PushTarget, { kind: 'apns' }>;
-
-/** The notification category whose Accept and Pass buttons the app registers. */
-export const HI_CATEGORY = 'kelo.hi.answer';
 
 // APNs wants the token renewed at most every 20 minutes and refuses one older than an hour
 const TOKEN_LIFETIME_MS = 40 * 60_000;
@@ -60,6 +58,8 @@ export class ApnsProvider implements PushProvider<ApnsTarget> {
         sound: 'default',
         ...(delivery.answerable ? { category: HI_CATEGORY } : {}),
       },
+      // expo-notifications hands `body` to the app as the notification's data, as for a local one
+      body: appData(message),
       kind: message.kind,
       hiId: message.hiId,
     });

@@ -1,5 +1,6 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import type { FcmConfig } from '../config.js';
+import { appData, channelFor, HI_CATEGORY } from './app-notification.js';
 import { pushAgent, send } from './http.js';
 import { signJwt } from './jwt.js';
 import { outcomeOfStatus, retryAfterMs, type PushDelivery, type PushProvider, type PushTarget, type SendOutcome } from './types.js';
@@ -77,8 +78,19 @@ export class FcmProvider implements PushProvider<FcmTarget> {
     const payload = JSON.stringify({
       message: {
         token: target.token,
-        // data only: the app shows the notification itself, with Accept and Pass when it is a hi
-        data: { kind: message.kind, hiId: message.hiId ?? '', title: message.title, body: message.body },
+        // Data only, in the keys expo-notifications shows a notification from: `message` the text,
+        // `body` the JSON the app reads as its data, `tag` its id (the local one's, so one replaces
+        // the other), `categoryId` the Accept and Pass buttons.
+        data: {
+          title: message.title,
+          message: message.body,
+          body: JSON.stringify(appData(message)),
+          channelId: channelFor(message.kind),
+          tag: delivery.collapseId,
+          ...(delivery.answerable ? { categoryId: HI_CATEGORY } : {}),
+          kind: message.kind,
+          hiId: message.hiId ?? '',
+        },
         android: { priority: 'HIGH', collapse_key: delivery.collapseId, ttl: `${ttl}s` },
       },
     });

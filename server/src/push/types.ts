@@ -24,7 +24,10 @@ export interface PushMessage {
 
 export interface PushDelivery {
   message: PushMessage;
-  /** A later push with the same id replaces an earlier one on the device. */
+  /**
+   * The notification's identity on the device (for a hi, the number the app's own notification
+   * goes by): a later push with the same id, or the app's local notification, replaces it.
+   */
   collapseId: string;
   /** After this (ms since the epoch) the push is worth nothing: providers drop it instead of delivering late. */
   expiresAt: number;

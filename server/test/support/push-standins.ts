@@ -342,7 +342,11 @@ export class FcmStandIn extends StandIn {
     if (!bearer || !this._issued.has(bearer[1])) throw Object.assign(new Error('unknown OAuth token'), { status: 401 });
     const { message } = JSON.parse(body.toString('utf8')) as { message: Record<string, any> };
     if (typeof message?.token !== 'string') throw new Error('message.token');
-    for (const [k, v] of Object.entries(message.data ?? {})) if (typeof v !== 'string') throw new Error(`data.${k} is not a string`);
+    for (const [k, v] of Object.entries(message.data ?? {})) {
+      if (typeof v !== 'string') throw new Error(`data.${k} is not a string`);
+      // keys FCM keeps for itself
+      if (['from', 'notification', 'message_type'].includes(k) || /^(google|gcm)/i.test(k)) throw new Error(`data.${k} is reserved`);
+    }
     const android = message.android ?? {};
     if (!['HIGH', 'NORMAL'].includes(android.priority)) throw new Error('android.priority');
     if (android.ttl !== undefined && !/^\d+(\.\d+)?s$/.test(android.ttl)) throw new Error('android.ttl');

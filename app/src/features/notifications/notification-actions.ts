@@ -65,7 +65,8 @@ export function hiActions(acceptLabel: string, passLabel: string): NotificationA
 
 /**
  * FNV-1a over the id's UTF-8 bytes, kept to its low 31 bits: the same value in every process,
- * so every notification about one hi replaces the previous one. public/sw.js carries a copy.
+ * so every notification about one hi replaces the previous one. public/sw.js carries a copy, and
+ * the server one for the pushes it sends (the notification's tag, the APNs collapse id).
  */
 export function notificationIdFor(hiId: string): number {
   let hash = 0x811c9dc5;

@@ -34,9 +34,10 @@ function pushedPayload(fields: Record<string, unknown> | undefined): string | nu
 }
 
 /**
- * The payload a notification carries: a local one's `payload`; for a push, its kind and hi id in
- * the same form, so that both take the same answer path. The push's own fields are read where
- * each platform keeps them: the content's data, else the APNs payload or the FCM data.
+ * The payload a notification carries: a local one's `payload`, which a push brings too (its
+ * `body`, which expo-notifications makes the content's data); else the push's kind and hi id in
+ * the same form, read where each platform keeps them: the content's data, else the APNs payload or
+ * the FCM data. Either way both take the same answer path.
  */
 export function payloadOf(request: {
   content: { data?: unknown };

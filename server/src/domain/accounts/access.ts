@@ -13,10 +13,11 @@ const LAST_SEEN_STEP_MS = 60 * 1000;
 /** The device session of an access token, or 401. Marks the device seen at most once a minute. */
 export async function checkAccessToken(deps: AppContext, token: string): Promise<AuthContext> {
   const now = deps.clock.now();
-  const hash = hashToken(token);
   const cache = deps.accessCache;
-  let access = cache?.get(hash);
+  // kept by the token itself (what the request already carries in memory): a hit needs no hash
+  let access = cache?.get(token);
   if (!access) {
+    const hash = hashToken(token);
     const generation = cache?.generation ?? 0;
     const [row] = await deps.shapes.run(deps.db, 'auth.token', [hash], (h) =>
       deps.db
@@ -27,7 +28,7 @@ export async function checkAccessToken(deps: AppContext, token: string): Promise
     );
     if (!row) throw new ApiError(401, 'unauthorized');
     access = { userId: row.user_id, deviceId: row.device_id, expiresAt: row.expires_at, lastSeenAt: row.last_seen_at };
-    cache?.keep(generation, hash, access);
+    cache?.keep(generation, token, access);
   }
   if (access.expiresAt <= now) throw new ApiError(401, 'unauthorized');
   if (now - access.lastSeenAt >= LAST_SEEN_STEP_MS) {

@@ -36,13 +36,34 @@ export function moodsKey(moods: readonly string[]): string {
   return JSON.stringify([...new Set(moods)].sort());
 }
 
-export function parseMoodsKey(key: string): string[] {
+function parseKey(key: string): readonly string[] {
   try {
     const value: unknown = JSON.parse(key);
-    return Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : [];
+    return Object.freeze(Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : []);
   } catch {
-    return [];
+    return Object.freeze([]);
   }
+}
+
+/**
+ * Parsed mood keys. A memo of a pure function, not state: the same text always gives the same
+ * list, and the catalog allows only a few hundred combinations (the bound is for junk keys).
+ */
+const parsedKeys = new Map<string, readonly string[]>();
+
+/** The list a mood key stands for, shared and frozen: parsed once per distinct key. */
+export function moodsOfKey(key: string): readonly string[] {
+  let moods = parsedKeys.get(key);
+  if (!moods) {
+    if (parsedKeys.size >= 4096) parsedKeys.clear();
+    moods = parseKey(key);
+    parsedKeys.set(key, moods);
+  }
+  return moods;
+}
+
+export function parseMoodsKey(key: string): string[] {
+  return [...moodsOfKey(key)];
 }
 
 export function computeHere(input: HereInput): HereAnswer {
@@ -57,7 +78,7 @@ export function computeHere(input: HereInput): HereAnswer {
   };
   let spaceCount = 0;
   if (input.spaceCode !== null) {
-    for (const [key, n] of input.spaceCombos) add(parseMoodsKey(key), n);
+    for (const [key, n] of input.spaceCombos) add(moodsOfKey(key), n);
     for (const moods of input.spaceRemoved) add([...new Set(moods)], -1);
     spaceCount = count;
   }

@@ -4,7 +4,7 @@ import {
   computeHere,
   emptyHere,
   hereSignature,
-  parseMoodsKey,
+  moodsOfKey,
   type HereAnswer,
   type MoodCombos,
 } from './here.js';
@@ -134,14 +134,14 @@ export async function computeHereBatch(
 
   const { hidden: hiddenPeople } = await deps.standing.get(deps);
   for (const v of viewers) {
-    const mine = parseMoodsKey(v.moods);
+    const mine = moodsOfKey(v.moods);
     const hidden = withHidden(blocked.get(v.user_id), hiddenPeople, v.user_id);
     const peers = (ble.get(v.id) ?? []).filter((p) => !hidden.has(p.user_id) && p.user_id !== v.user_id);
-    const spaceRemoved: string[][] = [];
+    const spaceRemoved: (readonly string[])[] = [];
     if (v.space_code !== null) {
       spaceRemoved.push(mine);
       if (hidden.size > 0) {
-        for (const s of await liveInSpace(deps, v.space_code, [...hidden], now)) spaceRemoved.push(parseMoodsKey(s.moods));
+        for (const s of await liveInSpace(deps, v.space_code, [...hidden], now)) spaceRemoved.push(moodsOfKey(s.moods));
       }
     }
     result.set(
@@ -152,7 +152,7 @@ export async function computeHereBatch(
         spaceLabel: v.space_label,
         spaceCombos: v.space_code !== null ? (combosBySpace.get(v.space_code) ?? new Map()) : new Map(),
         spaceRemoved,
-        bleOnly: peers.filter((p) => v.space_code === null || p.space_code !== v.space_code).map((p) => parseMoodsKey(p.moods)),
+        bleOnly: peers.filter((p) => v.space_code === null || p.space_code !== v.space_code).map((p) => moodsOfKey(p.moods)),
         anyBle: peers.length > 0,
       }),
     );

@@ -79,30 +79,45 @@ export class SqlPresenceStore implements PresenceStore {
     const db = this._deps.db;
     const out: BlePeer[] = [];
     for (const ids of chunks(viewerIds)) {
+      // The viewers' own sightings (a handful of rows by the primary key), then for each the
+      // sighting back and the peer's session, each by its key. Written as plain joins, the planner
+      // started from the live sessions or hashed a whole table whenever statistics lagged behind a
+      // growing crowd (3–7 ms at 2,000 live sessions instead of ~0.2).
       const rows = await this._deps.shapes.run(db, 'here.mutual', [ids, since, now], (viewers, from, at) =>
         db
-          .selectFrom('sightings as a')
-          .innerJoin('sightings as b', (j) =>
-            j
-              .onRef('b.observer_session_id', '=', 'a.observed_session_id')
-              .onRef('b.observed_session_id', '=', 'a.observer_session_id'),
+          .with(
+            (cte) => cte('m').materialized(),
+            (qb) =>
+              qb
+                .selectFrom('sightings as a')
+                .innerJoinLateral(
+                  (eb) =>
+                    eb
+                      .selectFrom('sightings as b')
+                      .select('b.seen_at')
+                      .whereRef('b.observer_session_id', '=', 'a.observed_session_id')
+                      .whereRef('b.observed_session_id', '=', 'a.observer_session_id')
+                      .where('b.seen_at', '>=', from)
+                      .as('b'),
+                  (join) => join.onTrue(),
+                )
+                .select(['a.observer_session_id as viewer', 'a.observed_session_id as peer', 'a.strength as strength'])
+                .where('a.observer_session_id', 'in', viewers)
+                .where('a.seen_at', '>=', from),
           )
-          .innerJoin('kelo_sessions as p', 'p.id', 'a.observed_session_id')
-          .select([
-            'a.observer_session_id as viewer',
-            'a.strength as strength',
-            'p.id as id',
-            'p.user_id as user_id',
-            'p.moods as moods',
-            'p.space_code as space_code',
-            'p.space_label as space_label',
-            'p.visible as visible',
-          ])
-          .where('a.observer_session_id', 'in', viewers)
-          .where('a.seen_at', '>=', from)
-          .where('b.seen_at', '>=', from)
-          .where('p.ended_at', 'is', null)
-          .where('p.expires_at', '>', at),
+          .selectFrom('m')
+          .innerJoinLateral(
+            (eb) =>
+              eb
+                .selectFrom('kelo_sessions as p')
+                .select(['p.id', 'p.user_id', 'p.moods', 'p.space_code', 'p.space_label', 'p.visible'])
+                .whereRef('p.id', '=', 'm.peer')
+                .where('p.ended_at', 'is', null)
+                .where('p.expires_at', '>', at)
+                .as('p'),
+            (join) => join.onTrue(),
+          )
+          .select(['m.viewer as viewer', 'm.strength as strength', 'p.id as id', 'p.user_id as user_id', 'p.moods as moods', 'p.space_code as space_code', 'p.space_label as space_label', 'p.visible as visible']),
       );
       for (const r of rows) {
         out.push({

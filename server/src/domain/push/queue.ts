@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { claimDueRows } from '../../db/claims.js';
+import { notificationIdFor } from '../../push/app-notification.js';
 import type { PushProviders } from '../../push/providers.js';
 import type { PushDelivery, PushEvent, PushTarget, SendOutcome } from '../../push/types.js';
 import { blockedPairs } from '../blocks-query.js';
@@ -114,7 +115,7 @@ async function deliveryFor(deps: AppContext, row: OutboxRow, language: string, s
   if ((await blockedPairs(deps, [row.user_id])).get(row.user_id)?.has(other)) return null;
   return {
     message: { kind: event, hiId: row.subject_id, ...text },
-    collapseId: row.subject_id,
+    collapseId: String(notificationIdFor(row.subject_id)),
     expiresAt: hi.expires_at,
     now,
     answerable: received,

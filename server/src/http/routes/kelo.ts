@@ -17,6 +17,7 @@ import { startKeloWithCode } from '../../domain/spaces.js';
 import { ApiError } from '../../errors.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
 import { clientAddress } from '../client-address.js';
+import { quietRoute } from '../quiet-route.js';
 import { object, str, strOrNull } from '../schemas.js';
 
 const startBody = object(
@@ -44,12 +45,12 @@ export async function keloRoutes(app: FastifyInstance, deps: AppContext) {
   // no token, no look at the body: 401 before any validation answer
   const auth = requireAuth(deps);
 
-  app.get('/v1/kelo/state', async (request) => {
+  app.get('/v1/kelo/state', quietRoute, async (request) => {
     const { userId } = await authenticate(request, deps);
     return keloState(deps, userId);
   });
 
-  app.get('/v1/kelo/people', async (request) => {
+  app.get('/v1/kelo/people', quietRoute, async (request) => {
     const { userId } = await authenticate(request, deps);
     return { people: await listPeople(deps, userId) };
   });
@@ -78,7 +79,7 @@ export async function keloRoutes(app: FastifyInstance, deps: AppContext) {
     return { session: await setVisible(deps, userId, visible) };
   });
 
-  app.post('/v1/kelo/observe', { preValidation: auth, schema: { body: observeBody } }, async (request) => {
+  app.post('/v1/kelo/observe', { ...quietRoute, preValidation: auth, schema: { body: observeBody } }, async (request) => {
     const { userId } = await authenticate(request, deps);
     const { sightings } = request.body as { sightings: SightingInput[] };
     return observe(deps, userId, sightings);

@@ -1,10 +1,9 @@
 /**
- * Client side of the hi delivery benchmark, on its own thread. One receiver socket; each sender in
- * turn says hi and the time from the POST's response to the receiver's hi.received frame is kept.
- * The reference is a round trip through a bare WebSocket echo server.
+ * Client side of the hi delivery benchmark, in its own process (forked by bench/hi-delivery.ts).
+ * One receiver socket; each sender in turn says hi, timed from sending the POST to the receiver's
+ * hi.received frame. The reference is a round trip through a bare WebSocket echo server.
  */
 import { Agent, request } from 'node:http';
-import { parentPort } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 const agent = new Agent({ keepAlive: true });
@@ -51,7 +50,6 @@ async function hiDelivery({ port, receiver, senders }) {
     if (waiting && waiting.id === frame.hiId) waiting.done();
   });
   const gaps = [];
-  const fromSend = [];
   let failures = 0;
   for (const access of senders) {
     const people = await call(port, 'GET', '/v1/kelo/people', access);
@@ -67,15 +65,14 @@ async function hiDelivery({ port, receiver, senders }) {
     }
     const id = JSON.parse(sent.text).id;
     if (!arrivals.has(id)) await new Promise((done) => (waiting = { id, done }));
-    gaps.push(arrivals.get(id) - sent.at);
-    fromSend.push(arrivals.get(id) - sent.started);
+    gaps.push(arrivals.get(id) - sent.started);
   }
   ws.close();
-  return { gaps, fromSend, failures };
+  return { gaps, failures };
 }
 
 async function echo({ port, rounds }) {
-  const ws = await open(`ws://127.0.0.1:${port}/`);
+  const ws = await open(`ws://127.0.0.1:${port}/ws`);
   const gaps = [];
   for (let i = 0; i < rounds; i++) {
     const t = performance.now();
@@ -89,10 +86,10 @@ async function echo({ port, rounds }) {
   return { gaps, failures: 0 };
 }
 
-parentPort.on('message', (job) => {
+process.on('message', (job) => {
   const work = job.kind === 'hi' ? hiDelivery(job) : echo(job);
   work.then(
-    (result) => parentPort.postMessage({ result }),
-    (err) => parentPort.postMessage({ error: String(err?.stack ?? err) }),
+    (result) => process.send({ result }),
+    (err) => process.send({ error: String(err?.stack ?? err) }),
   );
 });

@@ -1,0 +1,173 @@
+/**
+ * What every server benchmark shares: the server as deployed (src/main.ts in its own process,
+ * logging at `info` into a real file), the reference servers in another process, load from
+ * autocannon in a third, the server's CPU time read from /proc, and the figures printed as spreads
+ * with one `GOAL` line per goal.
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServerProcess, type ServerProcess } from '../test/server-process.js';
+
+export interface ClientJob {
+  url: string;
+  connections: number;
+  seconds?: number;
+  amount?: number;
+  /** paced (open loop) at this many requests a second over all connections */
+  rate?: number;
+  requests?: { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }[];
+  crowd?: { path: string; access: string[]; tokens: string[]; indices: number[]; walk: boolean; passOffset?: number };
+  wrapEvery?: number;
+}
+
+export interface ClientResult {
+  latencies: number[];
+  statuses: Record<string, number>;
+  wallMs: number;
+  errors: number;
+  non2xx: number;
+  corrected: { p50: number; p99: number; max: number };
+}
+
+/** One autocannon run in a fresh client process; `onWrap` runs each time `wrapEvery` answers came. */
+export function load(job: ClientJob, onWrap?: () => void): Promise<ClientResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL('./load-client.mjs', import.meta.url), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child.on('message', (msg: { kind: 'wrap' } | { kind: 'done'; result: ClientResult } | { kind: 'error'; error: string }) => {
+      if (msg.kind === 'wrap') onWrap?.();
+      else {
+        child.kill();
+        if (msg.kind === 'done') resolve(msg.result);
+        else reject(new Error(msg.error));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`load client exited (${code})`)));
+    child.send(job);
+  });
+}
+
+export const rps = (r: ClientResult) => (r.latencies.length / r.wallMs) * 1000;
+export const failed = (r: ClientResult) => r.errors + r.non2xx;
+
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+export const median = (values: readonly number[]) => quantile(values, 0.5);
+
+/** "min / median / max" of the rounds' figures. */
+export function spread(values: readonly number[], digits = 0, unit = ''): string {
+  const f = (n: number) => n.toFixed(digits) + unit;
+  return `${f(Math.min(...values))} / ${f(median(values))} / ${f(Math.max(...values))}`;
+}
+
+const goals: string[] = [];
+
+/** Prints `GOAL <name> <value> <target> met|missed` and keeps it for the summary. */
+export function goal(name: string, value: string, target: string, met: boolean): void {
+  const line = `GOAL ${name} ${value} ${target} ${met ? 'met' : 'missed'}`;
+  goals.push(line);
+  console.log(line);
+}
+
+/** Server CPU time (user + system) in µs, from /proc (Linux); NaN elsewhere. */
+export function cpuMicros(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+export interface Deployed {
+  proc: ServerProcess;
+  url: string;
+  pid: number;
+  /** Bytes the server has logged so far. */
+  logBytes(): number;
+  advance(ms: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * src/main.ts as it runs in production: `info` logs on stderr, which is a file here (a real fd,
+ * written by pino's synchronous destination), plus KELO_TEST_MODE so the bench can move the clock
+ * past the observe limit.
+ */
+export async function startDeployed(database: string, dir: string, extra: Record<string, string> = {}): Promise<Deployed> {
+  const logPath = join(dir, `server-${randomBytes(3).toString('hex')}.log`);
+  const fd = openSync(logPath, 'a');
+  const proc = await startServerProcess(
+    {
+      KELO_DATABASE: database,
+      KELO_SECRET: 'bench-secret-bench-secret-bench-secret',
+      KELO_DATA_DIR: dir,
+      KELO_WEB_ROOT: join(dir, 'web'),
+      KELO_TEST_MODE: '1',
+      KELO_LOG_LEVEL: 'info',
+      ...extra,
+    },
+    // BENCH_PROFILE_DIR=<folder>: each server process writes a CPU profile there when it stops
+    { logFd: fd, nodeArgs: process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [] },
+  );
+  closeSync(fd);
+  return {
+    proc,
+    url: proc.url,
+    pid: proc.child.pid!,
+    logBytes: () => statSync(logPath).size,
+    async advance(ms) {
+      const res = await fetch(`${proc.url}/v1/test/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: ms }) });
+      await res.arrayBuffer();
+    },
+    stop: () => proc.stop(),
+  };
+}
+
+export interface Reference {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** The references (bare GET, POST echo, WebSocket echo) in a process of their own. */
+export async function startReference(): Promise<Reference> {
+  const child: ChildProcess = spawn(process.execPath, [new URL('./reference-server.mjs', import.meta.url).pathname], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.setEncoding('utf8').on('data', (d: string) => {
+      out += d;
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`reference server exited (${code})`)));
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export function tempDir(prefix: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Runs a benchmark's main function; a failure is printed and ends the process with status 1. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,133 @@
+/**
+ * Observe under load, against references measured in the same run.
+ *
+ * 2,000 people Kelo (a quarter of them in one space, the rest on BLE only) in neighbourhoods of
+ * ten; each observe carries 20 sightings: the neighbourhood (seen both ways) and eleven people from
+ * next door (one way). One person in ten walks on by one neighbourhood every pass over the crowd,
+ * so new pairs become mutual all through the run (the read and the `here.updated` fan-out run).
+ *
+ * The server is src/main.ts in its own process logging at `info` into a file; the references are
+ * a bare Fastify GET and a POST echoing the same bodies, in another process; every load comes from
+ * autocannon in a process of its own. Rounds alternate observe, bare GET and echo (the order turns
+ * each round), so a neighbour's load on the machine falls on all of them alike. Then each is paced
+ * at half its peak.
+ */
+import { join } from 'node:path';
+import { seedDatabase } from './crowd.js';
+import { cpuMicros, failed, goal, load, median, quantile, rps, spread, startDeployed, startReference, tempDir, type ClientJob, type ClientResult, runBench } from './harness.js';
+
+const PEOPLE = 2000;
+const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY ?? 32);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Server time per pass over the crowd: four observes a minute each, inside the limit of six. */
+const PASS_MS = 15_000;
+
+type Kind = 'observe' | 'bare' | 'echo';
+
+async function main() {
+  const tmp = tempDir('kelo-bench-observe-');
+  const database = join(tmp.dir, 'kelo.db');
+  const t0 = performance.now();
+  const people = await seedDatabase(database, PEOPLE, (i) => (i % 4 === 0 ? 'BENCH-HALL' : null));
+  const server = await startDeployed(database, tmp.dir);
+  const ref = await startReference();
+  const setupMs = performance.now() - t0;
+
+  let passes = 0;
+  const crowd = (path: string) => ({
+    path,
+    access: people.map((p) => p.access),
+    tokens: people.map((p) => p.token),
+    indices: people.map((_, i) => i),
+    walk: true,
+  });
+  const job = (kind: Kind, extra: Partial<ClientJob>): ClientJob => {
+    if (kind === 'bare') return { url: ref.url, connections: CONNECTIONS, requests: [{ method: 'GET', path: '/bare' }], ...extra };
+    const url = kind === 'observe' ? server.url : ref.url;
+    return { url, connections: CONNECTIONS, crowd: { ...crowd(kind === 'observe' ? '/v1/kelo/observe' : '/echo'), passOffset: passes }, wrapEvery: PEOPLE, ...extra };
+  };
+  const run = async (kind: Kind, extra: Partial<ClientJob>) => {
+    if (kind === 'observe') {
+      // a fresh run starts a new pass over the crowd
+      await server.advance(PASS_MS);
+      passes++;
+    }
+    const pid = kind === 'observe' ? server.pid : ref.pid;
+    const cpu0 = cpuMicros(pid);
+    const r = await load(job(kind, extra), kind === 'observe' ? () => {
+      passes++;
+      void server.advance(PASS_MS);
+    } : undefined);
+    return { r, cpuPerRequest: (cpuMicros(pid) - cpu0) / r.latencies.length };
+  };
+
+  // warm-up (JIT, page cache, the crowd's first mutual sightings), not counted
+  await run('observe', { seconds: 3 });
+  await run('bare', { seconds: 1 });
+  await run('echo', { seconds: 1 });
+  const log0 = server.logBytes();
+
+  const peaks: Record<Kind, { r: ClientResult; cpuPerRequest: number }[]> = { observe: [], bare: [], echo: [] };
+  const order: Kind[] = ['observe', 'bare', 'echo'];
+  let observed = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < order.length; k++) {
+      const kind = order[(k + round) % order.length];
+      const m = await run(kind, { seconds: SECONDS });
+      if (kind === 'observe') observed += m.r.latencies.length;
+      peaks[kind].push(m);
+    }
+  }
+  const logPerObserve = (server.logBytes() - log0) / observed;
+
+  const halves: Record<Kind, ClientResult[]> = { observe: [], bare: [], echo: [] };
+  const peakOf = (kind: Kind) => median(peaks[kind].map((m) => rps(m.r)));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < order.length; k++) {
+      const kind = order[(k + round) % order.length];
+      halves[kind].push((await run(kind, { seconds: SECONDS, rate: Math.round(peakOf(kind) / 2) })).r);
+    }
+  }
+
+  const sample = await fetch(`${server.url}/v1/kelo/state`, { headers: { authorization: `Bearer ${people[1].access}` } });
+  const state = (await sample.json()) as { here?: { count: number; source: string } };
+  const failures = [...peaks.observe.map((m) => m.r), ...halves.observe].reduce((n, r) => n + failed(r), 0);
+  const statuses = peaks.observe.map((m) => JSON.stringify(m.r.statuses)).join(' ');
+
+  console.log('== server: observe under load ==');
+  console.log(
+    `setup ${setupMs.toFixed(0)} ms: ${PEOPLE} people (a quarter in one space), neighbourhoods of ten, a tenth walking on each pass; ` +
+      `person 1 now sees ${state.here?.count ?? '?'} (${state.here?.source ?? JSON.stringify(state)})`,
+  );
+  console.log(`server: src/main.ts, own process, info logs to a file (${logPerObserve.toFixed(0)} bytes logged per observe); references and autocannon in their own processes`);
+  console.log(`peak, ${CONNECTIONS} connections, ${SECONDS} s, ${ROUNDS} alternating rounds — min / median / max over rounds:`);
+  for (const kind of order) {
+    const ms = peaks[kind];
+    console.log(
+      `  ${kind.padEnd(8)} ${spread(ms.map((m) => rps(m.r)))} req/s   p99 ${spread(ms.map((m) => quantile(m.r.latencies, 0.99)), 2, ' ms')}   ` +
+        `server CPU ${spread(ms.map((m) => m.cpuPerRequest))} µs/request`,
+    );
+  }
+  if (failures) console.log(`  observe FAILURES ${failures}: ${statuses}`);
+  const ratios = peaks.observe.map((m, i) => rps(m.r) / rps(peaks.bare[i].r));
+  const echoRatios = peaks.observe.map((m, i) => rps(m.r) / rps(peaks.echo[i].r));
+  const cpuRatios = peaks.observe.map((m, i) => peaks.bare[i].cpuPerRequest / m.cpuPerRequest);
+  console.log(`  observe / bare GET by round: ${spread(ratios.map((x) => x * 100), 1, ' %')}; observe / POST echo ${spread(echoRatios.map((x) => x * 100), 1, ' %')}; bare CPU / observe CPU ${spread(cpuRatios.map((x) => x * 100), 1, ' %')}`);
+  console.log(`half the peak, paced (latency from the planned send, autocannon's correction) — min / median / max over rounds:`);
+  for (const kind of order) {
+    console.log(
+      `  ${kind.padEnd(8)} at ${Math.round(peakOf(kind) / 2)} req/s: p50 ${spread(halves[kind].map((r) => r.corrected.p50), 0, ' ms')}   p99 ${spread(halves[kind].map((r) => r.corrected.p99), 0, ' ms')}   ` +
+        `(uncorrected p99 ${spread(halves[kind].map((r) => quantile(r.latencies, 0.99)), 2, ' ms')})`,
+    );
+  }
+  const ratio = median(ratios);
+  goal('observe-vs-bare', ratio.toFixed(3), '>=0.35', ratio >= 0.35);
+  const p99 = median(halves.observe.map((r) => r.corrected.p99));
+  goal('observe-p99-half-peak', `${p99}ms`, '<20ms', p99 < 20);
+
+  await Promise.all([ref.stop(), server.stop()]);
+  tmp.remove();
+}
+
+runBench(main);
