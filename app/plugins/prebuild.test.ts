@@ -59,6 +59,7 @@ interface LinkedModule {
   packageName: string;
   projects?: { modules?: { classifier: string }[] }[];
   pods?: { podName: string }[];
+  appDelegateSubscribers?: string[];
 }
 
 /** The local Bluetooth module as autolinking resolves it for a platform. */
@@ -283,6 +284,53 @@ async function linkedBluetooth(platform: 'android' | 'apple'): Promise<LinkedMod
         expect((await linkedBluetooth('apple'))?.pods?.map((p) => p.podName)).toEqual([
           'KeloBluetooth',
         ]);
+      },
+      limitMs,
+    );
+
+    test(
+      'registers the native answer of hi notifications at launch, beside expo-notifications',
+      async () => {
+        expect(existsSync(join(scratch, 'modules/kelo-bluetooth/ios/KeloHiAnswers.swift'))).toBe(
+          true,
+        );
+        expect((await linkedBluetooth('apple'))?.appDelegateSubscribers).toEqual([
+          'KeloHiAnswersSubscriber',
+        ]);
+        // The provider that pod install generates for the app target, made here the same way.
+        const target = join(scratch, 'ios', 'ExpoModulesProvider.swift');
+        await run(
+          process.execPath,
+          [
+            autolinkingCli!,
+            'generate-modules-provider',
+            '--platform',
+            'apple',
+            '--target',
+            target,
+            '--packages',
+            'expo-notifications',
+            'kelo-bluetooth',
+          ],
+          { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' } },
+        );
+        const provider = readFileSync(target, 'utf8');
+        const subscribers = provider.match(
+          /getAppDelegateSubscribers\(\)[^{]*\{\s*return \[([^\]]*)\]/,
+        )?.[1];
+        expect(subscribers?.split(',').map((s) => s.trim())).toEqual([
+          'NotificationsAppDelegateSubscriber.self',
+          'KeloHiAnswersSubscriber.self',
+        ]);
+        expect(provider).toContain('import KeloBluetooth');
+        // Subscribers hear of the launch through the app delegate's base class.
+        const appDelegate = file('ios', project, 'AppDelegate.swift');
+        expect(appDelegate).toMatch(/class AppDelegate: ExpoAppDelegate/);
+        expect(appDelegate).toContain(
+          'super.application(application, didFinishLaunchingWithOptions: launchOptions)',
+        );
+        const podspec = file('modules', 'kelo-bluetooth', 'ios', 'KeloBluetooth.podspec');
+        expect(podspec).toContain("s.dependency 'ExpoNotifications'");
       },
       limitMs,
     );

@@ -39,6 +39,9 @@ public class KeloBluetoothModule: Module {
       }
     }
 
+    // Hi notifications shown with an answer plan are answered by KeloHiAnswers.swift.
+    Constant("answersHiButtons") { true }
+
     Function("isSupported") { true }
     Function("isAdvertising") { self.radio.advertising }
 

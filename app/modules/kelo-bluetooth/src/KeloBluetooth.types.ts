@@ -54,6 +54,8 @@ export interface KeloBluetoothModule {
   /** Android: the foreground service with its ongoing notification. */
   startKeepAlive?(notice: KeepAliveNotice): Promise<void>;
   stopKeepAlive?(): Promise<void>;
+  /** iOS: a hi notification's buttons carrying an answer plan are answered natively. */
+  readonly answersHiButtons?: boolean;
   /** iOS: tokens read in the background and not yet handed over. */
   takeBackgroundSightings?(): { token: string; rssi: number }[];
   /** Events: "onEndPressed", "onOverflowAdvertisement" (Android), "onBackgroundSightings" (iOS). */

@@ -10,11 +10,14 @@ import { deviceLocales } from '../../platform/locale';
 import { localNotifications } from '../../platform/notifications';
 import type {
   LocalNotifications,
+  NativeAnswerPlan,
+  NativeButtonAnswer,
   NotificationAction,
   NotificationChannel,
   NotificationResponse,
 } from '../../platform/notifications/types';
 import { storagePlatform } from '../../platform/storage';
+import { StoreKeys } from '../../platform/storage/store-keys';
 import type { StoragePlatform } from '../../platform/storage/types';
 
 export const androidSmallIcon = '@mipmap/ic_launcher';
@@ -118,6 +121,10 @@ export function defaultActionContext(): ActionContext {
   };
 }
 
+export function _answerUrl(base: string, hiId: string, accept: boolean): string {
+  return `${base}/v1/hi/${pathSegment(hiId)}/${accept ? 'accept' : 'pass'}`;
+}
+
 class _TimeLimit extends Error {
   constructor(what: string, ms: number) {
     super(`no ${what} within ${ms} ms`);
@@ -137,8 +144,7 @@ export async function _respond(
     const store = await SecureStore.open(context.storage);
     const token = await store.readAccessToken();
     if (!token) return 'unauthorised';
-    const base = store.baseUrlOverride ?? context.defaultBaseUrl;
-    const url = `${base}/v1/hi/${pathSegment(hiId)}/${accept ? 'accept' : 'pass'}`;
+    const url = _answerUrl(store.baseUrlOverride ?? context.defaultBaseUrl, hiId, accept);
 
     const limit = (what: string, ms: number) =>
       new Promise<never>((_, reject) => {
@@ -250,6 +256,16 @@ export function _outcomeText(
   }
 }
 
+function _languageOf(stored: string | null, context: ActionContext): SupportedLocale {
+  let tags: readonly string[] = [];
+  try {
+    tags = context.preferredLanguageTags();
+  } catch {
+    // No device languages: English.
+  }
+  return resolveLocale(stored, tags);
+}
+
 /**
  * The language the app would show: the stored choice, else the device's preferred languages,
  * else English. Read afresh, since this path has none of the app's shared objects.
@@ -261,13 +277,33 @@ export async function _outcomeLanguage(context: ActionContext): Promise<Supporte
   } catch (error) {
     debugLog(`notification action failed: ${describeError(error)}`);
   }
-  let tags: readonly string[] = [];
-  try {
-    tags = context.preferredLanguageTags();
-  } catch {
-    // No device languages: English.
-  }
-  return resolveLocale(stored, tags);
+  return _languageOf(stored, context);
+}
+
+/**
+ * Everything native code needs to answer the buttons of the hi's notification as this path
+ * does: the two requests and each outcome's replacement, from the same rules and texts, in the
+ * language and with the server address of the moment. May fail (the store).
+ */
+export async function nativeAnswerPlan(
+  hiId: string,
+  context: ActionContext = defaultActionContext(),
+): Promise<NativeAnswerPlan> {
+  const store = await SecureStore.open(context.storage);
+  const base = store.baseUrlOverride ?? context.defaultBaseUrl;
+  const language = _languageOf(store.locale, context);
+  const button = (accept: boolean): NativeButtonAnswer => {
+    const replacement = (outcome: _Outcome) =>
+      _outcomeText(accept, hiId, outcome, language) ?? { remove: true as const };
+    return {
+      url: _answerUrl(base, hiId, accept),
+      done: replacement('done'),
+      gone: replacement('gone'),
+      unauthorised: replacement('unauthorised'),
+      unreachable: replacement('unreachable'),
+    };
+  };
+  return { tokenKey: StoreKeys.accessToken, hi_accept: button(true), hi_pass: button(false) };
 }
 
 /** Replaces the notification that carried the buttons with the result (a done Pass removes it). */

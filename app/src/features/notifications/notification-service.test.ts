@@ -1,6 +1,6 @@
 import { captureDebugLog } from '../../core/log';
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
-import type { NotificationResponse } from '../../platform/notifications/types';
+import type { NativeAnswerPlan, NotificationResponse } from '../../platform/notifications/types';
 import { hiChannel, sessionChannel } from './notification-actions';
 import { NotificationService } from './notification-service';
 
@@ -91,5 +91,56 @@ describe('NotificationService', () => {
     await platform.respond({ actionId: 'hi_pass', payload: 'hi.received:h1' });
     expect(taps).toEqual(['hi.accepted:h1']);
     expect(actions).toEqual([{ actionId: 'hi_pass', payload: 'hi.received:h1' }]);
+  });
+
+  describe('where the platform answers the buttons natively', () => {
+    const planFor = (hiId: string) =>
+      ({ tokenKey: 'kelo.access_token', hi_accept: { url: hiId } }) as unknown as NativeAnswerPlan;
+
+    test.each([
+      [
+        'an actionable hi carries the plan of its hi',
+        true,
+        true,
+        'hi.received: h1 ',
+        planFor('h1'),
+      ],
+      ['a notification without buttons carries none', true, false, 'hi.accepted:h1', undefined],
+      ['elsewhere none is made', false, true, 'hi.received:h1', undefined],
+    ])('%s', async (_, answersNatively, actionable, payload, plan) => {
+      const platform = new FakeLocalNotifications();
+      platform.answersNatively = answersNatively;
+      const asked: string[] = [];
+      const service = new NotificationService(
+        platform,
+        async () => {},
+        async (hiId) => {
+          asked.push(hiId);
+          return planFor(hiId);
+        },
+      );
+      await service.show(actionable, 'T', 'B', 7, payload, true);
+      expect(platform.tray.get(7)?.answer).toEqual(plan);
+      expect(asked).toEqual(plan ? ['h1'] : []);
+    });
+
+    test('a plan that cannot be made leaves the buttons to the JavaScript path', async () => {
+      const platform = new FakeLocalNotifications();
+      platform.answersNatively = true;
+      const service = new NotificationService(
+        platform,
+        async () => {},
+        async () => {
+          throw new Error('store unavailable');
+        },
+      );
+      const log = captureDebugLog();
+      await service.show(true, 'T', 'B', 7, 'hi.received:h1', true);
+      log.stop();
+      expect(platform.tray.get(7)).toMatchObject({ payload: 'hi.received:h1' });
+      expect(platform.tray.get(7)?.actions).toHaveLength(2);
+      expect(platform.tray.get(7)).not.toHaveProperty('answer');
+      expect(log.lines).toEqual(['notifications: native answer unavailable: store unavailable']);
+    });
   });
 });

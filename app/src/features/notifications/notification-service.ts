@@ -1,7 +1,11 @@
 // Puts notifications into the system tray and hands what the person does with them on.
 import { debugLog, describeError } from '../../core/log';
 import { localNotifications } from '../../platform/notifications';
-import type { LocalNotifications, NotificationResponse } from '../../platform/notifications/types';
+import type {
+  LocalNotifications,
+  NativeAnswerPlan,
+  NotificationResponse,
+} from '../../platform/notifications/types';
 import { provider } from '../../state/graph';
 import {
   _hiIdOf,
@@ -10,6 +14,7 @@ import {
   handleNotificationAction,
   hiActions,
   hiChannel,
+  nativeAnswerPlan,
   passActionId,
   sessionChannel,
 } from './notification-actions';
@@ -26,6 +31,8 @@ export class NotificationService {
     private readonly _handleAction: (
       response: NotificationResponse,
     ) => Promise<void> = handleNotificationAction,
+    private readonly _answerPlan: (hiId: string) => Promise<NativeAnswerPlan> = (hiId) =>
+      nativeAnswerPlan(hiId),
   ) {
     void this.init();
   }
@@ -100,21 +107,34 @@ export class NotificationService {
     highImportance: boolean,
   ): Promise<void> {
     // The labels of the moment of the call, not of whenever initialisation completes.
-    const withButtons = actionable && _hiIdOf(payload) !== null;
-    const actions = withButtons ? hiActions(this.acceptLabel, this.passLabel) : [];
+    const hiId = actionable ? _hiIdOf(payload) : null;
+    const actions = hiId !== null ? hiActions(this.acceptLabel, this.passLabel) : [];
     await this.init();
     if (!this._ready) return;
+    const answer = hiId !== null ? await this._nativeAnswer(hiId) : undefined;
     try {
       await this._platform.show({
         id,
         title,
         body,
         payload,
-        channel: withButtons || highImportance ? hiChannel : sessionChannel,
+        channel: hiId !== null || highImportance ? hiChannel : sessionChannel,
         actions,
+        ...(answer ? { answer } : {}),
       });
     } catch (error) {
       debugLog(`notifications: show failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Without a plan the buttons are answered by the JavaScript path, as elsewhere. */
+  private async _nativeAnswer(hiId: string): Promise<NativeAnswerPlan | undefined> {
+    if (!this._platform.answersNatively) return undefined;
+    try {
+      return await this._answerPlan(hiId);
+    } catch (error) {
+      debugLog(`notifications: native answer unavailable: ${describeError(error)}`);
+      return undefined;
     }
   }
 }

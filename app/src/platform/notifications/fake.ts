@@ -22,6 +22,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly calls: FakeNotificationCall[] = [];
   readonly tray = new Map<number, LocalNotification>();
   initialised = false;
+  answersNatively = false;
   settings: NotificationInitSettings | null = null;
   permission = true;
   failInit = 0;

@@ -37,6 +37,11 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));
 
+const mockBluetooth = { answersHiButtons: true as boolean | undefined };
+jest.mock('../../../modules/kelo-bluetooth', () => ({
+  loadKeloBluetooth: () => mockBluetooth,
+}));
+
 jest.mock('expo-task-manager', () => ({
   isTaskDefined: jest.fn((name: string) => mockState.tasks.has(name)),
   defineTask: jest.fn((name: string, task: Task) => mockState.tasks.set(name, task)),
@@ -50,11 +55,15 @@ import { localNotifications, payloadOf } from './index.native';
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 const task = () => mockState.tasks.get('kelo.notification-response')!;
 
-function press(actionIdentifier: string, payload: string, date = 1000, identifier = '42') {
-  return {
-    actionIdentifier,
-    notification: { date, request: { identifier, content: { data: { payload } } } },
-  };
+function press(
+  actionIdentifier: string,
+  payload: string,
+  date = 1000,
+  identifier = '42',
+  answer?: object,
+) {
+  const data = answer ? { payload, answer } : { payload };
+  return { actionIdentifier, notification: { date, request: { identifier, content: { data } } } };
 }
 
 const foreground: NotificationResponse[] = [];
@@ -255,4 +264,53 @@ describe('native local notifications', () => {
       }
     },
   );
+
+  describe('answers made natively on iOS', () => {
+    const plan = { tokenKey: 'kelo.access_token' } as never;
+
+    test.each([
+      ['ios', true, true],
+      ['ios', undefined, false],
+      ['android', true, false],
+    ] as const)('on %s with the module saying %p: %p', (os, says, expected) => {
+      const restore = jest.replaceProperty(Platform, 'OS', os);
+      mockBluetooth.answersHiButtons = says;
+      try {
+        expect(localNotifications.answersNatively).toBe(expected);
+      } finally {
+        mockBluetooth.answersHiButtons = true;
+        restore.restore();
+      }
+    });
+
+    test('the plan travels in the notification data', async () => {
+      await localNotifications.show({
+        id: 9,
+        title: 'Hi',
+        body: 'Someone',
+        payload: 'hi.received:h9',
+        channel: hiChannel,
+        actions: hiActions('Accept', 'Pass'),
+        answer: plan,
+      });
+      expect(mocked.scheduleNotificationAsync).toHaveBeenLastCalledWith(
+        expect.objectContaining({
+          content: expect.objectContaining({ data: { payload: 'hi.received:h9', answer: plan } }),
+        }),
+      );
+    });
+
+    test('a press on a notification carrying a plan is not answered a second time here', async () => {
+      const answered = press('hi_accept', 'hi.received:h10', 10_000, '50', plan);
+      mockState.listeners.forEach((l) => l(answered));
+      await task()({ data: press('hi_pass', 'hi.received:h10', 10_001, '50', plan) });
+      // A tap on its body still opens the app where it leads.
+      mockState.listeners.forEach((l) =>
+        l(press(mocked.DEFAULT_ACTION_IDENTIFIER, 'hi.received:h10', 10_002, '50', plan)),
+      );
+      await flush();
+      expect(background).toEqual([]);
+      expect(foreground).toEqual([{ actionId: null, payload: 'hi.received:h10' }]);
+    });
+  });
 });

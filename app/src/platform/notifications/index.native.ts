@@ -2,6 +2,8 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
 
+import { loadKeloBluetooth } from '../../../modules/kelo-bluetooth';
+
 import type {
   LocalNotification,
   LocalNotifications,
@@ -108,6 +110,13 @@ function isButton(response: Notifications.NotificationResponse): boolean {
   return response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER;
 }
 
+/** On iOS the local module answers every press on a notification that carries its plan. */
+function _answeredNatively(response: Notifications.NotificationResponse): boolean {
+  if (Platform.OS !== 'ios') return false;
+  const data = response.notification.request.content.data as Record<string, unknown> | undefined;
+  return typeof data?.answer === 'object' && data.answer !== null;
+}
+
 /**
  * Defines the background task; must run in module scope of the entry file, before the router
  * loads, so that a headless start finds the task.
@@ -118,7 +127,8 @@ export function registerBackgroundEntry(
   backgroundHandler = handler;
   if (TaskManager.isTaskDefined(BACKGROUND_TASK)) return;
   TaskManager.defineTask(BACKGROUND_TASK, async ({ data }) => {
-    if (!isNotificationResponse(data) || !isButton(data) || !_claimPress(data)) return;
+    if (!isNotificationResponse(data) || !isButton(data)) return;
+    if (_answeredNatively(data) || !_claimPress(data)) return;
     if (backgroundHandler) await backgroundHandler(responseOf(data));
   });
 }
@@ -141,6 +151,11 @@ async function ensureChannel(channel: NotificationChannel): Promise<void> {
 
 class NativeLocalNotifications implements LocalNotifications {
   initialised = false;
+
+  get answersNatively(): boolean {
+    return Platform.OS === 'ios' && loadKeloBluetooth()?.answersHiButtons === true;
+  }
+
   private _responses: Notifications.EventSubscription | null = null;
   private _categoryLabels: string | null = null;
 
@@ -161,7 +176,7 @@ class NativeLocalNotifications implements LocalNotifications {
           onResponse(responseOf(response));
           return;
         }
-        if (!_claimPress(response)) return;
+        if (_answeredNatively(response) || !_claimPress(response)) return;
         void _replacedSince(response).then((replaced) => {
           if (!replaced) onResponse(responseOf(response));
         });
@@ -220,7 +235,7 @@ class NativeLocalNotifications implements LocalNotifications {
       content: {
         title: n.title,
         body: n.body,
-        data: { payload: n.payload },
+        data: n.answer ? { payload: n.payload, answer: n.answer } : { payload: n.payload },
         categoryIdentifier,
         sound: n.channel.sound && !n.channel.silent,
         sticky: n.channel.ongoing,

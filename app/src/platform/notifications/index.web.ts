@@ -38,6 +38,8 @@ function container(): ServiceWorkerContainer {
 
 class WebLocalNotifications implements LocalNotifications {
   initialised = false;
+  // The service worker answers on its own, from the data it puts on each notification.
+  readonly answersNatively = false;
   private _onForeground: NotificationResponseHandler | null = null;
   private _listening = false;
 

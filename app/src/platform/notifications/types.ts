@@ -36,6 +36,33 @@ export interface LocalNotification {
   readonly actions: readonly NotificationAction[];
   /** Handed back when the notification or one of its buttons is used. */
   readonly payload: string;
+  /** Where the platform answers the buttons natively: everything it needs to do so. */
+  readonly answer?: NativeAnswerPlan;
+}
+
+/** What replaces a notification once its button was answered: another text, or nothing. */
+export type NativeReplacement =
+  | { readonly title: string; readonly body: string; readonly payload: string }
+  | { readonly remove: true };
+
+/** One button's answer: the request to send and the replacement for each outcome. */
+export interface NativeButtonAnswer {
+  readonly url: string;
+  readonly done: NativeReplacement;
+  readonly gone: NativeReplacement;
+  readonly unauthorised: NativeReplacement;
+  readonly unreachable: NativeReplacement;
+}
+
+/**
+ * Carried in an actionable notification's data, so that native code can answer a press while the
+ * app's JavaScript does not run: plain JSON, texts in the language of the moment, and the secure
+ * key of the access token (the token itself is read at press time).
+ */
+export interface NativeAnswerPlan {
+  readonly tokenKey: string;
+  readonly hi_accept: NativeButtonAnswer;
+  readonly hi_pass: NativeButtonAnswer;
 }
 
 /** What the person did: a button (its id) or a tap on the body (null). */
@@ -59,6 +86,8 @@ export interface NotificationInitSettings {
 export interface LocalNotifications {
   /** Whether `initialise` has succeeded in this process. */
   readonly initialised: boolean;
+  /** Whether native code answers the buttons of a notification shown with an `answer`. */
+  readonly answersNatively: boolean;
   initialise(settings: NotificationInitSettings): Promise<void>;
   /** Asks the platform's own permission question where it has one; true when posting is allowed. */
   requestPermission(): Promise<boolean>;
