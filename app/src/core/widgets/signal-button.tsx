@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { haptics } from '../../platform/haptics';
-import { INK, toRgbaString, withOpacity, type KeloGradient } from '../theme/palette';
+import { toRgbaString, withOpacity, type KeloGradient } from '../theme/palette';
 import { usePalette } from '../theme/theme-scope';
 import { KeloType } from '../theme/typography';
 import { NATIVE_DRIVER } from './easing';
@@ -100,11 +100,11 @@ export function SignalButton({
               <MaterialCommunityIcons
                 name={icon}
                 size={20}
-                color={INK}
+                color={p.onAccent}
                 style={{ marginRight: 10 }}
               />
             ) : null}
-            <Text numberOfLines={1} style={[KeloType.button(16.5), { color: INK }]}>
+            <Text numberOfLines={1} style={[KeloType.button(16.5), { color: p.onAccent }]}>
               {label}
             </Text>
           </>

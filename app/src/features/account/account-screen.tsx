@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
 import { debugLog, describeError } from '../../core/log';
-import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
@@ -325,7 +324,7 @@ export function AccountScreen() {
               { backgroundColor: p.danger, opacity: pressed ? 0.8 : 1 },
             ]}
           >
-            <Text style={[KeloType.button(14.5), { color: INK }]}>
+            <Text style={[KeloType.button(14.5), { color: p.onAccent }]}>
               {t(accountTexts.deleteForGood)}
             </Text>
           </Pressable>

@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
 import type { HiRequest } from '../../core/domain/models';
-import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
@@ -228,7 +227,7 @@ function Headline({ hi }: { hi: HiRequest }) {
     <View style={{ alignItems: 'center', paddingTop: 12 }}>
       <BreathingGlow color={p.signal} extent={44}>
         <GradientDisc gradient={p.keloGradient} size={88}>
-          <MaterialCommunityIcons name="account-multiple" size={40} color={INK} />
+          <MaterialCommunityIcons name="account-multiple" size={40} color={p.onAccent} />
         </GradientDisc>
       </BreathingGlow>
       <Text
@@ -262,11 +261,11 @@ function LookUpCard() {
       end={g.end}
       style={{ borderRadius: 26, paddingVertical: 24, paddingHorizontal: 20, alignItems: 'center' }}
     >
-      <MaterialCommunityIcons name="eye-outline" size={30} color={INK} />
-      <Text style={[KeloType.title(22), { color: INK, textAlign: 'center', marginTop: 10 }]}>
+      <MaterialCommunityIcons name="eye-outline" size={30} color={p.onAccent} />
+      <Text style={[KeloType.title(22), { color: p.onAccent, textAlign: 'center', marginTop: 10 }]}>
         {t(hiTexts.lookUpSay)}
       </Text>
-      <Text style={[KeloType.body(14), { color: INK, textAlign: 'center', marginTop: 6 }]}>
+      <Text style={[KeloType.body(14), { color: p.onAccent, textAlign: 'center', marginTop: 6 }]}>
         {t(hiTexts.theAppDid)}
       </Text>
     </LinearGradient>

@@ -4,7 +4,6 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Catalog } from '../../core/domain/catalog';
 import { debugLog, describeError } from '../../core/log';
-import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { KeloDialog } from '../../core/widgets/dialog';
@@ -260,7 +259,7 @@ function DurationTile({
           adjustsFontSizeToFit
           style={[
             KeloType.bodyStrong(13.5),
-            { color: selected ? INK : p.textSecondary, paddingHorizontal: 4, textAlign: 'center' },
+            { color: selected ? p.onAccent : p.textSecondary, paddingHorizontal: 4, textAlign: 'center' },
           ]}
         >
           {label}

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
 import type { PeerProfile } from '../../core/domain/models';
-import { INK, withOpacity } from '../../core/theme/palette';
+import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
@@ -246,7 +246,7 @@ function PeerCard({ peer, saidHi, canSayHi, onSayHi, onReport }: PeerCardProps) 
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <GradientDisc gradient={p.keloGradient} size={46}>
-          <MaterialCommunityIcons name="account" size={24} color={INK} />
+          <MaterialCommunityIcons name="account" size={24} color={p.onAccent} />
         </GradientDisc>
         <View style={{ flex: 1, marginLeft: 12 }}>
           <Text style={[KeloType.heading(18), { color: p.textPrimary }]}>Someone Kelo</Text>

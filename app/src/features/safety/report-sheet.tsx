@@ -35,6 +35,7 @@ export interface ReportSheetProps extends ReportTarget {
 }
 
 export const NOTE_MAX = 1000;
+// On the light theme the deeper warm, so the white label stays readable.
 const SEND_GRADIENT_END = '#FF9A5C';
 
 /** The modal sheet from which a person is blocked or reported. */
@@ -128,7 +129,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
   };
 
   const sendGradient: KeloGradient = {
-    colors: [p.danger, SEND_GRADIENT_END],
+    colors: [p.danger, p.isDark ? SEND_GRADIENT_END : p.warm],
     locations: [0, 1],
     start: { x: 0, y: 0 },
     end: { x: 1, y: 1 },

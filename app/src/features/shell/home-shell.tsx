@@ -4,7 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { INK, withOpacity } from '../../core/theme/palette';
+import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
@@ -160,7 +160,7 @@ function Tab({ label, icon, selectedIcon, selected, onTap, badge = 0, live = fal
         />
         {badge > 0 ? (
           <View style={[styles.badge, { backgroundColor: p.warm }]}>
-            <Text style={[KeloType.bodyStrong(10), { color: INK, textAlign: 'center' }]}>
+            <Text style={[KeloType.bodyStrong(10), { color: p.onAccent, textAlign: 'center' }]}>
               {badgeText(badge)}
             </Text>
           </View>
