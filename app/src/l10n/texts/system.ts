@@ -3,7 +3,7 @@
 export const systemTexts = {
   everythingHereWho: {
     en: 'Everything here — who is Kelo, who said hi, how long is left — lives on the server. Rather than show you an empty room that might not be empty, KELO waits.',
-    fr: 'Tout ici — qui est Kelo, qui a dit bonjour, le temps restant — vit sur le serveur. Plutôt que de vous montrer une salle vide qui ne l’est peut-être pas, KELO attend.',
+    fr: "Tout ici — qui est Kelo, qui a dit bonjour, le temps restant — vit sur le serveur. Plutôt que de vous montrer une salle vide qui ne l'est peut-être pas, KELO attend.",
     ja: 'ここにあるすべて — 誰が Kelo か、誰があいさつしたか、残り時間 — はサーバーにあります。空ではないかもしれない部屋を空っぽに見せるより、KELO は待ちます。',
   },
   keloCannotReach: {
