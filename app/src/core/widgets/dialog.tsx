@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../theme/theme-scope';
 import { TextButton } from './buttons';
 import { useKitText } from './kit-text';
+import { headingProps } from './heading';
 
 export interface DialogAction {
   label: string;
@@ -61,7 +62,7 @@ export function KeloDialog({
             { backgroundColor: d.backgroundColor, borderRadius: d.borderRadius },
           ]}
         >
-          <Text accessibilityRole="header" style={d.title}>
+          <Text {...headingProps(2)} style={d.title}>
             {title}
           </Text>
           {body ? <Text style={[d.content, { marginTop: 12 }]}>{body}</Text> : null}

@@ -25,6 +25,8 @@ export interface KeloSheetProps {
   children?: ReactNode;
   /** Whether the barrier and back close the sheet (off while the sheet is busy). */
   dismissible?: boolean;
+  /** The sheet's name for screen readers, usually its title. */
+  label?: string;
   testID?: string;
 }
 
@@ -34,6 +36,7 @@ export function KeloSheet({
   onClose,
   children,
   dismissible = true,
+  label,
   testID,
 }: KeloSheetProps) {
   const theme = useAppTheme();
@@ -93,6 +96,9 @@ export function KeloSheet({
         <Animated.View
           testID={testID}
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          aria-label={label}
           style={{
             backgroundColor: s.backgroundColor,
             borderTopLeftRadius: s.topRadius,

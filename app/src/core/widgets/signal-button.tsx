@@ -70,6 +70,7 @@ export function SignalButton({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: !enabled, busy }}
+        aria-busy={busy}
         onPress={() => {
           if (!enabled) return;
           haptics.mediumImpact();

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme-scope';
 import { useKitText } from './kit-text';
+import { headingProps } from './heading';
 
 export interface TopBarProps {
   title?: string;
@@ -59,7 +60,7 @@ export function TopBar({ title, onBack, noBack = false, actions, safeTop = true 
           </Pressable>
         )}
         <Text
-          accessibilityRole="header"
+          {...headingProps(1)}
           numberOfLines={1}
           style={[theme.appBar.title, { flex: 1, marginLeft: 4 }]}
         >

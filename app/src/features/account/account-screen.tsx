@@ -33,6 +33,7 @@ import { ChoiceSheet } from './choice-sheet';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { accountTexts } from '../../l10n/texts/account';
 import { commonTexts } from '../../l10n/texts/common';
+import { headingProps } from '../../core/widgets/heading';
 
 /** Room under the list for the shell's tab bar. */
 const TAB_BAR_ROOM = 96;
@@ -129,7 +130,7 @@ export function AccountScreen() {
           paddingBottom: insets.bottom + TAB_BAR_ROOM,
         }}
       >
-        <Text accessibilityRole="header" style={[KeloType.display(30), { color: p.textPrimary }]}>
+        <Text {...headingProps(1)} style={[KeloType.display(30), { color: p.textPrimary }]}>
           {t(commonTexts.you)}
         </Text>
         <View style={{ height: 22 }} />

@@ -38,6 +38,7 @@ import { PeerPhoto } from './peer-photo';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { hiTexts } from '../../l10n/texts/hi';
+import { headingProps } from '../../core/widgets/heading';
 
 export const HINT_MAX = 80;
 
@@ -231,7 +232,7 @@ function Headline({ hi }: { hi: HiRequest }) {
         </GradientDisc>
       </BreathingGlow>
       <Text
-        accessibilityRole="header"
+        {...headingProps(1)}
         style={[KeloType.display(38), { color: p.textPrimary, textAlign: 'center', marginTop: 24 }]}
       >
         {"You're both Kelo."}
@@ -345,7 +346,7 @@ function RevealCard({
   const t = useT();
   return (
     <GlassCard testID="reveal-card">
-      <Text accessibilityRole="header" style={[KeloType.title(20), { color: p.textPrimary }]}>
+      <Text {...headingProps(2)} style={[KeloType.title(20), { color: p.textPrimary }]}>
         {t(hiTexts.helpThemFind)}
       </Text>
       <Text style={[KeloType.body(14), { color: p.textSecondary, marginTop: 6 }]}>
@@ -419,7 +420,7 @@ function OutcomeCard({ myOutcome, onRecord }: OutcomeCardProps) {
   const [selected, setSelected] = useState<string | null>(() => myOutcome);
   return (
     <GlassCard testID="outcome-card">
-      <Text accessibilityRole="header" style={[KeloType.title(20), { color: p.textPrimary }]}>
+      <Text {...headingProps(2)} style={[KeloType.title(20), { color: p.textPrimary }]}>
         {t(hiTexts.howWasIt)}
       </Text>
       <Text style={[KeloType.body(14), { color: p.textMuted, marginTop: 6 }]}>

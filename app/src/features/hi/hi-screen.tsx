@@ -35,6 +35,7 @@ import { IconAction } from './icon-action';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { hiTexts } from '../../l10n/texts/hi';
+import { headingProps } from '../../core/widgets/heading';
 
 /** Threads, in server order, without those that still wait in the inbox. */
 export function visibleThreads(state: HiState): HiRequest[] {
@@ -77,7 +78,7 @@ export function HiScreen() {
       }}
       refreshControl={pull.control}
     >
-      <Text accessibilityRole="header" style={[KeloType.display(40), { color: p.textPrimary }]}>
+      <Text {...headingProps(1)} style={[KeloType.display(40), { color: p.textPrimary }]}>
         Hi
       </Text>
       <View style={{ height: 20 }} />

@@ -30,6 +30,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
+import { headingProps } from '../../core/widgets/heading';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
@@ -59,7 +60,7 @@ export function GoKeloSheet({ visible, onClose }: GoKeloSheetProps) {
   };
   return (
     <>
-      <KeloSheet visible={visible} onClose={onClose} testID="go-kelo-sheet">
+      <KeloSheet visible={visible} onClose={onClose} label="Go Kelo" testID="go-kelo-sheet">
         <SheetBody key={opened} shown={visible} onStarted={onStarted} />
       </KeloSheet>
       <AskForNotifications visible={asking} onDone={() => setAsking(false)} />
@@ -137,7 +138,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
           { label: say(proximityTexts.locationContinue), onPress: () => void _afterLocation(true) },
         ]}
       />
-      <Text accessibilityRole="header" style={[KeloType.title(24), { color: p.textPrimary }]}>
+      <Text {...headingProps(2)} style={[KeloType.title(24), { color: p.textPrimary }]}>
         {t(keloTexts.howLong)}
       </Text>
       <View style={{ flexDirection: 'row', gap: 8 }}>
@@ -152,7 +153,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
       </View>
       <QuietNote icon="timer-outline" text={t(commonTexts.yourKeloAlways)} />
       <Text
-        accessibilityRole="header"
+        {...headingProps(2)}
         style={[KeloType.title(24), { color: p.textPrimary, marginTop: 8 }]}
       >
         {t(keloTexts.whatAreYouOpenTo)}
@@ -224,6 +225,7 @@ function DurationTile({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      {...({ 'aria-pressed': selected } as object)}
       onPress={() => {
         haptics.selectionClick();
         onTap();

@@ -43,6 +43,7 @@ import { usePullRefresh } from '../../hooks/use-pull-refresh';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
+import { headingProps } from '../../core/widgets/heading';
 
 const redrawPeriodMs = 1000;
 
@@ -171,7 +172,7 @@ function ClosedState({ state, onGoKelo }: { state: KeloState; onGoKelo: () => vo
         <KeloHereCard here={state.here} />
       </Appear>
       <Appear index={1}>
-        <Text accessibilityRole="header" style={[KeloType.title(30), { color: p.textPrimary }]}>
+        <Text {...headingProps(1)} style={[KeloType.title(30), { color: p.textPrimary }]}>
           {t(keloTexts.feelingSocial)}
         </Text>
       </Appear>
@@ -314,7 +315,7 @@ function KeloFace({ state }: { state: KeloState }) {
       </Appear>
       <Appear index={1}>
         <Text
-          accessibilityRole="header"
+          {...headingProps(1)}
           style={[KeloType.title(30), { color: p.textPrimary, textAlign: 'center' }]}
         >
           {"You're Kelo"}

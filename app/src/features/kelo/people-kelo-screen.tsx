@@ -41,6 +41,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
+import { headingProps } from '../../core/widgets/heading';
 
 type Load =
   | { readonly kind: 'waiting' }
@@ -184,7 +185,7 @@ export function PeopleKeloScreen() {
             <MaterialCommunityIcons name="arrow-left" size={24} color={p.textPrimary} />
           </Pressable>
           <Text
-            accessibilityRole="header"
+            {...headingProps(1)}
             numberOfLines={1}
             style={[KeloType.heading(19), { color: p.textPrimary, flex: 1, marginLeft: 4 }]}
           >

@@ -12,6 +12,7 @@ import { useT } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
 import { onboardingTexts } from '../../l10n/texts/onboarding';
+import { headingProps } from '../../core/widgets/heading';
 
 interface Rule {
   icon: KitIconName;
@@ -67,7 +68,7 @@ export function ContractScreen() {
         >
           <Appear index={0}>
             <Text
-              accessibilityRole="header"
+              {...headingProps(1)}
               style={[KeloType.display(34), { color: p.textPrimary }]}
             >
               {t(onboardingTexts.oneThingBefore)}

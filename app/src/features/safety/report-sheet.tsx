@@ -19,6 +19,7 @@ import { useRead } from '../../state/use-watch';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { safetyTexts } from '../../l10n/texts/safety';
+import { headingProps } from '../../core/widgets/heading';
 
 /** Who is reported or blocked: a hi (from a hi) or a peer reference (from the people list). */
 export interface ReportTarget {
@@ -40,6 +41,7 @@ const SEND_GRADIENT_END = '#FF9A5C';
 
 /** The modal sheet from which a person is blocked or reported. */
 export function ReportSheet({ visible, onClose, onDone, hiId, peerRef }: ReportSheetProps) {
+  const t = useT();
   // A fresh form for every opening.
   const [opening, setOpening] = useState(0);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -52,7 +54,12 @@ export function ReportSheet({ visible, onClose, onDone, hiId, peerRef }: ReportS
     shown.current = visible;
   }, [visible]);
   return (
-    <KeloSheet visible={visible} onClose={onClose} testID="report-sheet">
+    <KeloSheet
+      visible={visible}
+      onClose={onClose}
+      label={t(commonTexts.report)}
+      testID="report-sheet"
+    >
       <ReportBody
         key={opening}
         hiId={hiId ?? null}
@@ -157,7 +164,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
         </View>
       </Pressable>
       <View style={{ height: 1, backgroundColor: p.hairline, marginVertical: 14 }} />
-      <Text accessibilityRole="header" style={[KeloType.title(19), { color: p.textPrimary }]}>
+      <Text {...headingProps(2)} style={[KeloType.title(19), { color: p.textPrimary }]}>
         {t(safetyTexts.whatHappened)}
       </Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>

@@ -77,16 +77,17 @@ test.each([
 });
 
 test.each([
-  [0, null],
-  [7, '7'],
-  [10, '9+'],
-])('an inbox of %i shows badge %s on the Hi tab', (inbox, text) => {
+  [0, null, 'Hi'],
+  [7, '7', 'Hi, 7 waiting'],
+  [10, '9+', 'Hi, 10 waiting'],
+])('an inbox of %i shows badge %s on the Hi tab, which a screen reader names %j', (inbox, text, name) => {
   renderShell({ inbox });
   if (text === null) {
     expect(screen.queryByText(/^\d|9\+/)).toBeNull();
   } else {
     screen.getByText(text);
   }
+  screen.getByRole('tab', { name });
 });
 
 test.each([
@@ -96,14 +97,14 @@ test.each([
 ])('in %s the tabs read "Kelo Here", "Hi" and %s', (lang, you) => {
   renderShell({ lang });
   for (const label of ['Kelo Here', 'Hi', you]) {
-    screen.getByRole('button', { name: label });
+    screen.getByRole('tab', { name: label });
   }
 });
 
 test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap goes to the tab', () => {
   mockPath = '/hi';
   const { kelo, navigation, palette } = renderShell({ isKelo: true });
-  expect(screen.getByRole('button', { name: 'Hi' }).props.accessibilityState).toMatchObject({
+  expect(screen.getByRole('tab', { name: 'Hi' }).props.accessibilityState).toMatchObject({
     selected: true,
   });
   const iconColor = () =>
@@ -116,6 +117,6 @@ test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap
   expect(iconColor()).toBe(palette.textMuted);
   expect(intensity()).toBe(0.34);
 
-  fireEvent.press(screen.getByRole('button', { name: 'You' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'You' }));
   expect(navigation.calls).toEqual(['replace /you']);
 });

@@ -61,6 +61,7 @@ export function HomeShell({ children }: { children?: ReactNode }) {
       selectedIcon: 'hand-wave',
       selected: active === 1,
       badge: inboxCount,
+      spoken: inboxCount > 0 ? t(commonTexts.hiTabWaiting(inboxCount)) : undefined,
       onTap: () => nav.go(Routes.hi),
     },
     {
@@ -127,6 +128,8 @@ function FadeIn({ children }: { children?: ReactNode }) {
 
 interface TabProps {
   label: string;
+  /** What a screen reader says, when it is more than the label. */
+  spoken?: string;
   icon: KitIconName;
   selectedIcon?: KitIconName;
   selected: boolean;
@@ -135,15 +138,16 @@ interface TabProps {
   live?: boolean;
 }
 
-function Tab({ label, icon, selectedIcon, selected, onTap, badge = 0, live = false }: TabProps) {
+function Tab({ label, spoken, icon, selectedIcon, selected, onTap, badge = 0, live = false }: TabProps) {
   const p = usePalette();
   const color = selected ? p.signal : p.textMuted;
   const iconColor = selected ? p.signal : live ? withOpacity(p.signal, 0.85) : p.textMuted;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityRole="tab"
+      accessibilityLabel={spoken ?? label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       android_ripple={{ radius: 48, borderless: true, color: withOpacity(p.signal, 0.14) }}
       onPress={() => {
         haptics.selectionClick();
@@ -166,7 +170,11 @@ function Tab({ label, icon, selectedIcon, selected, onTap, badge = 0, live = fal
           </View>
         ) : null}
       </View>
-      <Text numberOfLines={1} style={[KeloType.bodyStrong(10.5), { color, marginTop: 4 }]}>
+      <Text
+        numberOfLines={1}
+        // Large text keeps the label on one line at its own height instead of running into the icon.
+        style={[KeloType.bodyStrong(10.5), { color, marginTop: 4, textAlign: 'center' }]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -183,8 +191,8 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
   },
-  tabs: { height: 64, flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabs: { minHeight: 64, flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   iconBox: { width: 23, height: 23, overflow: 'visible' },
   badge: {
     position: 'absolute',

@@ -15,6 +15,7 @@ import { useRead, useWatch } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { commonTexts } from '../../l10n/texts/common';
 import { systemTexts } from '../../l10n/texts/system';
+import { headingProps } from '../../core/widgets/heading';
 
 export {
   reachabilityText,
@@ -114,7 +115,7 @@ function OfflineScreen() {
         </Appear>
         <Appear index={1}>
           <Text
-            accessibilityRole="header"
+            {...headingProps(1)}
             style={[KeloType.display(30), styles.center, { color: p.textPrimary, marginTop: 28 }]}
           >
             {t(systemTexts.keloCannotReach)}
