@@ -77,7 +77,9 @@ export function SignalButton({
           onPress();
         }}
         style={{
-          height,
+          // Grows for a long label or large text rather than cutting the label short.
+          minHeight: height,
+          paddingVertical: 8,
           borderRadius: 18,
           overflow: 'hidden',
           flexDirection: 'row',
@@ -105,7 +107,12 @@ export function SignalButton({
                 style={{ marginRight: 10 }}
               />
             ) : null}
-            <Text numberOfLines={1} style={[KeloType.button(16.5), { color: p.onAccent }]}>
+            <Text
+              style={[
+                KeloType.button(16.5),
+                { color: p.onAccent, textAlign: 'center', flexShrink: 1 },
+              ]}
+            >
               {label}
             </Text>
           </>

@@ -141,7 +141,7 @@ function SheetBody({ shown, onStarted }: { shown: boolean; onStarted: () => void
       <Text {...headingProps(2)} style={[KeloType.title(24), { color: p.textPrimary }]}>
         {t(keloTexts.howLong)}
       </Text>
-      <View style={{ flexDirection: 'row', gap: 8 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {durationChoices.map((minutes) => (
           <DurationTile
             key={minutes}
@@ -221,7 +221,8 @@ function DurationTile({
   const g = p.keloGradient;
   return (
     <Pressable
-      style={{ flex: 1 }}
+      // As wide as the label needs, sharing what is left: a label never breaks, the row does.
+      style={{ flexGrow: 1, flexBasis: 'auto' }}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
@@ -233,7 +234,8 @@ function DurationTile({
     >
       <Animated.View
         style={{
-          height: 66,
+          minHeight: 66,
+          paddingHorizontal: 10,
           borderRadius: 18,
           overflow: 'hidden',
           alignItems: 'center',
@@ -255,10 +257,8 @@ function DurationTile({
             style={StyleSheet.absoluteFill}
           />
         </Animated.View>
-        {/* Two lines: "2 heures" is wider than a fifth of a phone, and the web cannot shrink text to fit. */}
         <Text
-          numberOfLines={2}
-          adjustsFontSizeToFit
+          numberOfLines={1}
           style={[
             KeloType.bodyStrong(13.5),
             { color: selected ? p.onAccent : p.textSecondary, paddingHorizontal: 4, textAlign: 'center' },

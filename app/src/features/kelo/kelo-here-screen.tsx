@@ -357,16 +357,17 @@ function KeloFace({ state }: { state: KeloState }) {
         />
       </Appear>
       <Appear index={4}>
-        <View style={{ flexDirection: 'row', gap: 12 }}>
+        {/* Side by side while both labels fit on one line, else one above the other. */}
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
           <OutlinedButton
-            style={{ flex: 1 }}
+            style={{ flexGrow: 1, flexBasis: 'auto' }}
             label={t(keloTexts.addTime)}
             icon="clock-plus-outline"
             busy={adding}
             onPress={() => void _addTime()}
           />
           <OutlinedButton
-            style={{ flex: 1 }}
+            style={{ flexGrow: 1, flexBasis: 'auto' }}
             label="Close Kelo"
             color={p.textSecondary}
             onPress={() => void kelo.closeKelo()}
