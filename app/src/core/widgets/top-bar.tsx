@@ -56,7 +56,7 @@ export function TopBar({ title, onBack, noBack = false, actions, safeTop = true 
               opacity: pressed ? 0.6 : 1,
             })}
           >
-            <MaterialCommunityIcons name="chevron-left" size={28} color={theme.appBar.iconColor} />
+            <MaterialCommunityIcons name="arrow-left" size={24} color={theme.appBar.iconColor} />
           </Pressable>
         )}
         <Text

@@ -23,6 +23,9 @@ interface Rule {
 
 /** The same in every language. */
 export const flowLine = 'Kelo  →  Discover  →  Say Hi  →  Accept  →  Reveal  →  hello';
+// Each arrow held to the word before it, so a narrow screen breaks the line after an arrow and
+// never starts a line with one.
+const flowLineKeptTogether = flowLine.replace(/ {2}→/g, '\u00A0\u00A0→');
 
 /** The three rules of conduct, then "I understand"; the router moves on once accepted. */
 export function ContractScreen() {
@@ -124,7 +127,7 @@ export function ContractScreen() {
                   },
                 ]}
               >
-                {flowLine}
+                {flowLineKeptTogether}
               </Text>
             </View>
           </Appear>

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Controller } from '../../core/controller';
 import { AppTheme } from '../../core/theme/app-theme';
 import { withOpacity } from '../../core/theme/palette';
 import { AuroraBackground } from '../../core/widgets/aurora';
+import { SnackHost } from '../../core/widgets/snacks';
+import type { SnackStore } from '../../core/snack-store';
 import { override } from '../../state/graph';
 import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
@@ -119,4 +121,17 @@ test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap
 
   fireEvent.press(screen.getByRole('tab', { name: 'You' }));
   expect(navigation.calls).toEqual(['replace /you']);
+});
+
+test('snacks float above the tab bar while the shell is shown, and above the safe area after', () => {
+  const { view } = renderShell();
+  fireEvent(screen.getByTestId('tab-bar'), 'layout', { nativeEvent: { layout: { height: 84 } } });
+  const snacks = screen.UNSAFE_getByType(SnackHost).props.store as SnackStore;
+  act(() => snacks.show('Saved'));
+  expect(screen.getByTestId('kelo-snack')).toHaveStyle({ marginBottom: 16 + 84 });
+
+  view.unmount();
+  render(<SnackHost store={snacks} />);
+  act(() => snacks.show('Saved again'));
+  expect(screen.getByTestId('kelo-snack')).toHaveStyle({ marginBottom: 16 + 20 });
 });

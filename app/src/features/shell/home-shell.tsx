@@ -9,7 +9,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { BackdropBlur } from '../../core/widgets/backdrop-blur';
-import { easeOutCubic, type KitIconName } from '../../core/widgets/kit';
+import { easeOutCubic, setSnackBarHeight, type KitIconName } from '../../core/widgets/kit';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
@@ -46,6 +46,7 @@ export function HomeShell({ children }: { children?: ReactNode }) {
   const p = usePalette();
   const insets = useSafeAreaInsets();
   const active = tabIndexOf(location);
+  useEffect(() => () => setSnackBarHeight(0), []);
 
   const tabs: TabProps[] = [
     {
@@ -78,7 +79,9 @@ export function HomeShell({ children }: { children?: ReactNode }) {
       <View style={styles.fill}>
         <FadeIn key={_tabRoots[active]}>{children ?? <Slot />}</FadeIn>
         <View
+          testID="tab-bar"
           accessibilityRole="tablist"
+          onLayout={(e) => setSnackBarHeight(e.nativeEvent.layout.height)}
           style={[
             styles.bar,
             {
