@@ -6,6 +6,7 @@ import { ApiException } from '../../core/net/api-client';
 import { Settings, settingsProvider } from '../../state/core-providers';
 import { override } from '../../state/graph';
 import { ServerHealth, serverHealthProvider } from '../../state/server-health';
+import { FakeNetwork } from '../../platform/network/fake';
 import { hostOf, ServerGate } from './server-gate';
 import { deferred } from '../../../test/async';
 import { renderScreen } from '../../../test/render';
@@ -123,4 +124,32 @@ test('Japanese texts', async () => {
   await act(async () => {});
   screen.getByText('サーバーに接続できません。');
   screen.getByRole('button', { name: 'もう一度' });
+});
+
+test('when the device itself goes offline, the screen says so and names no server', async () => {
+  const network = new FakeNetwork(true);
+  const health = new ServerHealth({ get: () => Promise.resolve({ ok: true }) }, network);
+  made.push(health);
+  renderScreen(
+    <ServerGate>
+      <Note />
+    </ServerGate>,
+    {
+      overrides: [
+        override(serverHealthProvider, health),
+        override(settingsProvider, settings('https://kelo.example') as never),
+      ],
+    },
+  );
+  await act(async () => {});
+  expect(screen.queryByText("You're offline.")).toBeNull();
+
+  act(() => network.set(false));
+  screen.getByText("You're offline.");
+  expect(screen.queryByText('KELO cannot reach its server.')).toBeNull();
+  expect(screen.queryByTestId('offline-host')).toBeNull();
+
+  await act(async () => network.set(true));
+  expect(screen.queryByText("You're offline.")).toBeNull();
+  screen.getByLabelText('Note');
 });

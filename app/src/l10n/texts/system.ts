@@ -11,6 +11,16 @@ export const systemTexts = {
     fr: "KELO n'atteint pas son serveur.",
     ja: 'サーバーに接続できません。',
   },
+  youAreOffline: {
+    en: "You're offline.",
+    fr: 'Vous êtes hors ligne.',
+    ja: 'オフラインです。',
+  },
+  thisPhoneHasNo: {
+    en: 'This device has no connection right now. Check Wi-Fi or mobile data: KELO carries on the moment it is back.',
+    fr: "Cet appareil n'a pas de connexion pour le moment. Vérifiez le Wi-Fi ou les données mobiles : KELO reprend dès son retour.",
+    ja: 'この端末は今ネットに接続されていません。Wi-Fi かモバイルデータを確認してください。つながればすぐに KELO は再開します。',
+  },
   retryingOnIts: {
     en: 'Retrying on its own every few seconds. This screen closes the moment the server answers.',
     fr: 'Nouvelle tentative automatique toutes les quelques secondes. Cet écran disparaît dès que le serveur répond.',
