@@ -32,3 +32,58 @@ test('the server goes away mid-session: the offline screen, then back on its own
     await closeAll([a]);
   }
 });
+
+test("a reload while the server is away shows the app's own page, which comes back by itself", async ({
+  browser,
+  server,
+}) => {
+  const ana = await signUpApi(server.url, 'Ana');
+  let a: Opened | undefined;
+  try {
+    a = await openAs(browser, server, ana);
+    const { page } = a;
+    await page.goto(`${server.url}/here`);
+    await expect(page.getByText('Feeling social?')).toBeVisible();
+    // The worker that answers for the page once the server is away.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    await server.stop();
+    await page.reload();
+    await expect(
+      page.getByRole('heading', { name: 'KELO cannot reach its server.' }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await shoot(page, 'j5-reload-offline');
+
+    await server.restart();
+    await expect(page.getByText('Feeling social?')).toBeVisible({ timeout: 10_000 });
+  } finally {
+    await closeAll([a]);
+  }
+});
+
+test('the device losing its network closes the app at once and says it is the device', async ({
+  browser,
+  server,
+}) => {
+  const ana = await signUpApi(server.url, 'Ana');
+  let a: Opened | undefined;
+  try {
+    a = await openAs(browser, server, ana);
+    const { page, context } = a;
+    await page.goto(`${server.url}/here`);
+    await expect(page.getByText('Feeling social?')).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(page.getByRole('heading', { name: "You're offline." })).toBeVisible();
+    await expect(page.getByText(`127.0.0.1:${server.port}`)).toBeHidden();
+    await shoot(page, 'j5-device-offline');
+
+    await context.setOffline(false);
+    await expect(page.getByText('Feeling social?')).toBeVisible();
+  } finally {
+    await closeAll([a]);
+  }
+});
