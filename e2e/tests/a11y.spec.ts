@@ -35,7 +35,10 @@ async function violations(page: Page, where: string): Promise<string[]> {
 
 async function visit(page: Page, server: KeloServer, path: string): Promise<string[]> {
   await page.goto(`${server.url}${path}`);
-  return violations(page, path);
+  const found = await violations(page, path);
+  // A screen the redirect rule sent elsewhere would pass without having been looked at.
+  const landed = new URL(page.url()).pathname;
+  return landed === path ? found : [...found, `${path}: shown ${landed} instead`];
 }
 
 /** A browser that has never signed in, with the theme and language already chosen. */

@@ -141,7 +141,16 @@ interface TabProps {
   live?: boolean;
 }
 
-function Tab({ label, spoken, icon, selectedIcon, selected, onTap, badge = 0, live = false }: TabProps) {
+function Tab({
+  label,
+  spoken,
+  icon,
+  selectedIcon,
+  selected,
+  onTap,
+  badge = 0,
+  live = false,
+}: TabProps) {
   const p = usePalette();
   const color = selected ? p.signal : p.textMuted;
   const iconColor = selected ? p.signal : live ? withOpacity(p.signal, 0.85) : p.textMuted;
@@ -166,7 +175,11 @@ function Tab({ label, spoken, icon, selectedIcon, selected, onTap, badge = 0, li
           color={iconColor}
         />
         {badge > 0 ? (
-          <View style={[styles.badge, { backgroundColor: p.warm }]}>
+          <View
+            // Sits over the icon's corner by design; the text-fit checks leave it out.
+            {...({ dataSet: { overlay: 'badge' } } as object)}
+            style={[styles.badge, { backgroundColor: p.warm }]}
+          >
             <Text style={[KeloType.bodyStrong(10), { color: p.onAccent, textAlign: 'center' }]}>
               {badgeText(badge)}
             </Text>
