@@ -120,7 +120,11 @@ for (const theme of THEMES) {
           found.push(...(await visit(b.page, server, path)));
 
         await ben.api.post(`/v1/hi/${hiId}/accept`, {});
-        found.push(...(await visit(b.page, server, `/hi/${encodeURIComponent(hiId)}`)));
+        // The connection screen as a person reaches it: from the accepted thread on the Hi tab.
+        await b.page.goto(`${server.url}/hi`);
+        await b.page.getByTestId(`thread-${hiId}`).click();
+        await expect(b.page.getByRole('heading', { name: "You're both Kelo." })).toBeVisible();
+        found.push(...(await violations(b.page, '/hi/<id>')));
       } finally {
         await closeAll(opened);
       }

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { api, signInApi, signUpApi, type Person } from '../support/api';
 import { shoot } from '../support/browser';
 import { expect, test } from '../support/fixtures';
-import { button, choosePhoto, submitSignIn, tab } from '../support/walks';
+import { choosePhoto, submitSignIn, tab } from '../support/walks';
 
 // The account is made through the REST interface; the app is then signed in through its own
 // sign-in screen, with the welcome pages and the contract already behind this browser.

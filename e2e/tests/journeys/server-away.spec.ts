@@ -1,6 +1,9 @@
+import type { Browser } from '@playwright/test';
+
 import { goKeloApi, signUpApi } from '../../support/api';
 import { closeAll, openAs, shoot, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
+import type { KeloServer } from '../../support/server';
 
 test('the server goes away mid-session: the offline screen, then back on its own with the session intact', async ({
   browser,
@@ -33,17 +36,29 @@ test('the server goes away mid-session: the offline screen, then back on its own
   }
 });
 
-test("a reload while the server is away shows the app's own page, which comes back by itself", async ({
-  browser,
-  server,
-}) => {
+/** Ana signed in on the closed Kelo face; `body` runs with her page, which is closed after. */
+async function onHere(
+  browser: Browser,
+  server: KeloServer,
+  body: (opened: Opened) => Promise<void>,
+): Promise<void> {
   const ana = await signUpApi(server.url, 'Ana');
   let a: Opened | undefined;
   try {
     a = await openAs(browser, server, ana);
-    const { page } = a;
-    await page.goto(`${server.url}/here`);
-    await expect(page.getByText('Feeling social?')).toBeVisible();
+    await a.page.goto(`${server.url}/here`);
+    await expect(a.page.getByText('Feeling social?')).toBeVisible();
+    await body(a);
+  } finally {
+    await closeAll([a]);
+  }
+}
+
+test("a reload while the server is away shows the app's own page, which comes back by itself", async ({
+  browser,
+  server,
+}) => {
+  await onHere(browser, server, async ({ page }) => {
     // The worker that answers for the page once the server is away.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
@@ -59,23 +74,14 @@ test("a reload while the server is away shows the app's own page, which comes ba
 
     await server.restart();
     await expect(page.getByText('Feeling social?')).toBeVisible({ timeout: 10_000 });
-  } finally {
-    await closeAll([a]);
-  }
+  });
 });
 
 test('the device losing its network closes the app at once and says it is the device', async ({
   browser,
   server,
 }) => {
-  const ana = await signUpApi(server.url, 'Ana');
-  let a: Opened | undefined;
-  try {
-    a = await openAs(browser, server, ana);
-    const { page, context } = a;
-    await page.goto(`${server.url}/here`);
-    await expect(page.getByText('Feeling social?')).toBeVisible();
-
+  await onHere(browser, server, async ({ page, context }) => {
     await context.setOffline(true);
     await expect(page.getByRole('heading', { name: "You're offline." })).toBeVisible();
     await expect(page.getByText(`127.0.0.1:${server.port}`)).toBeHidden();
@@ -83,7 +89,5 @@ test('the device losing its network closes the app at once and says it is the de
 
     await context.setOffline(false);
     await expect(page.getByText('Feeling social?')).toBeVisible();
-  } finally {
-    await closeAll([a]);
-  }
+  });
 });

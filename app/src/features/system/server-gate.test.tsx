@@ -39,10 +39,10 @@ afterEach(() => {
   for (const health of made.splice(0)) health.dispose();
 });
 
-function setUp(baseUrl = 'https://kelo.example:8443') {
+function setUp(baseUrl = 'https://kelo.example:8443', network?: FakeNetwork) {
   const answers: Promise<unknown>[] = [];
   const api = { get: jest.fn(() => answers.shift() ?? Promise.resolve({ ok: true })) };
-  const health = new ServerHealth(api);
+  const health = new ServerHealth(api, network);
   made.push(health);
   const first = deferred<unknown>();
   answers.push(first.promise);
@@ -128,20 +128,8 @@ test('Japanese texts', async () => {
 
 test('when the device itself goes offline, the screen says so and names no server', async () => {
   const network = new FakeNetwork(true);
-  const health = new ServerHealth({ get: () => Promise.resolve({ ok: true }) }, network);
-  made.push(health);
-  renderScreen(
-    <ServerGate>
-      <Note />
-    </ServerGate>,
-    {
-      overrides: [
-        override(serverHealthProvider, health),
-        override(settingsProvider, settings('https://kelo.example') as never),
-      ],
-    },
-  );
-  await act(async () => {});
+  const { first } = setUp('https://kelo.example', network);
+  await act(async () => first.resolve({ ok: true }));
   expect(screen.queryByText("You're offline.")).toBeNull();
 
   act(() => network.set(false));
