@@ -310,7 +310,7 @@ const OFFLINE_WORDS = {
 };
 
 function browserLanguage() {
-  const tags = (self.navigator && self.navigator.languages) || [];
+  const tags = (typeof navigator !== 'undefined' && navigator.languages) || [];
   for (const tag of tags) {
     const base = String(tag).toLowerCase().split('-')[0];
     if (LANGUAGES.includes(base)) return base;
@@ -325,7 +325,7 @@ function escapeHtml(text) {
 function offlinePage() {
   const lang = browserLanguage();
   const w = OFFLINE_WORDS[lang];
-  const deviceOffline = self.navigator && self.navigator.onLine === false;
+  const deviceOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
   const title = escapeHtml(deviceOffline ? w.offlineTitle : w.title);
   const body = escapeHtml(deviceOffline ? w.offlineBody : w.body);
   return `<!doctype html>
