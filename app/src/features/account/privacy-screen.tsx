@@ -119,7 +119,13 @@ export function PrivacyScreen() {
               }}
             >
               {/* Each line whole, the identifier never broken at its dashes: a narrow screen scrolls. */}
-              <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                // A region that scrolls takes the keyboard's focus, so the arrows can move it.
+                focusable
+                accessibilityLabel="Bluetooth"
+              >
                 <View style={{ gap: 6 }}>
                   {monoLines.map((line) => (
                     <Mono key={line} text={line} />
