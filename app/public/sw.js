@@ -452,6 +452,90 @@ async function onNotificationClick(notification, action) {
   await openApp(data.payload);
 }
 
+// A page opened or reloaded while the server cannot be reached gets this page instead of the
+// browser's own error: it says so in the browser's language and reloads once the server answers.
+const OFFLINE_WORDS = {
+  en: {
+    title: 'KELO cannot reach its server.',
+    body: 'Retrying on its own every few seconds. This screen closes the moment the server answers.',
+    offlineTitle: "You're offline.",
+    offlineBody: 'This device has no connection right now. Check Wi-Fi or mobile data: KELO carries on the moment it is back.',
+    retry: 'Try again',
+  },
+  fr: {
+    title: "KELO n'atteint pas son serveur.",
+    body: 'Nouvelle tentative automatique toutes les quelques secondes. Cet écran disparaît dès que le serveur répond.',
+    offlineTitle: 'Vous êtes hors ligne.',
+    offlineBody: "Cet appareil n'a pas de connexion pour le moment. Vérifiez le Wi-Fi ou les données mobiles : KELO reprend dès son retour.",
+    retry: 'Réessayer',
+  },
+  ja: {
+    title: 'サーバーに接続できません。',
+    body: '数秒ごとに自動で再試行します。サーバーが応答したらこの画面はすぐに閉じます。',
+    offlineTitle: 'オフラインです。',
+    offlineBody: 'この端末は今ネットに接続されていません。Wi-Fi かモバイルデータを確認してください。つながればすぐに KELO は再開します。',
+    retry: 'もう一度',
+  },
+};
+
+function browserLanguage() {
+  const tags = (typeof navigator !== 'undefined' && navigator.languages) || [];
+  for (const tag of tags) {
+    const base = String(tag).toLowerCase().split('-')[0];
+    if (LANGUAGES.includes(base)) return base;
+  }
+  return 'en';
+}
+
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function offlinePage() {
+  const lang = browserLanguage();
+  const w = OFFLINE_WORDS[lang];
+  const deviceOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  const title = escapeHtml(deviceOffline ? w.offlineTitle : w.title);
+  const body = escapeHtml(deviceOffline ? w.offlineBody : w.body);
+  return `<!doctype html>
+<html lang="${lang}"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+html,body{margin:0;height:100%;background:#05070F;color:#F2F5FF;font-family:Manrope,"Noto Sans JP","Hiragino Sans","Yu Gothic","Segoe UI",Roboto,sans-serif}
+main{min-height:100%;box-sizing:border-box;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:32px 28px;text-align:center}
+h1{font-size:1.9rem;line-height:1.1;margin:0 0 14px}
+p{color:#A9B2CE;font-size:1rem;line-height:1.5;max-width:34rem;margin:0 0 28px}
+button{font:inherit;font-weight:700;font-size:1rem;min-height:56px;min-width:220px;border:0;border-radius:18px;background:#00E5A0;color:#05070F;cursor:pointer}
+button:focus-visible{outline:3px solid #F2F5FF;outline-offset:3px}
+</style></head>
+<body><main>
+<h1>${title}</h1>
+<p>${body}</p>
+<button type="button" onclick="location.reload()">${escapeHtml(w.retry)}</button>
+</main>
+<script>
+setInterval(function () {
+  fetch('/health', { cache: 'no-store' }).then(function (r) { if (r.ok) location.reload(); }, function () {});
+}, 6000);
+</script>
+</body></html>`;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.mode !== 'navigate' || request.method !== 'GET') return;
+  event.respondWith(
+    fetch(request).catch(
+      () =>
+        new Response(offlinePage(), {
+          status: 503,
+          headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+        }),
+    ),
+  );
+});
+
 self.addEventListener('install', () => {
   self.skipWaiting();
 });

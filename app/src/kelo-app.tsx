@@ -1,10 +1,10 @@
 import { router, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, useColorScheme, View } from 'react-native';
 
 import { onLifecycleChange, routeForNotification } from './bootstrap';
-import { AppTheme } from './core/theme/app-theme';
+import { useAnimatedTheme } from './core/theme/animated-theme';
 import { SnackHost } from './core/widgets/kit';
 import { guardedScreen, RouteGuard } from './route-guard';
 import { ServerGate } from './features/system/server-gate';
@@ -16,7 +16,7 @@ import {
   startIconFont,
   startKeloFonts,
 } from './core/theme/font-start';
-import { LProvider, usePublishL, useResolvedL } from './l10n/use-l';
+import { LProvider, useDeviceLanguageTags, usePublishL, useResolvedL } from './l10n/use-l';
 import { startKelo, wireServerGate } from './kelo-start';
 import { deviceLocales } from './platform/locale';
 import { notificationServiceProvider } from './features/notifications/notification-service';
@@ -52,8 +52,8 @@ function Root() {
   useSyncExternalStore(onKeloFontsSettled, keloFontsSettled, keloFontsSettled);
   const brightness =
     settings.themeMode === 'system' ? (systemScheme === 'light' ? 'light' : 'dark') : settings.themeMode;
-  const theme = useMemo(() => (brightness === 'light' ? AppTheme.light() : AppTheme.dark()), [brightness]);
-  const l = useResolvedL(settings.locale, deviceLocales.preferredLanguageTags());
+  const theme = useAnimatedTheme(brightness);
+  const l = useResolvedL(settings.locale, useDeviceLanguageTags(deviceLocales));
 
   return (
     <ThemeScope theme={theme}>

@@ -146,7 +146,8 @@ export function renderAccount(
   const fakes = {
     account: given.account ?? new FakeAccount(),
     settings: given.settings ?? new FakeSettings(),
-    appInfo: given.appInfo ?? new FakeAppInfo(),
+    // Held: a version that arrives after a test has ended would redraw a screen outside act.
+    appInfo: given.appInfo ?? new FakeAppInfo(undefined, true),
     exporter: given.exporter ?? new FakeDataExport(),
     api: given.api ?? { getBytes: async () => null },
   };

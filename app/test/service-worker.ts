@@ -30,6 +30,7 @@ export function loadWorker(
     registration?: Record<string, unknown>;
     clients?: Record<string, unknown>;
   } = {},
+  onLine = true,
 ) {
   const listeners: Record<string, (event: unknown) => void> = {};
   const shown: WorkerShown[] = [];
@@ -59,7 +60,8 @@ export function loadWorker(
     setTimeout,
     clearTimeout,
     console: { log: () => {} },
-    ...(languages ? { navigator: { languages } } : {}),
+    Response,
+    ...(languages ? { navigator: { languages, onLine } } : {}),
     ...extra.globals,
   });
   const source = readFileSync(join(__dirname, '..', 'public', 'sw.js'), 'utf8');

@@ -162,7 +162,7 @@ const shots = process.env.KELO_E2E_SHOTS;
  * frames in a row, or at `limitMs`: entrances, pushes and sheets move text, while the ambient
  * glows and pulses, which never end, carry none.
  */
-async function textAtRest(page: Page, frames = 10, limitMs = 5_000): Promise<void> {
+export async function textAtRest(page: Page, frames = 10, limitMs = 5_000): Promise<void> {
   return page.evaluate(
     async ({ frames, limitMs }) => {
       const place = () => {

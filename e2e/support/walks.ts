@@ -9,6 +9,10 @@ import { expect } from './fixtures';
 export const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
+/** A tab of the home shell; the Hi tab's name grows by its waiting count ("Hi, 2 waiting"). */
+export const tab = (page: Page, label: string) =>
+  page.getByRole('tab', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`) });
+
 export async function expectPath(page: Page, path: string) {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
 }

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { api, signInApi, signUpApi, type Person } from '../support/api';
 import { shoot } from '../support/browser';
 import { expect, test } from '../support/fixtures';
-import { button, choosePhoto, submitSignIn } from '../support/walks';
+import { choosePhoto, submitSignIn, tab } from '../support/walks';
 
 // The account is made through the REST interface; the app is then signed in through its own
 // sign-in screen, with the welcome pages and the contract already behind this browser.
@@ -19,7 +19,7 @@ async function openAccount(page: Page, base: string): Promise<Person> {
   });
   await page.goto(`${base}/sign-in`);
   await submitSignIn(page, account);
-  await button(page, 'You').click();
+  await tab(page, 'You').click();
   await expect(page.getByRole('button', { name: /^Edit profile/ })).toBeVisible();
   return account;
 }
@@ -151,7 +151,7 @@ test('change the password, then sign in again with it', async ({ page, server })
   // This browser is still signed in; sign out and come back with the new password.
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
   await submitSignIn(page, { email: account.email, password: fresh });
-  await button(page, 'You').click();
+  await tab(page, 'You').click();
   await expect(row(page, /^Edit profile/)).toBeVisible();
   expect((await signInApi(server.url, account)).status).toBe(401);
 });

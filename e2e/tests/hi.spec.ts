@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { goKeloApi, sayHiApi, signUpApi, uploadPhoto, type Person } from '../support/api';
 import { shoot } from '../support/browser';
 import { expect, test } from '../support/fixtures';
-import { acceptContract, button, openWelcome, submitSignIn } from '../support/walks';
+import { acceptContract, button, openWelcome, submitSignIn, tab } from '../support/walks';
 
 // Two people in one venue (a shared space code): a hello goes from Ana to Ben, is accepted, both
 // share on the connection screen, then Ana reports and blocks Ben.
@@ -68,16 +68,16 @@ async function converse(
   await signIn(anaPage, server.url, ana);
   await signIn(benPage, server.url, ben);
   // Ben looks at everything in the light theme.
-  await benPage.getByRole('button', { name: 'You', exact: true }).click();
+  await tab(benPage, 'You').click();
   await benPage.getByTestId('row-theme').click();
   await benPage.getByRole('button', { name: 'Light', exact: true }).click();
-  await benPage.getByRole('button', { name: 'Kelo Here', exact: true }).click();
+  await tab(benPage, 'Kelo Here').click();
 
   // Ana says hi to the one person in the space.
   await sayHiApi(ana);
 
   // Ben: a badge on the Hi tab and an entry in the notifications list.
-  const hiTab = benPage.getByRole('button', { name: 'Hi', exact: true });
+  const hiTab = tab(benPage, 'Hi');
   await expect(hiTab).toContainText('1');
   await benPage.getByRole('button', { name: 'Notifications' }).click();
   await expect(benPage.getByText('Someone nearby wants to say hi.')).toBeVisible();
@@ -99,7 +99,7 @@ async function converse(
   await expect(benPage.getByText('Ask Ana about jazz.')).toBeVisible();
   await shoot(benPage, 'connection-top-light');
 
-  await anaPage.getByRole('button', { name: 'Hi', exact: true }).click();
+  await tab(anaPage, 'Hi').click();
   await shoot(anaPage, 'hi-thread-dark');
   await anaPage.getByRole('button', { name: /Ben/ }).click();
   await expect(anaPage.getByText('Ben · Time to say hello.')).toBeVisible();

@@ -4,6 +4,8 @@ import { LEn } from './gen/app-localizations-en';
 import { LFr } from './gen/app-localizations-fr';
 import { LJa } from './gen/app-localizations-ja';
 import { CatalogLabels } from './labels';
+import { pick } from './pick';
+import { authTexts } from './texts/auth';
 
 const en = new LEn();
 const fr = new LFr();
@@ -376,6 +378,8 @@ describe('catalog labels', () => {
     for (const l of [en, fr, ja]) {
       expect(CatalogLabels.badge(l, 'verified')).toBe('Verified');
       expect(CatalogLabels.badge(l, 'keloed_before')).toBe('Keloed before');
+      // The note under the code field names the badge a person will see, not a translation of it.
+      expect(pick(l, authTexts.confirmedAccountsCarry)).toContain(CatalogLabels.badge(l, 'verified'));
     }
   });
 

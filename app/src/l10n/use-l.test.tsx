@@ -1,4 +1,4 @@
-import { renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { L } from './gen/app-localizations';
@@ -6,7 +6,7 @@ import { LEn } from './gen/app-localizations-en';
 import { LJa } from './gen/app-localizations-ja';
 import { LocalisationsHolder } from './localisations-holder';
 import { LFr } from './gen/app-localizations-fr';
-import { LProvider, useL, usePublishL, useResolvedL, useT } from './use-l';
+import { LProvider, useDeviceLanguageTags, useL, usePublishL, useResolvedL, useT } from './use-l';
 
 const done = { en: 'Done', fr: 'Terminé', ja: '完了' };
 
@@ -89,5 +89,67 @@ describe('usePublishL', () => {
     unmount();
     jest.runOnlyPendingTimers();
     expect(holder.state).toBeNull();
+  });
+});
+
+describe('following the device language', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A device whose list changes when told, with the listeners it was given. */
+  function device(initial: string[]) {
+    let tags = initial;
+    const listeners = new Set<() => void>();
+    return {
+      listeners,
+      preferredLanguageTags: () => tags,
+      onChange(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      change(next: string[]) {
+        tags = next;
+        for (const l of listeners) l();
+      },
+    };
+  }
+
+  function Follower({
+    source,
+    holder,
+  }: {
+    source: ReturnType<typeof device>;
+    holder: LocalisationsHolder;
+  }) {
+    const l = useResolvedL(null, useDeviceLanguageTags(source));
+    return (
+      <LProvider value={l}>
+        <Publisher holder={holder} />
+      </LProvider>
+    );
+  }
+  function Publisher({ holder }: { holder: LocalisationsHolder }) {
+    usePublishL(holder);
+    return null;
+  }
+
+  test('a new device language replaces the strings in the holder; a same-language change keeps them', () => {
+    const source = device(['en-GB']);
+    const holder = new LocalisationsHolder();
+    const view = render(<Follower source={source} holder={holder} />);
+    act(() => jest.runOnlyPendingTimers());
+    expect(holder.state).toBeInstanceOf(LEn);
+    const english = holder.state;
+
+    act(() => source.change(['en-US', 'de']));
+    act(() => jest.runOnlyPendingTimers());
+    expect(holder.state).toBe(english);
+
+    act(() => source.change(['fr-CA']));
+    act(() => jest.runOnlyPendingTimers());
+    expect(holder.state).toBeInstanceOf(LFr);
+
+    view.unmount();
+    expect(source.listeners.size).toBe(0);
   });
 });

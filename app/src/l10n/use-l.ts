@@ -5,11 +5,13 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
 import { lookupL, resolveLocale } from './gen/app-localizations';
 import type { L } from './gen/l';
+import type { DeviceLocales } from '../platform/locale/types';
 import type { LocalisationsHolder } from './localisations-holder';
 import { pick } from './pick';
 import type { LText } from './texts/l-text';
@@ -51,6 +53,16 @@ export function useResolvedL(
 ): L {
   const locale = resolveLocale(settingsLanguage, preferredTags);
   return useMemo(() => lookupL(locale), [locale]);
+}
+
+/** The device's language tags, read again whenever the device says they may have changed. */
+export function useDeviceLanguageTags(device: DeviceLocales): readonly string[] {
+  // A joined string is a snapshot that stays equal while the list does.
+  const joined = useSyncExternalStore(
+    useCallback((listener: () => void) => device.onChange(listener), [device]),
+    () => device.preferredLanguageTags().join('\n'),
+  );
+  return useMemo(() => (joined === '' ? [] : joined.split('\n')), [joined]);
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   ServerHealth,
   ServerReachability,
 } from './server-health';
+import { FakeNetwork } from '../platform/network/fake';
 import { MemoryTokens } from '../../test/fakes';
 
 /** No session, against the test server's address. */
@@ -125,4 +126,40 @@ test('dispose stops the timer', async () => {
   jest.advanceTimersByTime(healthPeriodMs * 3);
   await settle();
   expect(seen).toEqual(['/health']);
+});
+
+describe('the device going off and back on the network', () => {
+  test('closes the gate at once without waiting for a request, and looks again when back', async () => {
+    const network = new FakeNetwork(true);
+    let up = true;
+    const api = {
+      get: jest.fn(async () => (up ? { ok: true } : Promise.reject(new TypeError('down')))),
+    };
+    const health = new ServerHealth(api, network);
+    expect(health.state).toBe('checking');
+    await settle();
+    expect(health.state).toBe('online');
+
+    up = false;
+    network.set(false);
+    expect(health.state).toBe('offline');
+    expect(health.deviceOffline).toBe(true);
+
+    up = true;
+    network.set(true);
+    await settle();
+    expect(health.state).toBe('online');
+    expect(health.deviceOffline).toBe(false);
+
+    health.dispose();
+    expect(network.listeners).toBe(0);
+  });
+
+  test('a start while the device is offline begins offline and asks nothing of the server', () => {
+    const api = { get: jest.fn(async () => ({ ok: true })) };
+    const health = new ServerHealth(api, new FakeNetwork(false));
+    expect(health.state).toBe('offline');
+    expect(api.get).not.toHaveBeenCalled();
+    health.dispose();
+  });
 });

@@ -3,6 +3,8 @@
 import { Controller } from '../core/controller';
 import { isJsonObject } from '../core/domain/json';
 import { ApiException } from '../core/net/api-client';
+import { deviceNetwork } from '../platform/network';
+import type { DeviceNetwork } from '../platform/network/types';
 import { apiClientProvider } from './core-providers';
 import { provider } from './graph';
 
@@ -29,15 +31,36 @@ export interface HealthApi {
 export class ServerHealth extends Controller<ServerReachability> {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _checking = false;
+  private _stopWatching: (() => void) | null = null;
+  /** Back on the network while a check was under way: that check may predate it. */
+  private _recheck = false;
 
-  constructor(private readonly _api: HealthApi) {
+  /** `network`: what the device knows of its own connection; it closes the gate at once when lost. */
+  constructor(
+    private readonly _api: HealthApi,
+    readonly network: DeviceNetwork = { isOnline: () => true, onChange: () => () => {} },
+  ) {
     super();
   }
 
   protected build(): ServerReachability {
+    this._stopWatching = this.network.onChange(() => {
+      if (!this.network.isOnline()) this.reportUnreachable();
+      else if (this._checking) this._recheck = true;
+      else void this.check();
+    });
+    if (!this.network.isOnline()) {
+      this._schedule();
+      return ServerReachability.offline;
+    }
     void this.check();
     this._schedule();
     return ServerReachability.checking;
+  }
+
+  /** True while the device itself says it has no network: the cause is the phone, not the server. */
+  get deviceOffline(): boolean {
+    return !this.network.isOnline();
   }
 
   /** One health request at a time; every outcome becomes a state, nothing is thrown. */
@@ -52,6 +75,10 @@ export class ServerHealth extends Controller<ServerReachability> {
       this.setState(answered ? ServerReachability.online : ServerReachability.offline);
     } finally {
       this._checking = false;
+      if (this._recheck) {
+        this._recheck = false;
+        void this.check();
+      }
     }
   }
 
@@ -69,6 +96,8 @@ export class ServerHealth extends Controller<ServerReachability> {
   }
 
   override dispose(): void {
+    this._stopWatching?.();
+    this._stopWatching = null;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
     super.dispose();
@@ -76,7 +105,7 @@ export class ServerHealth extends Controller<ServerReachability> {
 }
 
 export const serverHealthProvider = provider('serverHealthProvider', (ref) => {
-  const health = new ServerHealth(ref.watch(apiClientProvider));
+  const health = new ServerHealth(ref.watch(apiClientProvider), deviceNetwork);
   ref.onDispose(() => health.dispose());
   return health;
 });

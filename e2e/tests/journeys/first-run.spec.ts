@@ -3,7 +3,7 @@ import { shoot } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
 import { makePng } from '../../support/png';
 import { mailedCode } from '../../support/server';
-import { button, expectPath, firstRun } from '../../support/walks';
+import { button, expectPath, firstRun, tab } from '../../support/walks';
 
 // The sign-up flow admits no detour before the contract and the set-up are done, so the address is
 // confirmed from the account tab, where the app offers it.
@@ -25,7 +25,7 @@ test('first run: welcome pages, sign-up, contract, set-up with a photo, the Kelo
   await shoot(page, 'j1-here');
 
   // The address: the row on the account tab, the code from the outbox.
-  await button(page, 'You').click();
+  await tab(page, 'You').click();
   const row = page.getByText('Confirm your address');
   await expect(row).toBeVisible();
   await row.click();

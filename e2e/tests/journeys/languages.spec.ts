@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { goKeloApi, sayHiApi, signUpApi } from '../../support/api';
 import { closeAll, openAs, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import { button, setSpaceCode } from '../../support/walks';
+import { button, setSpaceCode, tab } from '../../support/walks';
 
 interface Shown {
   title: string;
@@ -101,7 +101,7 @@ test('French, then Japanese, change the Kelo tab, the sheet and a notification; 
     await expect(button(page, "See who's Kelo")).toBeVisible();
     await expect(button(page, 'Add time')).toBeVisible();
     await expect(page.getByText('Be open to a conversation.')).toBeVisible();
-    await expect(button(page, 'You')).toBeVisible();
+    await expect(tab(page, 'You')).toBeVisible();
   } finally {
     await closeAll([a]);
   }

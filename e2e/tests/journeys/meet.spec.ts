@@ -1,7 +1,7 @@
 import { signUpApi, uploadPhoto } from '../../support/api';
 import { closeAll, openAs, shoot, shownNotifications, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import { button, expectPath, goKelo, setSpaceCode } from '../../support/walks';
+import { button, expectPath, goKelo, setSpaceCode, tab } from '../../support/walks';
 
 test('two people meet: one space, one mood, a hello through the service worker, both share a hint and a photo, both say how it went', async ({
   browser,
@@ -44,7 +44,7 @@ test('two people meet: one space, one mood, a hello through the service worker, 
     await expect(a.page.getByTestId('hi-sent')).toBeVisible();
 
     // Ben: the badge on the Hi tab and a system notification shown by the service worker.
-    const hiTab = button(b.page, 'Hi');
+    const hiTab = tab(b.page, 'Hi');
     await expect(hiTab).toContainText('1');
     await expect
       .poll(() => shownNotifications(b!.page))
@@ -56,7 +56,7 @@ test('two people meet: one space, one mood, a hello through the service worker, 
     await expect(b.page.getByText('Ana · Time to say hello.')).toBeVisible();
 
     await a.page.getByRole('button', { name: 'Back' }).click();
-    await button(a.page, 'Hi').click();
+    await tab(a.page, 'Hi').click();
     await a.page.getByRole('button', { name: /Ben/ }).click();
     await expect(a.page.getByText('Ben · Time to say hello.')).toBeVisible();
     await expect(a.page.getByText("They haven't shared a hint yet.")).toBeVisible();

@@ -137,7 +137,7 @@ export class AppTheme {
       tertiary: p.warm,
       onTertiary: INK,
       error: p.danger,
-      onError: WHITE,
+      onError: p.onAccent,
       surface: p.surface,
       onSurface: p.textPrimary,
       surfaceContainerHighest: p.surfaceRaised,

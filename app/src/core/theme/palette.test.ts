@@ -37,7 +37,7 @@ test('palettes carry their translucent roles as translucent colours', () => {
     start: { x: 0, y: 0 },
     end: { x: 1, y: 1 },
   });
-  expect(KeloColors.light.warmGradient.colors).toEqual(['#FF9A5C', '#7C3AED']);
+  expect(KeloColors.light.warmGradient.colors).toEqual(['#AD4E08', '#7C3AED']);
 });
 
 test('lerp blends colours and flips brightness at the midpoint', () => {

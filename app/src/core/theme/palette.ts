@@ -52,6 +52,10 @@ function lerpColor(a: string, b: string, t: number): string {
   return `#${hex2(m(x.r, y.r))}${hex2(m(x.g, y.g))}${hex2(m(x.b, y.b))}${hex2(m(x.a, y.a) * 255)}`;
 }
 
+/** The dark ink of the dark theme's accents and gradients. */
+export const INK = argb('FF05070F');
+const WHITE = argb('FFFFFFFF');
+
 /** A two-corner linear gradient in the shape `expo-linear-gradient` takes. */
 export interface KeloGradient {
   readonly colors: readonly [string, string, ...string[]];
@@ -62,7 +66,7 @@ export interface KeloGradient {
 
 type ColorFields = Omit<
   KeloColors,
-  'brightness' | 'keloGradient' | 'warmGradient' | 'isDark' | 'copyWith'
+  'brightness' | 'keloGradient' | 'warmGradient' | 'isDark' | 'onAccent' | 'copyWith'
 >;
 
 const COLOR_KEYS = [
@@ -139,6 +143,14 @@ export class KeloColors {
     return this.brightness === 'dark';
   }
 
+  /**
+   * Text and icons on the accents, the gradients and `danger`: the dark ink on the bright dark-theme
+   * accents, white on the deeper light-theme ones (dark ink on those falls under 4.5:1).
+   */
+  get onAccent(): string {
+    return this.isDark ? INK : WHITE;
+  }
+
   /** Top-left to bottom-right through `signal`, `sky` and `violet`. */
   get keloGradient(): KeloGradient {
     return {
@@ -183,7 +195,7 @@ export class KeloColors {
     lineStrong: argb('3DFFFFFF'),
     textPrimary: argb('FFF2F5FF'),
     textSecondary: argb('FFA9B2CE'),
-    textMuted: argb('FF6E779A'),
+    textMuted: argb('FF7C84A4'),
     signal: argb('FF00E5A0'),
     signalSoft: argb('2600E5A0'),
     onSignal: argb('FF05070F'),
@@ -205,22 +217,20 @@ export class KeloColors {
     lineStrong: argb('2E121A33'),
     textPrimary: argb('FF05070F'),
     textSecondary: argb('FF5A6486'),
-    textMuted: argb('FF8A93AF'),
-    signal: argb('FF009C6D'),
+    textMuted: argb('FF656C81'),
+    signal: argb('FF007A55'),
     signalSoft: argb('1F00C489'),
     onSignal: argb('FFFFFFFF'),
     violet: argb('FF7C3AED'),
-    sky: argb('FF22B8F0'),
-    warm: argb('FFFF9A5C'),
-    danger: argb('FFE94C64'),
+    sky: argb('FF0369A1'),
+    warm: argb('FFAD4E08'),
+    danger: argb('FFC23B50'),
     auroraA: argb('FF3DF5B4'),
     auroraB: argb('FFA78BFA'),
     auroraC: argb('FF56CCF2'),
   });
 }
 
-/** Ink on the accent and on gradients, the same in both themes. */
-export const INK = argb('FF05070F');
 
 export function keloGradient(c: KeloColors): KeloGradient {
   return c.keloGradient;
@@ -228,4 +238,27 @@ export function keloGradient(c: KeloColors): KeloGradient {
 
 export function warmGradient(c: KeloColors): KeloGradient {
   return c.warmGradient;
+}
+
+function luminance({ r, g, b }: Rgba): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** `top` laid over the opaque `base`. */
+export function composite(top: string, base: string): string {
+  const t = parseColor(top);
+  const b = parseColor(base);
+  const m = (p: number, q: number) => p * t.a + q * (1 - t.a);
+  return `#${hex2(m(t.r, b.r))}${hex2(m(t.g, b.g))}${hex2(m(t.b, b.b))}`;
+}
+
+/** The WCAG contrast ratio of `fg` over the opaque `bg` (1 … 21); a translucent `fg` is laid over `bg` first. */
+export function contrastRatio(fg: string, bg: string): number {
+  const a = luminance(parseColor(composite(fg, bg)));
+  const b = luminance(parseColor(bg));
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }

@@ -58,6 +58,22 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.head.appendChild(rule);
 }
 
+let webScale: number | undefined;
+
+/**
+ * On the web, the browser's own text size: the page's root font size against the usual 16 px,
+ * read once. Phones scale text themselves; there this is 1.
+ */
+export function webTextScale(): number {
+  if (webScale !== undefined) return webScale;
+  webScale = 1;
+  if (Platform.OS === 'web' && typeof document !== 'undefined' && typeof getComputedStyle === 'function') {
+    const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    if (Number.isFinite(px) && px > 0) webScale = Math.min(3, Math.max(0.75, px / 16));
+  }
+  return webScale;
+}
+
 export class KeloType {
   /**
    * The standard weight nearest to `weight`; on a tie the lighter one (450 -> 400, 650 -> 600).
@@ -77,15 +93,16 @@ export class KeloType {
    */
   static _base(size: number, weight: number, lineHeight: number, tracking?: number): KeloTextStyle {
     const nearest = KeloType._nearestWeight(weight);
+    const scale = webTextScale();
     const style: KeloTextStyle = {
       fontFamily: familyFor(nearest),
-      fontSize: size,
-      lineHeight: size * lineHeight,
+      fontSize: size * scale,
+      lineHeight: size * scale * lineHeight,
     };
     // On the web the weight still matters for the fallback faces (Japanese above all); the page
     // turns off synthesised bold, so the Manrope face itself is drawn as it is.
     if (Platform.OS === 'web') style.fontWeight = String(nearest) as TextStyle['fontWeight'];
-    if (tracking !== undefined) style.letterSpacing = tracking;
+    if (tracking !== undefined) style.letterSpacing = tracking * scale;
     return style;
   }
 

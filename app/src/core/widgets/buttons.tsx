@@ -41,6 +41,7 @@ export function OutlinedButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
+      aria-busy={busy}
       onPress={onPress}
       style={({ pressed }) => [
         t.container,
@@ -99,6 +100,7 @@ export function FilledButton({ label, onPress, busy = false, style, testID }: Fi
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
+      aria-busy={busy}
       onPress={onPress}
       style={[
         t.container,

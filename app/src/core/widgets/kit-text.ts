@@ -13,5 +13,6 @@ export function useKitText() {
     close: pick(l, commonTexts.close),
     showPassword: pick(l, kitTexts.showPassword),
     hidePassword: pick(l, kitTexts.hidePassword),
+    loading: pick(l, kitTexts.loading),
   };
 }

@@ -72,7 +72,7 @@ describe('SignalButton', () => {
       </ThemeScope>,
     );
     expect(flat(screen.getByTestId('btn')).boxShadow).toBe(
-      '0px 10px 28px rgba(0, 156, 109, 0.2392)',
+      '0px 10px 28px rgba(0, 122, 85, 0.2392)',
     );
   });
 });

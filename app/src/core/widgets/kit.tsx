@@ -15,5 +15,5 @@ export { QrCode, qrModules, qrPath } from './qr-code';
 export { QuietNote } from './quiet-note';
 export { SectionLabel } from './section-label';
 export { SignalButton, type SignalButtonProps } from './signal-button';
-export { SnackHost, SnackScope } from './snacks';
+export { setSnackBarHeight, SnackHost, SnackScope } from './snacks';
 export { SNACK_DURATION_MS, SnackStore } from '../snack-store';

@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, View, type StyleProp, type ViewStyle } from
 import Svg, { Circle } from 'react-native-svg';
 
 import { useAppTheme } from '../theme/theme-scope';
+import { useKitText } from './kit-text';
 import { useAnimatedValue } from './use-animated-value';
 
 const NATIVE = Platform.OS !== 'web';
@@ -28,6 +29,7 @@ export function KeloSpinner({
   accessibilityLabel,
 }: KeloSpinnerProps) {
   const theme = useAppTheme();
+  const text = useKitText();
   const spin = useAnimatedValue(0);
   useEffect(() => {
     const loop = Animated.loop(
@@ -49,7 +51,7 @@ export function KeloSpinner({
     <View
       style={[{ width: size, height: size }, style]}
       accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? text.loading}
       testID="kelo-spinner"
     >
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
@@ -83,6 +85,7 @@ export function KeloSpinner({
 /** A determinate bar (0 … 1), or an endless one when `value` is left out. */
 export function LinearProgress({ value, style }: { value?: number; style?: StyleProp<ViewStyle> }) {
   const theme = useAppTheme();
+  const text = useKitText();
   const slide = useAnimatedValue(0);
   const indeterminate = value === undefined;
   useEffect(() => {
@@ -102,6 +105,7 @@ export function LinearProgress({ value, style }: { value?: number; style?: Style
   return (
     <View
       accessibilityRole="progressbar"
+      accessibilityLabel={text.loading}
       accessibilityValue={
         indeterminate ? undefined : { min: 0, max: 100, now: Math.round(v * 100) }
       }

@@ -32,6 +32,8 @@ export interface KeloSheetProps {
   drag?: SheetDrag;
   /** Whether the barrier and back close the sheet (off while the sheet is busy). */
   dismissible?: boolean;
+  /** The sheet's name for screen readers, usually its title. */
+  label?: string;
   testID?: string;
 }
 
@@ -44,6 +46,7 @@ export function KeloSheet({
   footer,
   drag,
   dismissible = true,
+  label,
   testID,
 }: KeloSheetProps) {
   const theme = useAppTheme();
@@ -133,6 +136,9 @@ export function KeloSheet({
           ref={box}
           testID={testID}
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          aria-label={label}
           style={{
             backgroundColor: s.backgroundColor,
             borderTopLeftRadius: s.topRadius,

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { haptics } from '../../platform/haptics';
-import { INK, toRgbaString, withOpacity, type KeloGradient } from '../theme/palette';
+import { toRgbaString, withOpacity, type KeloGradient } from '../theme/palette';
 import { usePalette } from '../theme/theme-scope';
 import { KeloType } from '../theme/typography';
 import { NATIVE_DRIVER } from './easing';
@@ -81,6 +81,7 @@ export function SignalButton({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: !enabled, busy }}
+        aria-busy={busy}
         onPress={() => {
           if (!enabled) {
             if (!busy) onBlockedPress?.();
@@ -90,7 +91,9 @@ export function SignalButton({
           onPress();
         }}
         style={{
-          height,
+          // Grows for a long label or large text rather than cutting the label short.
+          minHeight: height,
+          paddingVertical: 8,
           borderRadius: 18,
           overflow: 'hidden',
           flexDirection: 'row',
@@ -114,11 +117,16 @@ export function SignalButton({
               <MaterialCommunityIcons
                 name={icon}
                 size={20}
-                color={INK}
+                color={p.onAccent}
                 style={{ marginRight: 10 }}
               />
             ) : null}
-            <Text numberOfLines={1} style={[KeloType.button(16.5), { color: INK }]}>
+            <Text
+              style={[
+                KeloType.button(16.5),
+                { color: p.onAccent, textAlign: 'center', flexShrink: 1 },
+              ]}
+            >
               {label}
             </Text>
           </>

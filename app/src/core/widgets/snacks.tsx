@@ -15,6 +15,24 @@ import { useAppTheme } from '../theme/theme-scope';
 import { easeOutCubic, NATIVE_DRIVER } from './easing';
 import { useAnimatedValue } from './use-animated-value';
 
+// The height of a bar fixed to the bottom of the screen (the tab bar), which snacks float above.
+let barHeight = 0;
+const barListeners = new Set<() => void>();
+const subscribeBar = (listener: () => void) => {
+  barListeners.add(listener);
+  return () => {
+    barListeners.delete(listener);
+  };
+};
+const readBar = () => barHeight;
+
+/** Tells snacks how tall the bar at the bottom of the screen is (0 once it has gone). */
+export function setSnackBarHeight(height: number): void {
+  if (height === barHeight) return;
+  barHeight = height;
+  for (const listener of barListeners) listener();
+}
+
 /** How many theme scopes deep a host sits; `SnackScope` adds one. */
 const SnackDepth = createContext(0);
 
@@ -32,6 +50,7 @@ export function SnackHost({ store: snacks }: { store: SnackStore }) {
   const theme = useAppTheme();
   const p = theme.palette;
   const insets = useSafeAreaInsets();
+  const bar = useSyncExternalStore(subscribeBar, readBar, readBar);
   const current = useSyncExternalStore(snacks.subscribe, snacks.getSnapshot, snacks.getSnapshot);
   const active = useSyncExternalStore(snacks.subscribe, snacks.getActiveHost, snacks.getActiveHost);
   const [hostId] = useState(() => snacks.newHostId());
@@ -70,7 +89,8 @@ export function SnackHost({ store: snacks }: { store: SnackStore }) {
         accessibilityRole="alert"
         style={{
           margin: s.inset,
-          marginBottom: s.inset + insets.bottom,
+          // The bar already holds the bottom inset.
+          marginBottom: s.inset + (bar > 0 ? bar : insets.bottom),
           backgroundColor: s.backgroundColor,
           borderRadius: s.borderRadius,
           paddingHorizontal: 16,

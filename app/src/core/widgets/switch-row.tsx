@@ -61,17 +61,33 @@ export function SwitchRow({
         <Text style={tile.title}>{label}</Text>
         {subtitle ? <Text style={tile.subtitle}>{subtitle}</Text> : null}
       </View>
-      <Switch
-        value={value}
-        disabled={disabled}
-        onValueChange={onValueChange}
-        importantForAccessibility="no"
-        accessibilityElementsHidden
-        trackColor={{ false: s.trackOff, true: s.trackOn }}
-        thumbColor={thumb}
-        ios_backgroundColor={s.trackOff}
-        {...(Platform.OS === 'web' ? ({ activeThumbColor: s.thumbOn } as object) : null)}
-      />
+      {Platform.OS === 'web' ? (
+        // The web's Switch is a checkbox of its own: a second, unnamed control inside this one.
+        <View
+          testID={testID ? `${testID}-track` : undefined}
+          style={{
+            width: 40,
+            height: 22,
+            borderRadius: 11,
+            padding: 2,
+            backgroundColor: value ? s.trackOn : s.trackOff,
+            alignItems: value ? 'flex-end' : 'flex-start',
+          }}
+        >
+          <View style={{ width: 18, height: 18, borderRadius: 9, backgroundColor: thumb }} />
+        </View>
+      ) : (
+        <Switch
+          value={value}
+          disabled={disabled}
+          onValueChange={onValueChange}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+          trackColor={{ false: s.trackOff, true: s.trackOn }}
+          thumbColor={thumb}
+          ios_backgroundColor={s.trackOff}
+        />
+      )}
     </Pressable>
   );
 }

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme-scope';
 import { useKitText } from './kit-text';
+import { headingProps } from './heading';
 
 export interface TopBarProps {
   title?: string;
@@ -71,11 +72,11 @@ export function TopBar({ title, onBack, noBack = false, actions, safeTop = true 
               opacity: pressed ? 0.6 : 1,
             })}
           >
-            <MaterialCommunityIcons name="chevron-left" size={28} color={theme.appBar.iconColor} />
+            <MaterialCommunityIcons name="arrow-left" size={24} color={theme.appBar.iconColor} />
           </Pressable>
         )}
         <Text
-          accessibilityRole="header"
+          {...headingProps(1)}
           numberOfLines={1}
           style={[theme.appBar.title, { flex: 1, marginLeft: 4 }]}
         >

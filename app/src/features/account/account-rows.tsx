@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Me } from '../../core/domain/models';
 import { debugLog, describeError } from '../../core/log';
-import { INK, withOpacity } from '../../core/theme/palette';
+import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { GradientDisc } from '../../core/widgets/gradient-disc';
@@ -35,7 +35,7 @@ export function ProfileCard({ me }: { me: Me }) {
     >
       <View style={styles.row}>
         <GradientDisc gradient={p.keloGradient} size={60} style={{ overflow: 'hidden' }}>
-          <Text style={[KeloType.display(24), { color: INK }]}>{initial}</Text>
+          <Text style={[KeloType.display(24), { color: p.onAccent }]}>{initial}</Text>
         </GradientDisc>
         <View style={{ flex: 1, marginLeft: 16 }}>
           <Text numberOfLines={1} style={[KeloType.title(21), { color: p.textPrimary }]}>

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
 import { debugLog, describeError } from '../../core/log';
-import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { OutlinedButton, TextButton } from '../../core/widgets/buttons';
@@ -35,6 +34,7 @@ import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { accountTexts } from '../../l10n/texts/account';
 import { commonTexts } from '../../l10n/texts/common';
 import { spaceTexts } from '../../l10n/texts/spaces';
+import { headingProps } from '../../core/widgets/heading';
 
 /** Room under the list for the shell's tab bar. */
 const TAB_BAR_ROOM = 96;
@@ -131,7 +131,7 @@ export function AccountScreen() {
           paddingBottom: insets.bottom + TAB_BAR_ROOM,
         }}
       >
-        <Text accessibilityRole="header" style={[KeloType.display(30), { color: p.textPrimary }]}>
+        <Text {...headingProps(1)} style={[KeloType.display(30), { color: p.textPrimary }]}>
           {t(commonTexts.you)}
         </Text>
         <View style={{ height: 22 }} />
@@ -332,7 +332,7 @@ export function AccountScreen() {
               { backgroundColor: p.danger, opacity: pressed ? 0.8 : 1 },
             ]}
           >
-            <Text style={[KeloType.button(14.5), { color: INK }]}>
+            <Text style={[KeloType.button(14.5), { color: p.onAccent }]}>
               {t(accountTexts.deleteForGood)}
             </Text>
           </Pressable>

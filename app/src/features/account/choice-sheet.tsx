@@ -31,7 +31,7 @@ export function ChoiceSheet<T>({
 }: ChoiceSheetProps<T>) {
   const p = usePalette();
   return (
-    <KeloSheet visible={visible} onClose={onClose} testID="choice-sheet">
+    <KeloSheet visible={visible} onClose={onClose} label={title} testID="choice-sheet">
       <SectionLabel text={title} style={{ marginBottom: 8 }} />
       {options.map((option) => {
         const chosen = option.value === current;
@@ -42,6 +42,7 @@ export function ChoiceSheet<T>({
             accessibilityRole="button"
             accessibilityLabel={option.label}
             accessibilityState={{ selected: chosen }}
+            {...({ 'aria-pressed': chosen } as object)}
             onPress={() => {
               onChosen(option.value);
               onClose();

@@ -8,7 +8,7 @@ import { AuroraBackground } from '../../core/widgets/aurora';
 import { Appear, GlassCard, SectionLabel, type KitIconName } from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useT } from '../../l10n/use-l';
-import { keepSpaces } from './keep-spaces';
+import { keepSpacesOneLine } from './keep-spaces';
 import { accountTexts } from '../../l10n/texts/account';
 import { commonTexts } from '../../l10n/texts/common';
 
@@ -25,9 +25,10 @@ function Mono({ text }: { text: string }) {
   return (
     <Text
       testID="mono-line"
+      numberOfLines={1}
       style={[
         { fontFamily: 'monospace', fontSize: 11.5, lineHeight: 11.5 * 1.4, color: p.textSecondary },
-        keepSpaces,
+        keepSpacesOneLine,
       ]}
     >
       {text}
@@ -117,9 +118,20 @@ export function PrivacyScreen() {
                 gap: 6,
               }}
             >
-              {monoLines.map((line) => (
-                <Mono key={line} text={line} />
-              ))}
+              {/* Each line whole, the identifier never broken at its dashes: a narrow screen scrolls. */}
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                // A region that scrolls takes the keyboard's focus, so the arrows can move it.
+                focusable
+                accessibilityLabel="Bluetooth"
+              >
+                <View style={{ gap: 6 }}>
+                  {monoLines.map((line) => (
+                    <Mono key={line} text={line} />
+                  ))}
+                </View>
+              </ScrollView>
             </View>
           </GlassCard>
         </Appear>

@@ -17,6 +17,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { accountTexts } from '../../l10n/texts/account';
 import { commonTexts } from '../../l10n/texts/common';
+import { headingProps } from '../../core/widgets/heading';
 
 export const maxLanguages = 5;
 export const maxInterests = 8;
@@ -41,7 +42,7 @@ export function PickerHeader({ title, subtitle, count, max }: PickerHeaderProps)
   const counted = count != null && max != null;
   return (
     <View style={{ marginBottom: 24 }}>
-      <Text accessibilityRole="header" style={[KeloType.title(26), { color: p.textPrimary }]}>
+      <Text {...headingProps(2)} style={[KeloType.title(26), { color: p.textPrimary }]}>
         {title}
       </Text>
       <Text style={[KeloType.body(15), { color: p.textSecondary, marginTop: 10 }]}>{subtitle}</Text>

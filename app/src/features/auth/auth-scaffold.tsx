@@ -22,6 +22,7 @@ import { useKitText } from '../../core/widgets/kit-text';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { useNavigation } from '../../state/ui-providers';
+import { headingProps } from '../../core/widgets/heading';
 
 export interface AuthScaffoldProps {
   title: string;
@@ -65,7 +66,7 @@ export function AuthScaffold({ title, subtitle, intensity, children }: AuthScaff
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
           <Appear index={0}>
             <Text
-              accessibilityRole="header"
+              {...headingProps(1)}
               style={[KeloType.display(34), { color: p.textPrimary }]}
             >
               {title}

@@ -136,6 +136,7 @@ function Gallery({ light, onLight }: { light: boolean; onLight: (v: boolean) => 
           ).map((k) => (
             <View
               key={k}
+              accessibilityRole="image"
               accessibilityLabel={k}
               style={{
                 width: 44,

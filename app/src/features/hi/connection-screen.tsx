@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Catalog } from '../../core/domain/catalog';
 import { now } from '../../core/clock';
 import type { HiRequest } from '../../core/domain/models';
-import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
@@ -41,6 +40,7 @@ import { PeerPhoto } from './peer-photo';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { hiTexts } from '../../l10n/texts/hi';
+import { headingProps } from '../../core/widgets/heading';
 
 export const HINT_MAX = 80;
 
@@ -277,11 +277,11 @@ function Headline({ hi }: { hi: HiRequest }) {
     <View style={{ alignItems: 'center', paddingTop: 12 }}>
       <BreathingGlow color={p.signal} extent={44}>
         <GradientDisc gradient={p.keloGradient} size={88}>
-          <MaterialCommunityIcons name="account-multiple" size={40} color={INK} />
+          <MaterialCommunityIcons name="account-multiple" size={40} color={p.onAccent} />
         </GradientDisc>
       </BreathingGlow>
       <Text
-        accessibilityRole="header"
+        {...headingProps(1)}
         style={[KeloType.display(38), { color: p.textPrimary, textAlign: 'center', marginTop: 24 }]}
       >
         {"You're both Kelo."}
@@ -311,11 +311,11 @@ function LookUpCard() {
       end={g.end}
       style={{ borderRadius: 26, paddingVertical: 24, paddingHorizontal: 20, alignItems: 'center' }}
     >
-      <MaterialCommunityIcons name="eye-outline" size={30} color={INK} />
-      <Text style={[KeloType.title(22), { color: INK, textAlign: 'center', marginTop: 10 }]}>
+      <MaterialCommunityIcons name="eye-outline" size={30} color={p.onAccent} />
+      <Text style={[KeloType.title(22), { color: p.onAccent, textAlign: 'center', marginTop: 10 }]}>
         {t(hiTexts.lookUpSay)}
       </Text>
-      <Text style={[KeloType.body(14), { color: INK, textAlign: 'center', marginTop: 6 }]}>
+      <Text style={[KeloType.body(14), { color: p.onAccent, textAlign: 'center', marginTop: 6 }]}>
         {t(hiTexts.theAppDid)}
       </Text>
     </LinearGradient>
@@ -395,7 +395,7 @@ function RevealCard({
   const t = useT();
   return (
     <GlassCard testID="reveal-card">
-      <Text accessibilityRole="header" style={[KeloType.title(20), { color: p.textPrimary }]}>
+      <Text {...headingProps(2)} style={[KeloType.title(20), { color: p.textPrimary }]}>
         {t(hiTexts.helpThemFind)}
       </Text>
       <Text style={[KeloType.body(14), { color: p.textSecondary, marginTop: 6 }]}>
@@ -469,7 +469,7 @@ function OutcomeCard({ myOutcome, onRecord }: OutcomeCardProps) {
   const [selected, setSelected] = useState<string | null>(() => myOutcome);
   return (
     <GlassCard testID="outcome-card">
-      <Text accessibilityRole="header" style={[KeloType.title(20), { color: p.textPrimary }]}>
+      <Text {...headingProps(2)} style={[KeloType.title(20), { color: p.textPrimary }]}>
         {t(hiTexts.howWasIt)}
       </Text>
       <Text style={[KeloType.body(14), { color: p.textMuted, marginTop: 6 }]}>

@@ -35,6 +35,7 @@ import { IconAction } from './icon-action';
 import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { hiTexts } from '../../l10n/texts/hi';
+import { headingProps } from '../../core/widgets/heading';
 
 /** Threads, in server order, without those that still wait in the inbox. */
 export function visibleThreads(state: HiState): HiRequest[] {
@@ -79,7 +80,7 @@ export function HiScreen() {
       {...pull.webPull}
     >
       {pull.webBar}
-      <Text accessibilityRole="header" style={[KeloType.display(40), { color: p.textPrimary }]}>
+      <Text {...headingProps(1)} style={[KeloType.display(40), { color: p.textPrimary }]}>
         Hi
       </Text>
       <View style={{ height: 20 }} />
@@ -233,14 +234,27 @@ export function IncomingCard({ hi, screenShown, onReport, onAnswered }: Incoming
           testID={`pass-${hi.id}`}
           label={t(hiTexts.pass)}
           onPress={busy ? undefined : () => void answer(false)}
-          style={{ width: 110, height: 54, minHeight: 54 }}
+          style={{ minWidth: 110, minHeight: 54 }}
         />
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 }}>
-        <View style={{ flex: 1, marginRight: 10 }}>
+      {/* With large text the time left moves under the note rather than into it. */}
+      <View
+        style={{
+          flexDirection: 'row',
+          flexWrap: 'wrap',
+          alignItems: 'flex-start',
+          marginTop: 14,
+          columnGap: 10,
+          rowGap: 6,
+        }}
+      >
+        <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 180 }}>
           <QuietNote icon="volume-off" text={t(hiTexts.theyAreNever)} />
         </View>
-        <Text testID={`expires-${hi.id}`} style={[KeloType.body(12), { color: p.textMuted }]}>
+        <Text
+          testID={`expires-${hi.id}`}
+          style={[KeloType.body(12), { color: p.textMuted, flexShrink: 0 }]}
+        >
           {t(hiTexts.expiresInMin(n))}
         </Text>
       </View>

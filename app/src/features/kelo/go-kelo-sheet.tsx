@@ -37,6 +37,7 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
+import { headingProps } from '../../core/widgets/heading';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
@@ -206,6 +207,7 @@ function SheetBody({
       visible={shown}
       onClose={onClose}
       onClosed={onClosed}
+      label="Go Kelo"
       testID="go-kelo-sheet"
       footer={footer}
     >
@@ -292,10 +294,12 @@ function DurationTile({
   const g = p.keloGradient;
   return (
     <Pressable
-      style={{ flex: 1 }}
+      // As wide as the label needs, sharing what is left: a label never breaks, the row does.
+      style={{ flexGrow: 1, flexBasis: 'auto' }}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      {...({ 'aria-pressed': selected } as object)}
       onPress={() => {
         haptics.selectionClick();
         onTap();
@@ -303,7 +307,8 @@ function DurationTile({
     >
       <Animated.View
         style={{
-          height: 66,
+          minHeight: 66,
+          paddingHorizontal: 10,
           borderRadius: 18,
           overflow: 'hidden',
           alignItems: 'center',
@@ -325,13 +330,11 @@ function DurationTile({
             style={StyleSheet.absoluteFill}
           />
         </Animated.View>
-        {/* Two lines: "2 heures" is wider than a fifth of a phone, and the web cannot shrink text to fit. */}
         <Text
-          numberOfLines={2}
-          adjustsFontSizeToFit
+          numberOfLines={1}
           style={[
             KeloType.bodyStrong(13.5),
-            { color: selected ? INK : p.textSecondary, paddingHorizontal: 4, textAlign: 'center' },
+            { color: selected ? p.onAccent : p.textSecondary, paddingHorizontal: 4, textAlign: 'center' },
           ]}
         >
           {label}

@@ -44,6 +44,7 @@ import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
 import { ChosenSpace, SessionSpace, useSpaceOffer } from '../spaces/kelo-here-space';
+import { headingProps } from '../../core/widgets/heading';
 
 const redrawPeriodMs = 1000;
 
@@ -176,7 +177,7 @@ function ClosedState({ state, onGoKelo }: { state: KeloState; onGoKelo: () => vo
         <KeloHereCard here={state.here} />
       </Appear>
       <Appear index={1}>
-        <Text accessibilityRole="header" style={[KeloType.title(30), { color: p.textPrimary }]}>
+        <Text {...headingProps(1)} style={[KeloType.title(30), { color: p.textPrimary }]}>
           {t(keloTexts.feelingSocial)}
         </Text>
       </Appear>
@@ -323,7 +324,7 @@ function KeloFace({ state }: { state: KeloState }) {
       </Appear>
       <Appear index={1}>
         <Text
-          accessibilityRole="header"
+          {...headingProps(1)}
           style={[KeloType.title(30), { color: p.textPrimary, textAlign: 'center' }]}
         >
           {"You're Kelo"}
@@ -365,16 +366,17 @@ function KeloFace({ state }: { state: KeloState }) {
         />
       </Appear>
       <Appear index={4}>
-        <View style={{ flexDirection: 'row', gap: 12 }}>
+        {/* Side by side while both labels fit on one line, else one above the other. */}
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
           <OutlinedButton
-            style={{ flex: 1 }}
+            style={{ flexGrow: 1, flexBasis: 'auto' }}
             label={t(keloTexts.addTime)}
             icon="clock-plus-outline"
             busy={adding}
             onPress={() => void _addTime()}
           />
           <OutlinedButton
-            style={{ flex: 1 }}
+            style={{ flexGrow: 1, flexBasis: 'auto' }}
             label="Close Kelo"
             color={p.textSecondary}
             onPress={() => void kelo.closeKelo()}

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Catalog } from '../../core/domain/catalog';
 import type { PeerProfile } from '../../core/domain/models';
-import { INK, withOpacity } from '../../core/theme/palette';
+import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
@@ -42,6 +42,7 @@ import { useNavigation, useSnacks } from '../../state/ui-providers';
 import { Routes } from '../../router';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
+import { headingProps } from '../../core/widgets/heading';
 
 type Load =
   | { readonly kind: 'waiting' }
@@ -204,7 +205,7 @@ export function PeopleKeloScreen() {
             <MaterialCommunityIcons name="arrow-left" size={24} color={p.textPrimary} />
           </Pressable>
           <Text
-            accessibilityRole="header"
+            {...headingProps(1)}
             numberOfLines={1}
             style={[KeloType.heading(19), { color: p.textPrimary, flex: 1, marginLeft: 4 }]}
           >
@@ -274,7 +275,7 @@ function PeerCard({ peer, saidHi: saidHere, canSayHi, onSayHi, onReport, onOpen 
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <GradientDisc gradient={p.keloGradient} size={46}>
-          <MaterialCommunityIcons name="account" size={24} color={INK} />
+          <MaterialCommunityIcons name="account" size={24} color={p.onAccent} />
         </GradientDisc>
         <View style={{ flex: 1, marginLeft: 12 }}>
           <Text style={[KeloType.heading(18), { color: p.textPrimary }]}>Someone Kelo</Text>

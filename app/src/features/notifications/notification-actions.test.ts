@@ -1,4 +1,5 @@
 import { captureDebugLog } from '../../core/log';
+import { systemTexts } from '../../l10n/texts/system';
 import { StoreKeys } from '../../platform/storage/store-keys';
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
 import { FakeStoragePlatform } from '../../platform/storage/fake';
@@ -393,10 +394,53 @@ describe('the service worker', () => {
     const worker = loadWorker(scriptedFetch(200, []), 'tok');
     expect(Object.keys(worker.listeners).sort()).toEqual([
       'activate',
+      'fetch',
       'install',
       'notificationclick',
       'push',
       'pushsubscriptionchange',
     ]);
+  });
+});
+
+describe("the service worker's offline page", () => {
+  const down: FetchLike = async () => {
+    throw new TypeError('Failed to fetch');
+  };
+  /** What the worker answers a request with: null when it leaves the request to the browser. */
+  async function answerOf(
+    worker: ReturnType<typeof loadWorker>,
+    request: { mode: string; method: string },
+  ): Promise<Response | null> {
+    let answer: Promise<Response> | null = null;
+    worker.listeners.fetch({ request, respondWith: (r: Promise<Response>) => (answer = r) });
+    return answer === null ? null : await answer;
+  }
+
+  test.each([
+    ['fr-CA', true, 'fr', systemTexts.keloCannotReach.fr, systemTexts.retryingOnIts.fr],
+    ['ja', true, 'ja', systemTexts.keloCannotReach.ja, systemTexts.retryingOnIts.ja],
+    ['de', true, 'en', systemTexts.keloCannotReach.en, systemTexts.retryingOnIts.en],
+    ['fr', false, 'fr', systemTexts.youAreOffline.fr, systemTexts.thisPhoneHasNo.fr],
+  ])(
+    'a page opened with %s (online: %s) while the server is away reads as the app does',
+    async (tag, onLine, lang, title, body) => {
+      const worker = loadWorker(down, null, [tag], {}, onLine);
+      const answer = await answerOf(worker, { mode: 'navigate', method: 'GET' });
+      expect(answer?.status).toBe(503);
+      const html = (await answer!.text()).replace(/&#39;/g, "'");
+      expect(html).toContain(`<html lang="${lang}">`);
+      expect(html).toContain(`<h1>${title}</h1>`);
+      expect(html).toContain(body);
+    },
+  );
+
+  test('answers only page loads, and passes them through while the server answers', async () => {
+    const worker = loadWorker(down, null, ['en']);
+    expect(await answerOf(worker, { mode: 'cors', method: 'GET' })).toBeNull();
+    expect(await answerOf(worker, { mode: 'navigate', method: 'POST' })).toBeNull();
+    const up = loadWorker(async () => new Response('the app', { status: 200 }), null, ['en']);
+    const answer = await answerOf(up, { mode: 'navigate', method: 'GET' });
+    expect(await answer!.text()).toBe('the app');
   });
 });

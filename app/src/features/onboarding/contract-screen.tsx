@@ -12,6 +12,7 @@ import { useT } from '../../l10n/use-l';
 import { settingsProvider } from '../../state/core-providers';
 import { useRead } from '../../state/use-watch';
 import { onboardingTexts } from '../../l10n/texts/onboarding';
+import { headingProps } from '../../core/widgets/heading';
 
 interface Rule {
   icon: KitIconName;
@@ -22,6 +23,9 @@ interface Rule {
 
 /** The same in every language. */
 export const flowLine = 'Kelo  →  Discover  →  Say Hi  →  Accept  →  Reveal  →  hello';
+// Each arrow held to the word before it, so a narrow screen breaks the line after an arrow and
+// never starts a line with one.
+const flowLineKeptTogether = flowLine.replace(/ {2}→/g, '\u00A0\u00A0→');
 
 /** The three rules of conduct, then "I understand"; the router moves on once accepted. */
 export function ContractScreen() {
@@ -67,7 +71,7 @@ export function ContractScreen() {
         >
           <Appear index={0}>
             <Text
-              accessibilityRole="header"
+              {...headingProps(1)}
               style={[KeloType.display(34), { color: p.textPrimary }]}
             >
               {t(onboardingTexts.oneThingBefore)}
@@ -123,7 +127,7 @@ export function ContractScreen() {
                   },
                 ]}
               >
-                {flowLine}
+                {flowLineKeptTogether}
               </Text>
             </View>
           </Appear>

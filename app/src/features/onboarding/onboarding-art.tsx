@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Text, View, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { INK, toRgbaString, withOpacity } from '../../core/theme/palette';
+import { toRgbaString, withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { BreathingGlow, Halo } from '../../core/widgets/kit';
@@ -43,7 +43,7 @@ export function SignalArt() {
       <Halo color={p.signal}>
         <BreathingGlow color={p.signal} extent={46}>
           <GradientDisc size={96}>
-            <MaterialCommunityIcons name="hand-wave" size={40} color={INK} />
+            <MaterialCommunityIcons name="hand-wave" size={40} color={p.onAccent} />
           </GradientDisc>
         </BreathingGlow>
       </Halo>
@@ -105,7 +105,7 @@ export function HereArt() {
         }}
       >
         <GradientDisc size={66}>
-          <Text style={[KeloType.display(28), { color: INK, lineHeight: 32 }]}>7</Text>
+          <Text style={[KeloType.display(28), { color: p.onAccent, lineHeight: 32 }]}>7</Text>
         </GradientDisc>
       </View>
     </View>

@@ -18,6 +18,7 @@ import { _ConsentArt, _HereArt, _SignalArt } from './onboarding-art';
 import { Pager, type PagerHandle } from './pager';
 import { useNavigation } from '../../state/ui-providers';
 import { onboardingTexts } from '../../l10n/texts/onboarding';
+import { headingProps } from '../../core/widgets/heading';
 
 interface OnboardingPage {
   title: string;
@@ -52,7 +53,7 @@ function Page({ page }: { page: OnboardingPage }) {
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>{page.art}</View>
       <View style={{ height: 30 }} />
       <Text
-        accessibilityRole="header"
+        {...headingProps(1)}
         style={[KeloType.display(36), { color: p.textPrimary, textAlign: 'center' }]}
       >
         {page.title}

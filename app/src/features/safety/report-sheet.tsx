@@ -19,6 +19,7 @@ import { useRead } from '../../state/use-watch';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { safetyTexts } from '../../l10n/texts/safety';
+import { headingProps } from '../../core/widgets/heading';
 
 /** Who is reported or blocked: a hi (from a hi) or a peer reference (from the people list). */
 export interface ReportTarget {
@@ -35,10 +36,12 @@ export interface ReportSheetProps extends ReportTarget {
 }
 
 export const NOTE_MAX = 1000;
+// On the light theme the deeper warm, so the white label stays readable.
 const SEND_GRADIENT_END = '#FF9A5C';
 
 /** The modal sheet from which a person is blocked or reported. */
 export function ReportSheet({ visible, onClose, onDone, hiId, peerRef }: ReportSheetProps) {
+  const t = useT();
   // A fresh form for every opening.
   const [opening, setOpening] = useState(0);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -54,6 +57,7 @@ export function ReportSheet({ visible, onClose, onDone, hiId, peerRef }: ReportS
     <KeloSheet
       visible={visible}
       onClose={onClose}
+      label={t(commonTexts.report)}
       testID="report-sheet"
       drag={{ initial: 0.8, max: 0.94 }}
     >
@@ -133,7 +137,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
   };
 
   const sendGradient: KeloGradient = {
-    colors: [p.danger, SEND_GRADIENT_END],
+    colors: [p.danger, p.isDark ? SEND_GRADIENT_END : p.warm],
     locations: [0, 1],
     start: { x: 0, y: 0 },
     end: { x: 1, y: 1 },
@@ -161,7 +165,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
         </View>
       </Pressable>
       <View style={{ height: 1, backgroundColor: p.hairline, marginVertical: 14 }} />
-      <Text accessibilityRole="header" style={[KeloType.title(19), { color: p.textPrimary }]}>
+      <Text {...headingProps(2)} style={[KeloType.title(19), { color: p.textPrimary }]}>
         {t(safetyTexts.whatHappened)}
       </Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>

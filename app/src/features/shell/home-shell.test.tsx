@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Controller } from '../../core/controller';
 import { AppTheme } from '../../core/theme/app-theme';
 import { withOpacity } from '../../core/theme/palette';
 import { AuroraBackground } from '../../core/widgets/aurora';
+import { SnackHost } from '../../core/widgets/snacks';
+import type { SnackStore } from '../../core/snack-store';
 import { override } from '../../state/graph';
 import { hiProvider } from '../../state/hi-controller';
 import { keloProvider } from '../../state/kelo-controller';
@@ -77,16 +79,17 @@ test.each([
 });
 
 test.each([
-  [0, null],
-  [7, '7'],
-  [10, '9+'],
-])('an inbox of %i shows badge %s on the Hi tab', (inbox, text) => {
+  [0, null, 'Hi'],
+  [7, '7', 'Hi, 7 waiting'],
+  [10, '9+', 'Hi, 10 waiting'],
+])('an inbox of %i shows badge %s on the Hi tab, which a screen reader names %j', (inbox, text, name) => {
   renderShell({ inbox });
   if (text === null) {
     expect(screen.queryByText(/^\d|9\+/)).toBeNull();
   } else {
     screen.getByText(text);
   }
+  screen.getByRole('tab', { name });
 });
 
 test.each([
@@ -96,14 +99,14 @@ test.each([
 ])('in %s the tabs read "Kelo Here", "Hi" and %s', (lang, you) => {
   renderShell({ lang });
   for (const label of ['Kelo Here', 'Hi', you]) {
-    screen.getByRole('button', { name: label });
+    screen.getByRole('tab', { name: label });
   }
 });
 
 test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap goes to the tab', () => {
   mockPath = '/hi';
   const { kelo, navigation, palette } = renderShell({ isKelo: true });
-  expect(screen.getByRole('button', { name: 'Hi' }).props.accessibilityState).toMatchObject({
+  expect(screen.getByRole('tab', { name: 'Hi' }).props.accessibilityState).toMatchObject({
     selected: true,
   });
   const iconColor = () =>
@@ -116,6 +119,19 @@ test('while Kelo on the Hi tab the first icon glows in the accent at 85 %; a tap
   expect(iconColor()).toBe(palette.textMuted);
   expect(intensity()).toBe(0.34);
 
-  fireEvent.press(screen.getByRole('button', { name: 'You' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'You' }));
   expect(navigation.calls).toEqual(['replace /you']);
+});
+
+test('snacks float above the tab bar while the shell is shown, and above the safe area after', () => {
+  const { view } = renderShell();
+  fireEvent(screen.getByTestId('tab-bar'), 'layout', { nativeEvent: { layout: { height: 84 } } });
+  const snacks = screen.UNSAFE_getByType(SnackHost).props.store as SnackStore;
+  act(() => snacks.show('Saved'));
+  expect(screen.getByTestId('kelo-snack')).toHaveStyle({ marginBottom: 16 + 84 });
+
+  view.unmount();
+  render(<SnackHost store={snacks} />);
+  act(() => snacks.show('Saved again'));
+  expect(screen.getByTestId('kelo-snack')).toHaveStyle({ marginBottom: 16 + 20 });
 });

@@ -4,12 +4,12 @@ import { useEffect, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { INK, withOpacity } from '../../core/theme/palette';
+import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { BackdropBlur } from '../../core/widgets/backdrop-blur';
-import { easeOutCubic, type KitIconName } from '../../core/widgets/kit';
+import { easeOutCubic, setSnackBarHeight, type KitIconName } from '../../core/widgets/kit';
 import { useAnimatedValue } from '../../core/widgets/use-animated-value';
 import { useT } from '../../l10n/use-l';
 import { haptics } from '../../platform/haptics';
@@ -46,6 +46,7 @@ export function HomeShell({ children }: { children?: ReactNode }) {
   const p = usePalette();
   const insets = useSafeAreaInsets();
   const active = tabIndexOf(location);
+  useEffect(() => () => setSnackBarHeight(0), []);
 
   const tabs: TabProps[] = [
     {
@@ -61,6 +62,7 @@ export function HomeShell({ children }: { children?: ReactNode }) {
       selectedIcon: 'hand-wave',
       selected: active === 1,
       badge: inboxCount,
+      spoken: inboxCount > 0 ? t(commonTexts.hiTabWaiting(inboxCount)) : undefined,
       onTap: () => nav.go(Routes.hi),
     },
     {
@@ -77,7 +79,9 @@ export function HomeShell({ children }: { children?: ReactNode }) {
       <View style={styles.fill}>
         <FadeIn key={_tabRoots[active]}>{children ?? <Slot />}</FadeIn>
         <View
+          testID="tab-bar"
           accessibilityRole="tablist"
+          onLayout={(e) => setSnackBarHeight(e.nativeEvent.layout.height)}
           style={[
             styles.bar,
             {
@@ -127,6 +131,8 @@ function FadeIn({ children }: { children?: ReactNode }) {
 
 interface TabProps {
   label: string;
+  /** What a screen reader says, when it is more than the label. */
+  spoken?: string;
   icon: KitIconName;
   selectedIcon?: KitIconName;
   selected: boolean;
@@ -135,15 +141,25 @@ interface TabProps {
   live?: boolean;
 }
 
-function Tab({ label, icon, selectedIcon, selected, onTap, badge = 0, live = false }: TabProps) {
+function Tab({
+  label,
+  spoken,
+  icon,
+  selectedIcon,
+  selected,
+  onTap,
+  badge = 0,
+  live = false,
+}: TabProps) {
   const p = usePalette();
   const color = selected ? p.signal : p.textMuted;
   const iconColor = selected ? p.signal : live ? withOpacity(p.signal, 0.85) : p.textMuted;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityRole="tab"
+      accessibilityLabel={spoken ?? label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       android_ripple={{ radius: 48, borderless: true, color: withOpacity(p.signal, 0.14) }}
       onPress={() => {
         haptics.selectionClick();
@@ -159,14 +175,22 @@ function Tab({ label, icon, selectedIcon, selected, onTap, badge = 0, live = fal
           color={iconColor}
         />
         {badge > 0 ? (
-          <View style={[styles.badge, { backgroundColor: p.warm }]}>
-            <Text style={[KeloType.bodyStrong(10), { color: INK, textAlign: 'center' }]}>
+          <View
+            // Sits over the icon's corner by design; the text-fit checks leave it out.
+            {...({ dataSet: { overlay: 'badge' } } as object)}
+            style={[styles.badge, { backgroundColor: p.warm }]}
+          >
+            <Text style={[KeloType.bodyStrong(10), { color: p.onAccent, textAlign: 'center' }]}>
               {badgeText(badge)}
             </Text>
           </View>
         ) : null}
       </View>
-      <Text numberOfLines={1} style={[KeloType.bodyStrong(10.5), { color, marginTop: 4 }]}>
+      <Text
+        numberOfLines={1}
+        // Large text keeps the label on one line at its own height instead of running into the icon.
+        style={[KeloType.bodyStrong(10.5), { color, marginTop: 4, textAlign: 'center' }]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -183,8 +207,8 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
   },
-  tabs: { height: 64, flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabs: { minHeight: 64, flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   iconBox: { width: 23, height: 23, overflow: 'visible' },
   badge: {
     position: 'absolute',

@@ -6,6 +6,7 @@ import { ApiException } from '../../core/net/api-client';
 import { Settings, settingsProvider } from '../../state/core-providers';
 import { override } from '../../state/graph';
 import { ServerHealth, serverHealthProvider } from '../../state/server-health';
+import { FakeNetwork } from '../../platform/network/fake';
 import { hostOf, ServerGate } from './server-gate';
 import { deferred } from '../../../test/async';
 import { renderScreen } from '../../../test/render';
@@ -38,10 +39,10 @@ afterEach(() => {
   for (const health of made.splice(0)) health.dispose();
 });
 
-function setUp(baseUrl = 'https://kelo.example:8443') {
+function setUp(baseUrl = 'https://kelo.example:8443', network?: FakeNetwork) {
   const answers: Promise<unknown>[] = [];
   const api = { get: jest.fn(() => answers.shift() ?? Promise.resolve({ ok: true })) };
-  const health = new ServerHealth(api);
+  const health = new ServerHealth(api, network);
   made.push(health);
   const first = deferred<unknown>();
   answers.push(first.promise);
@@ -123,4 +124,20 @@ test('Japanese texts', async () => {
   await act(async () => {});
   screen.getByText('サーバーに接続できません。');
   screen.getByRole('button', { name: 'もう一度' });
+});
+
+test('when the device itself goes offline, the screen says so and names no server', async () => {
+  const network = new FakeNetwork(true);
+  const { first } = setUp('https://kelo.example', network);
+  await act(async () => first.resolve({ ok: true }));
+  expect(screen.queryByText("You're offline.")).toBeNull();
+
+  act(() => network.set(false));
+  screen.getByText("You're offline.");
+  expect(screen.queryByText('KELO cannot reach its server.')).toBeNull();
+  expect(screen.queryByTestId('offline-host')).toBeNull();
+
+  await act(async () => network.set(true));
+  expect(screen.queryByText("You're offline.")).toBeNull();
+  screen.getByLabelText('Note');
 });

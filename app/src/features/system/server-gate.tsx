@@ -1,5 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +22,7 @@ import { useRead, useWatch } from '../../state/use-watch';
 import { useIsMounted } from '../../hooks/use-is-mounted';
 import { commonTexts } from '../../l10n/texts/common';
 import { systemTexts } from '../../l10n/texts/system';
+import { headingProps } from '../../core/widgets/heading';
 
 export {
   reachabilityText,
@@ -84,6 +92,12 @@ function OfflineScreen() {
   const t = useT();
   const insets = useSafeAreaInsets();
   const health = useRead(serverHealthProvider);
+  // The device's own word that it has no network: then the phone is the cause, not the server.
+  const deviceOffline = useSyncExternalStore(
+    useCallback((listener: () => void) => health.network.onChange(listener), [health]),
+    () => !health.network.isOnline(),
+    () => false,
+  );
   const host = useWatch(settingsProvider, (s) => hostOf(s.baseUrl));
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(false);
@@ -109,38 +123,44 @@ function OfflineScreen() {
               { backgroundColor: withOpacity(p.warm, 0.12), borderColor: withOpacity(p.warm, 0.4) },
             ]}
           >
-            <MaterialCommunityIcons name="cloud-off-outline" size={40} color={p.warm} />
+            <MaterialCommunityIcons
+              name={deviceOffline ? 'wifi-off' : 'cloud-off-outline'}
+              size={40}
+              color={p.warm}
+            />
           </View>
         </Appear>
         <Appear index={1}>
           <Text
-            accessibilityRole="header"
+            {...headingProps(1)}
             style={[KeloType.display(30), styles.center, { color: p.textPrimary, marginTop: 28 }]}
           >
-            {t(systemTexts.keloCannotReach)}
+            {t(deviceOffline ? systemTexts.youAreOffline : systemTexts.keloCannotReach)}
           </Text>
         </Appear>
         <Appear index={2}>
           <Text
             style={[KeloType.body(15.5), styles.center, { color: p.textSecondary, marginTop: 14 }]}
           >
-            {t(systemTexts.everythingHereWho)}
+            {t(deviceOffline ? systemTexts.thisPhoneHasNo : systemTexts.everythingHereWho)}
           </Text>
         </Appear>
-        <Appear index={3}>
-          <GlassCard padding={14} style={{ marginTop: 24 }}>
-            <View style={styles.hostRow}>
-              <MaterialCommunityIcons name="server" size={16} color={p.textMuted} />
-              <Text
-                testID="offline-host"
-                numberOfLines={1}
-                style={[styles.mono, { color: p.textSecondary }]}
-              >
-                {host}
-              </Text>
-            </View>
-          </GlassCard>
-        </Appear>
+        {deviceOffline ? null : (
+          <Appear index={3}>
+            <GlassCard padding={14} style={{ marginTop: 24 }}>
+              <View style={styles.hostRow}>
+                <MaterialCommunityIcons name="server" size={16} color={p.textMuted} />
+                <Text
+                  testID="offline-host"
+                  numberOfLines={1}
+                  style={[styles.mono, { color: p.textSecondary }]}
+                >
+                  {host}
+                </Text>
+              </View>
+            </GlassCard>
+          </Appear>
+        )}
         <Appear index={4}>
           <View style={{ width: 260, marginTop: 28 }}>
             <SignalButton

@@ -9,15 +9,15 @@ export const authTexts = {
   },
   aNameAn: {
     en: 'A name, an address, a password. That is all KELO needs.',
-    fr: 'Un prénom, une adresse, un mot de passe. C’est tout ce dont KELO a besoin.',
+    fr: "Un prénom, une adresse, un mot de passe. C'est tout ce dont KELO a besoin.",
     ja: '名前、メールアドレス、パスワード。KELO に必要なのはそれだけです。',
   },
   code: { en: 'Code', fr: 'Code', ja: 'コード' },
   confirm: { en: 'Confirm', fr: 'Confirmer', ja: '確認する' },
   confirmedAccountsCarry: {
     en: 'Confirmed accounts carry a Verified badge, which is one of the few things other people can see about you.',
-    fr: 'Les comptes confirmés portent un badge Vérifié, l’une des rares choses que les autres peuvent voir de vous.',
-    ja: '確認済みのアカウントには「確認済み」バッジが付きます。ほかの人があなたについて見られる数少ないもののひとつです。',
+    fr: 'Les comptes confirmés portent un badge « Verified », l’une des rares choses que les autres peuvent voir de vous.',
+    ja: '確認済みのアカウントには「Verified」バッジが付きます。ほかの人があなたについて見られる数少ないもののひとつです。',
   },
   createAccount: { en: 'Create account', fr: 'Créer mon compte', ja: 'アカウントを作成' },
   createYourAccount: {

@@ -8,6 +8,12 @@ export const commonTexts = {
     fr: `${count} sur ${max} sélectionnés`,
     ja: `${max} 個中 ${count} 個選択`,
   }),
+  /** What a screen reader says for the Hi tab while hellos wait for an answer. */
+  hiTabWaiting: (count: string | number): LText => ({
+    en: `Hi, ${count} waiting`,
+    fr: `Hi, ${count} en attente`,
+    ja: `Hi、${count} 件が返事待ち`,
+  }),
   atLeast10: { en: 'At least 10 characters', fr: '10 caractères minimum', ja: '10文字以上' },
   back: { en: 'Back', fr: 'Retour', ja: '戻る' },
   cancel: { en: 'Cancel', fr: 'Annuler', ja: 'キャンセル' },

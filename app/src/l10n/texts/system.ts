@@ -3,13 +3,23 @@
 export const systemTexts = {
   everythingHereWho: {
     en: 'Everything here — who is Kelo, who said hi, how long is left — lives on the server. Rather than show you an empty room that might not be empty, KELO waits.',
-    fr: 'Tout ici — qui est Kelo, qui a dit bonjour, le temps restant — vit sur le serveur. Plutôt que de vous montrer une salle vide qui ne l’est peut-être pas, KELO attend.',
+    fr: "Tout ici — qui est Kelo, qui a dit bonjour, le temps restant — vit sur le serveur. Plutôt que de vous montrer une salle vide qui ne l'est peut-être pas, KELO attend.",
     ja: 'ここにあるすべて — 誰が Kelo か、誰があいさつしたか、残り時間 — はサーバーにあります。空ではないかもしれない部屋を空っぽに見せるより、KELO は待ちます。',
   },
   keloCannotReach: {
     en: 'KELO cannot reach its server.',
     fr: "KELO n'atteint pas son serveur.",
     ja: 'サーバーに接続できません。',
+  },
+  youAreOffline: {
+    en: "You're offline.",
+    fr: 'Vous êtes hors ligne.',
+    ja: 'オフラインです。',
+  },
+  thisPhoneHasNo: {
+    en: 'This device has no connection right now. Check Wi-Fi or mobile data: KELO carries on the moment it is back.',
+    fr: "Cet appareil n'a pas de connexion pour le moment. Vérifiez le Wi-Fi ou les données mobiles : KELO reprend dès son retour.",
+    ja: 'この端末は今ネットに接続されていません。Wi-Fi かモバイルデータを確認してください。つながればすぐに KELO は再開します。',
   },
   retryingOnIts: {
     en: 'Retrying on its own every few seconds. This screen closes the moment the server answers.',

@@ -1,4 +1,5 @@
 import { getLocales } from 'expo-localization';
+import { AppState } from 'react-native';
 
 import type { DeviceLocales } from './types';
 
@@ -10,5 +11,12 @@ export const deviceLocales: DeviceLocales = {
     } catch {
       return [];
     }
+  },
+  // A phone's language is changed in its settings, so the list is read again on coming back.
+  onChange(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
   },
 };

@@ -8,4 +8,9 @@ export const deviceLocales: DeviceLocales = {
     const list = navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
     return list.filter((tag): tag is string => typeof tag === 'string' && tag.trim() !== '');
   },
+  onChange(listener) {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('languagechange', listener);
+    return () => window.removeEventListener('languagechange', listener);
+  },
 };
