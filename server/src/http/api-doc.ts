@@ -160,7 +160,12 @@ export const routeDocs: Record<string, RouteDoc> = {
   },
   'POST /v1/auth/logout': { summary: 'End the device session of a refresh token', ok: [204, null], errors: { 429: ['rate_limited'] } },
   'POST /v1/auth/logout-all': { summary: 'End every device session', auth: true, ok: [204, null] },
-  'POST /v1/auth/ws-ticket': { summary: 'A single-use ticket for the WebSocket /v1/ws', auth: true, ok: [200, obj({ ticket: str, expiresAt: int })] },
+  'POST /v1/auth/ws-ticket': {
+    summary: 'A single-use ticket for the WebSocket /v1/ws (a few unused ones at a time)',
+    auth: true,
+    ok: [200, obj({ ticket: str, expiresAt: int })],
+    errors: { 429: ['rate_limited'] },
+  },
 
   'GET /v1/me': { summary: 'The signed-in account', auth: true, ok: [200, me] },
   'PATCH /v1/me': { summary: 'Change the profile', auth: true, ok: [200, me], errors: { 400: displayName } },
