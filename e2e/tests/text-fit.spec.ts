@@ -52,8 +52,21 @@ async function textFaults(root: Locator): Promise<string[]> {
           break;
         }
       }
+      // What a scrolling area has moved out of its view (under a fixed footer, say) is not drawn:
+      // only the part inside the nearest scrolling area counts.
+      let shown: DOMRect = r;
+      for (let up = holder.parentElement; up && up !== document.body; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (!/(auto|scroll)/.test(s.overflowX + s.overflowY)) continue;
+        const v = up.getBoundingClientRect();
+        const left = Math.max(r.left, v.left);
+        const top = Math.max(r.top, v.top);
+        shown = new DOMRect(left, top, Math.min(r.right, v.right) - left, Math.min(r.bottom, v.bottom) - top);
+        break;
+      }
+      if (shown.width <= 1 || shown.height <= 1) continue;
       // A badge over an icon's corner is drawn there on purpose.
-      if (!holder.closest('[data-overlay]')) boxes.push({ text, r });
+      if (!holder.closest('[data-overlay]')) boxes.push({ text, r: shown });
     }
     for (let i = 0; i < boxes.length; i += 1) {
       for (let j = i + 1; j < boxes.length; j += 1) {

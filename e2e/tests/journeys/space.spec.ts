@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import { signUpApi } from '../../support/api';
 import { closeAll, installSession, openAs, shoot, type Opened } from '../../support/browser';
 import { expect, test } from '../../support/fixtures';
-import { button, expectPath, submitSignIn } from '../../support/walks';
+import { button, expectPath, submitSignIn, tab } from '../../support/walks';
 
 /** The QR on the host screen, drawn from its SVG onto a canvas and read back by a QR decoder. */
 async function readQr(page: Page): Promise<string | null> {
@@ -102,14 +102,14 @@ test('a host makes a space and shows its QR; two guests come in by its link, cou
     await expect(a.page.getByText('Ask me about trains.')).toBeVisible();
     await button(a.page, 'Say Hi').click();
     await button(a.page, 'Got it').click();
-    await button(b.page, 'Hi').click();
+    await tab(b.page, 'Hi').click();
     await button(b.page, 'Accept').click();
     await expect(b.page.getByText('Ana · Time to say hello.')).toBeVisible();
     await a.page.getByRole('button', { name: 'Back' }).click();
 
     // Ben steps out with one tap and comes back by the link; the host's count follows.
     await b.page.getByRole('button', { name: 'Back' }).click();
-    await button(b.page, 'Kelo Here').click();
+    await tab(b.page, 'Kelo Here').click();
     await b.page.getByTestId('session-space-leave').click();
     await expect(b.page.getByText('Feeling social?')).toBeVisible();
     await expect(hostCount(host.page)).toHaveText('1 person Kelo here now');
