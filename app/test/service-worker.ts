@@ -29,8 +29,9 @@ export function loadWorker(
     globals?: Record<string, unknown>;
     registration?: Record<string, unknown>;
     clients?: Record<string, unknown>;
+    /** What `navigator.onLine` says (with `languages` given). */
+    onLine?: boolean;
   } = {},
-  onLine = true,
 ) {
   const listeners: Record<string, (event: unknown) => void> = {};
   const shown: WorkerShown[] = [];
@@ -61,7 +62,7 @@ export function loadWorker(
     clearTimeout,
     console: { log: () => {} },
     Response,
-    ...(languages ? { navigator: { languages, onLine } } : {}),
+    ...(languages ? { navigator: { languages, onLine: extra.onLine ?? true } } : {}),
     ...extra.globals,
   });
   const source = readFileSync(join(__dirname, '..', 'public', 'sw.js'), 'utf8');

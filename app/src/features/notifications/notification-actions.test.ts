@@ -425,7 +425,7 @@ describe("the service worker's offline page", () => {
   ])(
     'a page opened with %s (online: %s) while the server is away reads as the app does',
     async (tag, onLine, lang, title, body) => {
-      const worker = loadWorker(down, null, [tag], {}, onLine);
+      const worker = loadWorker(down, null, [tag], { onLine });
       const answer = await answerOf(worker, { mode: 'navigate', method: 'GET' });
       expect(answer?.status).toBe(503);
       const html = (await answer!.text()).replace(/&#39;/g, "'");
