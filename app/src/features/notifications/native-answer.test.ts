@@ -175,7 +175,10 @@ const PUSHED = '5b0c3f9e-8d1a-4e27-b6f4-2c9a7e1d0b35';
 /** A hi's APNs payload exactly as the server's provider sends it (its push test pins this shape). */
 const pushedHi = (hiId: string, kind = 'hi.received') => ({
   aps: {
-    alert: { title: 'Someone nearby wants to say hi.', body: 'Open KELO to answer, or let it pass.' },
+    alert: {
+      title: 'Someone nearby wants to say hi.',
+      body: 'Open KELO to answer, or let it pass.',
+    },
     sound: 'default',
     category: 'kelo.hi.answer',
   },

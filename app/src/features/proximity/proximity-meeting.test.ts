@@ -191,7 +191,10 @@ test('in a crowd of 150, each report holds the nearest 100; the far ones follow 
   const far = ring(50, -90);
   await goKelo(me, ...near, ...between, ...far);
   const tokens = (members: Member[]) => members.map((m) => m.token).sort();
-  const reported = () => observed(me).sightings.map((s) => s.token).sort();
+  const reported = () =>
+    observed(me)
+      .sightings.map((s) => s.token)
+      .sort();
 
   await jest.advanceTimersByTimeAsync(3_000);
   expect(reported()).toEqual(tokens([...near, ...between]));
