@@ -97,6 +97,9 @@ class WebLocalNotifications implements LocalNotifications {
   /** The worker carries the buttons' labels itself. */
   async prepare(): Promise<void> {}
 
+  // The worker answers from the data of each notification.
+  async keepAnswerTemplate(): Promise<void> {}
+
   async cancel(id: number): Promise<void> {
     const registration = await container().ready;
     for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();
