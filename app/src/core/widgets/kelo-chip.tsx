@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type Ref } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 
 import { haptics } from '../../platform/haptics';
@@ -17,6 +17,10 @@ export interface KeloChipProps {
   dense?: boolean;
   accent?: string;
   testID?: string;
+  /** Set by a `ChipGroup` on the web: whether the chip is the group's tab stop. */
+  tabIndex?: 0 | -1;
+  onFocus?: () => void;
+  ref?: Ref<View>;
 }
 
 /** A pill that can be picked. */
@@ -28,6 +32,9 @@ export function KeloChip({
   dense = false,
   accent,
   testID,
+  tabIndex,
+  onFocus,
+  ref,
 }: KeloChipProps) {
   const p = usePalette();
   const a = accent ?? p.signal;
@@ -90,7 +97,10 @@ export function KeloChip({
   }
   return (
     <Pressable
+      ref={ref}
       testID={testID}
+      tabIndex={tabIndex}
+      onFocus={onFocus}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}

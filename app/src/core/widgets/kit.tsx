@@ -9,6 +9,7 @@ export { EmptyState, type EmptyStateProps } from './empty-state';
 export { FieldRule } from './field-rule';
 export { GlassCard, type GlassCardProps } from './glass-card';
 export { Halo } from './halo';
+export { ChipGroup, type ChipGroupProps } from './chip-group';
 export { KeloChip, type KeloChipProps } from './kelo-chip';
 export type { KitIconName } from './kit-icon';
 export { QrCode, qrModules, qrPath } from './qr-code';
