@@ -59,7 +59,10 @@ describe('on the web', () => {
 
   test('one tab stop that the arrows, Home and End move; presses still toggle', () => {
     render(<Drinks />);
-    expect(screen.getByTestId('group').props).toMatchObject({ role: 'toolbar', 'aria-label': 'Drinks' });
+    expect(screen.getByTestId('group').props).toMatchObject({
+      role: 'toolbar',
+      'aria-label': 'Drinks',
+    });
     expect(stops()).toEqual([0, -1, -1]);
     key('ArrowRight');
     expect(stops()).toEqual([-1, 0, -1]);

@@ -7,7 +7,13 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform, View, type StyleProp, type View as ViewType, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  View,
+  type StyleProp,
+  type View as ViewType,
+  type ViewStyle,
+} from 'react-native';
 
 import type { KeloChipProps } from './kelo-chip';
 
