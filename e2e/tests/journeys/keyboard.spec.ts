@@ -149,7 +149,7 @@ test('profile set-up with the keyboard: off-screen pages are never reached', asy
   await page.keyboard.type('Ask me about trains.');
   await keys.tabTo(next, 20);
   await keys.press('Enter');
-  await keys.endsAt('/here', 'set-up', 90);
+  await keys.endsAt('/here', 'set-up', 25);
 });
 
 test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it, the start is always in reach', async ({
@@ -177,13 +177,13 @@ test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it,
   await keys.tabTo(sheet.getByRole('button', { name: /Small talk/ }), 6);
   await keys.press('Space');
   await expect(sheet.getByText('1 of 4 selected')).toBeVisible();
-  await keys.tabTo(start, 30);
+  await keys.tabTo(start, 12);
   await keys.press('Enter');
   const later = page.getByRole('button', { name: 'Later', exact: true });
   await keys.tabTo(later, 4);
   await keys.press('Enter');
   await expect(page.getByRole('heading', { name: "You're Kelo" })).toBeVisible();
-  keys.done('go Kelo', 50);
+  keys.done('go Kelo', 23);
 });
 
 test('the start bar stays in view at 1280×800 as well', async ({ page, server }) => {
