@@ -2,18 +2,11 @@ import {
   Children,
   cloneElement,
   isValidElement,
-  useRef,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import {
-  Platform,
-  View,
-  type StyleProp,
-  type View as ViewType,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { KeloChipProps } from './kelo-chip';
 
@@ -51,6 +44,8 @@ export interface ChipGroupProps {
 interface KeyEvent {
   key: string;
   preventDefault(): void;
+  /** The group's element in the browser. */
+  currentTarget?: { querySelectorAll?: (selector: string) => ArrayLike<{ focus(): void }> };
 }
 
 /**
@@ -59,12 +54,9 @@ interface KeyEvent {
  * Tab comes back to the chip last used. Phones keep every chip in the screen reader's order.
  */
 export function ChipGroup({ label, children, style, testID }: ChipGroupProps) {
-  const chips = Children.toArray(children).filter(isValidElement) as ReactElement<
-    KeloChipProps & { ref?: (node: ViewType | null) => void }
-  >[];
+  const chips = Children.toArray(children).filter(isValidElement) as ReactElement<KeloChipProps>[];
   const firstChosen = chips.findIndex((chip) => chip.props.selected);
   const [active, setActive] = useState<number | null>(null);
-  const nodes = useRef<(ViewType | null)[]>([]);
   const wrap: StyleProp<ViewStyle> = [{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }, style];
 
   if (Platform.OS !== 'web') {
@@ -82,7 +74,8 @@ export function ChipGroup({ label, children, style, testID }: ChipGroupProps) {
     if (next === null) return;
     event.preventDefault();
     setActive(next);
-    (nodes.current[next] as unknown as { focus?: () => void } | null)?.focus?.();
+    // The chips are the group's toggle buttons, in order.
+    event.currentTarget?.querySelectorAll?.('[aria-pressed]')[next]?.focus();
   };
 
   return (
@@ -97,9 +90,6 @@ export function ChipGroup({ label, children, style, testID }: ChipGroupProps) {
         cloneElement(chip, {
           tabIndex: index === stop ? 0 : -1,
           onFocus: () => setActive(index),
-          ref: (node: ViewType | null) => {
-            nodes.current[index] = node;
-          },
         }),
       )}
     </View>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type Ref } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 
 import { haptics } from '../../platform/haptics';
@@ -20,7 +20,6 @@ export interface KeloChipProps {
   /** Set by a `ChipGroup` on the web: whether the chip is the group's tab stop. */
   tabIndex?: 0 | -1;
   onFocus?: () => void;
-  ref?: Ref<View>;
 }
 
 /** A pill that can be picked. */
@@ -34,7 +33,6 @@ export function KeloChip({
   testID,
   tabIndex,
   onFocus,
-  ref,
 }: KeloChipProps) {
   const p = usePalette();
   const a = accent ?? p.signal;
@@ -97,7 +95,6 @@ export function KeloChip({
   }
   return (
     <Pressable
-      ref={ref}
       testID={testID}
       tabIndex={tabIndex}
       onFocus={onFocus}
