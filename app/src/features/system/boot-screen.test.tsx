@@ -65,3 +65,17 @@ test('a wait that began earlier carries on from where it was, and without an act
   expect(note()).toHaveTextContent(systemTexts.startingSlowly.fr);
   expect(screen.queryByTestId('boot-retry')).toBeNull();
 });
+
+test('the splash after the first screen counts on from it; one drawn long after starts afresh', () => {
+  const first = render(<BootScreen />);
+  act(() => jest.advanceTimersByTime(1_500));
+  first.unmount();
+  const splash = render(<BootScreen />);
+  act(() => jest.advanceTimersByTime(500));
+  expect(note()).toHaveTextContent(systemTexts.startingKelo.fr);
+  splash.unmount();
+
+  act(() => jest.advanceTimersByTime(60_000));
+  render(<BootScreen />);
+  expect(note()).toHaveTextContent('');
+});

@@ -28,12 +28,16 @@ export function bootStageAt(elapsedMs: number): BootStage {
   return 'mark';
 }
 
-// The screen before the app is built and the splash after it are one wait for the person: both
-// count from the first of them drawn.
-let firstDrawnAt: number | null = null;
+// The screen before the app is built and the splash after it are one wait for the person: the
+// second counts on from the first. A boot screen drawn long after the last one went is a new wait.
+const handOverMs = 1_000;
+let waitBegan: number | null = null;
+let lastGone: number | null = null;
 function bootClock(): number {
-  firstDrawnAt ??= Date.now();
-  return firstDrawnAt;
+  const now = Date.now();
+  if (waitBegan === null || (lastGone !== null && now - lastGone > handOverMs)) waitBegan = now;
+  lastGone = null;
+  return waitBegan;
 }
 
 /** The stage reached since `since`, redrawn when the next one is due. */
@@ -68,7 +72,14 @@ export function BootScreen({ onRetry, since }: BootScreenProps) {
     scoped ? null : lookupL(resolveLocale(null, deviceLocales.preferredLanguageTags())),
   );
   const t = (text: LText) => pick(scoped ?? deviceL, text);
-  const stage = useBootStage(since ?? bootClock());
+  const [began] = useState(() => since ?? bootClock());
+  useEffect(
+    () => () => {
+      lastGone = Date.now();
+    },
+    [],
+  );
+  const stage = useBootStage(began);
   const line =
     stage === 'mark'
       ? ''
