@@ -8,7 +8,14 @@ import { debugLog, describeError } from '../../core/log';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { GlassCard, KeloChip, QuietNote, SectionLabel, SignalButton } from '../../core/widgets/kit';
+import {
+  ChipGroup,
+  GlassCard,
+  KeloChip,
+  QuietNote,
+  SectionLabel,
+  SignalButton,
+} from '../../core/widgets/kit';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { TopBar } from '../../core/widgets/top-bar';
@@ -185,7 +192,7 @@ function Choices({
   return (
     <View style={{ gap: 10 }} testID={testID}>
       <SectionLabel text={title} />
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <ChipGroup label={title}>
         {options.map((o) => (
           <KeloChip
             key={o.key}
@@ -196,7 +203,7 @@ function Choices({
             onPress={o.onPress}
           />
         ))}
-      </View>
+      </ChipGroup>
     </View>
   );
 }
