@@ -8,14 +8,8 @@ import { debugLog, describeError } from '../../core/log';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
-import {
-  ChipGroup,
-  GlassCard,
-  KeloChip,
-  QuietNote,
-  SectionLabel,
-  SignalButton,
-} from '../../core/widgets/kit';
+import { ChipGroup } from '../../core/widgets/chip-group';
+import { GlassCard, KeloChip, QuietNote, SectionLabel, SignalButton } from '../../core/widgets/kit';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { TopBar } from '../../core/widgets/top-bar';
