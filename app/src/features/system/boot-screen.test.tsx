@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { lookupL } from '../../l10n/gen/app-localizations';
 import { LProvider } from '../../l10n/use-l';
+import { kitTexts } from '../../l10n/texts/kit';
 import { systemTexts } from '../../l10n/texts/system';
 import { BootScreen, bootHelpMs, bootNoteMs, bootStageAt } from './boot-screen';
 
@@ -35,7 +36,7 @@ test.each(['en', 'fr', 'ja'] as const)(
       </LProvider>,
     );
     expect(screen.getByText('Kēlo')).toBeTruthy();
-    expect(screen.getByLabelText('Kēlo')).toBeTruthy();
+    expect(screen.getByLabelText(kitTexts.loading[lang])).toBeTruthy();
     expect(note()).toHaveTextContent('');
 
     act(() => jest.advanceTimersByTime(bootNoteMs - 1));

@@ -12,6 +12,7 @@ import { pick } from '../../l10n/pick';
 import { LContext } from '../../l10n/use-l';
 import type { LText } from '../../l10n/texts/l-text';
 import { commonTexts } from '../../l10n/texts/common';
+import { kitTexts } from '../../l10n/texts/kit';
 import { systemTexts } from '../../l10n/texts/system';
 import { deviceLocales } from '../../platform/locale';
 
@@ -94,7 +95,8 @@ export function BootScreen({ onRetry, since }: BootScreenProps) {
         >
           Kēlo
         </Text>
-        <KeloSpinner accessibilityLabel="Kēlo" />
+        {/* The name is read once, as the heading; the spinner says what it is. */}
+        <KeloSpinner accessibilityLabel={t(kitTexts.loading)} />
         {/* Always drawn so that screen readers hear each new line in it. */}
         <View
           testID="boot-live"
