@@ -7,6 +7,7 @@ import { ApiError, codeByStatus, errorBody, handleError } from '../errors.js';
 import { documentRoute } from './api-doc.js';
 import { decorateAuth } from './auth-guard.js';
 import { trustProxyFn } from './client-address.js';
+import { parseJsonText } from './json-text.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
@@ -71,23 +72,11 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
     const text = typeof raw === 'string' ? raw : raw.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    let nul: string | null = null;
     let parsed: unknown;
     try {
-      // NUL is no character anyone types, and PostgreSQL cannot store it in text: refused at the door.
-      // JSON can only carry one escaped, so a text without that escape skips the (slow) reviver.
-      parsed = !text.includes('\\u0000')
-        ? JSON.parse(text)
-        : JSON.parse(text, (key, value) => {
-            if (nul === null && typeof value === 'string' && value.includes('\u0000')) nul = key;
-            return value;
-          });
-    } catch {
-      return done(new ApiError(400, 'invalid_json'), undefined);
-    }
-    if (nul !== null) {
-      const field = nul === '' || /^\d+$/.test(nul) ? [] : [nul];
-      return done(new ApiError(400, 'invalid_request', 'invalid_characters', field), undefined);
+      parsed = parseJsonText(text);
+    } catch (err) {
+      return done(err as ApiError, undefined);
     }
     done(null, parsed);
   });
