@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import { ApiError } from '../../errors.js';
 import { blockedPairs } from '../blocks-query.js';
 import type { HereAnswer } from './here.js';
-import { hereFor, mutualPeers, pushHereChanges, SIGHTING_WINDOW_MS, type BlePeer } from './presence.js';
+import { hereFor, mutualPeers, pushHereTo, SIGHTING_WINDOW_MS, type BlePeer, type SessionRow } from './presence.js';
 
 export const MAX_SIGHTINGS = 100;
 export const OBSERVES_PER_MINUTE = 6;
@@ -88,7 +88,7 @@ export async function observe(deps: AppContext, userId: string, sightings: reado
   if (!deps.observeLimit.take(userId, now)) throw new ApiError(429, 'rate_limited');
 
   const byToken = strongestByToken(sightings);
-  const newlyMutual: string[] = [];
+  const newlyMutual: SessionRow[] = [];
   let blocked: Map<string, Set<string>> | undefined;
   let mutual: BlePeer[] | undefined;
   if (byToken.size > 0) {
@@ -119,11 +119,12 @@ export async function observe(deps: AppContext, userId: string, sightings: reado
       mutual = await mutualPeers(deps, [me.id], now);
       const wasApart = new Set(apart);
       for (const m of mutual) {
-        if (wasApart.has(m.peer.id) && !freshBefore.has(m.peer.id)) newlyMutual.push(m.peer.id);
+        if (wasApart.has(m.peer.id) && !freshBefore.has(m.peer.id)) newlyMutual.push(m.peer);
       }
     }
   }
   const answer = await hereFor(deps, me, { blocks: blocked, mutual });
-  await pushHereChanges(deps, newlyMutual);
+  // the peers' live sessions came with the mutual read: no second read of them
+  await pushHereTo(deps, newlyMutual);
   return answer;
 }
