@@ -102,7 +102,12 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
         version: '1',
         description:
           'Every failure is {"error": code, "detail"?, "fields"?}. Realtime events come over the WebSocket ' +
-          'GET /v1/ws?ticket=… (a ticket from POST /v1/auth/ws-ticket), one JSON text frame per event.',
+          'GET /v1/ws?ticket=… (a ticket from POST /v1/auth/ws-ticket), one JSON text frame per event. ' +
+          'The same socket takes observe reports: the frame {"op": "observe", "id": n, "body": <the POST /v1/kelo/observe body>} ' +
+          'is answered by {"event": "reply", "id": n, "status": s, "body": b}, where s and b are exactly what the REST route ' +
+          'would answer (200 {here, matchingPeers}; 400, 409 not_kelo, 429 rate_limited with the error body); one rate limit ' +
+          'for both transports. An unknown op gets status 404 not_found, more than 4 requests in flight 429; frames that are ' +
+          'not requests are dropped unanswered.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
