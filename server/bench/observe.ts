@@ -25,6 +25,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Server time per pass over the crowd: four observes a minute each, inside the limit of six. */
 const PASS_MS = 15_000;
+/** BENCH_ONLY=<kind>: only that load at its peak, no references nor goals (for a quick profile). */
+const ONLY = process.env.BENCH_ONLY as Kind | undefined;
 
 type Kind = 'observe' | 'socket' | 'bare' | 'echo';
 const observes = (kind: Kind) => kind === 'observe' || kind === 'socket';
@@ -78,15 +80,14 @@ async function main() {
   };
 
   // warm-up (JIT, page cache, the crowd's first mutual sightings), not counted
-  await run('observe', { seconds: 3 });
-  await run('socket', { seconds: 3 });
-  await run('bare', { seconds: 1 });
-  await run('echo', { seconds: 1 });
+  for (const [kind, seconds] of [['observe', 3], ['socket', 3], ['bare', 1], ['echo', 1]] as const) {
+    if (!ONLY || kind === ONLY) await run(kind, { seconds });
+  }
   const log0 = server.logBytes();
   const events0 = await phones.events();
 
   const peaks: Record<Kind, { r: ClientResult; cpuPerRequest: number }[]> = { observe: [], socket: [], bare: [], echo: [] };
-  const order: Kind[] = ['observe', 'socket', 'bare', 'echo'];
+  const order: Kind[] = ONLY ? [ONLY] : ['observe', 'socket', 'bare', 'echo'];
   let observed = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < order.length; k++) {
@@ -100,6 +101,13 @@ async function main() {
   const events1 = await phones.events();
   const pushesPerObserve = ((events1['here.updated'] ?? 0) - (events0['here.updated'] ?? 0)) / observed;
 
+  if (ONLY) {
+    const ms = peaks[ONLY];
+    console.log(`${ONLY} alone: ${spread(ms.map((m) => rps(m.r)))} req/s, server CPU ${spread(ms.map((m) => m.cpuPerRequest))} µs/request, ${pushesPerObserve.toFixed(3)} here.updated per observe`);
+    await Promise.all([ref.stop(), phones.stop(), server.stop()]);
+    tmp.remove();
+    return;
+  }
   const halves: Record<Kind, ClientResult[]> = { observe: [], socket: [], bare: [], echo: [] };
   const peakOf = (kind: Kind) => median(peaks[kind].map((m) => rps(m.r)));
   for (let round = 0; round < ROUNDS; round++) {
