@@ -7,7 +7,7 @@ import { ApiError, codeByStatus, errorBody, handleError } from '../errors.js';
 import { documentRoute } from './api-doc.js';
 import { decorateAuth } from './auth-guard.js';
 import { trustProxyFn } from './client-address.js';
-import { parseJsonText } from './json-text.js';
+import { parseJsonText } from '../json-text.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { AuthContext } from '../domain/accounts/access.js';
 import { consumeWsTicket } from '../domain/accounts/ws-tickets.js';
 import { ApiError, errorBody } from '../errors.js';
-import { parseJsonText } from '../http/json-text.js';
+import { parseJsonText } from '../json-text.js';
 import { isCloseDevicesEvent } from './bus.js';
 
 export const WS_PATH = '/v1/ws';

@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.js';
+import { ApiError } from './errors.js';
 
 /**
  * A JSON text as a body: 400 `invalid_json` when it is not JSON, and `invalid_characters` naming the
