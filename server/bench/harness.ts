@@ -179,6 +179,8 @@ export interface SocketJob {
   indices: number[];
   passOffset?: number;
   wrapEvery?: number;
+  /** the same frames to this bare WebSocket echo instead of the server */
+  echoUrl?: string;
 }
 
 export interface Phones {

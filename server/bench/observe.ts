@@ -11,9 +11,10 @@
  * from autocannon in a process of its own. Every person's phone holds its WebSocket all run long
  * (bench/phones.mjs, another process), so the `here.updated` fan-out goes to real sockets; the same
  * phones also send the reports over those sockets (`socket`: the app's transport while its socket is
- * open), as many in flight as autocannon has connections. Rounds alternate REST observe, socket
- * observe, bare GET and echo (the order turns each round), so a neighbour's load on the machine
- * falls on all of them alike. Then each is paced at half its peak.
+ * open), as many in flight as autocannon has connections; the same frames to the reference
+ * process's bare WebSocket echo are the socket's floor. Rounds alternate REST observe, socket
+ * observe, bare GET, POST echo and socket echo (the order turns each round), so a neighbour's load
+ * on the machine falls on all of them alike. Then each is paced at half its peak.
  */
 import { join } from 'node:path';
 import { seedDatabase } from './crowd.js';
@@ -28,7 +29,7 @@ const PASS_MS = 15_000;
 /** BENCH_ONLY=<kind>: only that load at its peak, no references nor goals (for a quick profile). */
 const ONLY = process.env.BENCH_ONLY as Kind | undefined;
 
-type Kind = 'observe' | 'socket' | 'bare' | 'echo';
+type Kind = 'observe' | 'socket' | 'bare' | 'echo' | 'wsecho';
 const observes = (kind: Kind) => kind === 'observe' || kind === 'socket';
 
 async function main() {
@@ -65,6 +66,7 @@ async function main() {
       passes++;
     }
     const pid = observes(kind) ? server.pid : ref.pid;
+    const sockets = kind === 'socket' || kind === 'wsecho';
     const wrap = observes(kind)
       ? () => {
           passes++;
@@ -73,21 +75,32 @@ async function main() {
       : undefined;
     const cpu0 = cpuMicros(pid);
     const r =
-      kind === 'socket'
-        ? await phones.run({ connections: CONNECTIONS, seconds: extra.seconds ?? SECONDS, rate: extra.rate, indices: people.map((_, i) => i), passOffset: passes, wrapEvery: PEOPLE }, wrap)
+      sockets
+        ? await phones.run(
+            {
+              connections: CONNECTIONS,
+              seconds: extra.seconds ?? SECONDS,
+              rate: extra.rate,
+              indices: people.map((_, i) => i),
+              passOffset: passes,
+              wrapEvery: kind === 'socket' ? PEOPLE : undefined,
+              echoUrl: kind === 'wsecho' ? `${ref.url.replace(/^http/, 'ws')}/ws` : undefined,
+            },
+            wrap,
+          )
         : await load(job(kind, extra), wrap);
     return { r, cpuPerRequest: (cpuMicros(pid) - cpu0) / r.latencies.length };
   };
 
   // warm-up (JIT, page cache, the crowd's first mutual sightings), not counted
-  for (const [kind, seconds] of [['observe', 3], ['socket', 3], ['bare', 1], ['echo', 1]] as const) {
+  for (const [kind, seconds] of [['observe', 3], ['socket', 3], ['bare', 1], ['echo', 1], ['wsecho', 1]] as const) {
     if (!ONLY || kind === ONLY) await run(kind, { seconds });
   }
   const log0 = server.logBytes();
   const events0 = await phones.events();
 
-  const peaks: Record<Kind, { r: ClientResult; cpuPerRequest: number }[]> = { observe: [], socket: [], bare: [], echo: [] };
-  const order: Kind[] = ONLY ? [ONLY] : ['observe', 'socket', 'bare', 'echo'];
+  const peaks: Record<Kind, { r: ClientResult; cpuPerRequest: number }[]> = { observe: [], socket: [], bare: [], echo: [], wsecho: [] };
+  const order: Kind[] = ONLY ? [ONLY] : ['observe', 'socket', 'bare', 'echo', 'wsecho'];
   let observed = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < order.length; k++) {
@@ -108,7 +121,7 @@ async function main() {
     tmp.remove();
     return;
   }
-  const halves: Record<Kind, ClientResult[]> = { observe: [], socket: [], bare: [], echo: [] };
+  const halves: Record<Kind, ClientResult[]> = { observe: [], socket: [], bare: [], echo: [], wsecho: [] };
   const peakOf = (kind: Kind) => median(peaks[kind].map((m) => rps(m.r)));
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < order.length; k++) {
@@ -142,11 +155,13 @@ async function main() {
   const ratiosOf = (kind: 'observe' | 'socket') => {
     const ms = peaks[kind];
     const ratios = ms.map((m, i) => rps(m.r) / rps(peaks.bare[i].r));
-    const echoRatios = ms.map((m, i) => rps(m.r) / rps(peaks.echo[i].r));
+    // each transport against the echo of the same body over the same transport
+    const echo = kind === 'observe' ? peaks.echo : peaks.wsecho;
+    const echoRatios = ms.map((m, i) => rps(m.r) / rps(echo[i].r));
     const cpuRatios = ms.map((m, i) => peaks.bare[i].cpuPerRequest / m.cpuPerRequest);
     console.log(
       `  ${kind === 'observe' ? 'REST  ' : 'socket'} observe / bare GET by round: ${spread(ratios.map((x) => x * 100), 1, ' %')}; ` +
-        `/ POST echo ${spread(echoRatios.map((x) => x * 100), 1, ' %')}; bare CPU / observe CPU ${spread(cpuRatios.map((x) => x * 100), 1, ' %')}`,
+        `/ ${kind === 'observe' ? 'POST echo' : 'socket echo'} ${spread(echoRatios.map((x) => x * 100), 1, ' %')}; bare CPU / observe CPU ${spread(cpuRatios.map((x) => x * 100), 1, ' %')}`,
     );
     return ratios;
   };

@@ -4,6 +4,8 @@
  * its cost is in every figure, REST or socket. On a `run` job they also send the observe reports
  * over those sockets as request frames: `connections` reports in flight at once (closed loop), or
  * paced at `rate` a second with each latency taken from the planned send (no coordinated omission).
+ * With `echoUrl` the same frames go instead to a bare WebSocket echo (one socket per connection),
+ * the floor of what one request over a socket can cost.
  */
 import WebSocket from 'ws';
 import { sightingsAt } from './sightings.mjs';
@@ -22,7 +24,12 @@ async function ticket(base, access) {
 
 async function openPhone(base, access) {
   const t = await ticket(base, access);
-  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/v1/ws?ticket=${t}`);
+  return openSocket(`${base.replace(/^http/, 'ws')}/v1/ws?ticket=${t}`);
+}
+
+/** A socket whose reply frames (or echoed request frames) settle the request with their id. */
+async function openSocket(url) {
+  const ws = new WebSocket(url);
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
@@ -30,10 +37,10 @@ async function openPhone(base, access) {
   const phone = { ws, pending: new Map() };
   ws.on('message', (data) => {
     const frame = JSON.parse(String(data));
-    if (frame.event === 'reply') {
+    if (frame.event === 'reply' || frame.op !== undefined) {
       const done = phone.pending.get(frame.id);
       phone.pending.delete(frame.id);
-      done?.(frame.status);
+      done?.(frame.status ?? 200);
     } else events[frame.event] = (events[frame.event] ?? 0) + 1;
   });
   ws.on('close', () => {
@@ -55,8 +62,7 @@ async function open(job) {
   await Promise.all(Array.from({ length: 16 }, worker));
 }
 
-function ask(i, body) {
-  const phone = phones[i];
+function ask(phone, body) {
   const id = ++nextId;
   return new Promise((resolve) => {
     phone.pending.set(id, resolve);
@@ -77,6 +83,7 @@ async function run(job) {
   const started = performance.now();
   const end = started + job.seconds * 1000;
   const interval = job.rate ? (1000 * job.connections) / job.rate : 0;
+  const echoes = job.echoUrl ? await Promise.all(Array.from({ length: job.connections }, () => openSocket(job.echoUrl))) : null;
   const worker = async (c) => {
     const mine = job.indices.filter((_, k) => k % job.connections === c);
     // paced workers start spread over one interval
@@ -91,7 +98,7 @@ async function run(job) {
       const i = mine[k % mine.length];
       const pass = Math.floor(k / mine.length) + (job.passOffset ?? 0);
       const sightings = sightingsAt(i, pass, count, true).map((j) => ({ token: tokens[j], strength: (i + j) % 3 }));
-      const status = await ask(i, { sightings });
+      const status = await ask(echoes ? echoes[c] : phones[i], { sightings });
       latencies.push(performance.now() - sentAt);
       statuses[status] = (statuses[status] ?? 0) + 1;
       if (status === 0) errors++;
@@ -103,6 +110,7 @@ async function run(job) {
   };
   await Promise.all(Array.from({ length: job.connections }, (_, c) => worker(c)));
   const wallMs = performance.now() - started;
+  for (const e of echoes ?? []) e.ws.terminate();
   const sorted = [...latencies].sort((a, b) => a - b);
   const whole = (x) => Math.round(x);
   return { latencies, statuses, wallMs, errors, non2xx, corrected: { p50: whole(quantile(sorted, 0.5)), p99: whole(quantile(sorted, 0.99)), max: whole(sorted[sorted.length - 1] ?? NaN) } };
