@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
@@ -8,6 +7,7 @@ import { documentRoute } from './api-doc.js';
 import { decorateAuth } from './auth-guard.js';
 import { trustProxyFn } from './client-address.js';
 import { parseJsonText } from '../json-text.js';
+import { securityHeaders } from './security-headers.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
@@ -83,11 +83,15 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
 
   app.server.headersTimeout = Math.min(app.server.headersTimeout, deps.config.requestTimeoutMs);
   app.setErrorHandler(handleError);
-  await app.register(fastifyHelmet, {
+  const security = await securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // only an answer that came over TLS may tell the browser to insist on it (see the hook below)
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
