@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../widgets/icon';
 import * as Font from 'expo-font';
 
 import { describeError, debugLog } from '../log';
@@ -44,7 +44,7 @@ export class FontLoader {
    * is there, and starting early only brings that moment forward.
    */
   readonly startIcons = (): Promise<void> => {
-    this.iconLoading ??= Font.loadAsync(MaterialCommunityIcons.font).catch((err: unknown) =>
+    this.iconLoading ??= Font.loadAsync(Icon.font).catch((err: unknown) =>
       debugLog(`icon font failed: ${describeError(err)}`),
     );
     return this.iconLoading;
