@@ -11,7 +11,7 @@ export { GlassCard, type GlassCardProps } from './glass-card';
 export { Halo } from './halo';
 export { KeloChip, type KeloChipProps } from './kelo-chip';
 export type { KitIconName } from './kit-icon';
-export { QrCode, qrModules, qrPath } from './qr-code';
+// QrCode is imported from './qr-code' itself, so its library travels only with the screens that draw one.
 export { QuietNote } from './quiet-note';
 export { SectionLabel } from './section-label';
 export { SignalButton, type SignalButtonProps } from './signal-button';
