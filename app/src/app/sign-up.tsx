@@ -1,3 +1,3 @@
-import { SignUpScreen } from '../features/auth/sign-up-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default SignUpScreen;
+export default lazyScreen(() => import('../features/auth/sign-up-screen').then((m) => m.SignUpScreen));
