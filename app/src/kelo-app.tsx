@@ -1,7 +1,7 @@
 import { router, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppState, useColorScheme, View } from 'react-native';
+import { AppState, Platform, useColorScheme, View } from 'react-native';
 
 import { onLifecycleChange, routeForNotification } from './bootstrap';
 import { useAnimatedTheme } from './core/theme/animated-theme';
@@ -32,8 +32,11 @@ import { useSnacks } from './state/ui-providers';
 // The font files load alongside the start sequence rather than after it.
 void startKeloFonts();
 void startIconFont();
-/** How long the first screen waits for the faces before it draws with the fallback ones. */
-const FONT_WAIT_MS = 300;
+/**
+ * How long the first screen waits for the faces before it draws with the fallback ones. A browser
+ * swaps the face in when its file lands (the sign-in faces are preloaded), so it does not wait.
+ */
+const FONT_WAIT_MS = Platform.OS === 'web' ? 0 : 300;
 
 /** The root view: theme, language and the router, under the dependency graph. */
 export function KeloApp({ graph }: { graph: ProviderGraph }) {

@@ -1,3 +1,6 @@
+import { useFonts } from 'expo-font';
+import { Platform, type TextStyle } from 'react-native';
+
 import {
   Manrope_200ExtraLight,
   Manrope_300Light,
@@ -6,9 +9,7 @@ import {
   Manrope_600SemiBold,
   Manrope_700Bold,
   Manrope_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/manrope';
-import { Platform, type TextStyle } from 'react-native';
+} from './manrope-files';
 
 export type StandardWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
