@@ -2,6 +2,7 @@
 // WOFF2 copies of the Manrope faces for the web build (a third of the TTF bytes on the wire, and
 // the format browsers prefer); the phones keep the TTFs from the font package.
 // Run after updating @expo-google-fonts/manrope: node scripts/make-web-fonts.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

@@ -1,4 +1,5 @@
 // The browser loads WOFF2 copies (scripts/make-web-fonts.mjs): the same faces in fewer bytes.
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro turns a required font file into its asset */
 export const Manrope_200ExtraLight = require('../../../assets/fonts/manrope/Manrope_200ExtraLight.woff2');
 export const Manrope_300Light = require('../../../assets/fonts/manrope/Manrope_300Light.woff2');
 export const Manrope_400Regular = require('../../../assets/fonts/manrope/Manrope_400Regular.woff2');
