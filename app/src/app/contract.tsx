@@ -1,3 +1,3 @@
 import { lazyScreen } from '../core/lazy-screen';
 
-export default lazyScreen(() => import('../features/onboarding/contract-screen').then((m) => m.ContractScreen));
+export default lazyScreen(() => import('../features/onboarding/onboarding-screens').then((m) => m.ContractScreen));

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../core/lazy-screen';
 
-export default lazyScreen(() => import('../features/kelo/people-kelo-screen').then((m) => m.PeopleKeloScreen));
+export default lazyScreen(() => import('../features/kelo/kelo-screens').then((m) => m.PeopleKeloScreen));

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../core/lazy-screen';
 
-export default lazyScreen(() => import('../features/auth/reset-password-screen').then((m) => m.ResetPasswordScreen));
+export default lazyScreen(() => import('../features/auth/auth-screens').then((m) => m.ResetPasswordScreen));

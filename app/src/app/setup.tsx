@@ -1,3 +1,3 @@
 import { lazyScreen } from '../core/lazy-screen';
 
-export default lazyScreen(() => import('../features/onboarding/profile-setup-screen').then((m) => m.ProfileSetupScreen));
+export default lazyScreen(() => import('../features/onboarding/onboarding-screens').then((m) => m.ProfileSetupScreen));

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../core/lazy-screen';
 
-export default lazyScreen(() => import('../features/auth/sign-up-screen').then((m) => m.SignUpScreen));
+export default lazyScreen(() => import('../features/auth/auth-screens').then((m) => m.SignUpScreen));

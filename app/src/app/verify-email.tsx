@@ -1,3 +1,3 @@
 import { lazyScreen } from '../core/lazy-screen';
 
-export default lazyScreen(() => import('../features/auth/verify-email-screen').then((m) => m.VerifyEmailScreen));
+export default lazyScreen(() => import('../features/auth/auth-screens').then((m) => m.VerifyEmailScreen));

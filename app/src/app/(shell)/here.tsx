@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/kelo/kelo-here-screen').then((m) => m.KeloHereScreen));
+export default lazyScreen(() => import('../../features/kelo/kelo-screens').then((m) => m.KeloHereScreen));

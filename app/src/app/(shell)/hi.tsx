@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/hi/hi-screen').then((m) => m.HiScreen));
+export default lazyScreen(() => import('../../features/hi/hi-screens').then((m) => m.HiScreen));

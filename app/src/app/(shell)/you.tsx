@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/account/account-screen').then((m) => m.AccountScreen));
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.AccountScreen));

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/hi/connection-screen').then((m) => m.ConnectionScreen));
+export default lazyScreen(() => import('../../features/hi/hi-screens').then((m) => m.ConnectionScreen));

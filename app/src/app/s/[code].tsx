@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/spaces/space-link-screen').then((m) => m.SpaceLinkScreen));
+export default lazyScreen(() => import('../../features/spaces/space-screens').then((m) => m.SpaceLinkScreen));

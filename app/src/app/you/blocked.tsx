@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/account/blocked-screen').then((m) => m.BlockedScreen));
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.BlockedScreen));

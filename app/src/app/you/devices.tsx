@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/account/devices-screen').then((m) => m.DevicesScreen));
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.DevicesScreen));

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/account/change-password-screen').then((m) => m.ChangePasswordScreen));
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.ChangePasswordScreen));

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/account/privacy-screen').then((m) => m.PrivacyScreen));
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.PrivacyScreen));

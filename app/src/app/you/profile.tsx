@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../features/account/edit-profile-screen').then((m) => m.EditProfileScreen));
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.EditProfileScreen));

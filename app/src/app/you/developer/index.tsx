@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../../features/developer/developer-screen').then((m) => m.DeveloperScreen));
+export default lazyScreen(() => import('../../../features/developer/developer-screens').then((m) => m.DeveloperScreen));

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../../features/developer/kit-gallery-screen').then((m) => m.KitGalleryScreen));
+export default lazyScreen(() => import('../../../features/developer/developer-screens').then((m) => m.KitGalleryScreen));

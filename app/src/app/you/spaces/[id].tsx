@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../../features/spaces/hosted-space-screen').then((m) => m.HostedSpaceScreen));
+export default lazyScreen(() => import('../../../features/spaces/space-screens').then((m) => m.HostedSpaceScreen));

@@ -1,3 +1,3 @@
 import { lazyScreen } from '../../../core/lazy-screen';
 
-export default lazyScreen(() => import('../../../features/spaces/host-space-screen').then((m) => m.HostSpaceScreen));
+export default lazyScreen(() => import('../../../features/spaces/space-screens').then((m) => m.HostSpaceScreen));
