@@ -7,7 +7,6 @@ import { iconGlyphs } from './icon-glyphs';
  * scripts/make-icon-font.mjs): same names, props and drawing as the full set, a small part of its
  * bytes. A name outside the map is a type error; run the script after using a new one.
  */
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro turns the font file into its asset
 const Icon = createIconSet(iconGlyphs, 'kelo-icons', require('../../../assets/fonts/kelo-icons.ttf'));
 
 export default Icon;
