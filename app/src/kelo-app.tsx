@@ -33,8 +33,11 @@ import { useSnacks } from './state/ui-providers';
 // The font files load alongside the start sequence rather than after it.
 void startKeloFonts();
 void startIconFont();
-/** How long the first screen waits for the faces before it draws with the fallback ones. */
-const FONT_WAIT_MS = 300;
+/**
+ * How long the first screen waits for the faces before it draws with the fallback ones. A browser
+ * swaps the face in when its file lands (the sign-in faces are preloaded), so it does not wait.
+ */
+const FONT_WAIT_MS = Platform.OS === 'web' ? 0 : 300;
 
 /** The root view: theme, language and the router, under the dependency graph. */
 export function KeloApp({ graph }: { graph: ProviderGraph }) {

@@ -12,7 +12,7 @@ export { GlassCard, type GlassCardProps } from './glass-card';
 export { Halo } from './halo';
 export { KeloChip, type KeloChipProps } from './kelo-chip';
 export type { KitIconName } from './kit-icon';
-export { QrCode, qrModules, qrPath } from './qr-code';
+// QrCode is imported from './qr-code' itself, so its library travels only with the screens that draw one.
 export { QuietNote } from './quiet-note';
 export { ScrollColumn, type ScrollColumnProps } from './scroll-column';
 export { SectionLabel } from './section-label';

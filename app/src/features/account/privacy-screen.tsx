@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { ScrollView, Text, View } from 'react-native';
 
 import { usePalette } from '../../core/theme/theme-scope';
@@ -76,7 +76,7 @@ export function PrivacyScreen() {
             <Appear index={i}>
               <GlassCard padding={18}>
                 <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-                  <MaterialCommunityIcons
+                  <Icon
                     name={promise.icon}
                     size={20}
                     color={p.signal}

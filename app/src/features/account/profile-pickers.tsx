@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, Text, TextInput, View } from 'react-native';
 
@@ -332,7 +332,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
             style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
           />
         ) : (
-          <MaterialCommunityIcons name="image-plus-outline" size={30} color={p.textMuted} />
+          <Icon name="image-plus-outline" size={30} color={p.textMuted} />
         )}
       </Pressable>
       <View style={{ height: 14 }} />

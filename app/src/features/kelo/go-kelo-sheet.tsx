@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -180,7 +180,7 @@ function SheetBody({
           accessibilityLiveRegion="polite"
           style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}
         >
-          <MaterialCommunityIcons name="alert-circle-outline" size={17} color={p.danger} />
+          <Icon name="alert-circle-outline" size={17} color={p.danger} />
           <Text style={[KeloType.body(13.5), { color: p.danger, flex: 1 }]}>{failure}</Text>
           <TextButton label={t(commonTexts.tryAgain)} onPress={() => void _start()} />
         </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useEffect } from 'react';
 import { Text, useWindowDimensions, View } from 'react-native';
 
@@ -172,7 +172,7 @@ function NotificationTile({
             justifyContent: 'center',
           }}
         >
-          <MaterialCommunityIcons name={look.icon} size={19} color={accent} />
+          <Icon name={look.icon} size={19} color={accent} />
         </View>
         <View style={{ flex: 1, marginLeft: 14 }}>
           <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>{look.title}</Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -158,7 +158,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
           opacity: pressed ? 0.7 : 1,
         })}
       >
-        <MaterialCommunityIcons name="block-helper" size={22} color={p.danger} />
+        <Icon name="block-helper" size={22} color={p.danger} />
         <View style={{ flex: 1, marginLeft: 14 }}>
           <Text style={[KeloType.bodyStrong(16), { color: p.danger }]}>{t(safetyTexts.block)}</Text>
           <Text style={[KeloType.body(13), { color: p.textSecondary }]}>{blockText}</Text>
