@@ -8,7 +8,6 @@ import { debugLog, describeError } from '../../core/log';
 import { ApiException } from '../../core/net/api-client';
 import { SheetSpace } from '../spaces/kelo-here-space';
 import { spaceProvider } from '../../state/space-controller';
-import { INK } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { KeloDialog } from '../../core/widgets/dialog';
@@ -38,7 +37,6 @@ import { useIsMounted } from '../../hooks/use-is-mounted';
 import { useSnacks } from '../../state/ui-providers';
 import { commonTexts } from '../../l10n/texts/common';
 import { keloTexts } from '../../l10n/texts/kelo';
-import { headingProps } from '../../core/widgets/heading';
 
 export const durationChoices = [15, 30, 60, 120, 180] as const;
 export const moodLimit = 4;
