@@ -18,7 +18,7 @@ import {
 import { cancelJobs, scheduleJob } from './jobs.js';
 import { takeSlot } from './accounts/rate-limits.js';
 import { requireLive, sessionById } from './kelo.js';
-import { notify } from './notifications.js';
+import { notify, prepareNotification } from './notifications.js';
 import { loadPhoto } from './photos.js';
 import { isHere } from './presence/presence.js';
 import { loadProfiles, type PublicProfile } from './profiles.js';
@@ -191,11 +191,6 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
 
   // spent per person, so that a new session brings no fresh hellos; taken atomically
   if (!(await takeSlot(deps, helloLimit, userId))) throw new ApiError(429, 'hi_quota_reached');
-  await deps.db
-    .updateTable('kelo_sessions')
-    .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
-    .where('id', '=', me.id)
-    .execute();
 
   const hi: HiRow = {
     id: newId(),
@@ -216,10 +211,20 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     receiver_hint: null,
     receiver_photo: 0,
   };
-  await deps.db.insertInto('hellos').values(hi).execute();
-  await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at);
+  const told = hi.status === 'pending' ? await prepareNotification(deps, peer.user_id, 'hi.received', { hiId: hi.id }) : null;
+  // one commit for every row of the hi, then the receiver hears of it before the answer is built
+  await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('kelo_sessions')
+      .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
+      .where('id', '=', me.id)
+      .execute();
+    await trx.insertInto('hellos').values(hi).execute();
+    await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at, trx);
+    await told?.write(trx);
+  });
+  told?.announce();
   deps.metrics.hiSent();
-  if (hi.status === 'pending') await notify(deps, peer.user_id, 'hi.received', { hiId: hi.id });
   return oneView(deps, userId, hi);
 }
 

@@ -1,13 +1,15 @@
 import { claimDueRows } from '../db/claims.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { newId } from './tokens.js';
 
 const STALE_CLAIM_MS = 5 * 60_000;
 
 export type JobKind = 'kelo.expiring' | 'kelo.expired' | 'hi.expire';
 
-export async function scheduleJob(deps: AppContext, kind: JobKind, subjectId: string, dueAt: number): Promise<void> {
-  await deps.db
+/** `db` may be the caller's transaction, so the job commits with what it is about. */
+export async function scheduleJob(deps: AppContext, kind: JobKind, subjectId: string, dueAt: number, db: Db = deps.db): Promise<void> {
+  await db
     .insertInto('scheduled_jobs')
     .values({ id: newId(), kind, subject_id: subjectId, due_at: dueAt, claimed_at: null, created_at: deps.clock.now() })
     .execute();

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { claimDueRows } from '../../db/claims.js';
+import type { Db } from '../../db/database.js';
 import { notificationIdFor } from '../../push/app-notification.js';
 import type { PushProviders } from '../../push/providers.js';
 import type { PushDelivery, PushEvent, PushTarget, SendOutcome } from '../../push/types.js';
@@ -36,22 +37,27 @@ interface OutboxRow {
   give_up_at: number;
 }
 
-/**
- * Queues a push to each of the person's registered devices. The rows are written by the caller's
- * request (after its own writes) and sent by the queue afterwards, never while the request waits.
- */
-export async function enqueuePush(deps: AppContext, userId: string, event: PushEvent, subjectId: string): Promise<void> {
-  const devices = await deps.shapes.run(deps.db, 'push.devices', [userId], (user) =>
+/** The devices a push to this person goes to (one prepared read). */
+export async function pushDevices(deps: AppContext, userId: string): Promise<string[]> {
+  const rows = await deps.shapes.run(deps.db, 'push.devices', [userId], (user) =>
     deps.db.selectFrom('push_registrations').select('device_id').where('user_id', '=', user),
   );
-  if (devices.length === 0) return;
+  return rows.map((r) => r.device_id);
+}
+
+/**
+ * Queue rows for these devices, written with `db` (the caller's transaction, so a push is queued
+ * exactly when its event is stored). Sent by the queue afterwards, never while the request waits.
+ */
+export async function queuePushRows(deps: AppContext, db: Db, deviceIds: readonly string[], userId: string, event: PushEvent, subjectId: string): Promise<void> {
+  if (deviceIds.length === 0) return;
   const now = deps.clock.now();
-  await deps.db
+  await db
     .insertInto('push_outbox')
     .values(
-      devices.map((d) => ({
+      deviceIds.map((deviceId) => ({
         id: newId(),
-        device_id: d.device_id,
+        device_id: deviceId,
         kind: event,
         subject_id: subjectId,
         user_id: userId,
@@ -64,7 +70,6 @@ export async function enqueuePush(deps: AppContext, userId: string, event: PushE
     )
     .onConflict((oc) => oc.columns(['device_id', 'kind', 'subject_id']).doNothing())
     .execute();
-  deps.pushQueue.poke();
 }
 
 interface Subjects {
