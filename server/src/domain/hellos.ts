@@ -24,7 +24,7 @@ import { isHere } from './presence/presence.js';
 import { loadProfiles, type PublicProfile } from './profiles.js';
 import { newId } from './tokens.js';
 import { chunks } from '../db/chunks.js';
-import type { Trx } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
 
 type HiRow = Selectable<HellosTable>;
@@ -62,13 +62,14 @@ function sideOf(hi: HiRow, userId: string): 'sent' | 'received' | null {
 async function latestOutcomes(deps: AppContext, hiIds: string[], userId: string): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   if (hiIds.length === 0) return out;
-  const rows = await deps.db
-    .selectFrom('hi_outcomes')
-    .select(['hi_id', 'outcome', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('hi_id', 'in', hiIds)
-    .orderBy('created_at', 'asc')
-    .execute();
+  const rows = await deps.shapes.run(deps.db, 'hi.outcomes', [userId, hiIds], (user, ids) =>
+    deps.db
+      .selectFrom('hi_outcomes')
+      .select(['hi_id', 'outcome', 'created_at'])
+      .where('user_id', '=', user)
+      .where('hi_id', 'in', ids)
+      .orderBy('created_at', 'asc'),
+  );
   // later presses overwrite earlier ones; equal times keep insertion order
   for (const r of rows) out.set(r.hi_id, r.outcome);
   return out;
@@ -161,6 +162,42 @@ async function judged(deps: AppContext, userId: string, id: string, action: HiAc
   return found;
 }
 
+/** The sender's session spends a hello and the hi is stored (prepared statements: every hi runs them). */
+async function writeHi(deps: AppContext, db: Db, hi: HiRow): Promise<void> {
+  await deps.shapes.run(db, 'hi.spend', [hi.sender_session_id], (id) =>
+    deps.db
+      .updateTable('kelo_sessions')
+      .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
+      .where('id', '=', id),
+  );
+  const { id, sender_id, receiver_id, sender_session_id, receiver_session_id, status, sender_moods, receiver_moods, created_at, expires_at } = hi;
+  await deps.shapes.run(
+    db,
+    'hi.insert',
+    [id, sender_id, receiver_id, sender_session_id, receiver_session_id, status, sender_moods, receiver_moods, created_at, expires_at],
+    (...v) =>
+      deps.db.insertInto('hellos').values({
+        id: v[0],
+        sender_id: v[1],
+        receiver_id: v[2],
+        sender_session_id: v[3],
+        receiver_session_id: v[4],
+        status: v[5],
+        sender_moods: v[6],
+        receiver_moods: v[7],
+        created_at: v[8],
+        expires_at: v[9],
+        // a new hi is unanswered and reveals nothing yet
+        answered_at: null,
+        accepted_at: null,
+        sender_hint: null,
+        sender_photo: 0,
+        receiver_hint: null,
+        receiver_photo: 0,
+      }),
+  );
+}
+
 export async function sayHi(deps: AppContext, userId: string, peerRef: string): Promise<HiJson> {
   const me = await requireLive(deps, userId);
   const now = deps.clock.now();
@@ -175,17 +212,18 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   if (standing.unseen.has(peer.user_id)) throw unavailable();
   if (!(await isHere(deps, me, peer))) throw unavailable();
 
-  const between = await deps.db
-    .selectFrom('hellos')
-    .select(['status', 'expires_at'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', userId), eb('receiver_id', '=', peer.user_id)]),
-        eb.and([eb('sender_id', '=', peer.user_id), eb('receiver_id', '=', userId)]),
-      ]),
-    )
-    .where('status', 'in', ['pending', 'declined', 'accepted'])
-    .execute();
+  const between = await deps.shapes.run(deps.db, 'hi.between', [userId, peer.user_id], (a, b) =>
+    deps.db
+      .selectFrom('hellos')
+      .select(['status', 'expires_at'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
+          eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
+        ]),
+      )
+      .where('status', 'in', ['pending', 'declined', 'accepted']),
+  );
   const refusal = newHiRefusal(between, now);
   if (refusal !== null) throw new ApiError(409, refusal);
 
@@ -214,12 +252,7 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   const told = hi.status === 'pending' ? await prepareNotification(deps, peer.user_id, 'hi.received', { hiId: hi.id }) : null;
   // one commit for every row of the hi, then the receiver hears of it before the answer is built
   await deps.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('kelo_sessions')
-      .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
-      .where('id', '=', me.id)
-      .execute();
-    await trx.insertInto('hellos').values(hi).execute();
+    await writeHi(deps, trx, hi);
     await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at, trx);
     await told?.write(trx);
   });

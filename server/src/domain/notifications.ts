@@ -42,17 +42,9 @@ export async function prepareNotification(
   const devices = pushed ? await pushDevices(deps, userId) : [];
   return {
     async write(db) {
-      await db
-        .insertInto('notifications')
-        .values({
-          id: newId(),
-          user_id: userId,
-          type,
-          payload: JSON.stringify(payload),
-          created_at: deps.clock.now(),
-          read_at: null,
-        })
-        .execute();
+      await deps.shapes.run(db, 'notifications.insert', [newId(), userId, type, JSON.stringify(payload), deps.clock.now()], (id, user, t, body, at) =>
+        deps.db.insertInto('notifications').values({ id, user_id: user, type: t, payload: body, created_at: at, read_at: null }),
+      );
       if (pushed) await queuePushRows(deps, db, devices, userId, pushed, subject!);
     },
     announce() {
