@@ -5,8 +5,10 @@
  * every person (a third each Web Push, FCM, APNs) to stand-ins in this process that take 200 ms to
  * answer. The load is autocannon in a process of its own, the same requests against both, rounds
  * alternating which goes first: observes over BENCH_CONNECTIONS (default 16) for BENCH_SECONDS
- * (default 5), then 1,000 hellos paced at BENCH_HI_RATE a second (default 200), BENCH_ROUNDS times
- * (default and most 4). Besides latency, server CPU per request from /proc, split into the main
+ * (default 5), then 1,000 hellos over BENCH_HI_CONNECTIONS (default 1) at most BENCH_HI_RATE a second
+ * (default 200), BENCH_ROUNDS times (default and most 4). autocannon's rate lets each connection
+ * send its share of a second back to back, so hellos on one connection measure a hi's own time,
+ * with the pushes of the hellos before it being sent meanwhile. Besides latency, server CPU per request from /proc, split into the main
  * thread (requests and the queue's bookkeeping) and the rest (the sending thread, GC, I/O).
  */
 import { join } from 'node:path';
@@ -36,6 +38,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 // each round's hellos spend one of every sender's five; the warm-up spends one more
 const ROUNDS = Math.min(4, Number(process.env.BENCH_ROUNDS ?? 4));
 const HI_RATE = Number(process.env.BENCH_HI_RATE ?? 200);
+const HI_CONNECTIONS = Number(process.env.BENCH_HI_CONNECTIONS ?? 1);
 const PROVIDER_DELAY_MS = Number(process.env.BENCH_PROVIDER_MS ?? 200);
 /** Server time per pass over the crowd: four observes a minute each, inside the limit of six. */
 const PASS_MS = 15_000;
@@ -141,8 +144,8 @@ async function round(side: Side, r: number, seconds = SECONDS): Promise<{ observ
     },
   );
   const his = hellos(people, r);
-  // paced below what the machine can take, so latency shows waiting rather than a queue of requests
-  const hi = await measured(side, { url: server.url, connections: CONNECTIONS, amount: his.length, rate: HI_RATE, requests: his, split: true });
+  // few in flight, so latency shows a hi's own work rather than a queue of requests
+  const hi = await measured(side, { url: server.url, connections: HI_CONNECTIONS, amount: his.length, rate: HI_RATE, requests: his, split: true });
   return { observe, hi };
 }
 
@@ -181,7 +184,7 @@ async function main() {
         `${ROUNDS} alternating rounds, min / median / max over rounds:`,
     );
     for (const phase of ['observe', 'hi'] as const) {
-      const how = phase === 'observe' ? `${CONNECTIONS} connections, ${SECONDS} s` : `paced at ${HI_RATE}/s`;
+      const how = phase === 'observe' ? `${CONNECTIONS} connections, ${SECONDS} s` : `${HI_CONNECTIONS} connection(s), at most ${HI_RATE}/s`;
       console.log(`  ${phase} (${how}):`);
       for (const side of ['off', 'on'] as const) {
         const ps = rounds[side].map((x) => x[phase]);

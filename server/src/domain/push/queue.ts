@@ -52,24 +52,27 @@ export async function pushDevices(deps: AppContext, userId: string): Promise<str
 export async function queuePushRows(deps: AppContext, db: Db, deviceIds: readonly string[], userId: string, event: PushEvent, subjectId: string): Promise<void> {
   if (deviceIds.length === 0) return;
   const now = deps.clock.now();
-  await db
-    .insertInto('push_outbox')
-    .values(
-      deviceIds.map((deviceId) => ({
-        id: newId(),
-        device_id: deviceId,
-        kind: event,
-        subject_id: subjectId,
-        user_id: userId,
-        created_at: now,
-        due_at: now,
-        attempts: 0,
-        claimed_at: null,
-        give_up_at: now + GIVE_UP_AFTER_MS,
-      })),
-    )
-    .onConflict((oc) => oc.columns(['device_id', 'kind', 'subject_id']).doNothing())
-    .execute();
+  const ids = deviceIds.map(() => newId());
+  // prepared once per number of devices: every hi to someone with a registration writes it
+  await deps.shapes.run(db, 'push.queue', [ids, deviceIds, event, subjectId, userId, now, now + GIVE_UP_AFTER_MS], (rowIds, devices, kind, subject, user, at, giveUp) =>
+    deps.db
+      .insertInto('push_outbox')
+      .values(
+        devices.map((deviceId, k) => ({
+          id: rowIds[k],
+          device_id: deviceId,
+          kind,
+          subject_id: subject,
+          user_id: user,
+          created_at: at,
+          due_at: at,
+          attempts: 0,
+          claimed_at: null,
+          give_up_at: giveUp,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['device_id', 'kind', 'subject_id']).doNothing()),
+  );
 }
 
 interface Subjects {
