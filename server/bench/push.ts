@@ -4,7 +4,7 @@
  * space: "off" has no push registrations and no provider settings; "on" has a registration for
  * every person (a third each Web Push, FCM, APNs) to stand-ins in this process that take 200 ms to
  * answer. The load is autocannon in a process of its own, the same requests against both, rounds
- * alternating which goes first: observes over BENCH_CONNECTIONS (default 16) for BENCH_SECONDS
+ * alternating which goes first: observes over BENCH_CONCURRENCY connections (default 16) for BENCH_SECONDS
  * (default 5), then 1,000 hellos over BENCH_HI_CONNECTIONS (default 1) at most BENCH_HI_RATE a second
  * (default 200), BENCH_ROUNDS times (default and most 4). autocannon's rate lets each connection
  * send its share of a second back to back, so hellos on one connection measure a hi's own time,
@@ -33,7 +33,7 @@ import {
 } from './harness.js';
 
 const PEOPLE = 2000;
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const CONNECTIONS = Number(process.env.BENCH_CONCURRENCY ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 // each round's hellos spend one of every sender's five; the warm-up spends one more
 const ROUNDS = Math.min(4, Number(process.env.BENCH_ROUNDS ?? 4));
