@@ -41,16 +41,14 @@ export async function blockedPairs(deps: AppContext, userIds: readonly string[])
 }
 
 export async function blockedEitherWay(deps: AppContext, a: string, b: string): Promise<boolean> {
+  // one of the pair blocked the other: both ends among the two, and not the same one
   const rows = await deps.shapes.run(deps.db, 'blocks.either', [a, b], (x, y) =>
     deps.db
       .selectFrom('blocks')
       .select('id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', x), eb('blocked_id', '=', y)]),
-          eb.and([eb('blocker_id', '=', y), eb('blocked_id', '=', x)]),
-        ]),
-      )
+      .where('blocker_id', 'in', [x, y])
+      .where('blocked_id', 'in', [x, y])
+      .whereRef('blocker_id', '!=', 'blocked_id')
       .limit(1),
   );
   return rows.length > 0;

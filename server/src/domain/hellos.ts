@@ -162,6 +162,9 @@ async function judged(deps: AppContext, userId: string, id: string, action: HiAc
   return found;
 }
 
+/** What a new hi holds: no answer yet, nothing revealed. */
+const UNANSWERED = { answered_at: null, accepted_at: null, sender_hint: null, sender_photo: 0, receiver_hint: null, receiver_photo: 0 } as const;
+
 /** The sender's session spends a hello and the hi is stored (prepared statements: every hi runs them). */
 async function writeHi(deps: AppContext, db: Db, hi: HiRow): Promise<void> {
   await deps.shapes.run(db, 'hi.spend', [hi.sender_session_id], (id) =>
@@ -187,13 +190,7 @@ async function writeHi(deps: AppContext, db: Db, hi: HiRow): Promise<void> {
         receiver_moods: v[7],
         created_at: v[8],
         expires_at: v[9],
-        // a new hi is unanswered and reveals nothing yet
-        answered_at: null,
-        accepted_at: null,
-        sender_hint: null,
-        sender_photo: 0,
-        receiver_hint: null,
-        receiver_photo: 0,
+        ...UNANSWERED,
       }),
   );
 }
@@ -216,12 +213,10 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     deps.db
       .selectFrom('hellos')
       .select(['status', 'expires_at'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
-          eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
-        ]),
-      )
+      // either way between the two: both ends among them, never one person twice
+      .where('sender_id', 'in', [a, b])
+      .where('receiver_id', 'in', [a, b])
+      .whereRef('sender_id', '!=', 'receiver_id')
       .where('status', 'in', ['pending', 'declined', 'accepted']),
   );
   const refusal = newHiRefusal(between, now);
@@ -242,12 +237,7 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     receiver_moods: peer.moods,
     created_at: now,
     expires_at: now + hiWaitMs,
-    answered_at: null,
-    accepted_at: null,
-    sender_hint: null,
-    sender_photo: 0,
-    receiver_hint: null,
-    receiver_photo: 0,
+    ...UNANSWERED,
   };
   const told = hi.status === 'pending' ? await prepareNotification(deps, peer.user_id, 'hi.received', { hiId: hi.id }) : null;
   // one commit for every row of the hi, then the receiver hears of it before the answer is built
