@@ -87,14 +87,19 @@ async function loadSubjects(deps: AppContext, rows: OutboxRow[]): Promise<Subjec
   const hiIds = ids(['hi.received', 'hi.accepted']);
   const sessionIds = ids(['kelo.expiring']);
   const deviceIds = [...new Set(rows.map((r) => r.device_id))];
+  // prepared once per batch size: every claimed batch reads them
   const [hellos, sessions, registrations] = await Promise.all([
     hiIds.length === 0
       ? []
-      : deps.db.selectFrom('hellos').select(['id', 'sender_id', 'receiver_id', 'status', 'expires_at']).where('id', 'in', hiIds).execute(),
+      : deps.shapes.run(deps.db, 'push.hellos', [hiIds], (ids) =>
+          deps.db.selectFrom('hellos').select(['id', 'sender_id', 'receiver_id', 'status', 'expires_at']).where('id', 'in', ids),
+        ),
     sessionIds.length === 0
       ? []
-      : deps.db.selectFrom('kelo_sessions').select(['id', 'user_id', 'ended_at', 'expires_at']).where('id', 'in', sessionIds).execute(),
-    deps.db.selectFrom('push_registrations').selectAll().where('device_id', 'in', deviceIds).execute(),
+      : deps.shapes.run(deps.db, 'push.sessions', [sessionIds], (ids) =>
+          deps.db.selectFrom('kelo_sessions').select(['id', 'user_id', 'ended_at', 'expires_at']).where('id', 'in', ids),
+        ),
+    deps.shapes.run(deps.db, 'push.registrations', [deviceIds], (ids) => deps.db.selectFrom('push_registrations').selectAll().where('device_id', 'in', ids)),
   ]);
   const targets = new Map<string, { target: PushTarget; language: string; user_id: string }>();
   for (const r of registrations) {
@@ -226,13 +231,14 @@ export class PushQueue {
     const now = deps.clock.now();
     const stale = now - STALE_CLAIM_MS;
     // a claim older than STALE_CLAIM_MS belongs to a process that died mid-send: taken up again
-    const due = await deps.db
-      .selectFrom('push_outbox')
-      .select('id')
-      .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
-      .where('due_at', '<=', now)
-      .limit(1)
-      .executeTakeFirst();
+    const [due] = await deps.shapes.run(deps.db, 'push.due', [stale, now], (before, at) =>
+      deps.db
+        .selectFrom('push_outbox')
+        .select('id')
+        .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', before)]))
+        .where('due_at', '<=', at)
+        .limit(1),
+    );
     // the common case (nothing due) costs one indexed read, no write
     if (!due) return [];
     return claimDueRows(deps.db, 'push_outbox', {
@@ -254,7 +260,7 @@ export class PushQueue {
     this._flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
       const ids = this._finished.splice(0);
       this._flushing = null;
-      await this._deps.db.deleteFrom('push_outbox').where('id', 'in', ids).execute();
+      await this._deps.shapes.run(this._deps.db, 'push.done', [ids], (done) => this._deps.db.deleteFrom('push_outbox').where('id', 'in', done));
     });
     return this._flushing;
   }
