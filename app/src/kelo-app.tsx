@@ -1,12 +1,13 @@
 import { router, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppState, useColorScheme, View } from 'react-native';
+import { AppState, Platform, useColorScheme } from 'react-native';
 
 import { onLifecycleChange, routeForNotification } from './bootstrap';
 import { useAnimatedTheme } from './core/theme/animated-theme';
 import { SnackHost } from './core/widgets/kit';
 import { guardedScreen, RouteGuard } from './route-guard';
+import { BootScreen } from './features/system/boot-screen';
 import { ServerGate } from './features/system/server-gate';
 import { ThemeScope } from './core/theme/theme-scope';
 import {
@@ -110,7 +111,11 @@ function Bootstrap({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Runs the start sequence once, then draws the app; nothing is shown if the start fails. */
+/** Before the app exists only the web can start it again, by loading the page anew. */
+const reloadPage =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? () => window.location.reload() : undefined;
+
+/** Runs the start sequence once, then draws the app; the boot screen stays if the start fails. */
 export function KeloRoot() {
   const [graph, setGraph] = useState<ProviderGraph | null>(null);
   useEffect(() => {
@@ -125,6 +130,6 @@ export function KeloRoot() {
       cancelled = true;
     };
   }, []);
-  if (!graph) return <View style={{ flex: 1, backgroundColor: '#0B0D17' }} />;
+  if (!graph) return <BootScreen onRetry={reloadPage} />;
   return <KeloApp graph={graph} />;
 }

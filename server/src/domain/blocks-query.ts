@@ -9,14 +9,21 @@ export function blocksChanged(deps: AppContext): void {
 /** For each of these people, everyone they blocked or who blocked them. */
 export async function blockedPairs(deps: AppContext, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
   const out = new Map<string, Set<string>>();
-  // who each person blocked or was blocked by, kept by a lone process: every observe reads it
+  // who each person blocked or was blocked by, kept by a lone process: every observe reads it, and
+  // the here pushed to a batch of peers reads it for each of them
   const cache = deps.blockCache;
-  if (cache && userIds.length === 1) {
-    const kept = cache.get(userIds[0]);
-    if (kept) return kept.size > 0 ? new Map([[userIds[0], kept]]) : out;
+  let ids = [...new Set(userIds)];
+  if (cache) {
+    const missing: string[] = [];
+    for (const id of ids) {
+      const kept = cache.get(id);
+      if (kept === undefined) missing.push(id);
+      else if (kept.size > 0) out.set(id, kept);
+    }
+    if (missing.length === 0) return out;
+    ids = missing;
   }
   const generation = cache?.generation ?? 0;
-  const ids = [...new Set(userIds)];
   const wanted = new Set(ids);
   const add = (a: string, b: string) => {
     if (!wanted.has(a)) return;

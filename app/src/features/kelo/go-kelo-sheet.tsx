@@ -14,6 +14,7 @@ import { KeloType } from '../../core/theme/typography';
 import { KeloDialog } from '../../core/widgets/dialog';
 import {
   easeOutCubic,
+  ChipGroup,
   KeloChip,
   QuietNote,
   SectionLabel,
@@ -368,7 +369,7 @@ export function MoodPicker({ selected, onChanged }: MoodPickerProps) {
       {[...Catalog.moodGroups].map(([group, moods]) => (
         <View key={group} style={{ gap: 10 }}>
           <SectionLabel text={CatalogLabels.moodGroup(l, group)} />
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+          <ChipGroup label={CatalogLabels.moodGroup(l, group)}>
             {moods.map((mood) => (
               <KeloChip
                 key={mood}
@@ -378,7 +379,7 @@ export function MoodPicker({ selected, onChanged }: MoodPickerProps) {
                 onPress={() => toggle(mood)}
               />
             ))}
-          </View>
+          </ChipGroup>
         </View>
       ))}
     </View>

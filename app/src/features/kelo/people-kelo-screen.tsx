@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  ScrollView,
   Text,
   useWindowDimensions,
   View,
@@ -26,6 +25,7 @@ import {
   GlassCard,
   KeloChip,
   QuietNote,
+  ScrollColumn,
   SectionLabel,
   SignalButton,
 } from '../../core/widgets/kit';
@@ -137,17 +137,9 @@ export function PeopleKeloScreen() {
     );
   } else {
     body = (
-      <ScrollView
+      <ScrollColumn
         testID="people-list"
-        contentContainerStyle={{
-          paddingHorizontal: 20,
-          paddingTop: 8,
-          paddingBottom: insets.bottom + 32,
-          gap: 16,
-          width: '100%',
-          maxWidth: 560,
-          alignSelf: 'center',
-        }}
+        gap={16}
         refreshControl={pull.control}
         {...pull.webPull}
       >
@@ -171,7 +163,7 @@ export function PeopleKeloScreen() {
             </Appear>
           ))
         )}
-      </ScrollView>
+      </ScrollColumn>
     );
   }
 

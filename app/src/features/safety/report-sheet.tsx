@@ -8,7 +8,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { TextButton } from '../../core/widgets/buttons';
 import { KeloDialog } from '../../core/widgets/dialog';
-import { KeloChip, SignalButton } from '../../core/widgets/kit';
+import { ChipGroup, KeloChip, SignalButton } from '../../core/widgets/kit';
 import { KeloSheet } from '../../core/widgets/sheet';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import { KeloTextField } from '../../core/widgets/text-field';
@@ -168,7 +168,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
       <Text {...headingProps(2)} style={[KeloType.title(19), { color: p.textPrimary }]}>
         {t(safetyTexts.whatHappened)}
       </Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
+      <ChipGroup label={t(safetyTexts.whatHappened)} style={{ marginTop: 14 }}>
         {Catalog.reportReasons.map((key) => (
           <KeloChip
             key={key}
@@ -179,7 +179,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
             onPress={() => setReason(key)}
           />
         ))}
-      </View>
+      </ChipGroup>
       <View style={{ marginTop: 18 }}>
         <KeloTextField
           testID="report-note"
