@@ -21,6 +21,8 @@ export interface ClientJob {
   requests?: { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }[];
   crowd?: { path: string; access: string[]; tokens: string[]; indices: number[]; walk: boolean; passOffset?: number };
   wrapEvery?: number;
+  /** Each connection sends its own share of `requests` (every n-th) once: with `amount` their number, none goes twice. */
+  split?: boolean;
 }
 
 export interface ClientResult {
@@ -75,15 +77,21 @@ export function goal(name: string, value: string, target: string, met: boolean):
   console.log(line);
 }
 
-/** Server CPU time (user + system) in µs, from /proc (Linux); NaN elsewhere. */
-export function cpuMicros(pid: number): number {
+/**
+ * Server CPU time (user + system) in µs, from /proc (Linux); NaN elsewhere. With `thread`, that
+ * thread's alone: the process id is its main thread, the one that answers requests.
+ */
+export function cpuMicros(pid: number, thread?: number): number {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const fields = readFileSync(thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`, 'utf8').split(') ')[1].split(' ');
     return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
   } catch {
     return NaN;
   }
 }
+
+/** The deployed server's secret, for a bench that makes peer references itself. */
+export const BENCH_SECRET = 'bench-secret-bench-secret-bench-secret';
 
 export interface Deployed {
   proc: ServerProcess;
@@ -106,7 +114,7 @@ export async function startDeployed(database: string, dir: string, extra: Record
   const proc = await startServerProcess(
     {
       KELO_DATABASE: database,
-      KELO_SECRET: 'bench-secret-bench-secret-bench-secret',
+      KELO_SECRET: BENCH_SECRET,
       KELO_DATA_DIR: dir,
       KELO_WEB_ROOT: join(dir, 'web'),
       KELO_TEST_MODE: '1',

@@ -8,7 +8,7 @@
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { seedDatabase, type Person } from './crowd.js';
-import { goal, quantile, spread, startDeployed, startReference, tempDir, runBench } from './harness.js';
+import { cpuMicros, goal, quantile, spread, startDeployed, startReference, tempDir, runBench } from './harness.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PER_ROUND = Number(process.env.BENCH_HI ?? 100);
@@ -57,11 +57,15 @@ async function main() {
 
   const echoes: number[][] = [];
   const hellos: number[][] = [];
+  // server CPU per sender: their GET /v1/kelo/people and the hi (less disturbed by neighbours than latency)
+  const cpuPerHi: number[] = [];
   let failures = 0;
   for (let r = 0; r < ROUNDS; r++) {
     const mine = senders.slice(WARM + r * PER_ROUND, WARM + (r + 1) * PER_ROUND);
     echoes.push((await client({ kind: 'echo', port: port(ref.url), rounds: PER_ROUND })).gaps);
+    const cpu0 = cpuMicros(server.pid);
     const hi = await client({ kind: 'hi', port: server.proc.port, receiver: receiver.access, senders: mine.map((s) => s.access) });
+    cpuPerHi.push((cpuMicros(server.pid) - cpu0) / 1000 / mine.length);
     hellos.push(hi.gaps);
     failures += hi.failures;
   }
@@ -70,6 +74,7 @@ async function main() {
   console.log(`  ${ROUNDS} rounds of ${PER_ROUND}, min / median / max over rounds${failures ? `; FAILURES ${failures}` : ''}:`);
   console.log(`  POST /v1/hi sent -> hi.received frame: p50 ${spread(hellos.map((g) => p(g, 0.5)), 2, ' ms')}   p99 ${spread(hellos.map((g) => p(g, 0.99)), 2, ' ms')}`);
   console.log(`  bare WebSocket echo round trip:        p50 ${spread(echoes.map((g) => p(g, 0.5)), 2, ' ms')}   p99 ${spread(echoes.map((g) => p(g, 0.99)), 2, ' ms')}`);
+  console.log(`  server CPU per sender (people read + hi):  ${spread(cpuPerHi, 2, ' ms')}`);
   const hiP99 = p(hellos.flat(), 0.99);
   const echoP99 = p(echoes.flat(), 0.99);
   console.log(`  all rounds: hi p99 ${hiP99.toFixed(2)} ms, echo p99 ${echoP99.toFixed(2)} ms`);

@@ -35,6 +35,15 @@ function crowdSetup(job) {
   };
 }
 
+/** Connection c sends requests c, c + n, c + 2n, … of the list (n connections). */
+function splitSetup(job) {
+  let nextConnection = 0;
+  return (client) => {
+    const c = nextConnection++;
+    client.setRequests(job.requests.filter((_, k) => k % job.connections === c));
+  };
+}
+
 function run(job) {
   const latencies = [];
   const statuses = {};
@@ -48,7 +57,7 @@ function run(job) {
       ...(job.rate ? { overallRate: job.rate } : {}),
       timeout: 30,
       requests: job.requests ?? [{}],
-      setupClient: job.crowd ? crowdSetup(job) : undefined,
+      setupClient: job.crowd ? crowdSetup(job) : job.split ? splitSetup(job) : undefined,
     },
     (err, result) => {
       if (err) {

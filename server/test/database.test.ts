@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, expect, test, vi } from 'vitest';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 
@@ -9,6 +10,7 @@ const opened: Db[] = [];
 let dir = '';
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const db of opened.splice(0)) await db.destroy();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -24,4 +26,21 @@ test('a SQLite file serves one process at a time, and is free again once closed'
   const again = createDatabase({ database });
   opened.push(again);
   await migrateToLatest(again);
+});
+
+test('writes reach the database file on the checkpoint timer, not inside the commits', async () => {
+  vi.useFakeTimers();
+  dir = mkdtempSync(join(tmpdir(), 'kelo-wal-'));
+  const database = join(dir, 'kelo.db');
+  const db = createDatabase({ database });
+  opened.push(db);
+  await migrateToLatest(db);
+  vi.advanceTimersByTime(1000);
+  const before = statSync(database).size;
+  await sql`CREATE TABLE filler (text TEXT)`.execute(db);
+  // more than SQLite's own threshold of 1,000 pages
+  for (let i = 0; i < 1200; i++) await sql`INSERT INTO filler VALUES (${'x'.repeat(4000)})`.execute(db);
+  expect(statSync(database).size).toBe(before);
+  vi.advanceTimersByTime(1000);
+  expect(statSync(database).size).toBeGreaterThan(before + 1000 * 4000);
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
-import { goKelo, here, observe, person } from './kelo-fixtures.js';
+import { goKelo, here, meet, observe, people, person } from './kelo-fixtures.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -32,4 +32,25 @@ test('other routes keep their access log', async () => {
   server.logs.length = 0;
   await fetch(`${server.url}/health`);
   expect(server.logs.some((l) => JSON.parse(l).msg === 'request completed')).toBe(true);
+});
+
+test('a hi logs one line, after its answer: completed at info, refused at warn', async () => {
+  const a = await person(server);
+  const b = await person(server);
+  await goKelo(a);
+  await goKelo(b);
+  await meet(a, b);
+  const [peer] = await people(a);
+  const lines = async (body: object) => {
+    server.logs.length = 0;
+    const res = await a.client.post('/v1/hi', body);
+    return { status: res.status, logs: server.logs.map((l) => JSON.parse(l)) };
+  };
+  const sent = await lines({ peerRef: peer.ref });
+  expect(sent.status).toBe(200);
+  expect(sent.logs).toEqual([expect.objectContaining({ level: 30, msg: 'request completed', req: expect.objectContaining({ url: '/v1/hi' }), res: { statusCode: 200 } })]);
+  const again = await lines({ peerRef: peer.ref });
+  expect(again.status).toBe(409);
+  expect(again.logs).toEqual([expect.objectContaining({ level: 40, msg: 'request failed', res: { statusCode: 409 } })]);
+  expect(JSON.stringify([...sent.logs, ...again.logs])).not.toContain(a.accessToken);
 });

@@ -61,7 +61,36 @@ export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (
   sqlite.pragma('secure_delete = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const stopCheckpoints = checkpointOnTimer(sqlite);
+  const database = withStatementCache(sqlite);
+  const close = database.close;
+  database.close = () => {
+    stopCheckpoints();
+    close();
+  };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+const CHECKPOINT_EVERY_MS = 1000;
+/** SQLite's own checkpoint, inside a commit, only if the timer falls this far behind. */
+const CHECKPOINT_GUARD_PAGES = 20_000;
+
+/**
+ * A checkpoint syncs both files to disk, milliseconds on a busy disk. Left to SQLite it runs inside
+ * whichever commit fills the log past 1,000 pages, so every few dozen writes one request waits for
+ * it; on a timer it runs between requests, once a second, and never in the middle of one.
+ */
+function checkpointOnTimer(sqlite: SQLite.Database): () => void {
+  sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_GUARD_PAGES}`);
+  const timer = setInterval(() => {
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy (a transaction is open): the next tick does it
+    }
+  }, CHECKPOINT_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /**

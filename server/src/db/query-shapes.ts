@@ -15,13 +15,14 @@ const PLACEHOLDER = /^\u0000shape:(\d+):(-?\d+)\u0000$/;
 /**
  * Building and compiling a Kysely query costs about as much as SQLite running it. A hot query is
  * built once per shape (its name and the lengths of its list arguments) with placeholders, compiled
- * once per database (or transaction), and afterwards run with only the parameters swapped in.
+ * once per database (its transactions share the compiled text: same dialect), and afterwards run with
+ * only the parameters swapped in.
  * `build` must use its arguments only as values: it sees placeholders, never the real ones.
  * One per server, in its context.
  */
 export class QueryShapes {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private readonly _byDb = new WeakMap<Kysely<any>, Map<string, Shape>>();
+  /** Keyed by the database's adapter, which a transaction shares with the database it was opened on. */
+  private readonly _byDb = new WeakMap<object, Map<string, Shape>>();
 
   async run<const A extends readonly ShapeArg[], R>(
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -30,10 +31,11 @@ export class QueryShapes {
     args: A,
     build: (...args: A) => Compilable<R>,
   ): Promise<R[]> {
-    let shapes = this._byDb.get(db);
+    const adapter = db.getExecutor().adapter;
+    let shapes = this._byDb.get(adapter);
     if (!shapes) {
       shapes = new Map();
-      this._byDb.set(db, shapes);
+      this._byDb.set(adapter, shapes);
     }
     let key = name;
     for (const a of args) key += Array.isArray(a) ? `|${a.length}` : '|';

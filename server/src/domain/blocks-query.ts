@@ -48,17 +48,17 @@ export async function blockedPairs(deps: AppContext, userIds: readonly string[])
 }
 
 export async function blockedEitherWay(deps: AppContext, a: string, b: string): Promise<boolean> {
-  const row = await deps.db
-    .selectFrom('blocks')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
+  // one of the pair blocked the other: both ends among the two, and not the same one
+  const rows = await deps.shapes.run(deps.db, 'blocks.either', [a, b], (x, y) =>
+    deps.db
+      .selectFrom('blocks')
+      .select('id')
+      .where('blocker_id', 'in', [x, y])
+      .where('blocked_id', 'in', [x, y])
+      .whereRef('blocker_id', '!=', 'blocked_id')
+      .limit(1),
+  );
+  return rows.length > 0;
 }
 
 /** Whether `blocker` blocked `other` (one way). */

@@ -18,13 +18,13 @@ import {
 import { cancelJobs, scheduleJob } from './jobs.js';
 import { takeSlot } from './accounts/rate-limits.js';
 import { requireLive, sessionById } from './kelo.js';
-import { notify } from './notifications.js';
+import { notify, prepareNotification } from './notifications.js';
 import { loadPhoto } from './photos.js';
 import { isHere } from './presence/presence.js';
 import { loadProfiles, type PublicProfile } from './profiles.js';
 import { newId } from './tokens.js';
 import { chunks } from '../db/chunks.js';
-import type { Trx } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
 
 type HiRow = Selectable<HellosTable>;
@@ -62,13 +62,14 @@ function sideOf(hi: HiRow, userId: string): 'sent' | 'received' | null {
 async function latestOutcomes(deps: AppContext, hiIds: string[], userId: string): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   if (hiIds.length === 0) return out;
-  const rows = await deps.db
-    .selectFrom('hi_outcomes')
-    .select(['hi_id', 'outcome', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('hi_id', 'in', hiIds)
-    .orderBy('created_at', 'asc')
-    .execute();
+  const rows = await deps.shapes.run(deps.db, 'hi.outcomes', [userId, hiIds], (user, ids) =>
+    deps.db
+      .selectFrom('hi_outcomes')
+      .select(['hi_id', 'outcome', 'created_at'])
+      .where('user_id', '=', user)
+      .where('hi_id', 'in', ids)
+      .orderBy('created_at', 'asc'),
+  );
   // later presses overwrite earlier ones; equal times keep insertion order
   for (const r of rows) out.set(r.hi_id, r.outcome);
   return out;
@@ -161,6 +162,39 @@ async function judged(deps: AppContext, userId: string, id: string, action: HiAc
   return found;
 }
 
+/** What a new hi holds: no answer yet, nothing revealed. */
+const UNANSWERED = { answered_at: null, accepted_at: null, sender_hint: null, sender_photo: 0, receiver_hint: null, receiver_photo: 0 } as const;
+
+/** The sender's session spends a hello and the hi is stored (prepared statements: every hi runs them). */
+async function writeHi(deps: AppContext, db: Db, hi: HiRow): Promise<void> {
+  await deps.shapes.run(db, 'hi.spend', [hi.sender_session_id], (id) =>
+    deps.db
+      .updateTable('kelo_sessions')
+      .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
+      .where('id', '=', id),
+  );
+  const { id, sender_id, receiver_id, sender_session_id, receiver_session_id, status, sender_moods, receiver_moods, created_at, expires_at } = hi;
+  await deps.shapes.run(
+    db,
+    'hi.insert',
+    [id, sender_id, receiver_id, sender_session_id, receiver_session_id, status, sender_moods, receiver_moods, created_at, expires_at],
+    (...v) =>
+      deps.db.insertInto('hellos').values({
+        id: v[0],
+        sender_id: v[1],
+        receiver_id: v[2],
+        sender_session_id: v[3],
+        receiver_session_id: v[4],
+        status: v[5],
+        sender_moods: v[6],
+        receiver_moods: v[7],
+        created_at: v[8],
+        expires_at: v[9],
+        ...UNANSWERED,
+      }),
+  );
+}
+
 export async function sayHi(deps: AppContext, userId: string, peerRef: string): Promise<HiJson> {
   const me = await requireLive(deps, userId);
   const now = deps.clock.now();
@@ -175,27 +209,21 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   if (standing.unseen.has(peer.user_id)) throw unavailable();
   if (!(await isHere(deps, me, peer))) throw unavailable();
 
-  const between = await deps.db
-    .selectFrom('hellos')
-    .select(['status', 'expires_at'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', userId), eb('receiver_id', '=', peer.user_id)]),
-        eb.and([eb('sender_id', '=', peer.user_id), eb('receiver_id', '=', userId)]),
-      ]),
-    )
-    .where('status', 'in', ['pending', 'declined', 'accepted'])
-    .execute();
+  const between = await deps.shapes.run(deps.db, 'hi.between', [userId, peer.user_id], (a, b) =>
+    deps.db
+      .selectFrom('hellos')
+      .select(['status', 'expires_at'])
+      // either way between the two: both ends among them, never one person twice
+      .where('sender_id', 'in', [a, b])
+      .where('receiver_id', 'in', [a, b])
+      .whereRef('sender_id', '!=', 'receiver_id')
+      .where('status', 'in', ['pending', 'declined', 'accepted']),
+  );
   const refusal = newHiRefusal(between, now);
   if (refusal !== null) throw new ApiError(409, refusal);
 
   // spent per person, so that a new session brings no fresh hellos; taken atomically
   if (!(await takeSlot(deps, helloLimit, userId))) throw new ApiError(429, 'hi_quota_reached');
-  await deps.db
-    .updateTable('kelo_sessions')
-    .set((eb) => ({ hi_remaining: eb('hi_remaining', '-', 1), hi_sent: eb('hi_sent', '+', 1) }))
-    .where('id', '=', me.id)
-    .execute();
 
   const hi: HiRow = {
     id: newId(),
@@ -209,17 +237,17 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
     receiver_moods: peer.moods,
     created_at: now,
     expires_at: now + hiWaitMs,
-    answered_at: null,
-    accepted_at: null,
-    sender_hint: null,
-    sender_photo: 0,
-    receiver_hint: null,
-    receiver_photo: 0,
+    ...UNANSWERED,
   };
-  await deps.db.insertInto('hellos').values(hi).execute();
-  await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at);
+  const told = hi.status === 'pending' ? await prepareNotification(deps, peer.user_id, 'hi.received', { hiId: hi.id }) : null;
+  // one commit for every row of the hi, then the receiver hears of it before the answer is built
+  await deps.db.transaction().execute(async (trx) => {
+    await writeHi(deps, trx, hi);
+    await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at, trx);
+    await told?.write(trx);
+  });
+  told?.announce();
   deps.metrics.hiSent();
-  if (hi.status === 'pending') await notify(deps, peer.user_id, 'hi.received', { hiId: hi.id });
   return oneView(deps, userId, hi);
 }
 

@@ -1,16 +1,17 @@
 import { claimDueRows } from '../db/claims.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { newId } from './tokens.js';
 
 const STALE_CLAIM_MS = 5 * 60_000;
 
 export type JobKind = 'kelo.expiring' | 'kelo.expired' | 'hi.expire';
 
-export async function scheduleJob(deps: AppContext, kind: JobKind, subjectId: string, dueAt: number): Promise<void> {
-  await deps.db
-    .insertInto('scheduled_jobs')
-    .values({ id: newId(), kind, subject_id: subjectId, due_at: dueAt, claimed_at: null, created_at: deps.clock.now() })
-    .execute();
+/** `db` may be the caller's transaction, so the job commits with what it is about. */
+export async function scheduleJob(deps: AppContext, kind: JobKind, subjectId: string, dueAt: number, db: Db = deps.db): Promise<void> {
+  await deps.shapes.run(db, 'jobs.schedule', [newId(), kind, subjectId, dueAt, deps.clock.now()], (id, k, subject, due, at) =>
+    deps.db.insertInto('scheduled_jobs').values({ id, kind: k, subject_id: subject, due_at: due, claimed_at: null, created_at: at }),
+  );
 }
 
 /** Drops the work not yet started for this subject (a session that was extended or ended). */

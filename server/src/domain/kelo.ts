@@ -117,7 +117,10 @@ export async function requireLive(deps: AppContext, userId: string): Promise<Kel
 }
 
 export async function sessionById(deps: AppContext, id: string): Promise<KeloSessionRecord | null> {
-  return (await deps.db.selectFrom('kelo_sessions').select(recordColumns).where('id', '=', id).executeTakeFirst()) ?? null;
+  const [row] = await deps.shapes.run(deps.db, 'kelo.session', [id], (session) =>
+    deps.db.selectFrom('kelo_sessions').select(recordColumns).where('id', '=', session),
+  );
+  return row ?? null;
 }
 
 async function issueToken(deps: AppContext, session: KeloSessionRecord): Promise<TokenJson> {

@@ -1,9 +1,9 @@
 import type { AppContext } from '../context.js';
 import { newId } from './tokens.js';
 import { chunks } from '../db/chunks.js';
-import type { Trx } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
 import { isoTime as iso } from './iso-time.js';
-import { enqueuePush } from './push/queue.js';
+import { pushDevices, queuePushRows } from './push/queue.js';
 import { PUSH_EVENTS, type PushEvent } from '../push/types.js';
 
 /** Events that are also kept in the person's notification list. */
@@ -19,10 +19,42 @@ export interface NotificationJson {
   readAt: number | null;
 }
 
+/** A stored event made ready: `write` stores it (in the caller's transaction if given), `announce` tells of it once that is committed. */
+export interface PreparedNotification {
+  write(db: Db): Promise<void>;
+  announce(): void;
+}
+
 /**
- * Stores the notification, then pushes the same event to every socket of the person and queues it
- * for their registered devices (`pushSubject` names what a push is about when no hi does).
+ * Reads what telling the person needs (their push devices) before any write, so the rows can go
+ * into the caller's transaction; sockets and the push queue hear of it only after the commit, never
+ * of a change that was rolled back. `pushSubject` names what a push is about when no hi does.
  */
+export async function prepareNotification(
+  deps: AppContext,
+  userId: string,
+  type: StoredEventType,
+  payload: Record<string, string> = {},
+  pushSubject?: string,
+): Promise<PreparedNotification> {
+  const subject = pushSubject ?? payload.hiId;
+  const pushed = (PUSH_EVENTS as readonly string[]).includes(type) && subject ? type as PushEvent : null;
+  const devices = pushed ? await pushDevices(deps, userId) : [];
+  return {
+    async write(db) {
+      await deps.shapes.run(db, 'notifications.insert', [newId(), userId, type, JSON.stringify(payload), deps.clock.now()], (id, user, t, body, at) =>
+        deps.db.insertInto('notifications').values({ id, user_id: user, type: t, payload: body, created_at: at, read_at: null }),
+      );
+      if (pushed) await queuePushRows(deps, db, devices, userId, pushed, subject!);
+    },
+    announce() {
+      deps.bus.publish(userId, { event: type, ...payload });
+      if (devices.length > 0) deps.pushQueue.poke();
+    },
+  };
+}
+
+/** Stores the notification, then pushes it to every socket of the person and queues it for their devices. */
 export async function notify(
   deps: AppContext,
   userId: string,
@@ -30,20 +62,9 @@ export async function notify(
   payload: Record<string, string> = {},
   pushSubject?: string,
 ): Promise<void> {
-  await deps.db
-    .insertInto('notifications')
-    .values({
-      id: newId(),
-      user_id: userId,
-      type,
-      payload: JSON.stringify(payload),
-      created_at: deps.clock.now(),
-      read_at: null,
-    })
-    .execute();
-  deps.bus.publish(userId, { event: type, ...payload });
-  const subject = pushSubject ?? payload.hiId;
-  if ((PUSH_EVENTS as readonly string[]).includes(type) && subject) await enqueuePush(deps, userId, type as PushEvent, subject);
+  const told = await prepareNotification(deps, userId, type, payload, pushSubject);
+  await told.write(deps.db);
+  told.announce();
 }
 
 export function readPayload(text: string): Record<string, unknown> {

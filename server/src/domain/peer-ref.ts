@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, createSecretKey, type KeyObject } from 'node:crypto';
 
 /**
  * Opaque references to a peer's Kelo session, made for one viewer.
@@ -9,12 +9,13 @@ import { createCipheriv, createDecipheriv, createHash, createHmac } from 'node:c
  * the inputs, which keeps a viewer's reference to one peer session stable across reloads.
  */
 export class PeerRefs {
-  private readonly _key: Buffer;
-  private readonly _nonceKey: Buffer;
+  // imported once: a raw key given to each cipher is imported again every time
+  private readonly _key: KeyObject;
+  private readonly _nonceKey: KeyObject;
 
   constructor(secret: string) {
-    this._key = createHash('sha256').update('kelo.peer-ref.key\0').update(secret).digest();
-    this._nonceKey = createHash('sha256').update('kelo.peer-ref.nonce\0').update(secret).digest();
+    this._key = createSecretKey(createHash('sha256').update('kelo.peer-ref.key\0').update(secret).digest());
+    this._nonceKey = createSecretKey(createHash('sha256').update('kelo.peer-ref.nonce\0').update(secret).digest());
   }
 
   make(viewerUserId: string, peerSessionId: string): string {

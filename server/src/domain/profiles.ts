@@ -16,22 +16,24 @@ export interface PublicProfile {
 export async function loadProfiles(deps: AppContext, userIds: readonly string[]): Promise<Map<string, PublicProfile>> {
   const out = new Map<string, PublicProfile>();
   for (const ids of chunks([...new Set(userIds)])) {
-    const rows = await deps.db
-      .selectFrom('users')
-      .leftJoin('photos', 'photos.user_id', 'users.id')
-      .select([
-        'users.id',
-        'users.display_name',
-        'users.icebreaker',
-        'users.languages',
-        'users.interests',
-        'users.email_verified_at',
-        'users.keloed_before_at',
-        'users.locale',
-        'photos.user_id as photo_user',
-      ])
-      .where('users.id', 'in', ids)
-      .execute();
+    // prepared once per list length: every hi, inbox and people list reads profiles
+    const rows = await deps.shapes.run(deps.db, 'profiles.public', [ids], (list) =>
+      deps.db
+        .selectFrom('users')
+        .leftJoin('photos', 'photos.user_id', 'users.id')
+        .select([
+          'users.id',
+          'users.display_name',
+          'users.icebreaker',
+          'users.languages',
+          'users.interests',
+          'users.email_verified_at',
+          'users.keloed_before_at',
+          'users.locale',
+          'photos.user_id as photo_user',
+        ])
+        .where('users.id', 'in', list),
+    );
     for (const r of rows) {
       out.set(r.id, {
         displayName: r.display_name,

@@ -29,13 +29,16 @@ export function directProviders(config: PushConfig) {
   };
 }
 
-type Answer = { id: number; outcome: SendOutcome } | { id: number; error: { message: string; code?: string } };
+export type Answer = { id: number; outcome: SendOutcome } | { id: number; error: { message: string; code?: string } };
+/** What goes to the thread: the sends asked for in one turn of the event loop, as one message. */
+export type SendBatch = { sends: { id: number; target: PushTarget; delivery: PushDelivery }[] };
 
 /** Hands each send to the sending thread, started on first use. */
 class SendThread {
   private _worker: Worker | null = null;
   private _next = 0;
   private readonly _waiting = new Map<number, { resolve: (o: SendOutcome) => void; reject: (e: Error) => void }>();
+  private _batch: SendBatch['sends'] | null = null;
 
   constructor(
     private readonly _config: PushConfig,
@@ -47,12 +50,14 @@ class SendThread {
     // run from TypeScript sources, the thread registers the loader before it loads the sender
     const file = new URL(import.meta.url.endsWith('.ts') ? './send-worker-boot.mjs' : './send-worker.js', import.meta.url);
     const worker = new Worker(file, { workerData: this._config });
-    worker.on('message', (m: Answer) => {
-      const w = this._waiting.get(m.id);
-      if (!w) return;
-      this._waiting.delete(m.id);
-      if ('outcome' in m) w.resolve(m.outcome);
-      else w.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+    worker.on('message', (answers: Answer[]) => {
+      for (const m of answers) {
+        const w = this._waiting.get(m.id);
+        if (!w) continue;
+        this._waiting.delete(m.id);
+        if ('outcome' in m) w.resolve(m.outcome);
+        else w.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      }
     });
     const fail = (err: Error) => {
       // a thread that was closed on purpose ends without a word; one that died is started again
@@ -73,7 +78,16 @@ class SendThread {
     const id = this._next++;
     return new Promise((resolve, reject) => {
       this._waiting.set(id, { resolve, reject });
-      this._start().postMessage({ id, target, delivery });
+      // a claimed batch of pushes crosses to the thread as one message
+      if (!this._batch) {
+        this._batch = [];
+        queueMicrotask(() => {
+          const sends = this._batch!;
+          this._batch = null;
+          this._start().postMessage({ sends } satisfies SendBatch);
+        });
+      }
+      this._batch.push({ id, target, delivery });
     });
   }
 

@@ -4,6 +4,7 @@ import * as kelo from './0002-kelo.js';
 import * as moderation from './0003-moderation.js';
 import * as spaces from './0004-spaces.js';
 import * as push from './0005-push.js';
+import * as rateEventsByTime from './0006-rate-events-by-time.js';
 
 /** Every schema step, in the order it runs. Append new steps at the end; never edit a released one. */
 export const migrations: Array<[name: string, migration: Migration]> = [
@@ -12,4 +13,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0003-moderation', moderation],
   ['0004-spaces', spaces],
   ['0005-push', push],
+  ['0006-rate-events-by-time', rateEventsByTime],
 ];

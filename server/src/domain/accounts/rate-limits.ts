@@ -81,8 +81,13 @@ export async function takeTry(deps: AppContext, t: Throttle, subject: string): P
 async function writeEvent(deps: AppContext, limit: Pick<Limit, 'bucket' | 'windowMs'>, subject: string) {
   const now = deps.clock.now();
   const id = newId();
-  await deps.db.deleteFrom('rate_events').where('bucket', '=', limit.bucket).where('at', '<=', now - limit.windowMs).execute();
-  await deps.db.insertInto('rate_events').values({ id, bucket: limit.bucket, subject, at: now }).execute();
+  // prepared once: every hi and every counted request runs these
+  await deps.shapes.run(deps.db, 'rate.prune', [limit.bucket, now - limit.windowMs], (bucket, before) =>
+    deps.db.deleteFrom('rate_events').where('bucket', '=', bucket).where('at', '<=', before),
+  );
+  await deps.shapes.run(deps.db, 'rate.write', [id, limit.bucket, subject, now], (i, bucket, who, at) =>
+    deps.db.insertInto('rate_events').values({ id: i, bucket, subject: who, at }),
+  );
   const release = async () => {
     await deps.db.deleteFrom('rate_events').where('id', '=', id).execute();
   };
@@ -92,13 +97,14 @@ async function writeEvent(deps: AppContext, limit: Pick<Limit, 'bucket' | 'windo
 /** How many events of this limit the subject has within the window. */
 export async function countEvents(deps: AppContext, limit: Limit, subject: string): Promise<number> {
   const since = deps.clock.now() - limit.windowMs;
-  const row = await deps.db
-    .selectFrom('rate_events')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('bucket', '=', limit.bucket)
-    .where('subject', '=', subject)
-    .where('at', '>', since)
-    .executeTakeFirst();
+  const [row] = await deps.shapes.run(deps.db, 'rate.count', [limit.bucket, subject, since], (bucket, who, after) =>
+    deps.db
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('bucket', '=', bucket)
+      .where('subject', '=', who)
+      .where('at', '>', after),
+  );
   return Number(row?.n ?? 0);
 }
 

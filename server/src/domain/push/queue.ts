@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { claimDueRows } from '../../db/claims.js';
+import type { Db } from '../../db/database.js';
 import { notificationIdFor } from '../../push/app-notification.js';
 import type { PushProviders } from '../../push/providers.js';
 import type { PushDelivery, PushEvent, PushTarget, SendOutcome } from '../../push/types.js';
@@ -36,35 +37,42 @@ interface OutboxRow {
   give_up_at: number;
 }
 
-/**
- * Queues a push to each of the person's registered devices. The rows are written by the caller's
- * request (after its own writes) and sent by the queue afterwards, never while the request waits.
- */
-export async function enqueuePush(deps: AppContext, userId: string, event: PushEvent, subjectId: string): Promise<void> {
-  const devices = await deps.shapes.run(deps.db, 'push.devices', [userId], (user) =>
+/** The devices a push to this person goes to (one prepared read). */
+export async function pushDevices(deps: AppContext, userId: string): Promise<string[]> {
+  const rows = await deps.shapes.run(deps.db, 'push.devices', [userId], (user) =>
     deps.db.selectFrom('push_registrations').select('device_id').where('user_id', '=', user),
   );
-  if (devices.length === 0) return;
+  return rows.map((r) => r.device_id);
+}
+
+/**
+ * Queue rows for these devices, written with `db` (the caller's transaction, so a push is queued
+ * exactly when its event is stored). Sent by the queue afterwards, never while the request waits.
+ */
+export async function queuePushRows(deps: AppContext, db: Db, deviceIds: readonly string[], userId: string, event: PushEvent, subjectId: string): Promise<void> {
+  if (deviceIds.length === 0) return;
   const now = deps.clock.now();
-  await deps.db
-    .insertInto('push_outbox')
-    .values(
-      devices.map((d) => ({
-        id: newId(),
-        device_id: d.device_id,
-        kind: event,
-        subject_id: subjectId,
-        user_id: userId,
-        created_at: now,
-        due_at: now,
-        attempts: 0,
-        claimed_at: null,
-        give_up_at: now + GIVE_UP_AFTER_MS,
-      })),
-    )
-    .onConflict((oc) => oc.columns(['device_id', 'kind', 'subject_id']).doNothing())
-    .execute();
-  deps.pushQueue.poke();
+  const ids = deviceIds.map(() => newId());
+  // prepared once per number of devices: every hi to someone with a registration writes it
+  await deps.shapes.run(db, 'push.queue', [ids, deviceIds, event, subjectId, userId, now, now + GIVE_UP_AFTER_MS], (rowIds, devices, kind, subject, user, at, giveUp) =>
+    deps.db
+      .insertInto('push_outbox')
+      .values(
+        devices.map((deviceId, k) => ({
+          id: rowIds[k],
+          device_id: deviceId,
+          kind,
+          subject_id: subject,
+          user_id: user,
+          created_at: at,
+          due_at: at,
+          attempts: 0,
+          claimed_at: null,
+          give_up_at: giveUp,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['device_id', 'kind', 'subject_id']).doNothing()),
+  );
 }
 
 interface Subjects {
@@ -79,14 +87,19 @@ async function loadSubjects(deps: AppContext, rows: OutboxRow[]): Promise<Subjec
   const hiIds = ids(['hi.received', 'hi.accepted']);
   const sessionIds = ids(['kelo.expiring']);
   const deviceIds = [...new Set(rows.map((r) => r.device_id))];
+  // prepared once per batch size: every claimed batch reads them
   const [hellos, sessions, registrations] = await Promise.all([
     hiIds.length === 0
       ? []
-      : deps.db.selectFrom('hellos').select(['id', 'sender_id', 'receiver_id', 'status', 'expires_at']).where('id', 'in', hiIds).execute(),
+      : deps.shapes.run(deps.db, 'push.hellos', [hiIds], (ids) =>
+          deps.db.selectFrom('hellos').select(['id', 'sender_id', 'receiver_id', 'status', 'expires_at']).where('id', 'in', ids),
+        ),
     sessionIds.length === 0
       ? []
-      : deps.db.selectFrom('kelo_sessions').select(['id', 'user_id', 'ended_at', 'expires_at']).where('id', 'in', sessionIds).execute(),
-    deps.db.selectFrom('push_registrations').selectAll().where('device_id', 'in', deviceIds).execute(),
+      : deps.shapes.run(deps.db, 'push.sessions', [sessionIds], (ids) =>
+          deps.db.selectFrom('kelo_sessions').select(['id', 'user_id', 'ended_at', 'expires_at']).where('id', 'in', ids),
+        ),
+    deps.shapes.run(deps.db, 'push.registrations', [deviceIds], (ids) => deps.db.selectFrom('push_registrations').selectAll().where('device_id', 'in', ids)),
   ]);
   const targets = new Map<string, { target: PushTarget; language: string; user_id: string }>();
   for (const r of registrations) {
@@ -218,13 +231,14 @@ export class PushQueue {
     const now = deps.clock.now();
     const stale = now - STALE_CLAIM_MS;
     // a claim older than STALE_CLAIM_MS belongs to a process that died mid-send: taken up again
-    const due = await deps.db
-      .selectFrom('push_outbox')
-      .select('id')
-      .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', stale)]))
-      .where('due_at', '<=', now)
-      .limit(1)
-      .executeTakeFirst();
+    const [due] = await deps.shapes.run(deps.db, 'push.due', [stale, now], (before, at) =>
+      deps.db
+        .selectFrom('push_outbox')
+        .select('id')
+        .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', before)]))
+        .where('due_at', '<=', at)
+        .limit(1),
+    );
     // the common case (nothing due) costs one indexed read, no write
     if (!due) return [];
     return claimDueRows(deps.db, 'push_outbox', {
@@ -246,7 +260,7 @@ export class PushQueue {
     this._flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
       const ids = this._finished.splice(0);
       this._flushing = null;
-      await this._deps.db.deleteFrom('push_outbox').where('id', 'in', ids).execute();
+      await this._deps.shapes.run(this._deps.db, 'push.done', [ids], (done) => this._deps.db.deleteFrom('push_outbox').where('id', 'in', done));
     });
     return this._flushing;
   }

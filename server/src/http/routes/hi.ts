@@ -16,6 +16,7 @@ import {
 import { charLength } from '../../domain/validation.js';
 import { ApiError } from '../../errors.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
+import { loggedAfterAnswer } from '../quiet-route.js';
 import { object, str, strOrNull } from '../schemas.js';
 
 /** Ids are ours (random UUIDs): anything else names nothing. */
@@ -47,7 +48,7 @@ export async function hiRoutes(app: FastifyInstance, deps: AppContext) {
     return { threads: await threads(deps, userId) };
   });
 
-  app.post('/v1/hi', { preValidation: auth, schema: { body: sayHiBody } }, async (request) => {
+  app.post('/v1/hi', { ...loggedAfterAnswer, preValidation: auth, schema: { body: sayHiBody } }, async (request) => {
     const { userId } = await authenticate(request, deps);
     const { peerRef } = request.body as { peerRef: string };
     return sayHi(deps, userId, peerRef);
