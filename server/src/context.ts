@@ -22,7 +22,7 @@ import type { Log } from './logger.js';
 import { Metrics } from './metrics.js';
 import type { Mailer } from './mail/mailer.js';
 import { createPushProviders } from './push/providers.js';
-import type { EventBus } from './realtime/bus.js';
+import type { EventBus, ListeningFanout } from './realtime/bus.js';
 import { WsHub } from './realtime/ws-hub.js';
 
 /** What the process is given from outside: configuration, database, clock, mail, event bus, log. */
@@ -32,6 +32,8 @@ export interface Infrastructure {
   clock: Clock;
   mailer: Mailer;
   bus: EventBus;
+  /** The channel between processes on PostgreSQL (the bus travels on it too). */
+  fanout?: ListeningFanout;
   log: Log;
   /** Made before the database when its pool is to be measured; otherwise made here. */
   metrics?: Metrics;
@@ -42,7 +44,7 @@ export interface Infrastructure {
  * infrastructure and every object the process keeps in memory beside the database. Built once at
  * start (`createContext`, in main or by the test helper); nothing else holds per-server state.
  */
-export interface AppContext extends Omit<Infrastructure, 'metrics'> {
+export interface AppContext extends Omit<Infrastructure, 'metrics' | 'fanout'> {
   /** Hot queries compiled once per shape. */
   shapes: QueryShapes;
   /** Seals and opens peer references (key derived from the server secret). */
@@ -51,7 +53,7 @@ export interface AppContext extends Omit<Infrastructure, 'metrics'> {
   accessCache: AccessCache | null;
   /** Each person's blocks either way; only a lone process (SQLite) keeps them. */
   blockCache: ReadThrough<Set<string>> | null;
-  /** Sightings, tokens and live sessions on the hot path (memory on SQLite, tables on PostgreSQL). */
+  /** Sightings, tokens and live sessions on the hot path (memory on SQLite, a replica per process on PostgreSQL). */
   presence: PresenceStore;
   /** Each space's mood aggregate, cached for a second. */
   spaceCache: SpaceCache;

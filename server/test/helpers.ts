@@ -73,7 +73,7 @@ async function boot(config: Config, now: number | undefined, cleanUp: () => Prom
   await migrateToLatest(db);
   const clock = new ManualClock(now);
   const events = await startEventBus(config, log);
-  const deps = createContext({ config, db, clock, mailer: createMailer(config), bus: events.bus, log });
+  const deps = createContext({ config, db, clock, mailer: createMailer(config), bus: events.bus, fanout: events.fanout, log });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
