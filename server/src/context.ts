@@ -5,6 +5,7 @@ import { isPostgres } from './db/dialect.js';
 import { QueryShapes } from './db/query-shapes.js';
 import { AccessCache } from './domain/accounts/access-cache.js';
 import { BackgroundWork } from './domain/background.js';
+import { CacheSync } from './domain/cache-sync.js';
 import { LastSeenWriter } from './domain/accounts/last-seen.js';
 import { countPeopleKelo } from './domain/kelo.js';
 import { RecentRotations } from './domain/accounts/sessions.js';
@@ -49,10 +50,12 @@ export interface AppContext extends Omit<Infrastructure, 'metrics' | 'fanout'> {
   shapes: QueryShapes;
   /** Seals and opens peer references (key derived from the server secret). */
   peerRefs: PeerRefs;
-  /** Checked access tokens; only a lone process (SQLite) keeps them. */
+  /** Checked access tokens: kept by a lone process (SQLite), or by each one that hears the others. */
   accessCache: AccessCache | null;
-  /** Each person's blocks either way; only a lone process (SQLite) keeps them. */
+  /** Each person's blocks either way, kept as the access tokens are. */
   blockCache: ReadThrough<Set<string>> | null;
+  /** Tells the other processes on PostgreSQL what made those two caches stale. */
+  cacheSync: CacheSync | null;
   /** Sightings, tokens and live sessions on the hot path (memory on SQLite, a replica per process on PostgreSQL). */
   presence: PresenceStore;
   /** Each space's mood aggregate, cached for a second. */
@@ -82,14 +85,18 @@ export interface AppContext extends Omit<Infrastructure, 'metrics' | 'fanout'> {
 }
 
 export function createContext(infra: Infrastructure): AppContext {
-  const lone = !isPostgres(infra.db);
+  const fanout = isPostgres(infra.db) ? infra.fanout : undefined;
+  const kept = !isPostgres(infra.db) || fanout !== undefined;
   const shapes = new QueryShapes();
+  const accessCache = kept ? new AccessCache() : null;
+  const blockCache = kept ? new ReadThrough<Set<string>>(50_000) : null;
   const services: Omit<AppContext, 'scheduler' | 'wsHub' | 'pushQueue'> = {
     ...infra,
     shapes,
     peerRefs: new PeerRefs(infra.config.secret),
-    accessCache: lone ? new AccessCache() : null,
-    blockCache: lone ? new ReadThrough<Set<string>>(50_000) : null,
+    accessCache,
+    blockCache,
+    cacheSync: fanout && accessCache && blockCache ? new CacheSync(fanout, infra.bus, accessCache, blockCache) : null,
     presence: createPresenceStore({ ...infra, shapes }),
     spaceCache: new SpaceCache(),
     hereMemory: new HereMemory(),

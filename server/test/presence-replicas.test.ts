@@ -107,4 +107,24 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     expect((await dave.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
     expect(await until(() => count(bobOnC), (n) => n === 0)).toBe(0);
   }, 60_000);
+
+  test('an access token revoked through B and a block made through B hold on A, which had both in its caches', async () => {
+    const [a, b] = [await server(), await server()];
+    await caughtUp(a, b);
+    const alice = await person(a);
+    const bob = await person(a);
+    await goKelo(alice, { spaceCode: 'SYNC' });
+    await goKelo(bob, { spaceCode: 'SYNC' });
+    // A checks alice's token and reads her blocks (none): both kept there
+    expect(await count(alice)).toBe(1);
+    await observe(alice, [bob]);
+
+    const [bobSeenByAlice] = await people(on(b, alice));
+    expect((await on(b, alice).client.post('/v1/safety/block', { peerRef: bobSeenByAlice.ref })).status).toBe(204);
+    expect(await until(() => count(alice), (n) => n === 0)).toBe(0);
+    expect((await observe(alice, [bob])).body.here.count).toBe(0);
+
+    expect((await on(b, alice).client.post('/v1/auth/logout-all')).status).toBe(204);
+    expect(await until(async () => (await alice.client.get('/v1/kelo/state')).status, (s) => s === 401)).toBe(401);
+  }, 60_000);
 });

@@ -4,12 +4,13 @@ import type { AppContext } from '../context.js';
 /** Call once a block was added or removed (committed). */
 export function blocksChanged(deps: AppContext): void {
   deps.blockCache?.clear();
+  deps.cacheSync?.blocksChanged();
 }
 
 /** For each of these people, everyone they blocked or who blocked them. */
 export async function blockedPairs(deps: AppContext, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
   const out = new Map<string, Set<string>>();
-  // who each person blocked or was blocked by, kept by a lone process: every observe reads it
+  // who each person blocked or was blocked by, kept in memory: every observe reads it
   const cache = deps.blockCache;
   if (cache && userIds.length === 1) {
     const kept = cache.get(userIds[0]);
