@@ -12,6 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
+import { PG_POOL_SIZE } from '../src/db/database.js';
 import { findBinDir, startPgCluster, type PgCluster } from '../test/pg-cluster.js';
 import { seedDatabase, type Person } from './crowd.js';
 import { goal, load, median, quantile, rps, spread, startDeployed, tempDir, type ClientResult, type Deployed, runBench } from './harness.js';
@@ -168,7 +169,10 @@ async function main() {
     await cluster?.stop();
     tmp.remove();
   }
-  console.log(`== server: observe across processes (${PEOPLE} people, 20 sightings, ${CONNECTIONS} in flight in all, ${ROUNDS} alternating rounds of ${SECONDS} s; min / median / max) ==`);
+  console.log(
+    `== server: observe across processes (${PEOPLE} people, 20 sightings, ${CONNECTIONS} in flight in all whatever the number of processes, ` +
+      `pool of ${PG_POOL_SIZE} per process, ${ROUNDS} alternating rounds of ${SECONDS} s; min / median / max) ==`,
+  );
   for (const s of setups) {
     const failures = s.rounds.reduce((a, r) => a + r.failures, 0);
     console.log(`  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED` : ''}`);
@@ -177,6 +181,9 @@ async function main() {
   const [sqlite, pg1, , pg4] = setups;
   const scaleOut = med(pg4) / med(pg1);
   const vsSqlite = med(pg1) / med(sqlite);
+  // each round's set-ups ran back to back, so their ratio within a round is the fairer spread
+  const perRound = (x: Setup, y: Setup) => spread(x.rounds.map((r, k) => r.rps / y.rounds[k].rps), 2, 'x');
+  console.log(`  ratios per round: 4 vs 1 process ${perRound(pg4, pg1)}   1 process vs SQLite ${perRound(pg1, sqlite)}`);
   goal('pg-4-vs-1', `${scaleOut.toFixed(2)}x`, '>=3.0x', scaleOut >= 3);
   goal('pg-1-vs-sqlite', `${vsSqlite.toFixed(2)}x`, '>=0.5x', vsSqlite >= 0.5);
 }
