@@ -22,6 +22,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_PG_CONNECTIONS ?? 32);
 const PASS_MS = 15_000;
+/** BENCH_PG_STATEMENTS=1: the statements the rounds ran (pg_stat_statements on the throwaway cluster). */
+const STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
 
 interface Setup {
   label: string;
@@ -128,6 +130,29 @@ function sampleActivity(serverUrl: string): { stop(): Promise<string> } {
   };
 }
 
+async function statementsReset(serverUrl: string): Promise<void> {
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  await c.query('SELECT pg_stat_statements_reset()');
+  await c.end();
+}
+
+/** What the PostgreSQL set-ups' rounds cost the database, per observe answered. */
+async function statementsReport(serverUrl: string, observes: number): Promise<string> {
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  const { rows } = await c.query<{ q: string; calls: string; mean: number; total: string }>(
+    "SELECT left(regexp_replace(s.query, '\\s+', ' ', 'g'), 90) AS q, s.calls, s.mean_exec_time AS mean, sum(s.calls) OVER () AS total FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid WHERE d.datname LIKE 'kelo_bench_%' ORDER BY s.calls DESC LIMIT 15",
+  );
+  await c.end();
+  const perObserve = Number(rows[0]?.total ?? 0) / Math.max(1, observes);
+  return [
+    `  statements (pg_stat_statements, all PostgreSQL rounds, ${Math.round(observes)} observes, ${perObserve.toFixed(2)} statements an observe):`,
+    ...rows.map((r) => `    ${(Number(r.calls) / Math.max(1, observes)).toFixed(3).padStart(7)}/obs  ${r.mean.toFixed(3).padStart(7)} ms  ${r.q}`),
+  ].join('\n');
+}
+
 async function main() {
   let cluster: PgCluster | null = null;
   let serverUrl = process.env.BENCH_POSTGRES_URL ?? '';
@@ -138,7 +163,10 @@ async function main() {
       goal('pg-1-vs-sqlite', 'n/a', '>=0.5x', false);
       return;
     }
-    cluster = await startPgCluster({ durable: process.env.BENCH_PG_FSYNC !== "0" });
+    cluster = await startPgCluster({
+      durable: process.env.BENCH_PG_FSYNC !== '0',
+      settings: STATEMENTS ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=all'] : [],
+    });
     serverUrl = cluster.url;
   }
   const tmp = tempDir('kelo-bench-pg-');
@@ -156,6 +184,7 @@ async function main() {
     for (const s of setups) await round(s, 2);
     // BENCH_PG_SAMPLE=1: what the database is busy with during the rounds (pg_stat_activity, every 10 ms)
     if (process.env.BENCH_PG_SAMPLE === '1') sampler = sampleActivity(serverUrl);
+    if (STATEMENTS) await statementsReset(serverUrl);
     for (let r = 0; r < ROUNDS; r++) {
       for (let k = 0; k < setups.length; k++) {
         const s = setups[(k + r) % setups.length];
@@ -163,6 +192,10 @@ async function main() {
       }
     }
     if (sampler) console.log(await sampler.stop());
+    if (STATEMENTS) {
+      const observes = setups.slice(1).reduce((a, s) => a + s.rounds.reduce((b, r) => b + r.rps * SECONDS, 0), 0);
+      console.log(await statementsReport(serverUrl, observes));
+    }
   } finally {
     for (const s of setups) await Promise.all(s.procs.map((p) => p.stop()));
     for (const d of databases) await d.drop();
