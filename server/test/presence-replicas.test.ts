@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- answers in tests are read loosely on purpose */
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ReplicatedPresenceStore } from '../src/domain/presence/replicated-store.js';

@@ -54,6 +54,8 @@ export class ReplicatedPresenceStore implements PresenceStore {
   /** While a reload reads the tables, changes wait here to be applied after it. */
   private _held: Change[] | null = null;
   private _reloads = 0;
+  /** Other processes' changes are applied one after the other, in the order they were made. */
+  private _applying: Promise<void> = Promise.resolve();
   private _outbox: Change[] = [];
   private _shareTimer: NodeJS.Timeout | null = null;
   private readonly _unwritten = new Map<string, Row>();
@@ -152,7 +154,8 @@ export class ReplicatedPresenceStore implements PresenceStore {
   userSessionsChanged(userId: string, sessionIds: readonly string[]): void {
     for (const id of sessionIds) this._dropUnwritten(id);
     this._mem.userSessionsChanged(userId, sessionIds);
-    this._share(['u', userId, [...sessionIds]]);
+    if (sessionIds.length === 0) this._share(['u', userId, []]);
+    for (let k = 0; k < sessionIds.length; k += IDS_PER_CHANGE) this._share(['u', userId, sessionIds.slice(k, k + IDS_PER_CHANGE)]);
   }
 
   tokenAdded(token: string): void {
@@ -218,8 +221,12 @@ export class ReplicatedPresenceStore implements PresenceStore {
     if (parsed.o === this._origin || !Array.isArray(parsed.c)) return;
     for (const c of parsed.c as unknown[]) {
       if (!isChange(c)) continue;
-      if (this._held) this._held.push(c);
-      else void this._apply(this._mem, c);
+      if (this._held) {
+        this._held.push(c);
+        continue;
+      }
+      const mem = this._mem;
+      this._applying = this._applying.then(() => this._apply(mem, c)).catch((err: unknown) => this._deps.log.warn({ err }, 'presence change not applied'));
     }
   }
 
