@@ -148,7 +148,7 @@ async function statementsReport(serverUrl: string, observes: number): Promise<st
   await c.end();
   const perObserve = Number(rows[0]?.total ?? 0) / Math.max(1, observes);
   return [
-    `  statements (pg_stat_statements, all PostgreSQL rounds, ${Math.round(observes)} observes, ${perObserve.toFixed(2)} statements an observe):`,
+    `  statements (pg_stat_statements, all PostgreSQL rounds, ${Math.round(observes)} observes, ${perObserve.toFixed(2)} statements from the servers an observe):`,
     ...rows.map((r) => `    ${(Number(r.calls) / Math.max(1, observes)).toFixed(3).padStart(7)}/obs  ${r.mean.toFixed(3).padStart(7)} ms  ${r.q}`),
   ].join('\n');
 }
@@ -165,7 +165,7 @@ async function main() {
     }
     cluster = await startPgCluster({
       durable: process.env.BENCH_PG_FSYNC !== '0',
-      settings: STATEMENTS ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=all'] : [],
+      settings: STATEMENTS ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=top'] : [],
     });
     serverUrl = cluster.url;
   }
