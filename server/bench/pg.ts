@@ -180,8 +180,11 @@ async function main() {
       databases.push(database);
       setups.push(await bringUp(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, database.url, n, tmp.dir));
     }
-    // warm-up, not counted
-    for (const s of setups) await round(s, 2);
+    // warm-up, not counted: the same for every set-up, at least one observe per person in the crowd,
+    // so that no set-up is timed while its processes still read each person for the first time
+    for (const s of setups) {
+      for (let answered = 0, k = 0; answered < PEOPLE && k < 10; k++) answered += (await round(s, 2)).rps * 2;
+    }
     // BENCH_PG_SAMPLE=1: what the database is busy with during the rounds (pg_stat_activity, every 10 ms)
     if (process.env.BENCH_PG_SAMPLE === '1') sampler = sampleActivity(serverUrl);
     if (STATEMENTS) await statementsReset(serverUrl);
