@@ -12,12 +12,18 @@ export async function blockedPairs(deps: AppContext, userIds: readonly string[])
   const out = new Map<string, Set<string>>();
   // who each person blocked or was blocked by, kept in memory: every observe reads it
   const cache = deps.blockCache;
-  if (cache && userIds.length === 1) {
-    const kept = cache.get(userIds[0]);
-    if (kept) return kept.size > 0 ? new Map([[userIds[0], kept]]) : out;
-  }
   const generation = cache?.generation ?? 0;
-  const ids = [...new Set(userIds)];
+  let ids = [...new Set(userIds)];
+  if (cache) {
+    const missing: string[] = [];
+    for (const id of ids) {
+      const kept = cache.get(id);
+      if (kept === undefined) missing.push(id);
+      else if (kept.size > 0) out.set(id, kept);
+    }
+    if (missing.length === 0) return out;
+    ids = missing;
+  }
   const wanted = new Set(ids);
   const add = (a: string, b: string) => {
     if (!wanted.has(a)) return;

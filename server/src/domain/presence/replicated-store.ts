@@ -25,7 +25,7 @@ interface Row {
 const KIND = 'presence';
 const PREFIX = `{"k":"${KIND}"`;
 /** Changes wait this long to share one NOTIFY. */
-export const SHARE_EVERY_MS = 3;
+export const SHARE_EVERY_MS = 8;
 /** Sightings reach the table this often, for processes that start or come back. */
 export const WRITE_EVERY_MS = 250;
 const TABLE_SWEEP_EVERY_MS = 10_000;
