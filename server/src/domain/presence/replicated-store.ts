@@ -116,10 +116,13 @@ export class ReplicatedPresenceStore implements PresenceStore {
   }
 
   async record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): Promise<void> {
-    await this._mem.record(observerId, observedIds, strengths, at);
+    const changes: Change[] = [];
     for (let k = 0; k < observedIds.length; k += IDS_PER_CHANGE) {
-      this._share(['r', observerId, observedIds.slice(k, k + IDS_PER_CHANGE), strengths.slice(k, k + IDS_PER_CHANGE), at]);
+      changes.push(['r', observerId, observedIds.slice(k, k + IDS_PER_CHANGE), strengths.slice(k, k + IDS_PER_CHANGE), at]);
     }
+    const done = this._here(changes, (mem) => mem.record(observerId, observedIds, strengths, at));
+    for (const c of changes) this._share(c);
+    await done;
     if (this._gap) {
       // read from the table right away by this process, so written there now
       await this._sql.record(observerId, observedIds, strengths, at);
@@ -132,7 +135,7 @@ export class ReplicatedPresenceStore implements PresenceStore {
 
   async forgetSightings(sessionId: string): Promise<void> {
     this._dropUnwritten(sessionId);
-    await this._mem.forgetSightings(sessionId);
+    await this._here([['f', sessionId]], (mem) => mem.forgetSightings(sessionId));
     // gone from the table before the others hear of it, so that a reload cannot bring them back
     await this._sql.forgetSightings(sessionId);
     this._share(['f', sessionId]);
@@ -147,24 +150,25 @@ export class ReplicatedPresenceStore implements PresenceStore {
   }
 
   sessionChanged(sessionId: string): void {
-    this._mem.sessionChanged(sessionId);
+    this._here([['s', sessionId]], (mem) => mem.sessionChanged(sessionId));
     this._share(['s', sessionId]);
   }
 
   userSessionsChanged(userId: string, sessionIds: readonly string[]): void {
     for (const id of sessionIds) this._dropUnwritten(id);
-    this._mem.userSessionsChanged(userId, sessionIds);
-    if (sessionIds.length === 0) this._share(['u', userId, []]);
-    for (let k = 0; k < sessionIds.length; k += IDS_PER_CHANGE) this._share(['u', userId, sessionIds.slice(k, k + IDS_PER_CHANGE)]);
+    const changes: Change[] = [['u', userId, []]];
+    for (let k = 0; k < sessionIds.length; k += IDS_PER_CHANGE) changes.push(['u', userId, sessionIds.slice(k, k + IDS_PER_CHANGE)]);
+    this._here(changes, (mem) => mem.userSessionsChanged(userId, sessionIds));
+    for (const c of changes) this._share(c);
   }
 
   tokenAdded(token: string): void {
-    this._mem.tokenAdded(token);
+    this._here([['t', token]], (mem) => mem.tokenAdded(token));
     this._share(['t', token]);
   }
 
   tokensChanged(sessionId: string): void {
-    this._mem.tokensChanged(sessionId);
+    this._here([['ts', sessionId]], (mem) => mem.tokensChanged(sessionId));
     this._share(['ts', sessionId]);
   }
 
@@ -181,9 +185,17 @@ export class ReplicatedPresenceStore implements PresenceStore {
     return this._writeBehind();
   }
 
+  /**
+   * A change made through this process, applied to the replica in use; during a reload it is also
+   * held for the fresh one, in the same turn, so that the switch cannot fall between the two.
+   */
+  private _here<T>(changes: Change[], apply: (mem: MemoryPresenceStore) => T): T {
+    this._held?.push(...changes);
+    return apply(this._mem);
+  }
+
   private _share(change: Change): void {
     if (this._closed) return;
-    this._held?.push(change);
     this._outbox.push(change);
     this._shareTimer ??= setTimeout(() => this._flushShared(), SHARE_EVERY_MS);
   }
