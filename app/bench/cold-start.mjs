@@ -86,14 +86,18 @@ function jsFiles(dist) {
   return out;
 }
 
+/** The export's JavaScript files that the page fetched (`urls`). */
+const loadedFiles = (dist, urls) => {
+  const loaded = new Set(urls.map((u) => decodeURIComponent(new URL(u).pathname)));
+  return jsFiles(dist).filter((file) => loaded.has('/' + relative(dist, file)));
+};
+
 /** Raw, gzip and served brotli bytes of the JavaScript the page loaded (paths under `dist`). */
 function jsSize(dist, urls) {
   let raw = 0;
   let gz = 0;
   let br = 0;
-  const loaded = new Set(urls.map((u) => decodeURIComponent(new URL(u).pathname)));
-  for (const file of jsFiles(dist)) {
-    if (!loaded.has('/' + relative(dist, file))) continue;
+  for (const file of loadedFiles(dist, urls)) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
@@ -111,11 +115,11 @@ const packageName = (source) => {
   return m ? m[1] : source.includes('/app/src/') ? 'app/src' : '(other)';
 };
 
-/** Bytes of generated code per source module, from the export's source maps. */
-function bytesByModule(dist) {
+/** Bytes of generated code per source module in the files the page loaded, from their source maps. */
+function bytesByModule(dist, urls) {
   const byModule = new Map();
   const byPackage = new Map();
-  for (const file of jsFiles(dist)) {
+  for (const file of loadedFiles(dist, urls)) {
     let map;
     try {
       map = JSON.parse(readFileSync(file + '.map', 'utf8'));
@@ -203,8 +207,8 @@ export async function coldStart({ keloDist, blankDist }) {
     console.log(`  blank: ${kb(bs.gz)} gzip, ${kb(bs.br)} brotli as served (${kb(bs.raw)} raw, ${blankJs.length} files)`);
     goal('cold-start-4g', `${f2(ratios['4g'])}x`, '<=1.3x', ratios['4g'] <= 1.3);
     goal('js-gzip', `${f2(ks.gz / bs.gz)}x`, '<=1.4x', ks.gz / bs.gz <= 1.4);
-    const { modules, packages } = bytesByModule(keloDist);
-    console.log('  ten largest modules (minified bytes):');
+    const { modules, packages } = bytesByModule(keloDist, keloJs);
+    console.log('  ten largest modules of the JavaScript loaded (minified bytes):');
     for (const [name, n] of modules) console.log(`    ${kb(n).padStart(10)}  ${moduleName(name)}`);
     console.log('  ten largest packages (minified bytes):');
     for (const [name, n] of packages) console.log(`    ${kb(n).padStart(10)}  ${name}`);

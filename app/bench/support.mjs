@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { compressDir } from '../scripts/compress-web.mjs';
+import { compressDir, preloadFonts } from '../scripts/compress-web.mjs';
 
 export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = resolve(appDir, '..');
@@ -34,6 +34,7 @@ export function exportWeb(projectDir, outDir) {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  preloadFonts(outDir);
   compressDir(outDir);
   return performance.now() - t;
 }

@@ -4,7 +4,8 @@
  * answer works while no page of the app is open; a click on the body opens or focuses the app and
  * hands it the notification's payload. A push shows the notification the page would show for the
  * same event, under the same tag, so whichever copy comes second replaces the first; a replaced
- * subscription is registered again with the server.
+ * subscription is registered again with the server. The pages hand it their notifications too, so
+ * that an event heard by several tabs shows once, and never from a hidden tab beside a visible one.
  *
  * Plain JavaScript, served as is. The pure parts (ids, payload reading, outcomes and their texts)
  * repeat src/features/notifications/notification-actions.ts and are tested against it; the
@@ -17,6 +18,10 @@
 const ACCEPT_ACTION = 'hi_accept';
 const PASS_ACTION = 'hi_pass';
 const TAP_MESSAGE = 'kelo.notification.tap';
+const SHOW_MESSAGE = 'kelo.notification.show';
+// Every tab of the app hears the same event on its own socket, and a push may bring it too: the
+// copies arrive within moments of each other, and only the first is shown.
+const DUPLICATE_WINDOW_MS = 30000;
 const TEST_CLICK_MESSAGE = 'kelo.test.notificationclick';
 // Headers and body within 15 s: a fetch cannot see the connection being made on its own.
 const ANSWER_LIMIT_MS = 15000;
@@ -275,6 +280,60 @@ function messageOf(data) {
   }
 }
 
+const recentlyShown = new Map();
+
+/** One event's copies share their title, text and payload, whatever their tag. */
+function eventKey(title, options) {
+  const payload = options && options.data ? options.data.payload : '';
+  return [title, options ? options.body : '', payload].join('\n');
+}
+
+/** True for the first copy of an event within the window; the later ones are duplicates. */
+function firstCopy(key, now) {
+  for (const [seen, at] of recentlyShown) {
+    if (now - at >= DUPLICATE_WINDOW_MS) recentlyShown.delete(seen);
+  }
+  if (recentlyShown.has(key)) return false;
+  recentlyShown.set(key, now);
+  return true;
+}
+
+async function showOnce(title, options) {
+  if (!firstCopy(eventKey(title, options), Date.now())) {
+    log('notification not shown: another copy of it was');
+    return false;
+  }
+  await self.registration.showNotification(title, options);
+  return true;
+}
+
+/**
+ * A notification a page asks for. A hidden tab shows nothing while another tab is on screen (that
+ * one shows its own); of the rest, the first copy is shown.
+ */
+async function showFromPage(source, title, options) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const senderId = source ? source.id : null;
+  const senderVisible = !!source && source.visibilityState === 'visible';
+  if (!senderVisible && windows.some((c) => c.id !== senderId && c.visibilityState === 'visible')) {
+    log('notification not shown: another tab is on screen');
+    return false;
+  }
+  return showOnce(title, options);
+}
+
+function isShowRequest(message) {
+  if (typeof message.title !== 'string' || message.title === '' || message.title.length > 200) return false;
+  const options = message.options;
+  return (
+    !!options &&
+    typeof options === 'object' &&
+    typeof options.tag === 'string' &&
+    typeof options.body === 'string' &&
+    options.body.length <= 1000
+  );
+}
+
 /** Whether a page of the app is on screen (its own notifications come from its socket). */
 async function appOnScreen() {
   const windows = await self.clients.matchAll({ type: 'window' });
@@ -290,7 +349,7 @@ async function onPush(data) {
   // A hi's copies share a tag and replace each other; the page numbers its other notifications
   // itself, so while it is on screen a pushed copy would be a second one.
   if (!shown.options.tag.match(/^\d+$/) && (await appOnScreen())) return;
-  await self.registration.showNotification(shown.title, shown.options);
+  await showOnce(shown.title, shown.options);
 }
 
 async function fetchWithin(url, init, ms) {
@@ -430,7 +489,10 @@ async function handleNotificationAction(actionId, data) {
 
 async function openApp(payload) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  let client = windows.find((c) => new URL(c.url).origin === self.location.origin) || null;
+  const mine = windows.filter((c) => new URL(c.url).origin === self.location.origin);
+  // The tab in front, if there is one, rather than whichever opened first.
+  let client =
+    mine.find((c) => c.focused) || mine.find((c) => c.visibilityState === 'visible') || mine[0] || null;
   if (client) {
     client = await client.focus();
   } else {
@@ -556,13 +618,26 @@ self.addEventListener('pushsubscriptionchange', (event) => {
   event.waitUntil(renewSubscription(event.oldSubscription, event.newSubscription));
 });
 
-if (TEST_HOOKS) {
-  self.addEventListener('message', (event) => {
-    const message = event.data;
-    if (!message || message.type !== TEST_CLICK_MESSAGE) return;
-    const reply = (answer) => {
-      if (event.ports && event.ports[0]) event.ports[0].postMessage(answer);
-    };
+self.addEventListener('message', (event) => {
+  const message = event.data;
+  if (!message || typeof message !== 'object') return;
+  const reply = (answer) => {
+    if (event.ports && event.ports[0]) event.ports[0].postMessage(answer);
+  };
+  if (message.type === SHOW_MESSAGE) {
+    if (!isShowRequest(message)) return reply({ shown: false });
+    event.waitUntil(
+      showFromPage(event.source, message.title, message.options).then(
+        (shown) => reply({ shown }),
+        (error) => {
+          log('notification failed: ' + (error && error.message ? error.message : String(error)));
+          reply({ shown: false });
+        },
+      ),
+    );
+    return;
+  }
+  if (TEST_HOOKS && message.type === TEST_CLICK_MESSAGE) {
     event.waitUntil(
       self.registration
         .getNotifications({ tag: String(message.tag) })
@@ -573,5 +648,5 @@ if (TEST_HOOKS) {
         })
         .catch((error) => reply({ ok: false, error: String(error) })),
     );
-  });
-}
+  }
+});

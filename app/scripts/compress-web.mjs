@@ -1,14 +1,47 @@
 #!/usr/bin/env node
-// After `expo export --platform web`: a brotli (.br) and a gzip (.gz) copy beside every file worth
-// compressing, made once here at the highest levels, so the server only picks one per request.
+// After `expo export --platform web`: preload links for the fonts the first screen draws with, then a
+// brotli (.br) and a gzip (.gz) copy beside every file worth compressing, made once here at the
+// highest levels, so the server only picks one per request.
 // Usage: node scripts/compress-web.mjs <dist folder>
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.webmanifest', '.xml']);
 // below this a compressed copy saves less than a packet
 const MIN_BYTES = 512;
+
+// The faces sign-in and the welcome pages draw with, and the icon font: fetched with the bundle
+// rather than after it has run, so text seldom shows in a fallback face first.
+const PRELOADED = [/\/Manrope_(400Regular|600SemiBold|700Bold|800ExtraBold)\.[0-9a-f]+\.woff2$/, /\/kelo-icons\.[0-9a-f]+\.ttf$/];
+const FONT_TYPES = { '.woff2': 'font/woff2', '.ttf': 'font/ttf' };
+
+function filesUnder(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) filesUnder(path, out);
+    else out.push(path);
+  }
+  return out;
+}
+
+/** Adds `<link rel=preload as=font>` for the first screen's fonts to the export's index.html. */
+export function preloadFonts(dir) {
+  const htmlPath = join(dir, 'index.html');
+  if (!existsSync(htmlPath)) return [];
+  const urls = filesUnder(dir)
+    .map((path) => '/' + relative(dir, path).split(sep).join('/'))
+    .filter((url) => PRELOADED.some((re) => re.test(url)))
+    .sort();
+  const html = readFileSync(htmlPath, 'utf8');
+  if (urls.length === 0 || html.includes('rel="preload" as="font"')) return urls;
+  // crossorigin: fonts are always fetched in CORS mode, and a preload only serves a fetch of the same mode
+  const links = urls
+    .map((url) => `<link rel="preload" as="font" type="${FONT_TYPES[extname(url)]}" href="${encodeURI(url)}" crossorigin>`)
+    .join('');
+  writeFileSync(htmlPath, html.replace('</head>', `${links}</head>`));
+  return urls;
+}
 
 export function compressDir(dir) {
   let files = 0;
@@ -46,6 +79,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('usage: compress-web.mjs <dist folder>');
     process.exit(2);
   }
+  const fonts = preloadFonts(dir);
   const { files, before, after } = compressDir(dir);
+  console.log(`preloaded ${fonts.length} fonts`);
   console.log(`compressed ${files} files: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB brotli`);
 }

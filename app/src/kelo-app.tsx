@@ -1,12 +1,13 @@
 import { router, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppState, useColorScheme, View } from 'react-native';
+import { AppState, Platform, useColorScheme } from 'react-native';
 
 import { onLifecycleChange, routeForNotification } from './bootstrap';
 import { useAnimatedTheme } from './core/theme/animated-theme';
 import { SnackHost } from './core/widgets/kit';
 import { guardedScreen, RouteGuard } from './route-guard';
+import { BootScreen } from './features/system/boot-screen';
 import { ServerGate } from './features/system/server-gate';
 import { ThemeScope } from './core/theme/theme-scope';
 import {
@@ -32,8 +33,11 @@ import { useSnacks } from './state/ui-providers';
 // The font files load alongside the start sequence rather than after it.
 void startKeloFonts();
 void startIconFont();
-/** How long the first screen waits for the faces before it draws with the fallback ones. */
-const FONT_WAIT_MS = 300;
+/**
+ * How long the first screen waits for the faces before it draws with the fallback ones. A browser
+ * swaps the face in when its file lands (the sign-in faces are preloaded), so it does not wait.
+ */
+const FONT_WAIT_MS = Platform.OS === 'web' ? 0 : 300;
 
 /** The root view: theme, language and the router, under the dependency graph. */
 export function KeloApp({ graph }: { graph: ProviderGraph }) {
@@ -110,7 +114,11 @@ function Bootstrap({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Runs the start sequence once, then draws the app; nothing is shown if the start fails. */
+/** Before the app exists only the web can start it again, by loading the page anew. */
+const reloadPage =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? () => window.location.reload() : undefined;
+
+/** Runs the start sequence once, then draws the app; the boot screen stays if the start fails. */
 export function KeloRoot() {
   const [graph, setGraph] = useState<ProviderGraph | null>(null);
   useEffect(() => {
@@ -125,6 +133,6 @@ export function KeloRoot() {
       cancelled = true;
     };
   }, []);
-  if (!graph) return <View style={{ flex: 1, backgroundColor: '#0B0D17' }} />;
+  if (!graph) return <BootScreen onRetry={reloadPage} />;
   return <KeloApp graph={graph} />;
 }

@@ -39,6 +39,9 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
   // session resumes, then the rule is applied to it rather than to the splash.
   const entry = useRef<string | null | undefined>(undefined);
   if (entry.current === undefined) entry.current = isLoading && pathname !== '/' ? pathname : null;
+  // Sent to the splash and not there yet: a resume that ends meanwhile waits for it to land, or
+  // the landing would lead on from the splash rather than from the address opened.
+  const toSplash = useRef(false);
 
   nav.install(expoNavigator);
 
@@ -47,11 +50,14 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let location = pathname;
+    if (pathname === '/') toSplash.current = false;
     if (!isLoading && entry.current) {
       if (pathname === '/') location = entry.current;
+      else if (toSplash.current) return;
       entry.current = null;
     }
     let destination = redirectFor(location, { isLoading, user }, flags) ?? location;
+    if (destination === '/' && pathname !== '/') toSplash.current = true;
     // A space's link opened before signing in (or before setup) is opened once the person is in.
     const linked = /^\/s\/([^/]+)$/.exec(location);
     if (linked && destination !== location && !isLoading) spaces.remember(linked[1]);

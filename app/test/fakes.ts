@@ -253,6 +253,16 @@ export class FakeRealtime {
     this.events.add(new RealtimeEvent(data.event, data));
   }
 
+  /** Requests sent over the socket; while `answer` is null the socket counts as closed. */
+  readonly requests: { op: string; body: unknown }[] = [];
+  answer: ((op: string, body: unknown) => Promise<unknown>) | null = null;
+
+  request(op: string, body: unknown): Promise<unknown> | null {
+    if (this.answer === null) return null;
+    this.requests.push({ op, body });
+    return this.answer(op, body);
+  }
+
   async connect(): Promise<void> {}
 
   async disconnect(): Promise<void> {}

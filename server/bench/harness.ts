@@ -171,3 +171,57 @@ export function runBench(main: () => Promise<void>): void {
     process.exit(1);
   });
 }
+
+export interface SocketJob {
+  connections: number;
+  seconds: number;
+  rate?: number;
+  indices: number[];
+  passOffset?: number;
+  wrapEvery?: number;
+  /** the same frames to this bare WebSocket echo instead of the server */
+  echoUrl?: string;
+}
+
+export interface Phones {
+  pid: number;
+  /** Observe reports over the phones' sockets; `onWrap` as for `load`. */
+  run(job: SocketJob, onWrap?: () => void): Promise<ClientResult>;
+  /** Events the phones were sent so far, by name. */
+  events(): Promise<Record<string, number>>;
+  stop(): Promise<void>;
+}
+
+/** Every person's phone holding its WebSocket, in a process of its own (bench/phones.mjs). */
+export async function startPhones(url: string, access: string[], tokens: string[]): Promise<Phones> {
+  const child = fork(new URL('./phones.mjs', import.meta.url), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  let onWrap: (() => void) | undefined;
+  let waiting: { kind: string; resolve(v: unknown): void; reject(e: Error): void } | null = null;
+  child.on('message', (msg: { kind: string; result?: unknown; error?: string }) => {
+    if (msg.kind === 'wrap') return onWrap?.();
+    const w = waiting;
+    waiting = null;
+    if (msg.kind === 'error') w?.reject(new Error(msg.error));
+    else w?.resolve(msg.result);
+  });
+  void exited.then(() => waiting?.reject(new Error('phones process exited')));
+  const call = <T>(kind: string, message: object): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      waiting = { kind, resolve: resolve as (v: unknown) => void, reject };
+      child.send(message);
+    });
+  await call('ready', { kind: 'open', job: { url, access, tokens } });
+  return {
+    pid: child.pid!,
+    run(job, wrap) {
+      onWrap = wrap;
+      return call<ClientResult>('done', { kind: 'run', job });
+    },
+    events: () => call('events', { kind: 'events' }),
+    async stop() {
+      child.send({ kind: 'close' });
+      await exited;
+    },
+  };
+}

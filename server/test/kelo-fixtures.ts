@@ -120,3 +120,13 @@ export function connect(server: TestServer, ticket: string): Promise<Socket> {
 export async function socketOf(server: TestServer, p: Person): Promise<Socket> {
   return connect(server, await ticketOf(p));
 }
+
+let requestIds = 0;
+
+/** Sends a request frame and resolves with its reply frame. */
+export async function ask(sock: Socket, op: string, body: unknown): Promise<{ status: number; body: any }> {
+  const id = ++requestIds;
+  sock.ws.send(JSON.stringify({ op, id, body }));
+  const reply = await sock.next((f) => f.event === 'reply' && f.id === id);
+  return { status: reply.status, body: reply.body };
+}

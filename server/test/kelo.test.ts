@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { advance, goKelo, here, meet, observe, people, person, socketOf, type Person } from './kelo-fixtures.js';
+import { advance, ask, goKelo, here, meet, observe, people, person, socketOf, type Person } from './kelo-fixtures.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -240,6 +240,53 @@ describe('who is here', () => {
     expect((await a.client.post('/v1/kelo/observe', { sightings: [] })).status).toBe(429);
     await advance(server, 60_000);
     expect((await a.client.post('/v1/kelo/observe', { sightings: [] })).status).toBe(200);
+  });
+});
+
+describe('observe over the socket', () => {
+  const t = '0123456789abcdef';
+  test.each([
+    ['not an object', [1]],
+    ['no sightings', {}],
+    ['an extra key', { sightings: [], extra: 1 }],
+    ['sightings not a list', { sightings: 'x' }],
+    ['too many', { sightings: Array.from({ length: 101 }, () => ({ token: t, strength: 1 })) }],
+    ['a sighting not an object', { sightings: [7] }],
+    ['bad token and strength', { sightings: [{ token: 'x'.repeat(65), strength: 1.5 }] }],
+    ['missing and extra fields', { sightings: [{ strength: 3, loud: true }] }],
+    ['a NUL in a token', { sightings: [{ token: 'ab\u0000', strength: 1 }] }],
+  ])('refuses %s with the same 400 as REST', async (_name, body) => {
+    const a = await person(server);
+    await goKelo(a);
+    const sock = await socketOf(server, a);
+    const rest = await a.client.post('/v1/kelo/observe', body);
+    expect(rest.status).toBe(400);
+    expect(await ask(sock, 'observe', body)).toEqual({ status: 400, body: rest.body });
+    await sock.close();
+  });
+
+  test('the same answer as REST, under the same limit; 409 when not Kelo; stray frames ignored', async () => {
+    const [a, b, c] = [await person(server), await person(server), await person(server)];
+    await goKelo(a, { moods: ['music'] });
+    await goKelo(b, { moods: ['music', 'games'] });
+    const sock = await socketOf(server, a);
+    await observe(b, [a]);
+    const viaSocket = await ask(sock, 'observe', { sightings: [{ token: b.token!.toUpperCase(), strength: 1 }] });
+    expect(viaSocket).toEqual({ status: 200, body: { here: expect.objectContaining({ count: 1, source: 'ble' }), matchingPeers: 1 } });
+    const viaRest = await observe(a, [b], 1);
+    expect(viaRest.body).toEqual(viaSocket.body);
+    // six a minute over both transports together
+    for (let i = 0; i < 4; i++) expect((await ask(sock, 'observe', { sightings: [] })).status).toBe(200);
+    expect(await ask(sock, 'observe', { sightings: [] })).toEqual({ status: 429, body: { error: 'rate_limited' } });
+    expect((await observe(a, [b])).status).toBe(429);
+
+    sock.ws.send('hello');
+    sock.ws.send(JSON.stringify({ op: 'observe', body: {} }));
+    expect(await ask(sock, 'nothing', {})).toEqual({ status: 404, body: { error: 'not_found' } });
+    const cs = await socketOf(server, c);
+    expect(await ask(cs, 'observe', { sightings: [] })).toEqual({ status: 409, body: { error: 'not_kelo' } });
+    expect(sock.frames.filter((f) => f.event === 'reply')).toHaveLength(7);
+    await Promise.all([sock.close(), cs.close()]);
   });
 });
 

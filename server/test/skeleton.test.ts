@@ -17,6 +17,22 @@ describe('server frame', () => {
     expect(res.body).toEqual({ ok: true });
   });
 
+  test('every answer, a refusal too, carries the security headers', async () => {
+    for (const path of ['/health', '/v1/nothing-here']) {
+      const res = await fetch(server.url + path);
+      const h = (name: string) => res.headers.get(name);
+      expect([h('x-content-type-options'), h('x-frame-options'), h('referrer-policy'), h('cross-origin-opener-policy')]).toEqual([
+        'nosniff',
+        'DENY',
+        'no-referrer',
+        'same-origin',
+      ]);
+      expect(h('content-security-policy')).toContain("default-src 'self'");
+      expect(h('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(h('strict-transport-security')).toBeNull();
+    }
+  });
+
   test.each([
     ['GET', '/v1/nothing-here', undefined, 404, 'not_found'],
     ['POST', '/v1/auth/ws-ticket', undefined, 401, 'unauthorized'],

@@ -1,3 +1,3 @@
-import { ContractScreen } from '../features/onboarding/contract-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default ContractScreen;
+export default lazyScreen(() => import('../features/onboarding/onboarding-screens').then((m) => m.ContractScreen));

@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '../features/notifications/notifications-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default NotificationsScreen;
+export default lazyScreen(() => import('../features/notifications/notifications-screen').then((m) => m.NotificationsScreen));

@@ -1,3 +1,3 @@
-import { PeopleKeloScreen } from '../features/kelo/people-kelo-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default PeopleKeloScreen;
+export default lazyScreen(() => import('../features/kelo/kelo-screens').then((m) => m.PeopleKeloScreen));

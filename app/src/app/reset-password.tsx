@@ -1,3 +1,3 @@
-import { ResetPasswordScreen } from '../features/auth/reset-password-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default ResetPasswordScreen;
+export default lazyScreen(() => import('../features/auth/auth-screens').then((m) => m.ResetPasswordScreen));

@@ -1,3 +1,3 @@
-import { ScanScreen } from '../features/spaces/scan-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default ScanScreen;
+export default lazyScreen(() => import('../features/spaces/scan-screen').then((m) => m.ScanScreen));

@@ -1,3 +1,3 @@
-import { ProfileSetupScreen } from '../features/onboarding/profile-setup-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default ProfileSetupScreen;
+export default lazyScreen(() => import('../features/onboarding/onboarding-screens').then((m) => m.ProfileSetupScreen));

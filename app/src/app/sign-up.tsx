@@ -1,3 +1,3 @@
-import { SignUpScreen } from '../features/auth/sign-up-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default SignUpScreen;
+export default lazyScreen(() => import('../features/auth/auth-screens').then((m) => m.SignUpScreen));

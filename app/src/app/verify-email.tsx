@@ -1,3 +1,3 @@
-import { VerifyEmailScreen } from '../features/auth/verify-email-screen';
+import { lazyScreen } from '../core/lazy-screen';
 
-export default VerifyEmailScreen;
+export default lazyScreen(() => import('../features/auth/auth-screens').then((m) => m.VerifyEmailScreen));

@@ -327,9 +327,9 @@ const _apiErrors: Table = new Map<string, Texts>([
   [
     'hi_quota_reached',
     [
-      'No hellos left in this session.',
-      'Plus de hello disponible dans cette session.',
-      'このセッションの hello をすべて使いました。',
+      'No hellos left in this session. Each one comes back three hours after it was sent, even if you start again.',
+      'Plus de hello disponible dans cette session. Chacun revient trois heures après son envoi, même si vous recommencez.',
+      'このセッションの hello をすべて使いました。hello は送ってから 3 時間後に戻ります。やり直しても増えません。',
     ],
   ],
   [

@@ -1,5 +1,4 @@
-// Hermes has no Intl.PluralRules; the polyfill installs itself only where it is missing.
-import 'intl-pluralrules';
+import './plural-rules';
 
 import type { L } from './gen/l';
 import { languageOf, type UiLanguage } from './pick';

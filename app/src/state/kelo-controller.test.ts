@@ -344,6 +344,31 @@ describe('observe', () => {
     expect(s.kelo.state.matchingPeers).toBe(3);
   });
 
+  it('goes over the socket while it is open, REST otherwise; a 409 there ends the session too', async () => {
+    const s = await goneKelo();
+    const answers = [
+      () => Promise.resolve({ here: here(6), matchingPeers: 4 }),
+      () => Promise.reject(new ApiException('not_kelo', 409)),
+    ];
+    s.realtime.answer = () => answers.shift()!();
+    s.engine.addSimulated(peerToken);
+    await advance(20_000);
+    expect(s.realtime.requests).toEqual([{ op: 'observe', body: { sightings: [{ token: peerToken, strength: 2 }] } }]);
+    expect(s.api.to('POST /v1/kelo/observe')).toHaveLength(1);
+    expect([s.kelo.state.here.count, s.kelo.state.matchingPeers]).toEqual([6, 4]);
+
+    s.realtime.answer = null;
+    await advance(20_000);
+    expect(s.api.to('POST /v1/kelo/observe')).toHaveLength(2);
+    expect(s.kelo.state.here.count).toBe(2);
+
+    s.realtime.answer = () => answers.shift()!();
+    await advance(20_000);
+    expect(s.realtime.requests).toHaveLength(2);
+    expect(s.kelo.state.session).toBeNull();
+    expect(s.engine.status.running).toBe(false);
+  });
+
   it('does not resend sightings whose request failed', async () => {
     const s = await goneKelo((api) =>
       api.on('POST /v1/kelo/observe', { matchingPeers: 0 }, fail(500), {}),

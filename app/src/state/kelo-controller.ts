@@ -255,9 +255,11 @@ export class KeloController extends Controller<KeloState> {
     if (this.state.session === null) return;
     const account = this._account;
     const sightings = this._engine.drain().map((s) => ({ token: s.token, strength: s.strength }));
+    const body = { sightings };
     try {
+      // over the socket when it is open (no HTTP round per report), REST otherwise
       const answer = requireObject(
-        await this._api.post('/v1/kelo/observe', { sightings }),
+        await (this._realtime.request('observe', body) ?? this._api.post('/v1/kelo/observe', body)),
         'observe answer',
       );
       const here = KeloHere.fromOptionalJson(answer.here);

@@ -210,6 +210,17 @@ describe('buttons for pushed notifications', () => {
       ['kelo.hi', 'Accepter', 'Passer'],
     ]);
   });
+
+  test('are prepared again at every sign-in, for the server of that account', async () => {
+    const { platform, graph } = await setup();
+    await flush();
+    const prepared = () => platform.calls.filter((c) => c.kind === 'prepare').length;
+    const before = prepared();
+    graph.read(accountEventsProvider).add('signedIn');
+    await flush();
+    expect(before).toBe(1);
+    expect(prepared()).toBe(2);
+  });
 });
 
 describe('realtime events become local notifications', () => {

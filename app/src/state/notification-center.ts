@@ -95,16 +95,22 @@ export class NotificationCenter extends Controller<NotificationState> {
       .events.listen((event) => this._onEvent(event));
     // A push can bring a hi while the app does not run: its buttons must already be known.
     const strings = this._ref.read(localisationsProvider);
-    const defineButtons = () => {
-      const l = strings.state;
-      if (l !== null) {
-        void this._ref.read(notificationServiceProvider).prepareHi(l.hiAccept, l.hiPass);
-      }
-    };
+    const defineButtons = () => this._prepareHi();
     this._stopLabels = strings.subscribe(defineButtons);
     defineButtons();
     queueMicrotask(() => this._refreshInBackground());
     return NotificationState.initial(this._store.notificationsAsked);
+  }
+
+  /**
+   * In the language on display, with the account and server of the moment: again at every
+   * sign-in, since the native answer of a pushed hi keeps the server address.
+   */
+  _prepareHi(): void {
+    const l = this._ref.read(localisationsProvider).state;
+    if (l !== null) {
+      void this._ref.read(notificationServiceProvider).prepareHi(l.hiAccept, l.hiPass);
+    }
   }
 
   private _refreshInBackground(): void {
@@ -203,7 +209,10 @@ export const notificationProvider = provider('notificationProvider', (ref) => {
   const center = new NotificationCenter(ref, ref.watch(secureStoreProvider));
   registerAccountScope(ref, {
     onSignedOut: () => center._reset(),
-    onSignedIn: () => center.refresh(),
+    onSignedIn: () => {
+      center._prepareHi();
+      return center.refresh();
+    },
   });
   ref.onDispose(() => center.dispose());
   return center;

@@ -1,5 +1,6 @@
-// The main paths with the keyboard alone: Tab, Shift+Tab, Enter, Space and Escape (typing into a
-// field is not counted), each within a number of presses a person could live with.
+// The main paths with the keyboard alone: Tab, Shift+Tab, the arrows inside a group of chips,
+// Enter, Space and Escape (typing into a field is not counted), each within a number of presses a
+// person could live with.
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../../support/fixtures';
@@ -7,7 +8,7 @@ import { signUpApi, type ProfilePatch } from '../../support/api';
 import { installSession } from '../../support/browser';
 import { expectPath } from '../../support/walks';
 
-type Key = 'Tab' | 'Shift+Tab' | 'Enter' | 'Space' | 'Escape';
+type Key = 'Tab' | 'Shift+Tab' | 'Enter' | 'Space' | 'Escape' | 'ArrowRight' | 'ArrowLeft' | 'Home' | 'End';
 
 /** The keyboard of one person, counting every press. */
 class Keys {
@@ -31,6 +32,15 @@ class Keys {
       await this.press(key);
     }
     throw new Error(`no focus on ${target.toString()} after ${limit} presses of ${key}`);
+  }
+
+  /** Presses → inside a group of chips until `target` has the focus; fails after `limit` presses. */
+  async arrowTo(target: Locator, limit = 10) {
+    for (let i = 0; i < limit; i += 1) {
+      if (await target.evaluate((el) => el === document.activeElement)) return;
+      await this.press('ArrowRight');
+    }
+    throw new Error(`no focus on ${target.toString()} after ${limit} presses of ArrowRight`);
   }
 
   /** The journey's end: the page it leads to, its count printed and held to its budget. */
@@ -117,13 +127,21 @@ test('profile set-up with the keyboard: off-screen pages are never reached', asy
   expect(keys.presses - before).toBeLessThanOrEqual(3);
   await keys.press('Space');
   await expect(page.getByText('1 of 5 selected')).toBeVisible();
-  await keys.tabTo(next, 70);
+  // Home and End stay inside the group, and Tab comes back to the chip last used.
+  await keys.press('End');
+  await expect(focused(page)).not.toHaveAccessibleName('English');
+  await keys.press('Home');
+  await expect(focused(page)).toHaveAccessibleName('English');
+  await keys.tabTo(next, 8);
   await keys.press('Enter');
   await expect(page.getByText('What are you into?')).toBeInViewport();
 
-  await keys.tabTo(page.getByRole('button', { name: /Coffee/ }), 8);
+  // The chips are one stop: Tab reaches the group, the arrows the chip.
+  await keys.tabTo(page.getByRole('toolbar', { name: 'Interests' }), 8);
+  await keys.arrowTo(page.getByRole('button', { name: /Coffee/ }), 4);
   await keys.press('Space');
-  await keys.tabTo(next, 70);
+  await expect(page.getByText('1 of 8 selected')).toBeVisible();
+  await keys.tabTo(next, 8);
   await keys.press('Enter');
   await expect(page.getByText('Give them a first line')).toBeInViewport();
 
@@ -131,7 +149,7 @@ test('profile set-up with the keyboard: off-screen pages are never reached', asy
   await page.keyboard.type('Ask me about trains.');
   await keys.tabTo(next, 20);
   await keys.press('Enter');
-  await keys.endsAt('/here', 'set-up', 90);
+  await keys.endsAt('/here', 'set-up', 25);
 });
 
 test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it, the start is always in reach', async ({
@@ -159,13 +177,13 @@ test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it,
   await keys.tabTo(sheet.getByRole('button', { name: /Small talk/ }), 6);
   await keys.press('Space');
   await expect(sheet.getByText('1 of 4 selected')).toBeVisible();
-  await keys.tabTo(start, 30);
+  await keys.tabTo(start, 12);
   await keys.press('Enter');
   const later = page.getByRole('button', { name: 'Later', exact: true });
   await keys.tabTo(later, 4);
   await keys.press('Enter');
   await expect(page.getByRole('heading', { name: "You're Kelo" })).toBeVisible();
-  keys.done('go Kelo', 50);
+  keys.done('go Kelo', 23);
 });
 
 test('the start bar stays in view at 1280×800 as well', async ({ page, server }) => {

@@ -10,9 +10,9 @@ export function blocksChanged(deps: AppContext): void {
 /** For each of these people, everyone they blocked or who blocked them. */
 export async function blockedPairs(deps: AppContext, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
   const out = new Map<string, Set<string>>();
-  // who each person blocked or was blocked by, kept in memory: every observe reads it
+  // who each person blocked or was blocked by, kept in memory: every observe reads it, and
+  // the here pushed to a batch of peers reads it for each of them
   const cache = deps.blockCache;
-  const generation = cache?.generation ?? 0;
   let ids = [...new Set(userIds)];
   if (cache) {
     const missing: string[] = [];
@@ -24,6 +24,7 @@ export async function blockedPairs(deps: AppContext, userIds: readonly string[])
     if (missing.length === 0) return out;
     ids = missing;
   }
+  const generation = cache?.generation ?? 0;
   const wanted = new Set(ids);
   const add = (a: string, b: string) => {
     if (!wanted.has(a)) return;

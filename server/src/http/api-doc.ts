@@ -201,7 +201,7 @@ export const routeDocs: Record<string, RouteDoc> = {
   'POST /v1/kelo/extend': { summary: 'Add 15 minutes', auth: true, ok: [200, obj({ session })], errors: { 409: ['not_kelo', 'extend_limit'] } },
   'POST /v1/kelo/visibility': { summary: 'Show or hide in people lists', auth: true, ok: [200, obj({ session })], errors: { 409: ['not_kelo'] } },
   'POST /v1/kelo/observe': {
-    summary: 'Report the tokens seen nearby; answers who is here',
+    summary: 'Report the tokens seen nearby; answers who is here (also the socket request frame "observe")',
     auth: true,
     ok: [200, obj({ here, matchingPeers: int })],
     errors: { 409: ['not_kelo'], 429: ['rate_limited'] },

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
@@ -7,6 +6,8 @@ import { ApiError, codeByStatus, errorBody, handleError } from '../errors.js';
 import { documentRoute } from './api-doc.js';
 import { decorateAuth } from './auth-guard.js';
 import { trustProxyFn } from './client-address.js';
+import { parseJsonText } from '../json-text.js';
+import { securityHeaders } from './security-headers.js';
 import { authRoutes } from './routes/auth.js';
 import { hiRoutes } from './routes/hi.js';
 import { keloRoutes } from './routes/kelo.js';
@@ -71,34 +72,26 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
     const text = typeof raw === 'string' ? raw : raw.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    let nul: string | null = null;
     let parsed: unknown;
     try {
-      // NUL is no character anyone types, and PostgreSQL cannot store it in text: refused at the door.
-      // JSON can only carry one escaped, so a text without that escape skips the (slow) reviver.
-      parsed = !text.includes('\\u0000')
-        ? JSON.parse(text)
-        : JSON.parse(text, (key, value) => {
-            if (nul === null && typeof value === 'string' && value.includes('\u0000')) nul = key;
-            return value;
-          });
-    } catch {
-      return done(new ApiError(400, 'invalid_json'), undefined);
-    }
-    if (nul !== null) {
-      const field = nul === '' || /^\d+$/.test(nul) ? [] : [nul];
-      return done(new ApiError(400, 'invalid_request', 'invalid_characters', field), undefined);
+      parsed = parseJsonText(text);
+    } catch (err) {
+      return done(err as ApiError, undefined);
     }
     done(null, parsed);
   });
 
   app.server.headersTimeout = Math.min(app.server.headersTimeout, deps.config.requestTimeoutMs);
   app.setErrorHandler(handleError);
-  await app.register(fastifyHelmet, {
+  const security = await securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // only an answer that came over TLS may tell the browser to insist on it (see the hook below)
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
@@ -113,7 +106,12 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
         version: '1',
         description:
           'Every failure is {"error": code, "detail"?, "fields"?}. Realtime events come over the WebSocket ' +
-          'GET /v1/ws?ticket=… (a ticket from POST /v1/auth/ws-ticket), one JSON text frame per event.',
+          'GET /v1/ws?ticket=… (a ticket from POST /v1/auth/ws-ticket), one JSON text frame per event. ' +
+          'The same socket takes observe reports: the frame {"op": "observe", "id": n, "body": <the POST /v1/kelo/observe body>} ' +
+          'is answered by {"event": "reply", "id": n, "status": s, "body": b}, where s and b are exactly what the REST route ' +
+          'would answer (200 {here, matchingPeers}; 400, 409 not_kelo, 429 rate_limited with the error body); one rate limit ' +
+          'for both transports. An unknown op gets status 404 not_found, more than 4 requests in flight 429; frames that are ' +
+          'not requests are dropped unanswered.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },

@@ -2,7 +2,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AppContext } from '../context.js';
+import type { AuthContext } from '../domain/accounts/access.js';
 import { consumeWsTicket } from '../domain/accounts/ws-tickets.js';
+import { ApiError, errorBody } from '../errors.js';
+import { parseJsonText } from '../json-text.js';
 import { isCloseDevicesEvent } from './bus.js';
 
 export const WS_PATH = '/v1/ws';
@@ -11,13 +14,37 @@ export const PING_INTERVAL_MS = 25_000;
 export const MAX_SOCKETS_PER_PERSON = 8;
 /** Open sockets per client address: a crowded venue behind one address still fits. */
 export const MAX_SOCKETS_PER_ADDRESS = 4096;
+/** A request frame carries at most an observe body of 100 sightings. */
+export const MAX_FRAME_BYTES = 16 * 1024;
+/** Requests one socket may have under way at once; more are refused, not queued. */
+export const MAX_PENDING_PER_SOCKET = 4;
+const LAST_SEEN_STEP_MS = 60_000;
+
+/** What a request over the socket runs: the body of its REST twin in, the same answer out. */
+export type SocketOp = (auth: AuthContext, body: unknown) => unknown;
+
+/** The answer to request `id`: `status` and `body` exactly as the REST route would answer. */
+export interface ReplyFrame {
+  event: 'reply';
+  id: number | string;
+  status: number;
+  body: unknown;
+}
 
 const statusText: Record<number, string> = { 401: 'Unauthorized', 404: 'Not Found', 429: 'Too Many Requests' };
 
 interface Peer {
   socket: WebSocket;
+  auth: AuthContext;
   deviceId: string;
   alive: boolean;
+  pending: number;
+  lastSeenAt: number;
+}
+
+/** A request id: a small integer or a short text, echoed back as it came. */
+function isRequestId(id: unknown): id is number | string {
+  return (typeof id === 'number' && Number.isSafeInteger(id)) || (typeof id === 'string' && id.length > 0 && id.length <= 64);
 }
 
 function refuse(socket: Duplex, status: number, reason: string) {
@@ -34,10 +61,13 @@ function refuse(socket: Duplex, status: number, reason: string) {
 
 /**
  * The sockets of every signed-in device: a person may have several, and every event of the bus
- * goes to all of theirs. The app never sends frames; the server pings and drops dead sockets.
+ * goes to all of theirs. The server pings and drops dead sockets. A phone may also send request
+ * frames `{"op", "id", "body"}` for the few ops registered (observe), each answered by one reply
+ * frame with the same id: the same rules and answers as the REST route, without its HTTP round.
  */
 export class WsHub {
-  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly _ops = new Map<string, SocketOp>();
   private readonly _byUser = new Map<string, Set<Peer>>();
   /** Sockets held or being opened, per person and per address: counted before the upgrade ends. */
   private readonly _openByUser = new Map<string, number>();
@@ -52,6 +82,11 @@ export class WsHub {
     });
     this._pinger = setInterval(() => this._ping(), PING_INTERVAL_MS);
     this._pinger.unref();
+  }
+
+  /** Lets request frames run `op`; the handler may answer synchronously or with a promise. */
+  handle(op: string, run: SocketOp): void {
+    this._ops.set(op, run);
   }
 
   /** How many sockets this person has open. */
@@ -127,21 +162,90 @@ export class WsHub {
     const { userId, deviceId } = auth;
     if (!this._reserve(userId, address, socket)) return refuse(socket, 429, 'rate_limited');
     this._wss.handleUpgrade(request, socket, head, (ws) => {
-      const peer: Peer = { socket: ws, deviceId, alive: true };
+      const peer: Peer = { socket: ws, auth, deviceId, alive: true, pending: 0, lastSeenAt: this._deps.clock.now() };
       const set = this._byUser.get(userId) ?? new Set<Peer>();
       set.add(peer);
       this._byUser.set(userId, set);
       ws.on('pong', () => {
         peer.alive = true;
       });
-      // frames from the app are not part of the protocol: read and dropped
-      ws.on('message', () => {});
+      ws.on('message', (data, binary) => this._onFrame(peer, data, binary));
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
         set.delete(peer);
         if (set.size === 0 && this._byUser.get(userId) === set) this._byUser.delete(userId);
       });
     });
+  }
+
+  /** Runs one request frame; anything that is not one (or names no op) is dropped unanswered. */
+  private _onFrame(peer: Peer, data: WebSocket.RawData, binary: boolean): void {
+    if (binary) return;
+    const text = data.toString();
+    // not a request: the cheap test first, so that stray frames cost no parse
+    if (!text.includes('"op"')) return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
+    const { op, id, body } = frame as { op?: unknown; id?: unknown; body?: unknown };
+    if (typeof op !== 'string' || !isRequestId(id)) return;
+    const run = this._ops.get(op);
+    if (!run) return this._reply(peer, id, 404, errorBody('not_found'));
+    if (peer.pending >= MAX_PENDING_PER_SOCKET) return this._reply(peer, id, 429, errorBody('rate_limited'));
+    // as over REST, a NUL in the body is refused at the door (the body's own text names the key)
+    if (text.includes('\\u0000')) {
+      try {
+        parseJsonText(JSON.stringify(body));
+      } catch (err) {
+        return this._fail(peer, op, id, err);
+      }
+    }
+    this._markSeen(peer);
+    let answer: unknown;
+    try {
+      answer = run(peer.auth, body);
+    } catch (err) {
+      return this._fail(peer, op, id, err);
+    }
+    if (!(answer instanceof Promise)) return this._reply(peer, id, 200, answer);
+    peer.pending++;
+    answer.then(
+      (value: unknown) => {
+        peer.pending--;
+        this._reply(peer, id, 200, value);
+      },
+      (err: unknown) => {
+        peer.pending--;
+        this._fail(peer, op, id, err);
+      },
+    );
+  }
+
+  /** The device is in use, as a REST call would mark it (at most once a minute). */
+  private _markSeen(peer: Peer): void {
+    const now = this._deps.clock.now();
+    if (now - peer.lastSeenAt < LAST_SEEN_STEP_MS) return;
+    peer.lastSeenAt = now;
+    this._deps.lastSeen.mark(peer.deviceId, now);
+  }
+
+  private _fail(peer: Peer, op: string, id: number | string, err: unknown): void {
+    if (err instanceof ApiError) {
+      this._deps.log.warn({ op, status: err.status, error: err.code }, 'socket request failed');
+      return this._reply(peer, id, err.status, errorBody(err.code, err.detail, err.fields));
+    }
+    this._deps.log.error({ err, op }, 'socket request failed');
+    this._reply(peer, id, 500, errorBody('server_error'));
+  }
+
+  private _reply(peer: Peer, id: number | string, status: number, body: unknown): void {
+    if (peer.socket.readyState !== WebSocket.OPEN) return;
+    const frame: ReplyFrame = { event: 'reply', id, status, body };
+    peer.socket.send(JSON.stringify(frame));
   }
 
   private _ping(): void {

@@ -42,6 +42,14 @@ public class KeloBluetoothModule: Module {
     // Hi notifications shown with an answer plan are answered by KeloHiAnswers.swift.
     Constant("answersHiButtons") { true }
 
+    // The plan template for pushed hellos (JSON), replaced whenever the app prepares the buttons.
+    Function("storeHiAnswerTemplate") { (template: String) in
+      UserDefaults.standard.set(template, forKey: hiAnswerTemplateKey)
+    }
+    Function("hiAnswerTemplate") { () -> String? in
+      UserDefaults.standard.string(forKey: hiAnswerTemplateKey)
+    }
+
     Function("isSupported") { true }
     Function("isAdvertising") { self.radio.advertising }
 

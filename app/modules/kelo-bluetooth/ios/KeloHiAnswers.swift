@@ -8,13 +8,21 @@ import UserNotifications
 // Accept and Pass on a hi notification, answered natively: with the app killed, iOS launches it
 // in the background for the press, and JavaScript may not run in time (or at all). The app put
 // a plan on the notification when it showed it: the two requests and each outcome's
-// replacement, in the language of that moment. So this file holds no texts and no payload
-// rules; each step is mirrored by src/features/notifications/native-answer.ts.
+// replacement, in the language of that moment. A pushed hi carries none: its plan is the
+// template the app stored (the same plan made for a mark in place of the hi id), filled with
+// the pushed hi id. So this file holds no texts and no payload rules; each step is mirrored by
+// src/features/notifications/native-answer.ts and src/platform/notifications/native-plan.ts.
 
 private let connectLimit: TimeInterval = 10
 private let answerLimit: TimeInterval = 15
 // Where expo-secure-store keeps items written without authentication, then its older name.
 private let keychainServices = ["app:no-auth", "app"]
+// The template holds no secret (the token stays in the keychain): the app's defaults suffice.
+let hiAnswerTemplateKey = "kelo.hi-answer-template"
+private let hiIdMark = "__kelo_hi_id__"
+private let pushedHiKind = "hi.received"
+// Ids that a URL path segment keeps as they are, so the filled plan is the one the app would make.
+private let plainIdCharacters = Set("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-")
 
 /// Adds the answerer to expo-notifications' delegates while the app launches, before iOS hands
 /// over the response that launched it.
@@ -33,7 +41,7 @@ final class HiAnswerer: NotificationDelegate {
 
   func didReceive(_ response: UNNotificationResponse, completionHandler: @escaping () -> Void) -> Bool {
     let request = response.notification.request
-    guard let plan = request.content.userInfo["answer"] as? [String: Any],
+    guard let plan = planFor(request.content.userInfo),
           let tokenKey = plan["tokenKey"] as? String,
           let button = plan[response.actionIdentifier] as? [String: Any],
           let url = (button["url"] as? String).flatMap({ URL(string: $0) }) else {
@@ -46,6 +54,26 @@ final class HiAnswerer: NotificationDelegate {
       .start(url: url, token: storedValue(tokenKey))
     return true
   }
+}
+
+/// The plan a local notification carries; else, for a pushed hi (the APNs payload's own keys),
+/// the stored template filled with its id; else nil.
+private func planFor(_ userInfo: [AnyHashable: Any]) -> [String: Any]? {
+  if let carried = userInfo["answer"] as? [String: Any] { return carried }
+  guard userInfo["kind"] as? String == pushedHiKind,
+        let hiId = userInfo["hiId"] as? String,
+        !hiId.isEmpty, hiId.count <= 128, hiId.allSatisfy({ plainIdCharacters.contains($0) }),
+        let text = UserDefaults.standard.string(forKey: hiAnswerTemplateKey),
+        let template = (try? JSONSerialization.jsonObject(with: Data(text.utf8))) as? [String: Any]
+  else { return nil }
+  return template.mapValues { filled($0, with: hiId) }
+}
+
+/// Every text with the mark replaced by the hi id, through nested objects; the rest as it is.
+private func filled(_ value: Any, with hiId: String) -> Any {
+  if let text = value as? String { return text.replacingOccurrences(of: hiIdMark, with: hiId) }
+  if let dict = value as? [String: Any] { return dict.mapValues { filled($0, with: hiId) } }
+  return value
 }
 
 /// One press: the request, then the replacement, inside one background task.

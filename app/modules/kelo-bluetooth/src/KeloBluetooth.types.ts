@@ -56,6 +56,10 @@ export interface KeloBluetoothModule {
   stopKeepAlive?(): Promise<void>;
   /** iOS: a hi notification's buttons carrying an answer plan are answered natively. */
   readonly answersHiButtons?: boolean;
+  /** iOS: keeps the answer plan template (JSON) for pushed hellos; Android: does nothing. */
+  storeHiAnswerTemplate?(template: string): void;
+  /** iOS: the stored template, or null; Android: null. */
+  hiAnswerTemplate?(): string | null;
   /** iOS: tokens read in the background and not yet handed over. */
   takeBackgroundSightings?(): { token: string; rssi: number }[];
   /** Events: "onEndPressed", "onOverflowAdvertisement" (Android), "onBackgroundSightings" (iOS). */

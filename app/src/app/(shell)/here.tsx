@@ -1,3 +1,3 @@
-import { KeloHereScreen } from '../../features/kelo/kelo-here-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default KeloHereScreen;
+export default lazyScreen(() => import('../../features/kelo/kelo-screens').then((m) => m.KeloHereScreen));

@@ -1,3 +1,3 @@
-import { HiScreen } from '../../features/hi/hi-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default HiScreen;
+export default lazyScreen(() => import('../../features/hi/hi-screens').then((m) => m.HiScreen));

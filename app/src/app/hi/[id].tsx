@@ -1,3 +1,3 @@
-import { ConnectionScreen } from '../../features/hi/connection-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default ConnectionScreen;
+export default lazyScreen(() => import('../../features/hi/hi-screens').then((m) => m.ConnectionScreen));

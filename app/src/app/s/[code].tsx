@@ -1,3 +1,3 @@
-import { SpaceLinkScreen } from '../../features/spaces/space-link-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default SpaceLinkScreen;
+export default lazyScreen(() => import('../../features/spaces/space-screens').then((m) => m.SpaceLinkScreen));

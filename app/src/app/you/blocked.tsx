@@ -1,3 +1,3 @@
-import { BlockedScreen } from '../../features/account/blocked-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default BlockedScreen;
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.BlockedScreen));

@@ -1,3 +1,3 @@
-import { DevicesScreen } from '../../features/account/devices-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default DevicesScreen;
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.DevicesScreen));

@@ -1,3 +1,3 @@
-import { ChangePasswordScreen } from '../../features/account/change-password-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default ChangePasswordScreen;
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.ChangePasswordScreen));

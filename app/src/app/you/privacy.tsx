@@ -1,3 +1,3 @@
-import { PrivacyScreen } from '../../features/account/privacy-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default PrivacyScreen;
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.PrivacyScreen));

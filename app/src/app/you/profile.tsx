@@ -1,3 +1,3 @@
-import { EditProfileScreen } from '../../features/account/edit-profile-screen';
+import { lazyScreen } from '../../core/lazy-screen';
 
-export default EditProfileScreen;
+export default lazyScreen(() => import('../../features/account/account-screens').then((m) => m.EditProfileScreen));

@@ -349,3 +349,55 @@ test('dispose closes the socket and ends the stream', async () => {
   await jest.advanceTimersByTimeAsync(60_000);
   expect(tickets.calls).toHaveLength(1);
 });
+
+describe('requests over the socket', () => {
+  /** The server side answers each request frame with `answer(frame)`, or stays silent on null. */
+  function answering(answer: (frame: { op: string; id: number; body: unknown }) => object | null) {
+    const s = server.sockets[0].socket;
+    s.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      const reply = answer(frame);
+      if (reply) s.send(JSON.stringify({ event: 'reply', id: frame.id, ...reply }));
+    });
+  }
+
+  test('null while no socket is open; replies settle their own request and are no events', async () => {
+    expect(client.request('observe', {})).toBeNull();
+    const seen: string[] = [];
+    client.events.listen((e) => seen.push(e.event));
+    await client.connect(server.baseUrl);
+    await server.connected(1);
+    const bodies: unknown[] = [];
+    answering((f) => {
+      bodies.push(f.body);
+      return (f.body as { n: number }).n === 2
+        ? { status: 429, body: { error: 'rate_limited', detail: 'slow down' } }
+        : { status: 200, body: { n: (f.body as { n: number }).n } };
+    });
+    const results = await Promise.allSettled([1, 2, 3].map((n) => client.request('observe', { n })!));
+    expect(bodies).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(results[0]).toEqual({ status: 'fulfilled', value: { n: 1 } });
+    expect(results[2]).toEqual({ status: 'fulfilled', value: { n: 3 } });
+    const refused = (results[1] as PromiseRejectedResult).reason as ApiException;
+    expect([refused.error, refused.status, refused.detail]).toEqual(['rate_limited', 429, 'slow down']);
+    // a reply nobody waits for is dropped
+    server.sockets[0].socket.send(JSON.stringify({ event: 'reply', id: 99, status: 200, body: {} }));
+    await settle();
+    expect(seen).toEqual([]);
+  });
+
+  test.each([
+    ['no reply comes', 'network_timeout', async () => jest.advanceTimersByTimeAsync(10_000)],
+    ['the socket drops', 'network_unreachable', async () => server.sockets[0].socket.terminate()],
+    ['the client disconnects', 'network_unreachable', async () => client.disconnect()],
+  ])('fails as a call without an answer when %s', async (_label, code, end) => {
+    await client.connect(server.baseUrl);
+    await server.connected(1);
+    answering(() => null);
+    const pending = client.request('observe', {})!;
+    const caught = pending.catch((e: ApiException) => e);
+    await settle();
+    await end();
+    expect(((await caught) as ApiException).error).toBe(code);
+  });
+});

@@ -1,6 +1,6 @@
 import { Broadcast, type Subscription } from '../broadcast';
 import { debugLog, describeError } from '../log';
-import type { ApiClient } from './api-client';
+import { ApiException, type ApiClient } from './api-client';
 
 interface TypeOf {
   string: string;
@@ -39,6 +39,7 @@ export interface SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
+  send(data: string): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -73,13 +74,23 @@ function describeSocketError(event: unknown): string {
   return describeError(event);
 }
 
+/** A request over the socket that has no reply by then fails as a REST call with no answer would. */
+const requestTimeoutMs = 10_000;
+
+interface Pending {
+  resolve(body: unknown): void;
+  reject(error: ApiException): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 const minDelayMs = 600;
 const maxDelayMs = 30_000;
 const maxAttempt = 6;
 
 /**
  * The server's event channel: a ticket over REST, then one WebSocket whose text frames become
- * `RealtimeEvent`s; reconnects on its own with a growing delay while it is wanted.
+ * `RealtimeEvent`s; reconnects on its own with a growing delay while it is wanted. While it is
+ * open it also carries requests (`request`), each answered by one `reply` frame with its id.
  */
 export class RealtimeClient {
   private readonly _api: Pick<ApiClient, 'post'>;
@@ -96,6 +107,8 @@ export class RealtimeClient {
   private _generation = 0;
   // The socket of a run still waiting for the handshake, so a teardown can close it too.
   private _connecting: SocketLike | null = null;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 0;
 
   constructor(api: Pick<ApiClient, 'post'>, options: RealtimeOptions = {}) {
     this._api = api;
@@ -104,6 +117,44 @@ export class RealtimeClient {
 
   get events(): Broadcast<RealtimeEvent> {
     return this._events;
+  }
+
+  /**
+   * Runs `op` over the open socket with the body its REST route takes: resolves with the answer
+   * body, fails with the ApiException the route would give. Null when no socket is open, so that
+   * the caller uses REST instead.
+   */
+  request(op: string, body: unknown): Promise<unknown> | null {
+    const channel = this._channel;
+    if (channel === null) return null;
+    const id = ++this._nextId;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        reject(new ApiException('network_timeout'));
+      }, requestTimeoutMs);
+      this._pending.set(id, { resolve, reject, timer });
+      try {
+        channel.send(JSON.stringify({ op, id, body }));
+      } catch {
+        this._settle(id, () => new ApiException('network_unreachable'));
+      }
+    });
+  }
+
+  /** Ends request `id` with the answer, or with the error `failure` makes. */
+  private _settle(id: number, failure: (() => ApiException) | null, body?: unknown): void {
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    this._pending.delete(id);
+    clearTimeout(pending.timer);
+    if (failure) pending.reject(failure());
+    else pending.resolve(body);
+  }
+
+  /** The socket is gone: requests still waiting will get no reply. */
+  private _dropPending(): void {
+    for (const id of [...this._pending.keys()]) this._settle(id, () => new ApiException('network_unreachable'));
   }
 
   async connect(baseUrl: string): Promise<void> {
@@ -215,7 +266,10 @@ export class RealtimeClient {
     const end = () => {
       subscription.cancel();
       if (this._subscription === subscription) this._subscription = null;
-      if (this._channel === socket) this._channel = null;
+      if (this._channel === socket) {
+        this._channel = null;
+        this._dropPending();
+      }
     };
     socket.onmessage = (event) => {
       if (active) this._onFrame(event.data);
@@ -247,9 +301,26 @@ export class RealtimeClient {
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
     const data = decoded as Record<string, unknown>;
     if (typeof data.event !== 'string') return;
+    if (data.event === 'reply') return this._onReply(data);
     const event = new RealtimeEvent(data.event, data);
     // Delivered after the socket's handler returns, in frame order.
     queueMicrotask(() => this._events.add(event));
+  }
+
+  private _onReply(data: Record<string, unknown>): void {
+    const { id, status, body } = data;
+    if (typeof id !== 'number' || typeof status !== 'number') return;
+    if (status >= 200 && status < 300) return this._settle(id, null, body);
+    const error = typeof body === 'object' && body !== null ? (body as { error?: unknown; detail?: unknown }) : {};
+    this._settle(
+      id,
+      () =>
+        new ApiException(
+          typeof error.error === 'string' ? error.error : 'unexpected_error',
+          status,
+          typeof error.detail === 'string' ? error.detail : null,
+        ),
+    );
   }
 
   private async _teardown(): Promise<void> {
@@ -262,6 +333,7 @@ export class RealtimeClient {
     if (pending) closeQuietly(pending);
     const channel = this._channel;
     this._channel = null;
+    this._dropPending();
     if (channel) closeQuietly(channel);
   }
 

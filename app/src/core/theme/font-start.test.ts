@@ -3,9 +3,9 @@ import * as Font from 'expo-font';
 import { captureDebugLog } from '../log';
 import { FontLoader } from './font-start';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+jest.mock('../widgets/icon', () => ({
   __esModule: true,
-  default: { font: { 'material-community': 'icons.ttf' } },
+  default: { font: { 'kelo-icons': 'icons.ttf' } },
 }));
 jest.mock('expo-font', () => ({
   loadAsync: jest.fn(),
@@ -85,7 +85,7 @@ test('the icon font loads once, apart from the faces, and a failure only logs', 
   void fonts.startIcons();
   void fonts.startIcons();
   expect(loadAsync).toHaveBeenCalledTimes(1);
-  expect(loadAsync).toHaveBeenCalledWith({ 'material-community': 'icons.ttf' });
+  expect(loadAsync).toHaveBeenCalledWith({ 'kelo-icons': 'icons.ttf' });
   expect(fonts.settled()).toBe(false);
   finish(new Error('404'));
   await fonts.startIcons();

@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Font from 'expo-font';
 
 import { describeError, debugLog } from '../log';
+import Icon from '../widgets/icon';
+import { loadFaces } from './load-faces';
 import { manropeFonts } from './typography';
 
 type Listener = () => void;
@@ -22,15 +23,7 @@ export class FontLoader {
    */
   readonly start = (): Promise<void> => {
     if (this.loading) return this.loading;
-    // `swap`: a browser draws text in the fallback face at once and changes face when the file
-    // lands, instead of holding the text invisible while it loads.
-    const sources = Object.fromEntries(
-      Object.entries(manropeFonts).map(([name, asset]) => [
-        name,
-        { uri: asset, display: Font.FontDisplay.SWAP },
-      ]),
-    );
-    this.loading = Font.loadAsync(sources)
+    this.loading = loadFaces(manropeFonts)
       .catch((err: unknown) => debugLog(`fonts failed: ${describeError(err)}`))
       .then(() => {
         this.done = true;
@@ -44,7 +37,7 @@ export class FontLoader {
    * is there, and starting early only brings that moment forward.
    */
   readonly startIcons = (): Promise<void> => {
-    this.iconLoading ??= Font.loadAsync(MaterialCommunityIcons.font).catch((err: unknown) =>
+    this.iconLoading ??= Font.loadAsync(Icon.font).catch((err: unknown) =>
       debugLog(`icon font failed: ${describeError(err)}`),
     );
     return this.iconLoading;

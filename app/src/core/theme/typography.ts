@@ -1,14 +1,7 @@
-import {
-  Manrope_200ExtraLight,
-  Manrope_300Light,
-  Manrope_400Regular,
-  Manrope_500Medium,
-  Manrope_600SemiBold,
-  Manrope_700Bold,
-  Manrope_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/manrope';
+import { useFonts } from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
+
+import * as manropeFiles from './manrope-files';
 
 export type StandardWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -171,15 +164,7 @@ export type TextRole =
 export type KeloTextTheme = Record<TextRole, KeloTextStyle>;
 
 /** The Manrope faces, keyed by the family names `KeloType` uses. */
-export const manropeFonts = {
-  Manrope_200ExtraLight,
-  Manrope_300Light,
-  Manrope_400Regular,
-  Manrope_500Medium,
-  Manrope_600SemiBold,
-  Manrope_700Bold,
-  Manrope_800ExtraBold,
-};
+export const manropeFonts: Record<string, number | string> = { ...manropeFiles };
 
 /**
  * Loads the Manrope faces; the root waits for `true` before the first screen. A failed load

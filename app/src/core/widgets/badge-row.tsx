@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { Text, View } from 'react-native';
 
 import { usePalette } from '../theme/theme-scope';
@@ -44,7 +44,7 @@ export function BadgeRow({ codes, label }: BadgeRowProps) {
           }}
         >
           <View testID={`badge-icon-${badgeIcon(code)}`}>
-            <MaterialCommunityIcons name={badgeIcon(code)} size={13} color={p.signal} />
+            <Icon name={badgeIcon(code)} size={13} color={p.signal} />
           </View>
           <Text style={[KeloType._base(11.5, 600, 1.45), { color: p.signal, marginLeft: 6 }]}>
             {label(code)}

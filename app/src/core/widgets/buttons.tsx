@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/theme-scope';
@@ -60,7 +60,7 @@ export function OutlinedButton({
       ) : (
         <>
           {icon ? (
-            <MaterialCommunityIcons
+            <Icon
               name={icon}
               size={20}
               color={color}

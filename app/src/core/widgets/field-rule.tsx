@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { Text, View } from 'react-native';
 
 import { usePalette } from '../theme/theme-scope';
@@ -31,7 +31,7 @@ export function FieldRule({
       accessibilityState={{ checked: met }}
       style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8, marginHorizontal: 18 }}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={met ? 'check-circle' : missed ? 'alert-circle-outline' : 'circle-outline'}
         size={15}
         color={color}

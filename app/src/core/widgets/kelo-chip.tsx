@@ -17,6 +17,9 @@ export interface KeloChipProps {
   dense?: boolean;
   accent?: string;
   testID?: string;
+  /** Set by a `ChipGroup` on the web: whether the chip is the group's tab stop. */
+  tabIndex?: 0 | -1;
+  onFocus?: () => void;
 }
 
 /** A pill that can be picked. */
@@ -28,6 +31,8 @@ export function KeloChip({
   dense = false,
   accent,
   testID,
+  tabIndex,
+  onFocus,
 }: KeloChipProps) {
   const p = usePalette();
   const a = accent ?? p.signal;
@@ -91,6 +96,8 @@ export function KeloChip({
   return (
     <Pressable
       testID={testID}
+      tabIndex={tabIndex}
+      onFocus={onFocus}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}

@@ -1,4 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { iconGlyphs } from './icon-glyphs';
 
-export type KitIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type KitIconName = keyof typeof iconGlyphs;

@@ -3,6 +3,7 @@ export { AnimatedCount } from './animated-count';
 export { Appear, appearDuration } from './appear';
 export { BadgeRow, badgeIcon, type BadgeRowProps } from './badge-row';
 export { BreathingGlow, breathingShadow } from './breathing-glow';
+export { ChipGroup, type ChipGroupProps } from './chip-group';
 export { CountdownRing, _RingPainter, ringArcPath } from './countdown-ring';
 export { easeInOut, easeOutCubic } from './easing';
 export { EmptyState, type EmptyStateProps } from './empty-state';
@@ -11,8 +12,9 @@ export { GlassCard, type GlassCardProps } from './glass-card';
 export { Halo } from './halo';
 export { KeloChip, type KeloChipProps } from './kelo-chip';
 export type { KitIconName } from './kit-icon';
-export { QrCode, qrModules, qrPath } from './qr-code';
+// QrCode is imported from './qr-code' itself, so its library travels only with the screens that draw one.
 export { QuietNote } from './quiet-note';
+export { ScrollColumn, type ScrollColumnProps } from './scroll-column';
 export { SectionLabel } from './section-label';
 export { SignalButton, type SignalButtonProps } from './signal-button';
 export { setSnackBarHeight, SnackHost, SnackScope } from './snacks';

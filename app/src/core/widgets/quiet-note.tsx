@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { Text, View } from 'react-native';
 
 import { usePalette } from '../theme/theme-scope';
@@ -10,7 +10,7 @@ export function QuietNote({ text, icon }: { text: string; icon: KitIconName }) {
   const p = usePalette();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-      <MaterialCommunityIcons name={icon} size={15} color={p.textMuted} style={{ marginTop: 2 }} />
+      <Icon name={icon} size={15} color={p.textMuted} style={{ marginTop: 2 }} />
       <Text
         style={[KeloType._base(12.8, 450, 1.45), { color: p.textMuted, marginLeft: 9, flex: 1 }]}
       >

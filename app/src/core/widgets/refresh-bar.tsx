@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { Pressable, Text, View } from 'react-native';
 
 import { usePalette } from '../theme/theme-scope';
@@ -42,7 +42,7 @@ export function RefreshBar({
             opacity: pressed ? 0.6 : 1,
           })}
         >
-          <MaterialCommunityIcons
+          <Icon
             name="refresh"
             size={18}
             color={p.textMuted}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import {
@@ -114,7 +114,7 @@ export function SignalButton({
         ) : (
           <>
             {icon ? (
-              <MaterialCommunityIcons
+              <Icon
                 name={icon}
                 size={20}
                 color={p.onAccent}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import {
   createContext,
   useContext,
@@ -104,7 +104,7 @@ export function SnackHost({ store: snacks }: { store: SnackStore }) {
           ],
         }}
       >
-        <MaterialCommunityIcons
+        <Icon
           name={snack.error ? 'alert-circle-outline' : 'check-circle-outline'}
           size={18}
           color={snack.error ? p.danger : p.signal}

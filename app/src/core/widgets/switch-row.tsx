@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { Platform, Pressable, Switch, Text, View } from 'react-native';
 
 import { useAppTheme } from '../theme/theme-scope';
@@ -50,7 +50,7 @@ export function SwitchRow({
       }}
     >
       {icon ? (
-        <MaterialCommunityIcons
+        <Icon
           name={icon}
           size={22}
           color={tile.iconColor}

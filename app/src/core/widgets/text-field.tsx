@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { forwardRef, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
 
@@ -188,7 +188,7 @@ export const KeloTextField = forwardRef<TextInput, KeloTextFieldProps>(function 
             }}
           >
             {/* The icon shows the field's state: crossed out while the text is hidden. */}
-            <MaterialCommunityIcons
+            <Icon
               name={revealed ? 'eye-outline' : 'eye-off-outline'}
               size={20}
               color={theme.palette.textSecondary}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from './icon';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
@@ -72,7 +72,7 @@ export function TopBar({ title, onBack, noBack = false, actions, safeTop = true 
               opacity: pressed ? 0.6 : 1,
             })}
           >
-            <MaterialCommunityIcons name="arrow-left" size={24} color={theme.appBar.iconColor} />
+            <Icon name="arrow-left" size={24} color={theme.appBar.iconColor} />
           </Pressable>
         )}
         <Text

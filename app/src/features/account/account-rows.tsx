@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -44,7 +44,7 @@ export function ProfileCard({ me }: { me: Me }) {
           <View style={{ height: 8 }} />
           <BadgeRow codes={me.badges} label={(code) => CatalogLabels.badge(l, code)} />
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={p.textMuted} />
+        <Icon name="chevron-right" size={22} color={p.textMuted} />
       </View>
     </GlassCard>
   );
@@ -74,7 +74,7 @@ export function Row({ icon, title, subtitle, onPress, color, testID }: RowProps)
   const hasSubtitle = subtitle != null && subtitle !== '';
   const body = (
     <>
-      <MaterialCommunityIcons name={icon} size={21} color={color ?? p.textSecondary} />
+      <Icon name={icon} size={21} color={color ?? p.textSecondary} />
       <View style={{ flex: 1, marginLeft: 16 }}>
         <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>{title}</Text>
         {hasSubtitle ? (
@@ -93,7 +93,7 @@ export function Row({ icon, title, subtitle, onPress, color, testID }: RowProps)
         ) : null}
       </View>
       {onPress ? (
-        <MaterialCommunityIcons name="chevron-right" size={20} color={p.textMuted} />
+        <Icon name="chevron-right" size={20} color={p.textMuted} />
       ) : null}
     </>
   );

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -102,7 +102,7 @@ export function BlockedScreen() {
                       justifyContent: 'center',
                     }}
                   >
-                    <MaterialCommunityIcons name="block-helper" size={18} color={p.danger} />
+                    <Icon name="block-helper" size={18} color={p.danger} />
                   </View>
                   <Text
                     style={[

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
-import { ScrollView, View, type TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { View, type TextInput } from 'react-native';
 
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { QuietNote, SignalButton } from '../../core/widgets/kit';
+import { QuietNote, ScrollColumn, SignalButton } from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useL, useT } from '../../l10n/use-l';
 import { authProvider } from '../../state/auth-controller';
@@ -29,7 +28,6 @@ export function ChangePasswordScreen() {
   const auth = useRead(authProvider);
   const l = useL();
   const t = useT();
-  const insets = useSafeAreaInsets();
   const { busy, error, setError, run, isMounted } = useFormSubmit();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -52,13 +50,9 @@ export function ChangePasswordScreen() {
   return (
     <AuroraBackground intensity={0.25}>
       <TopBar title={t(accountTexts.changePassword)} />
-      <ScrollView
+      <ScrollColumn
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          paddingHorizontal: 24,
-          paddingTop: 12,
-          paddingBottom: insets.bottom + 32,
-        }}
+        contentStyle={{ paddingHorizontal: 24, paddingTop: 12 }}
       >
         <PasswordField
           testID="current-password"
@@ -92,7 +86,7 @@ export function ChangePasswordScreen() {
         />
         <View style={{ height: 20 }} />
         <QuietNote icon="devices" text={t(accountTexts.signOutEverywhere)} />
-      </ScrollView>
+      </ScrollColumn>
     </AuroraBackground>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { usePalette } from '../../core/theme/theme-scope';
@@ -53,7 +53,7 @@ export function ChoiceSheet<T>({
               {option.label}
             </Text>
             {chosen ? (
-              <MaterialCommunityIcons
+              <Icon
                 testID="choice-check"
                 name="check"
                 size={22}

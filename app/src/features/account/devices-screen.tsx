@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -128,7 +128,7 @@ export function DevicesScreen() {
                 >
                   <View style={{ flexDirection: 'row', alignItems: 'center' }}>
                     <View testID={`device-icon-${_iconFor(device.platform)}`}>
-                      <MaterialCommunityIcons
+                      <Icon
                         name={_iconFor(device.platform)}
                         size={24}
                         color={device.current ? p.signal : p.textSecondary}

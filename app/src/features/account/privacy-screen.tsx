@@ -1,11 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { Appear, GlassCard, SectionLabel, type KitIconName } from '../../core/widgets/kit';
+import {
+  Appear,
+  GlassCard,
+  ScrollColumn,
+  SectionLabel,
+  type KitIconName,
+} from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useT } from '../../l10n/use-l';
 import { keepSpacesOneLine } from './keep-spaces';
@@ -40,7 +45,6 @@ function Mono({ text }: { text: string }) {
 export function PrivacyScreen() {
   const p = usePalette();
   const t = useT();
-  const insets = useSafeAreaInsets();
   const promises: { icon: KitIconName; text: string }[] = [
     {
       icon: 'map-marker-off-outline',
@@ -66,20 +70,13 @@ export function PrivacyScreen() {
   return (
     <AuroraBackground intensity={0.3}>
       <TopBar title={t(accountTexts.whatKeloNever)} />
-      <ScrollView
-        testID="privacy-list"
-        contentContainerStyle={{
-          paddingHorizontal: 20,
-          paddingTop: 8,
-          paddingBottom: insets.bottom + 32,
-        }}
-      >
+      <ScrollColumn testID="privacy-list">
         {promises.map((promise, i) => (
           <View key={i} style={{ marginTop: i === 0 ? 0 : 12 }}>
             <Appear index={i}>
               <GlassCard padding={18}>
                 <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-                  <MaterialCommunityIcons
+                  <Icon
                     name={promise.icon}
                     size={20}
                     color={p.signal}
@@ -135,7 +132,7 @@ export function PrivacyScreen() {
             </View>
           </GlassCard>
         </Appear>
-      </ScrollView>
+      </ScrollColumn>
     </AuroraBackground>
   );
 }

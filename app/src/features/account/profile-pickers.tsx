@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, Text, TextInput, View } from 'react-native';
 
@@ -9,8 +9,9 @@ import { argb } from '../../core/theme/palette';
 import { useAppTheme, usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { TextButton } from '../../core/widgets/buttons';
-import { KeloChip, QuietNote } from '../../core/widgets/kit';
+import { ChipGroup, KeloChip, QuietNote } from '../../core/widgets/kit';
 import { CatalogLabels } from '../../l10n/labels';
+import { pick } from '../../l10n/pick';
 import { useL, useT } from '../../l10n/use-l';
 import { imagePicker } from '../../platform/image-picker';
 import { useIsMounted } from '../../hooks/use-is-mounted';
@@ -64,6 +65,8 @@ export function PickerHeader({ title, subtitle, count, max }: PickerHeaderProps)
 // ---------------------------------------------------------------------------------------------
 
 export interface ChipGridProps {
+  /** The group's name for screen readers. */
+  label: string;
   codes: readonly string[];
   chosen: readonly string[];
   max: number;
@@ -90,9 +93,17 @@ export function toggleChoice(
 }
 
 /** One chip per offered code, wrapped; a full selection ignores further taps without a word. */
-export function _ChipGrid({ codes, chosen, max, labelOf, emojiOf, onChanged }: ChipGridProps) {
+export function _ChipGrid({
+  label,
+  codes,
+  chosen,
+  max,
+  labelOf,
+  emojiOf,
+  onChanged,
+}: ChipGridProps) {
   return (
-    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+    <ChipGroup label={label}>
       {codes.map((code) => (
         <KeloChip
           key={code}
@@ -106,7 +117,7 @@ export function _ChipGrid({ codes, chosen, max, labelOf, emojiOf, onChanged }: C
           }}
         />
       ))}
-    </View>
+    </ChipGroup>
   );
 }
 
@@ -117,8 +128,10 @@ export interface ListPickerProps {
 
 /** Up to five spoken languages, each under its own name. */
 export function LanguagePicker({ chosen, onChanged }: ListPickerProps) {
+  const t = useT();
   return (
     <_ChipGrid
+      label={t(accountTexts.languages)}
       codes={languageCodes}
       chosen={chosen}
       max={maxLanguages}
@@ -133,6 +146,7 @@ export function InterestPicker({ chosen, onChanged }: ListPickerProps) {
   const l = useL();
   return (
     <_ChipGrid
+      label={pick(l, accountTexts.interests)}
       codes={Catalog.interests}
       chosen={chosen}
       max={maxInterests}
@@ -216,7 +230,7 @@ export function IcebreakerField({ value, onChanged }: IcebreakerFieldProps) {
       >
         {`${length}/${maxIcebreakerLength}`}
       </Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
+      <ChipGroup label={t(accountTexts.icebreakerIdeas)} style={{ marginTop: 14 }}>
         {Catalog.icebreakerSuggestions.map((key) => {
           const text = CatalogLabels.icebreakerSuggestion(l, key);
           return (
@@ -230,7 +244,7 @@ export function IcebreakerField({ value, onChanged }: IcebreakerFieldProps) {
             />
           );
         })}
-      </View>
+      </ChipGroup>
     </View>
   );
 }
@@ -318,7 +332,7 @@ export function PhotoPicker({ photo, onPicked, onRemove }: PhotoPickerProps) {
             style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
           />
         ) : (
-          <MaterialCommunityIcons name="image-plus-outline" size={30} color={p.textMuted} />
+          <Icon name="image-plus-outline" size={30} color={p.textMuted} />
         )}
       </Pressable>
       <View style={{ height: 14 }} />

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { forwardRef, useEffect, type ReactNode } from 'react';
 import {
   Animated,
@@ -55,7 +55,7 @@ export function AuthScaffold({ title, subtitle, intensity, children }: AuthScaff
               onPress={nav.pop}
               style={styles.back}
             >
-              <MaterialCommunityIcons name="arrow-left" size={24} color={p.textPrimary} />
+              <Icon name="arrow-left" size={24} color={p.textPrimary} />
             </Pressable>
           ) : (
             <View style={{ width: 16 }} />
@@ -193,7 +193,7 @@ export function FormError({ message }: { message?: string | null }) {
       accessibilityLiveRegion="polite"
       style={[styles.error, { opacity: shown }]}
     >
-      <MaterialCommunityIcons name="alert-circle-outline" size={17} color={p.danger} />
+      <Icon name="alert-circle-outline" size={17} color={p.danger} />
       <Text style={[KeloType.body(13.5), { color: p.danger, marginLeft: 9, flex: 1 }]}>
         {message}
       </Text>

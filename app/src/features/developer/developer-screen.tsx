@@ -1,13 +1,18 @@
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, View } from 'react-native';
 
 import { debugLog, describeError } from '../../core/log';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
 import { OutlinedButton } from '../../core/widgets/buttons';
-import { GlassCard, QuietNote, SectionLabel, SignalButton } from '../../core/widgets/kit';
+import {
+  GlassCard,
+  QuietNote,
+  ScrollColumn,
+  SectionLabel,
+  SignalButton,
+} from '../../core/widgets/kit';
 import { KeloTextField } from '../../core/widgets/text-field';
 import { TopBar } from '../../core/widgets/top-bar';
 import { useT } from '../../l10n/use-l';
@@ -29,7 +34,6 @@ export function DeveloperScreen() {
   const snacks = useSnacks();
   const p = usePalette();
   const t = useT();
-  const insets = useSafeAreaInsets();
   const settings = useRead(settingsProvider);
   const realtime = useRead(realtimeProvider);
   const engine = useRead(proximityEngineProvider);
@@ -82,18 +86,7 @@ export function DeveloperScreen() {
   return (
     <AuroraBackground intensity={0.25}>
       <TopBar title={t(developerTexts.developer)} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          paddingHorizontal: 20,
-          paddingTop: 8,
-          paddingBottom: insets.bottom + 32,
-          gap: 16,
-          width: '100%',
-          maxWidth: 560,
-          alignSelf: 'center',
-        }}
-      >
+      <ScrollColumn keyboardShouldPersistTaps="handled" gap={16}>
         <GlassCard>
           <View style={{ gap: 14 }}>
             <SectionLabel text={t(developerTexts.serverAddress)} />
@@ -189,7 +182,7 @@ export function DeveloperScreen() {
             ) : null}
           </View>
         </GlassCard>
-      </ScrollView>
+      </ScrollColumn>
     </AuroraBackground>
   );
 }

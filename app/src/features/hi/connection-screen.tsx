@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useLocalSearchParams } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
@@ -277,7 +277,7 @@ function Headline({ hi }: { hi: HiRequest }) {
     <View style={{ alignItems: 'center', paddingTop: 12 }}>
       <BreathingGlow color={p.signal} extent={44}>
         <GradientDisc gradient={p.keloGradient} size={88}>
-          <MaterialCommunityIcons name="account-multiple" size={40} color={p.onAccent} />
+          <Icon name="account-multiple" size={40} color={p.onAccent} />
         </GradientDisc>
       </BreathingGlow>
       <Text
@@ -311,7 +311,7 @@ function LookUpCard() {
       end={g.end}
       style={{ borderRadius: 26, paddingVertical: 24, paddingHorizontal: 20, alignItems: 'center' }}
     >
-      <MaterialCommunityIcons name="eye-outline" size={30} color={p.onAccent} />
+      <Icon name="eye-outline" size={30} color={p.onAccent} />
       <Text style={[KeloType.title(22), { color: p.onAccent, textAlign: 'center', marginTop: 10 }]}>
         {t(hiTexts.lookUpSay)}
       </Text>

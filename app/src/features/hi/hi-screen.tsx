@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useRef, useState } from 'react';
 import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -169,7 +169,7 @@ export function IncomingCard({ hi, screenShown, onReport, onAnswered }: Incoming
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <BreathingGlow color={p.warm} extent={26}>
           <GradientDisc gradient={p.warmGradient} size={44}>
-            <MaterialCommunityIcons name="hand-wave" size={22} color="#05070F" />
+            <Icon name="hand-wave" size={22} color="#05070F" />
           </GradientDisc>
         </BreathingGlow>
         <Text
@@ -296,7 +296,7 @@ function ThreadRow({ hi }: { hi: HiRequest }) {
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         {accepted ? (
           <GradientDisc testID="thread-icon-accepted" gradient={p.keloGradient} size={40}>
-            <MaterialCommunityIcons name="account-multiple" size={20} color="#05070F" />
+            <Icon name="account-multiple" size={20} color="#05070F" />
           </GradientDisc>
         ) : (
           <View
@@ -312,7 +312,7 @@ function ThreadRow({ hi }: { hi: HiRequest }) {
               borderColor: p.hairline,
             }}
           >
-            <MaterialCommunityIcons name="timer-sand" size={20} color={p.textMuted} />
+            <Icon name="timer-sand" size={20} color={p.textMuted} />
           </View>
         )}
         <View style={{ flex: 1, marginHorizontal: 14 }}>
@@ -322,7 +322,7 @@ function ThreadRow({ hi }: { hi: HiRequest }) {
           <Text style={[KeloType.body(13), { color: p.textSecondary }]}>{subtitle}</Text>
         </View>
         {accepted ? (
-          <MaterialCommunityIcons name="chevron-right" size={22} color={p.textMuted} />
+          <Icon name="chevron-right" size={22} color={p.textMuted} />
         ) : hi.outgoing ? (
           <TextButton
             testID={`withdraw-${hi.id}`}

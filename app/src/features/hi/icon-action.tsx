@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { Platform, Pressable } from 'react-native';
 
 import { usePalette } from '../../core/theme/theme-scope';
@@ -35,7 +35,7 @@ export function IconAction({ icon, label, onPress, color, testID }: IconActionPr
         opacity: pressed ? 0.6 : 1,
       })}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={color ?? p.textSecondary} />
+      <Icon name={icon} size={22} color={color ?? p.textSecondary} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
 
@@ -70,7 +70,7 @@ export function PeerPhoto({ hiId }: { hiId: string }) {
           style={{ width: 84, height: 84 }}
         />
       ) : (
-        <MaterialCommunityIcons
+        <Icon
           testID="peer-photo-none"
           name="account"
           size={36}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +14,7 @@ import { KeloType } from '../../core/theme/typography';
 import { KeloDialog } from '../../core/widgets/dialog';
 import {
   easeOutCubic,
+  ChipGroup,
   KeloChip,
   QuietNote,
   SectionLabel,
@@ -179,7 +180,7 @@ function SheetBody({
           accessibilityLiveRegion="polite"
           style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}
         >
-          <MaterialCommunityIcons name="alert-circle-outline" size={17} color={p.danger} />
+          <Icon name="alert-circle-outline" size={17} color={p.danger} />
           <Text style={[KeloType.body(13.5), { color: p.danger, flex: 1 }]}>{failure}</Text>
           <TextButton label={t(commonTexts.tryAgain)} onPress={() => void _start()} />
         </View>
@@ -368,7 +369,7 @@ export function MoodPicker({ selected, onChanged }: MoodPickerProps) {
       {[...Catalog.moodGroups].map(([group, moods]) => (
         <View key={group} style={{ gap: 10 }}>
           <SectionLabel text={CatalogLabels.moodGroup(l, group)} />
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+          <ChipGroup label={CatalogLabels.moodGroup(l, group)}>
             {moods.map((mood) => (
               <KeloChip
                 key={mood}
@@ -378,7 +379,7 @@ export function MoodPicker({ selected, onChanged }: MoodPickerProps) {
                 onPress={() => toggle(mood)}
               />
             ))}
-          </View>
+          </ChipGroup>
         </View>
       ))}
     </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -147,7 +147,7 @@ function Header({ unread }: { unread: number }) {
         })}
       >
         <View>
-          <MaterialCommunityIcons name="bell-outline" size={24} color={p.textPrimary} />
+          <Icon name="bell-outline" size={24} color={p.textPrimary} />
           {unread > 0 ? (
             <View
               testID="unread-dot"
@@ -397,7 +397,7 @@ function Line({
   const p = usePalette();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 12 }}>
-      <MaterialCommunityIcons name={icon} size={18} color={p.textSecondary} />
+      <Icon name={icon} size={18} color={p.textSecondary} />
       <Text style={[KeloType.bodyStrong(14.5), { color: p.textPrimary, marginLeft: 10, flex: 1 }]}>
         {text}
       </Text>
@@ -473,7 +473,7 @@ function BluetoothBanner({ status }: { status: ProximityStatus }) {
       padding={16}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <MaterialCommunityIcons name="bluetooth-off" size={22} color={p.warm} />
+        <Icon name="bluetooth-off" size={22} color={p.warm} />
         <Text
           style={[KeloType.bodyStrong(14.5), { color: p.textPrimary, marginLeft: 12, flex: 1 }]}
         >

@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  ScrollView,
   Text,
   useWindowDimensions,
   View,
@@ -26,6 +25,7 @@ import {
   GlassCard,
   KeloChip,
   QuietNote,
+  ScrollColumn,
   SectionLabel,
   SignalButton,
 } from '../../core/widgets/kit';
@@ -137,17 +137,9 @@ export function PeopleKeloScreen() {
     );
   } else {
     body = (
-      <ScrollView
+      <ScrollColumn
         testID="people-list"
-        contentContainerStyle={{
-          paddingHorizontal: 20,
-          paddingTop: 8,
-          paddingBottom: insets.bottom + 32,
-          gap: 16,
-          width: '100%',
-          maxWidth: 560,
-          alignSelf: 'center',
-        }}
+        gap={16}
         refreshControl={pull.control}
         {...pull.webPull}
       >
@@ -171,7 +163,7 @@ export function PeopleKeloScreen() {
             </Appear>
           ))
         )}
-      </ScrollView>
+      </ScrollColumn>
     );
   }
 
@@ -202,7 +194,7 @@ export function PeopleKeloScreen() {
               opacity: pressed ? 0.6 : 1,
             })}
           >
-            <MaterialCommunityIcons name="arrow-left" size={24} color={p.textPrimary} />
+            <Icon name="arrow-left" size={24} color={p.textPrimary} />
           </Pressable>
           <Text
             {...headingProps(1)}
@@ -275,7 +267,7 @@ function PeerCard({ peer, saidHi: saidHere, canSayHi, onSayHi, onReport, onOpen 
     >
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <GradientDisc gradient={p.keloGradient} size={46}>
-          <MaterialCommunityIcons name="account" size={24} color={p.onAccent} />
+          <Icon name="account" size={24} color={p.onAccent} />
         </GradientDisc>
         <View style={{ flex: 1, marginLeft: 12 }}>
           <Text style={[KeloType.heading(18), { color: p.textPrimary }]}>Someone Kelo</Text>
@@ -299,7 +291,7 @@ function PeerCard({ peer, saidHi: saidHere, canSayHi, onSayHi, onReport, onOpen 
             opacity: pressed ? 0.6 : 1,
           })}
         >
-          <MaterialCommunityIcons name="dots-vertical" size={22} color={p.textSecondary} />
+          <Icon name="dots-vertical" size={22} color={p.textSecondary} />
         </Pressable>
       </View>
       {peer.badges.length > 0 ? (
@@ -359,7 +351,7 @@ function PeerCard({ peer, saidHi: saidHere, canSayHi, onSayHi, onReport, onOpen 
       <View style={{ marginTop: 18 }}>
         {saidHi ? (
           <View testID="hi-sent" style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <MaterialCommunityIcons name="check-circle" size={20} color={p.signal} />
+            <Icon name="check-circle" size={20} color={p.signal} />
             <Text style={[KeloType.bodyStrong(14.5), { color: p.signal, marginLeft: 10, flex: 1 }]}>
               {t(keloTexts.yourHelloIs)}
             </Text>
@@ -367,7 +359,7 @@ function PeerCard({ peer, saidHi: saidHere, canSayHi, onSayHi, onReport, onOpen 
         ) : between?.state === 'connected' || between?.state === 'received' ? (
           <View testID={`peer-${between.state}`} style={{ gap: 12 }}>
             <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-              <MaterialCommunityIcons
+              <Icon
                 name={between.state === 'connected' ? 'account-multiple-check' : 'hand-wave'}
                 size={20}
                 color={p.signal}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
+import { hiIdMark, pushedHiKind } from '../../platform/notifications/native-plan';
 import type { NativeAnswerPlan } from '../../platform/notifications/types';
 import { FakeStoragePlatform } from '../../platform/storage/fake';
 import { StoreKeys } from '../../platform/storage/store-keys';
@@ -17,6 +18,7 @@ import {
   notificationIdFor,
   type ActionContext,
 } from './notification-actions';
+import { NotificationService } from './notification-service';
 
 const HI = 'hi/7 ü';
 const appRoot = join(__dirname, '..', '..', '..');
@@ -168,6 +170,108 @@ describe('the native answer of a button', () => {
   });
 });
 
+const PUSHED = '5b0c3f9e-8d1a-4e27-b6f4-2c9a7e1d0b35';
+
+/** A hi's APNs payload exactly as the server's provider sends it (its push test pins this shape). */
+const pushedHi = (hiId: string, kind = 'hi.received') => ({
+  aps: {
+    alert: {
+      title: 'Someone nearby wants to say hi.',
+      body: 'Open KELO to answer, or let it pass.',
+    },
+    sound: 'default',
+    category: 'kelo.hi.answer',
+  },
+  body: { payload: `${kind}:${hiId}`, kind, hiId },
+  kind,
+  hiId,
+});
+
+/** The template as the app keeps it: made by the service's own step, stored as JSON. */
+async function templateFor(context: ActionContext): Promise<string | null> {
+  const platform = new FakeLocalNotifications();
+  platform.answersNatively = true;
+  const service = new NotificationService(
+    platform,
+    async () => {},
+    (hiId) => nativeAnswerPlan(hiId, context),
+  );
+  await service.prepareHi('Accept', 'Pass');
+  const kept = platform.calls.flatMap((c) => (c.kind === 'keepAnswerTemplate' ? [c.template] : []));
+  return kept.length === 1 ? JSON.stringify(kept[0]) : null;
+}
+
+describe('the native answer of a pushed hi', () => {
+  const signedIn: Stored = { token: 'access-1' };
+  test.each([
+    ['accepted', 'hi_accept', 200, signedIn],
+    ['passed', 'hi_pass', 204, { ...signedIn, locale: 'ja' }],
+    ['expired', 'hi_accept', 410, { ...signedIn, locale: 'fr' }],
+    ['access token expired', 'hi_pass', 401, signedIn],
+    ['offline', 'hi_accept', 'failed', { ...signedIn, baseUrl: 'http://10.0.0.2:8080' }],
+    ['signed out', 'hi_pass', 204, { token: null }],
+  ] as const)(
+    '%s: the same request and replacement as the JavaScript path',
+    async (_, actionId, answer, stored) => {
+      const push = pushedHi(PUSHED);
+      const js = world(stored, answer);
+      // expo-notifications makes the push's `body` the content's data: the JavaScript path reads it.
+      await handleNotificationAction({ actionId, payload: push.body.payload }, js.context);
+
+      const native = world(stored, answer);
+      // The collapse id the server gives the push is the id of the hi's notification.
+      const id = String(notificationIdFor(PUSHED));
+      const run = answerNatively(
+        { actionId, identifier: id, userInfo: push },
+        native.keychain,
+        answer,
+        await templateFor(native.context),
+      );
+
+      expect(run.handled).toBe(true);
+      expect(
+        run.requests.map((r) => ({ url: r.url, authorization: r.headers.Authorization })),
+      ).toEqual(js.sent);
+      const shown = js.notifications.tray.get(Number(id));
+      expect(run.replacement).toEqual(
+        shown
+          ? { identifier: id, title: shown.title, body: shown.body, payload: shown.payload }
+          : { identifier: id, removed: true },
+      );
+    },
+  );
+
+  test.each([
+    ['no template was stored', pushedHi(PUSHED), false],
+    ['a template that is no JSON object', pushedHi(PUSHED), '[1]'],
+    ['another kind', pushedHi(PUSHED, 'hi.accepted'), true],
+    ['an id a path would change', pushedHi('hi/7 ü'), true],
+    ['an id that ends in a line break', pushedHi(`${PUSHED}\n`), true],
+    ['an id of another type', { ...pushedHi(PUSHED), hiId: 7 }, true],
+  ] as const)('%s: left to the JavaScript path', async (_, userInfo, stored) => {
+    const { context, keychain } = world({ token: 'access-1' }, 200);
+    const template =
+      stored === true ? await templateFor(context) : stored === false ? null : stored;
+    expect(
+      answerNatively({ actionId: 'hi_accept', identifier: '1', userInfo }, keychain, 200, template),
+    ).toEqual({ handled: false, requests: [], replacement: null });
+  });
+
+  test('a plan carried by the notification wins over the template', async () => {
+    const { context, keychain } = world({ token: 'access-1' }, 200);
+    const userInfo = { ...pushedHi(PUSHED), ...(await userInfoFor(context)) };
+    const run = answerNatively(
+      { actionId: 'hi_pass', identifier: '1', userInfo },
+      keychain,
+      204,
+      await templateFor(context),
+    );
+    expect(run.requests.map((r) => r.url)).toEqual([
+      `https://kelo.example/v1/hi/${encodeURIComponent(HI)}/pass`,
+    ]);
+  });
+});
+
 describe('the Swift side', () => {
   const literals = new Set([...swiftSource.matchAll(/"((?:[^"\\\n]|\\.)*)"/g)].map((m) => m[1]));
 
@@ -183,6 +287,26 @@ describe('the Swift side', () => {
       'payload',
     ];
     expect(keys.filter((k) => !literals.has(k))).toEqual([]);
+  });
+
+  test('fills the template as the model does', () => {
+    const constant = (name: string) =>
+      swiftSource.match(new RegExp(`let ${name} = "([^"]*)"`))?.[1];
+    expect([constant('hiIdMark'), constant('pushedHiKind')]).toEqual([hiIdMark, pushedHiKind]);
+    // The mark survives the path segment the plan's URLs are made with.
+    expect(encodeURIComponent(hiIdMark)).toBe(hiIdMark);
+    const characters = swiftSource.match(/plainIdCharacters = Set\("([^"]*)"\)/)?.[1];
+    expect([...(characters ?? '')].sort().join('')).toBe(
+      [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-'].sort().join(''),
+    );
+    expect(swiftSource).toContain('hiId.count <= 128');
+    // Read and written under one key, by the module and the answerer.
+    const module = readFileSync(
+      join(appRoot, 'modules', 'kelo-bluetooth', 'ios', 'KeloBluetoothModule.swift'),
+      'utf8',
+    );
+    expect(module.match(/forKey: hiAnswerTemplateKey/g)).toHaveLength(2);
+    expect(swiftSource).toContain('UserDefaults.standard.string(forKey: hiAnswerTemplateKey)');
   });
 
   test('searches the keychain where expo-secure-store writes, in the same order', () => {

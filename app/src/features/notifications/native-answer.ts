@@ -1,6 +1,7 @@
 // What modules/kelo-bluetooth/ios/KeloHiAnswers.swift does with a button press, step by step,
 // as a pure function: the Swift cannot be built or run here, so this model is what the tests
 // hold against the JavaScript answer path. A change to one side is made to the other.
+import { nativePlanFor } from '../../platform/notifications/native-plan';
 
 /** An item of the keychain as expo-secure-store writes it (generic password). */
 export interface KeychainItem {
@@ -16,7 +17,10 @@ export interface NativePress {
   readonly actionId: string;
   /** `response.notification.request.identifier`. */
   readonly identifier: string;
-  /** `response.notification.request.content.userInfo`: the data the app put on it. */
+  /**
+   * `response.notification.request.content.userInfo`: the data the app put on a local one, the
+   * whole APNs payload of a pushed one.
+   */
   readonly userInfo: Readonly<Record<string, unknown>>;
 }
 
@@ -87,13 +91,17 @@ function replacementOf(identifier: string, entry: unknown): NativeReplacementSho
   return { identifier, title, body, payload };
 }
 
-/** `didReceive(_:completionHandler:)` and the answer it starts. */
+/**
+ * `didReceive(_:completionHandler:)` and the answer it starts. `template` is what the app stored
+ * for pushed hellos (null: none stored).
+ */
 export function answerNatively(
   press: NativePress,
   keychain: readonly KeychainItem[],
   server: NativeServerAnswer,
+  template: string | null = null,
 ): NativeAnswerRun {
-  const plan = asDict(press.userInfo.answer);
+  const plan = nativePlanFor(press.userInfo, () => template);
   const tokenKey = asString(plan?.tokenKey);
   const button = asDict(plan?.[press.actionId]);
   const url = asString(button?.url);

@@ -390,16 +390,25 @@ describe('the service worker', () => {
     expect(sent[0].url).toBe('http://10.0.0.9:8080/v1/hi/h1/accept');
   });
 
-  test('without test hooks it does not listen for messages', () => {
-    const worker = loadWorker(scriptedFetch(200, []), 'tok');
-    expect(Object.keys(worker.listeners).sort()).toEqual([
-      'activate',
-      'fetch',
-      'install',
-      'notificationclick',
-      'push',
-      'pushsubscriptionchange',
-    ]);
+  test('without test hooks a pressed button sent as a message is ignored', async () => {
+    const sent: Sent[] = [];
+    const worker = loadWorker(scriptedFetch(200, sent), 'tok');
+    const replies: unknown[] = [];
+    let waited = false;
+    worker.listeners.message({
+      data: { type: 'kelo.test.notificationclick', tag: '1', action: 'hi_accept' },
+      ports: [{ postMessage: (reply: unknown) => replies.push(reply) }],
+      waitUntil: () => {
+        waited = true;
+      },
+    });
+    await Promise.resolve();
+    expect({ waited, replies, sent, shown: worker.shown }).toEqual({
+      waited: false,
+      replies: [],
+      sent: [],
+      shown: [],
+    });
   });
 });
 

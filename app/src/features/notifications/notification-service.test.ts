@@ -124,6 +124,38 @@ describe('NotificationService', () => {
       expect(asked).toEqual(plan ? ['h1'] : []);
     });
 
+    test.each([
+      ['keeps the template for pushed hellos after the buttons', true, null, ['__kelo_hi_id__']],
+      ['keeps none elsewhere', false, null, []],
+      [
+        'keeps the buttons when no template can be made',
+        true,
+        'store unavailable',
+        ['notifications: answer template not kept: store unavailable'],
+      ],
+    ] as const)('preparing the hi %s', async (_, answersNatively, failure, expected) => {
+      const platform = new FakeLocalNotifications();
+      platform.answersNatively = answersNatively;
+      const service = new NotificationService(
+        platform,
+        async () => {},
+        async (hiId) => {
+          if (failure) throw new Error(failure);
+          return planFor(hiId);
+        },
+      );
+      const log = captureDebugLog();
+      await service.prepareHi('Accepter', 'Passer');
+      log.stop();
+      const calls = platform.calls.filter((c) => c.kind !== 'initialise');
+      expect(calls[0]).toMatchObject({ kind: 'prepare', channel: hiChannel });
+      const kept = calls.flatMap((c) =>
+        c.kind === 'keepAnswerTemplate' ? [(c.template.hi_accept as { url: string }).url] : [],
+      );
+      expect(failure ? log.lines : kept).toEqual(expected);
+      if (failure) expect(kept).toEqual([]);
+    });
+
     test('a plan that cannot be made leaves the buttons to the JavaScript path', async () => {
       const platform = new FakeLocalNotifications();
       platform.answersNatively = true;

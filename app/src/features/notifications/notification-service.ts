@@ -1,6 +1,7 @@
 // Puts notifications into the system tray and hands what the person does with them on.
 import { debugLog, describeError } from '../../core/log';
 import { localNotifications } from '../../platform/notifications';
+import { hiIdMark } from '../../platform/notifications/native-plan';
 import type {
   LocalNotifications,
   NativeAnswerPlan,
@@ -84,7 +85,11 @@ export class NotificationService {
     }
   }
 
-  /** Hands the platform the hi's channel and buttons in these labels, for pushes. Never fails. */
+  /**
+   * Hands the platform the hi's channel and buttons in these labels, for pushes, and where the
+   * platform answers the buttons natively, the plan for a pushed hi (the language and server
+   * address of the moment, with the hi id left open). Never fails.
+   */
   async prepareHi(acceptLabel: string, passLabel: string): Promise<void> {
     this.acceptLabel = acceptLabel;
     this.passLabel = passLabel;
@@ -94,6 +99,13 @@ export class NotificationService {
       await this._platform.prepare(hiChannel, hiActions(acceptLabel, passLabel));
     } catch (error) {
       debugLog(`notifications: buttons not defined: ${describeError(error)}`);
+    }
+    if (!this._platform.answersNatively) return;
+    try {
+      await this._platform.keepAnswerTemplate(await this._answerPlan(hiIdMark));
+    } catch (error) {
+      // The previous template, if any, stays; without one the buttons take the JavaScript path.
+      debugLog(`notifications: answer template not kept: ${describeError(error)}`);
     }
   }
 

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useEffect } from 'react';
-import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppNotification } from '../../core/domain/models';
 import { now } from '../../core/clock';
@@ -10,7 +9,13 @@ import { withOpacity } from '../../core/theme/palette';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
-import { Appear, EmptyState, GlassCard, type KitIconName } from '../../core/widgets/kit';
+import {
+  Appear,
+  EmptyState,
+  GlassCard,
+  ScrollColumn,
+  type KitIconName,
+} from '../../core/widgets/kit';
 import { TopBar } from '../../core/widgets/top-bar';
 import type { Translate } from '../../l10n/use-l';
 import { useL, useT } from '../../l10n/use-l';
@@ -90,7 +95,6 @@ export function NotificationsScreen() {
   const state = useWatch(notificationProvider);
   const center = useRead(notificationProvider);
   const t = useT();
-  const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const pull = usePullRefresh(
     () => center.refresh(),
@@ -109,16 +113,7 @@ export function NotificationsScreen() {
   return (
     <AuroraBackground intensity={0.4}>
       <TopBar title={t(commonTexts.notifications)} />
-      <ScrollView
-        testID="notifications-list"
-        contentContainerStyle={{
-          paddingHorizontal: 20,
-          paddingTop: 8,
-          paddingBottom: insets.bottom + 32,
-        }}
-        refreshControl={pull.control}
-        {...pull.webPull}
-      >
+      <ScrollColumn testID="notifications-list" refreshControl={pull.control} {...pull.webPull}>
         {pull.webBar}
         {state.items.length === 0 ? (
           <View style={{ marginTop: height * 0.2 }}>
@@ -137,7 +132,7 @@ export function NotificationsScreen() {
             </View>
           ))
         )}
-      </ScrollView>
+      </ScrollColumn>
     </AuroraBackground>
   );
 }
@@ -177,7 +172,7 @@ function NotificationTile({
             justifyContent: 'center',
           }}
         >
-          <MaterialCommunityIcons name={look.icon} size={19} color={accent} />
+          <Icon name={look.icon} size={19} color={accent} />
         </View>
         <View style={{ flex: 1, marginLeft: 14 }}>
           <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]}>{look.title}</Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -92,7 +92,7 @@ export function ContractScreen() {
                       justifyContent: 'center',
                     }}
                   >
-                    <MaterialCommunityIcons name={rule.icon} size={21} color={rule.colour} />
+                    <Icon name={rule.icon} size={21} color={rule.colour} />
                   </View>
                   <View style={{ width: 16 }} />
                   <View style={{ flex: 1 }}>

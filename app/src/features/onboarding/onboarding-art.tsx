@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Text, View, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
@@ -43,7 +43,7 @@ export function SignalArt() {
       <Halo color={p.signal}>
         <BreathingGlow color={p.signal} extent={46}>
           <GradientDisc size={96}>
-            <MaterialCommunityIcons name="hand-wave" size={40} color={p.onAccent} />
+            <Icon name="hand-wave" size={40} color={p.onAccent} />
           </GradientDisc>
         </BreathingGlow>
       </Halo>
@@ -135,10 +135,10 @@ export function ConsentArt() {
   return (
     <View testID="consent-art" style={{ flexDirection: 'row', gap: 8 }}>
       <View style={half(p.signal, 'left')}>
-        <MaterialCommunityIcons name="check" size={34} color={p.signal} />
+        <Icon name="check" size={34} color={p.signal} />
       </View>
       <View style={half(p.violet, 'right')}>
-        <MaterialCommunityIcons name="check" size={34} color={p.violet} />
+        <Icon name="check" size={34} color={p.violet} />
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -214,7 +214,7 @@ export function ProfileSetupScreen() {
                   opacity: pressed ? 0.6 : 1,
                 })}
               >
-                <MaterialCommunityIcons name="arrow-left" size={22} color={p.textPrimary} />
+                <Icon name="arrow-left" size={22} color={p.textPrimary} />
               </Pressable>
               <View style={{ width: 12 }} />
             </>

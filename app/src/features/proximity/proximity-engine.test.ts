@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { captureDebugLog } from '../../core/log';
 import { FakeBleAdapter, type FakeBleOperation } from '../../platform/ble/fake';
 import {
@@ -6,7 +9,14 @@ import {
   type BlePermissionAnswer,
   type BleScanResult,
 } from '../../platform/ble/types';
-import { ProximityEngine, ProximityRole, ProximityStatus, Sighting } from './proximity-engine';
+import {
+  leftoverLifetimeMs,
+  maxSightingsPerReport,
+  ProximityEngine,
+  ProximityRole,
+  ProximityStatus,
+  Sighting,
+} from './proximity-engine';
 import {
   ProximityProtocol,
   proximityAdvertisingParameters,
@@ -375,6 +385,90 @@ describe('sightings', () => {
     expect(engine.drain()).toEqual([new Sighting(tokenC, 2), new Sighting(tokenB, 2)]);
     engine.clearSimulated();
     expect(engine.drain()).toEqual([]);
+  });
+
+  describe('in a crowd larger than a report', () => {
+    // 150 peers in three rings: 30 near, 60 between, 60 far; tokens number them in that order.
+    const crowd = Array.from({ length: 150 }, (_, i) => ({
+      token: `c0ffee${i.toString(16).padStart(10, '0')}`,
+      rssi: i < 30 ? -50 : i < 90 ? -70 : -90,
+    }));
+    const results = (members: typeof crowd) => members.map((m) => peer(m.token, m.rssi));
+    const numbers = (list: Sighting[]) => list.map((s) => parseInt(s.token.slice(6), 16));
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => from + i);
+
+    test('the server takes as many sightings as a report holds', () => {
+      const server = readFileSync(
+        join(
+          __dirname,
+          '..',
+          '..',
+          '..',
+          '..',
+          'server',
+          'src',
+          'domain',
+          'presence',
+          'observe.ts',
+        ),
+        'utf8',
+      );
+      expect(server).toContain(`export const MAX_SIGHTINGS = ${maxSightingsPerReport};`);
+    });
+
+    test('a report keeps the strongest, in collected order; the rest follow in the next', async () => {
+      const { ble, engine } = await running();
+      ble.emitResults(results(crowd));
+      const first = engine.drain();
+      expect(numbers(first)).toEqual(range(0, 100));
+      expect(numbers(engine.drain())).toEqual(range(100, 150));
+      expect(engine.drain()).toEqual([]);
+    });
+
+    test('while the crowd stays, the far ones take turns, the longest waiting first', async () => {
+      const { ble, engine } = await running();
+      const reports: number[][] = [];
+      for (let i = 0; i < 4; i++) {
+        ble.emitResults(results(crowd));
+        reports.push(numbers(engine.drain()));
+      }
+      for (const report of reports) {
+        expect(report).toHaveLength(maxSightingsPerReport);
+        expect(report.filter((n) => n < 90).sort((a, b) => a - b)).toEqual(range(0, 90));
+      }
+      // The 60 far ones: 10 in the first report, then the next 10 that waited, and so on.
+      expect(reports.map((r) => r.filter((n) => n >= 90))).toEqual([
+        range(90, 100),
+        range(100, 110),
+        range(110, 120),
+        range(120, 130),
+      ]);
+    });
+
+    test('a leftover not seen again within its lifetime is dropped; one seen again is kept', async () => {
+      const { ble, engine } = await running();
+      ble.emitResults(results(crowd));
+      engine.drain();
+      await jest.advanceTimersByTimeAsync(leftoverLifetimeMs - 10_000);
+      // Only the far peer 140 is seen again; the scans of the cycle bring nothing else.
+      ble.emitResults(results([crowd[140]]));
+      await jest.advanceTimersByTimeAsync(10_001);
+      expect(engine.drain()).toEqual([new Sighting(crowd[140].token, 0)]);
+    });
+
+    test('simulated peers count in the report, and stay listed in later ones', async () => {
+      const { ble, engine } = await running();
+      engine.addSimulated(tokenC);
+      ble.emitResults(results(crowd));
+      const first = engine.drain();
+      expect(first).toHaveLength(maxSightingsPerReport);
+      expect(first.at(-1)).toEqual(new Sighting(tokenC, 2));
+      expect(numbers(first.slice(0, -1))).toEqual(range(0, 99));
+      const second = engine.drain();
+      expect(numbers(second.slice(0, -1))).toEqual(range(99, 150));
+      expect(second.at(-1)).toEqual(new Sighting(tokenC, 2));
+    });
   });
 
   test.each([

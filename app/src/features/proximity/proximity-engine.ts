@@ -115,6 +115,15 @@ export function strengthOf(rssi: number): SightingStrength {
   return 0;
 }
 
+/** The server refuses an observe report of more sightings than this, losing all of them. */
+export const maxSightingsPerReport = 100;
+/**
+ * A sighting left out of a full report waits for the next one, unless the peer was last seen
+ * longer ago than the server's sighting window: reported then, it would keep that peer "here"
+ * for a whole window after the phone stopped seeing it.
+ */
+export const leftoverLifetimeMs = 60_000;
+
 const scanPeriodMs = 20_000;
 const simulatedToken = /^[0-9a-fA-F]{16}$/;
 const nativeToken = /^[0-9a-f]{16}$/;
@@ -126,7 +135,8 @@ export class ProximityEngine {
   private readonly _advertiser: BleAdvertiser;
   private readonly _statusController = new Broadcast<ProximityStatus>();
   private _status = ProximityStatus.initial;
-  private readonly _sightings = new Map<string, SightingStrength>();
+  // Strongest bucket and when the token was last seen (Date.now()).
+  private readonly _sightings = new Map<string, { strength: SightingStrength; seenAt: number }>();
   private readonly _simulated = new Set<string>();
   private _simulatedView: readonly string[] = [];
   private _scanSubscription: BleSubscription | null = null;
@@ -286,13 +296,32 @@ export class ProximityEngine {
     this._statusController.close();
   }
 
-  /** Hands over and forgets what was collected; simulated tokens follow at strength 2. */
+  /**
+   * Hands over and forgets what was collected; simulated tokens follow at strength 2. At most
+   * `maxSightingsPerReport`, the strongest (the longest waiting first among equals), in the order
+   * they were collected; the real ones left out wait for the next drain, unless stale by then.
+   */
   drain(): Sighting[] {
-    const list: Sighting[] = [];
-    for (const [token, strength] of this._sightings) list.push(new Sighting(token, strength));
-    for (const token of this._simulated) list.push(new Sighting(token, 2));
-    this._sightings.clear();
-    return list;
+    const now = Date.now();
+    const real: Sighting[] = [];
+    for (const [token, { strength, seenAt }] of this._sightings) {
+      if (now - seenAt > leftoverLifetimeMs) this._sightings.delete(token);
+      else real.push(new Sighting(token, strength));
+    }
+    const list = [...real, ...[...this._simulated].map((token) => new Sighting(token, 2))];
+    if (list.length <= maxSightingsPerReport) {
+      this._sightings.clear();
+      return list;
+    }
+    // A stable order by strength: among equals, the earlier collected (a leftover) goes first.
+    const byStrength = list
+      .map((_, i) => i)
+      .sort((a, b) => list[b].strength - list[a].strength || a - b);
+    const taken = new Set(byStrength.slice(0, maxSightingsPerReport));
+    real.forEach((s, i) => {
+      if (taken.has(i)) this._sightings.delete(s.token);
+    });
+    return list.filter((_, i) => taken.has(i));
   }
 
   async detectRole(): Promise<ProximityRole> {
@@ -511,8 +540,9 @@ export class ProximityEngine {
 
   private _addSighting(token: string, strength: SightingStrength): void {
     const known = this._sightings.get(token);
+    const strongest = known === undefined || known.strength < strength ? strength : known.strength;
     // Map.set keeps an existing key in its place, so the insertion order survives.
-    if (known === undefined || known < strength) this._sightings.set(token, strength);
+    this._sightings.set(token, { strength: strongest, seenAt: Date.now() });
   }
 
   /** Connections opened to read tokens since construction. */

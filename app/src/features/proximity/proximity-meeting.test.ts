@@ -180,3 +180,29 @@ test('without a known overflow bit every overflow advertisement is read once, an
   expect(new Set(phone.connected).size).toBe(26);
   expect(engine.drain().map((s) => s.token)).toEqual([i.token]);
 });
+
+test('in a crowd of 150, each report holds the nearest 100; the far ones follow when the crowd thins', async () => {
+  const me = join(android);
+  // Seen-only phones: the crowd advertises without scanning, which keeps the room quick to play.
+  const ring = (count: number, rssi: number) =>
+    Array.from({ length: count }, () => join(oldAndroidRefused, rssi));
+  const near = ring(40, -50);
+  const between = ring(60, -75);
+  const far = ring(50, -90);
+  await goKelo(me, ...near, ...between, ...far);
+  const tokens = (members: Member[]) => members.map((m) => m.token).sort();
+  const reported = () =>
+    observed(me)
+      .sightings.map((s) => s.token)
+      .sort();
+
+  await jest.advanceTimersByTimeAsync(3_000);
+  expect(reported()).toEqual(tokens([...near, ...between]));
+  await jest.advanceTimersByTimeAsync(20_000);
+  expect(reported()).toEqual(tokens([...near, ...between]));
+
+  // The near and middle rings leave: the far ones, seen all along, make the next report.
+  for (const m of [...near, ...between]) await m.engine.stop();
+  await jest.advanceTimersByTimeAsync(20_000);
+  expect(reported()).toEqual(tokens(far));
+});

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -8,7 +8,7 @@ import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { TextButton } from '../../core/widgets/buttons';
 import { KeloDialog } from '../../core/widgets/dialog';
-import { KeloChip, SignalButton } from '../../core/widgets/kit';
+import { ChipGroup, KeloChip, SignalButton } from '../../core/widgets/kit';
 import { KeloSheet } from '../../core/widgets/sheet';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import { KeloTextField } from '../../core/widgets/text-field';
@@ -158,7 +158,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
           opacity: pressed ? 0.7 : 1,
         })}
       >
-        <MaterialCommunityIcons name="block-helper" size={22} color={p.danger} />
+        <Icon name="block-helper" size={22} color={p.danger} />
         <View style={{ flex: 1, marginLeft: 14 }}>
           <Text style={[KeloType.bodyStrong(16), { color: p.danger }]}>{t(safetyTexts.block)}</Text>
           <Text style={[KeloType.body(13), { color: p.textSecondary }]}>{blockText}</Text>
@@ -168,7 +168,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
       <Text {...headingProps(2)} style={[KeloType.title(19), { color: p.textPrimary }]}>
         {t(safetyTexts.whatHappened)}
       </Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
+      <ChipGroup label={t(safetyTexts.whatHappened)} style={{ marginTop: 14 }}>
         {Catalog.reportReasons.map((key) => (
           <KeloChip
             key={key}
@@ -179,7 +179,7 @@ function ReportBody({ hiId, peerRef, isShown, onClose, onDone }: BodyProps) {
             onPress={() => setReason(key)}
           />
         ))}
-      </View>
+      </ChipGroup>
       <View style={{ marginTop: 18 }}>
         <KeloTextField
           testID="report-note"

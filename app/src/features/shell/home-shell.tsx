@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { Slot, usePathname } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -168,7 +168,7 @@ function Tab({
       style={styles.tab}
     >
       <View style={styles.iconBox}>
-        <MaterialCommunityIcons
+        <Icon
           testID={`tab-icon-${label}`}
           name={selected ? (selectedIcon ?? icon) : icon}
           size={23}

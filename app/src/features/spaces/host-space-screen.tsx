@@ -8,6 +8,7 @@ import { debugLog, describeError } from '../../core/log';
 import { usePalette } from '../../core/theme/theme-scope';
 import { KeloType } from '../../core/theme/typography';
 import { AuroraBackground } from '../../core/widgets/aurora';
+import { ChipGroup } from '../../core/widgets/chip-group';
 import { GlassCard, KeloChip, QuietNote, SectionLabel, SignalButton } from '../../core/widgets/kit';
 import { SwitchRow } from '../../core/widgets/switch-row';
 import { KeloTextField } from '../../core/widgets/text-field';
@@ -185,7 +186,7 @@ function Choices({
   return (
     <View style={{ gap: 10 }} testID={testID}>
       <SectionLabel text={title} />
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <ChipGroup label={title}>
         {options.map((o) => (
           <KeloChip
             key={o.key}
@@ -196,7 +197,7 @@ function Choices({
             onPress={o.onPress}
           />
         ))}
-      </View>
+      </ChipGroup>
     </View>
   );
 }

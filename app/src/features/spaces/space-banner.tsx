@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import { Text, View } from 'react-native';
 
 import { now } from '../../core/clock';
@@ -24,7 +24,7 @@ export function SpaceBanner({ name, endsAt, onLeave, testID }: SpaceBannerProps)
   const t = useT();
   return (
     <View testID={testID} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-      <MaterialCommunityIcons name="map-marker-radius-outline" size={20} color={p.signal} />
+      <Icon name="map-marker-radius-outline" size={20} color={p.signal} />
       <View style={{ flex: 1 }}>
         <Text style={[KeloType.bodyStrong(15), { color: p.textPrimary }]} numberOfLines={2}>
           {t(spaceTexts.atSpace(name))}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Icon from '../../core/widgets/icon';
 import {
   useCallback,
   useEffect,
@@ -123,7 +123,7 @@ function OfflineScreen() {
               { backgroundColor: withOpacity(p.warm, 0.12), borderColor: withOpacity(p.warm, 0.4) },
             ]}
           >
-            <MaterialCommunityIcons
+            <Icon
               name={deviceOffline ? 'wifi-off' : 'cloud-off-outline'}
               size={40}
               color={p.warm}
@@ -149,7 +149,7 @@ function OfflineScreen() {
           <Appear index={3}>
             <GlassCard padding={14} style={{ marginTop: 24 }}>
               <View style={styles.hostRow}>
-                <MaterialCommunityIcons name="server" size={16} color={p.textMuted} />
+                <Icon name="server" size={16} color={p.textMuted} />
                 <Text
                   testID="offline-host"
                   numberOfLines={1}

@@ -1,22 +1,16 @@
-import { StyleSheet, View } from 'react-native';
+import { serverHealthProvider } from '../../state/server-health';
+import { useRead } from '../../state/use-watch';
+import { BootScreen } from './boot-screen';
 
-import { AuroraBackground } from '../../core/widgets/aurora';
-import { KeloSpinner } from '../../core/widgets/progress';
-
-/** The page at "/" while the stored session is being resumed: the aurora and a spinner. */
+/**
+ * The page at "/" while the stored session is being resumed: the aurora, the name and a spinner,
+ * then a line on what is happening. "Try again" asks the server again: if it cannot be reached the
+ * offline screen takes over.
+ */
 export function SplashScreen() {
-  return (
-    <AuroraBackground intensity={0.5}>
-      <View style={styles.center}>
-        <KeloSpinner accessibilityLabel="Kēlo" />
-      </View>
-    </AuroraBackground>
-  );
+  const health = useRead(serverHealthProvider);
+  return <BootScreen onRetry={() => void health.check()} />;
 }
 
 /** The splash under the name the route table uses. */
 export const _SplashScreen = SplashScreen;
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

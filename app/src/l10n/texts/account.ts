@@ -26,6 +26,11 @@ export const accountTexts = {
     fr: 'Prénom ou pseudo',
     ja: '名前またはニックネーム',
   },
+  icebreakerIdeas: {
+    en: 'Ideas for a first line',
+    fr: 'Idées de première phrase',
+    ja: 'ひとことの例',
+  },
   interests: { en: 'Interests', fr: "Centres d'intérêt", ja: '興味' },
   itNeverKeeps: {
     en: 'It never keeps a list of people you crossed.',

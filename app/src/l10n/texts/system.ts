@@ -26,4 +26,14 @@ export const systemTexts = {
     fr: 'Nouvelle tentative automatique toutes les quelques secondes. Cet écran disparaît dès que le serveur répond.',
     ja: '数秒ごとに自動で再試行します。サーバーが応答したらこの画面はすぐに閉じます。',
   },
+  startingKelo: {
+    en: 'Starting KELO…',
+    fr: 'Démarrage de KELO…',
+    ja: 'KELO を起動しています…',
+  },
+  startingSlowly: {
+    en: 'This is taking longer than usual. KELO keeps trying by itself; check your connection, or try again.',
+    fr: "C'est plus long que d'habitude. KELO continue d'essayer tout seul ; vérifiez votre connexion, ou réessayez.",
+    ja: 'いつもより時間がかかっています。KELO は自動で再試行を続けます。接続を確認するか、もう一度お試しください。',
+  },
 };

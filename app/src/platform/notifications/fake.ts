@@ -4,6 +4,7 @@ import type {
   NotificationAction,
   NotificationChannel,
   NotificationInitSettings,
+  NativeAnswerPlan,
   NotificationResponse,
 } from './types';
 
@@ -12,7 +13,8 @@ export type FakeNotificationCall =
   | { kind: 'requestPermission' }
   | { kind: 'show'; notification: LocalNotification }
   | { kind: 'cancel'; id: number }
-  | { kind: 'prepare'; channel: NotificationChannel; actions: readonly NotificationAction[] };
+  | { kind: 'prepare'; channel: NotificationChannel; actions: readonly NotificationAction[] }
+  | { kind: 'keepAnswerTemplate'; template: NativeAnswerPlan };
 
 /**
  * Records every call and keeps a tray of what is shown (by id, so a second show replaces the
@@ -56,6 +58,10 @@ export class FakeLocalNotifications implements LocalNotifications {
     actions: readonly NotificationAction[],
   ): Promise<void> {
     this.calls.push({ kind: 'prepare', channel, actions });
+  }
+
+  async keepAnswerTemplate(template: NativeAnswerPlan): Promise<void> {
+    this.calls.push({ kind: 'keepAnswerTemplate', template });
   }
 
   async cancel(id: number): Promise<void> {

@@ -37,7 +37,17 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));
 
-const mockBluetooth = { answersHiButtons: true as boolean | undefined };
+const mockBluetooth = {
+  answersHiButtons: true as boolean | undefined,
+  template: null as string | null,
+  stored: [] as string[],
+  hiAnswerTemplate() {
+    return this.template;
+  },
+  storeHiAnswerTemplate(template: string) {
+    this.stored.push(template);
+  },
+};
 jest.mock('../../../modules/kelo-bluetooth', () => ({
   loadKeloBluetooth: () => mockBluetooth,
 }));
@@ -299,6 +309,43 @@ describe('native local notifications', () => {
         }),
       );
     });
+
+    test('the template for pushed hellos is handed to the module as JSON', async () => {
+      await localNotifications.keepAnswerTemplate(plan);
+      expect(mockBluetooth.stored.map((t) => JSON.parse(t))).toEqual([plan]);
+    });
+
+    /** A press on a pushed hi as expo-notifications hands it over. */
+    const pushedPress = (actionIdentifier: string, hiId: string, date: number) => {
+      const body = { payload: `hi.received:${hiId}`, kind: 'hi.received', hiId };
+      const userInfo = { aps: { category: 'kelo.hi.answer' }, body, kind: body.kind, hiId };
+      const request = {
+        identifier: hiId,
+        content: { data: body },
+        trigger: { type: 'push', payload: userInfo },
+      };
+      return { actionIdentifier, notification: { date, request } };
+    };
+
+    test.each([
+      ['ios', '{"tokenKey":"kelo.access_token"}', 'h-11', []],
+      ['ios', null, 'h-12', ['hi.received:h-12']],
+      ['ios', '{"tokenKey":"kelo.access_token"}', 'h/13', ['hi.received:h/13']],
+      ['android', '{"tokenKey":"kelo.access_token"}', 'h-14', ['hi.received:h-14']],
+    ] as const)(
+      'a pushed hi on %s with the template %s, id %s: answered here %j',
+      async (os, template, hiId, answeredHere) => {
+        const restore = jest.replaceProperty(Platform, 'OS', os);
+        mockBluetooth.template = template;
+        try {
+          await task()({ data: pushedPress('hi_accept', hiId, 11_000) });
+          expect(background.map((r) => r.payload)).toEqual(answeredHere);
+        } finally {
+          mockBluetooth.template = null;
+          restore.restore();
+        }
+      },
+    );
 
     test('a press on a notification carrying a plan is not answered a second time here', async () => {
       const answered = press('hi_accept', 'hi.received:h10', 10_000, '50', plan);

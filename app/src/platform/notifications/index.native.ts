@@ -4,8 +4,10 @@ import { Platform } from 'react-native';
 
 import { loadKeloBluetooth } from '../../../modules/kelo-bluetooth';
 
+import { nativePlanFor } from './native-plan';
 import type {
   LocalNotification,
+  NativeAnswerPlan,
   LocalNotifications,
   NotificationAction,
   NotificationChannel,
@@ -110,11 +112,26 @@ function isButton(response: Notifications.NotificationResponse): boolean {
   return response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER;
 }
 
-/** On iOS the local module answers every press on a notification that carries its plan. */
+/** The template the local module keeps for pushed hellos; null when none or unreadable. */
+function _storedTemplate(): string | null {
+  try {
+    return loadKeloBluetooth()?.hiAnswerTemplate?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * On iOS the local module answers every press on a notification for which it finds a plan: the
+ * one a local notification carries, or, for a pushed hi, one made from its stored template.
+ */
 function _answeredNatively(response: Notifications.NotificationResponse): boolean {
   if (Platform.OS !== 'ios') return false;
-  const data = response.notification.request.content.data as Record<string, unknown> | undefined;
-  return typeof data?.answer === 'object' && data.answer !== null;
+  const { content, trigger } = response.notification.request;
+  // expo-notifications makes a push's `body` the content's data; iOS holds the whole payload.
+  const pushed = fieldsOf(trigger)?.type === 'push';
+  const userInfo = pushed ? fieldsOf(fieldsOf(trigger)?.payload) : fieldsOf(content.data);
+  return nativePlanFor(userInfo ?? {}, _storedTemplate) !== null;
 }
 
 /**
@@ -247,6 +264,10 @@ class NativeLocalNotifications implements LocalNotifications {
       },
       trigger: Platform.OS === 'android' ? { channelId: n.channel.id } : null,
     });
+  }
+
+  async keepAnswerTemplate(template: NativeAnswerPlan): Promise<void> {
+    loadKeloBluetooth()?.storeHiAnswerTemplate?.(JSON.stringify(template));
   }
 
   async cancel(id: number): Promise<void> {

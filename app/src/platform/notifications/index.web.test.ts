@@ -15,16 +15,25 @@ const saved = {
   localStorage: g.localStorage,
 };
 
-function install() {
+/** `worker`: an active service worker that answers the page's requests, or one that never does. */
+function install(worker?: 'answers' | 'silent') {
   const shown: Shown[] = [];
   const closed: string[] = [];
   const registered: string[] = [];
+  const posted: { type: string; title: string }[] = [];
   const listeners: ((event: MessageEvent) => void)[] = [];
+  const active = {
+    postMessage: (message: { type: string; title: string }, ports: MessagePort[]) => {
+      posted.push(message);
+      if (worker === 'answers') ports[0].postMessage({ shown: true });
+    },
+  };
   const registration = {
     showNotification: async (title: string, options: Shown['options']) => {
       shown.push({ title, options });
     },
     getNotifications: async ({ tag }: { tag: string }) => [{ close: () => closed.push(tag) }],
+    active: worker ? active : null,
   };
   const serviceWorker = {
     register: async (url: string) => {
@@ -40,7 +49,7 @@ function install() {
   g.Notification = { permission: 'default', requestPermission: async () => 'granted' };
   g.localStorage = { getItem: (k: string) => storage.get(k) ?? null };
   const message = (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent));
-  return { shown, closed, registered, storage, message };
+  return { shown, closed, registered, storage, message, posted };
 }
 
 afterEach(() => {
@@ -120,6 +129,37 @@ test.each([
   const { localNotifications } = load();
   await localNotifications.show(hiNote());
   expect(browser.shown[0].options.data).toMatchObject({ lang });
+});
+
+describe('with an active worker', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('the worker is asked to show it, and the page shows nothing of its own', async () => {
+    const browser = install('answers');
+    const { localNotifications } = load();
+    await localNotifications.show(hiNote());
+    expect(browser.posted).toEqual([
+      expect.objectContaining({
+        type: 'kelo.notification.show',
+        title: 'Someone nearby wants to say hi.',
+        options: expect.objectContaining({ tag: '335717304', requireInteraction: true }),
+      }),
+    ]);
+    expect(browser.shown).toEqual([]);
+  });
+
+  test('a worker that does not answer in time leaves the page to show it', async () => {
+    jest.useFakeTimers();
+    const browser = install('silent');
+    const { localNotifications } = load();
+    const showing = localNotifications.show(hiNote());
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(browser.shown).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await showing;
+    expect(browser.posted).toHaveLength(1);
+    expect(browser.shown.map((n) => n.options.tag)).toEqual(['335717304']);
+  });
 });
 
 test('a tap reported by the worker reaches the foreground handler; other messages do not', async () => {

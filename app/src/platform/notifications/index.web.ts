@@ -8,7 +8,13 @@ import type {
   NotificationResponse,
   NotificationResponseHandler,
 } from './types';
-import { SERVICE_WORKER_URL, TAP_MESSAGE, type WebNotificationData } from './web-worker-protocol';
+import {
+  SERVICE_WORKER_URL,
+  SHOW_ANSWER_MS,
+  SHOW_MESSAGE,
+  TAP_MESSAGE,
+  type WebNotificationData,
+} from './web-worker-protocol';
 
 // Notifications are shown through the service worker so that its `notificationclick` can answer
 // a hi while no page of the app is open. Channels are an Android idea: the browser keeps none.
@@ -34,6 +40,30 @@ function container(): ServiceWorkerContainer {
   const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   if (!sw) throw new Error('this browser has no service workers');
   return sw;
+}
+
+/**
+ * Hands the notification to the worker, which shows each event once across the tabs; false when it
+ * did not answer in time (a worker from before it knew the message), so the page shows it itself.
+ */
+function askWorkerToShow(
+  worker: ServiceWorker,
+  title: string,
+  options: NotificationOptions,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(false);
+    }, SHOW_ANSWER_MS);
+    channel.port1.onmessage = () => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(true);
+    };
+    worker.postMessage({ type: SHOW_MESSAGE, title, options }, [channel.port2]);
+  });
 }
 
 class WebLocalNotifications implements LocalNotifications {
@@ -91,11 +121,17 @@ class WebLocalNotifications implements LocalNotifications {
       requireInteraction: n.actions.length > 0,
       actions: n.actions.map((a) => ({ action: a.id, title: a.label })),
     };
-    await registration.showNotification(n.title, options);
+    const worker = registration.active;
+    if (!worker || !(await askWorkerToShow(worker, n.title, options))) {
+      await registration.showNotification(n.title, options);
+    }
   }
 
   /** The worker carries the buttons' labels itself. */
   async prepare(): Promise<void> {}
+
+  // The worker answers from the data of each notification.
+  async keepAnswerTemplate(): Promise<void> {}
 
   async cancel(id: number): Promise<void> {
     const registration = await container().ready;

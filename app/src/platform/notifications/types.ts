@@ -98,5 +98,10 @@ export interface LocalNotifications {
    * nothing in the browser, whose worker carries them).
    */
   prepare(channel: NotificationChannel, actions: readonly NotificationAction[]): Promise<void>;
+  /**
+   * Where `answersNatively`: keeps the plan made for the hi id mark (native-plan.ts), from which
+   * native code answers the buttons of a pushed hi, which carries no plan. Replaces the previous one.
+   */
+  keepAnswerTemplate(template: NativeAnswerPlan): Promise<void>;
   cancel(id: number): Promise<void>;
 }

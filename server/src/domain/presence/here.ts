@@ -12,8 +12,11 @@ export interface HereAnswer {
   matchingPeers: number;
 }
 
-/** Live sessions that share one space code, grouped by their (canonical) mood list. */
-export type MoodCombos = Map<string, number>;
+/**
+ * Live sessions that share one space code, grouped by their (canonical) mood list. Built once per
+ * read and never changed afterwards (the space's tally below is kept by the object).
+ */
+export type MoodCombos = ReadonlyMap<string, number>;
 
 export interface HereInput {
   viewerMoods: readonly string[];
@@ -66,9 +69,49 @@ export function parseMoodsKey(key: string): string[] {
   return [...moodsOfKey(key)];
 }
 
+/** A whole space tallied for one viewer's moods, before anyone is taken out. */
+interface SpaceTally {
+  count: number;
+  matching: number;
+  moodCounts: ReadonlyMap<string, number>;
+}
+
+/**
+ * Tallies per space aggregate and viewer mood list (a memo of a pure function): everyone in a
+ * space with the same moods gets the same one, so a crowded space is tallied once per change of
+ * its aggregate and mood list, not once per request. Keyed by the shared lists of `moodsOfKey`.
+ */
+const tallies = new WeakMap<MoodCombos, Map<readonly string[], SpaceTally>>();
+
+function spaceTally(combos: MoodCombos, viewerMoods: readonly string[]): SpaceTally {
+  let byViewer = tallies.get(combos);
+  if (!byViewer) {
+    byViewer = new Map();
+    tallies.set(combos, byViewer);
+  }
+  let tally = byViewer.get(viewerMoods);
+  if (!tally) {
+    const mine = new Set(viewerMoods);
+    const moodCounts = new Map<string, number>();
+    let count = 0;
+    let matching = 0;
+    for (const [key, n] of combos) {
+      const moods = moodsOfKey(key);
+      count += n;
+      if (moods.some((m) => mine.has(m))) matching += n;
+      for (const m of moods) moodCounts.set(m, (moodCounts.get(m) ?? 0) + n);
+    }
+    tally = { count, matching, moodCounts };
+    // lists that do not come from moodsOfKey never hit again: bounded
+    if (byViewer.size >= 512) byViewer.clear();
+    byViewer.set(viewerMoods, tally);
+  }
+  return tally;
+}
+
 export function computeHere(input: HereInput): HereAnswer {
   const mine = new Set(input.viewerMoods);
-  const moodCounts = new Map<string, number>();
+  let moodCounts: Map<string, number>;
   let count = 0;
   let matching = 0;
   const add = (moods: readonly string[], n: number) => {
@@ -78,10 +121,13 @@ export function computeHere(input: HereInput): HereAnswer {
   };
   let spaceCount = 0;
   if (input.spaceCode !== null) {
-    for (const [key, n] of input.spaceCombos) add(moodsOfKey(key), n);
+    const tally = spaceTally(input.spaceCombos, input.viewerMoods);
+    count = tally.count;
+    matching = tally.matching;
+    moodCounts = new Map(tally.moodCounts);
     for (const moods of input.spaceRemoved) add([...new Set(moods)], -1);
     spaceCount = count;
-  }
+  } else moodCounts = new Map();
   for (const moods of input.bleOnly) add([...new Set(moods)], 1);
 
   const topMoods = [...moodCounts.entries()]

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import { ApiError } from '../../errors.js';
 import { blockedPairs } from '../blocks-query.js';
 import type { HereAnswer } from './here.js';
-import { hereFor, mutualPeers, pushHereChanges, SIGHTING_WINDOW_MS, type BlePeer } from './presence.js';
+import { hereFor, mutualPeers, pushHereTo, SIGHTING_WINDOW_MS, type BlePeer, type SessionRow } from './presence.js';
 
 export const MAX_SIGHTINGS = 100;
 export const OBSERVES_PER_MINUTE = 6;
@@ -12,9 +12,15 @@ export interface SightingInput {
   strength: number;
 }
 
+/** The last `max` accepted times of one key, oldest at `head` once full. */
+interface Ring {
+  times: number[];
+  head: number;
+}
+
 /** A sliding minute per person, kept in memory: the limit guards this process's database. */
 export class SlidingLimit {
-  private readonly _hits = new Map<string, number[]>();
+  private readonly _hits = new Map<string, Ring>();
 
   constructor(
     private readonly _max: number,
@@ -22,29 +28,54 @@ export class SlidingLimit {
   ) {}
 
   take(key: string, now: number): boolean {
-    const recent = (this._hits.get(key) ?? []).filter((t) => t > now - this._windowMs);
-    if (recent.length >= this._max) {
-      this._hits.set(key, recent);
-      return false;
+    let ring = this._hits.get(key);
+    if (!ring) {
+      ring = { times: [], head: 0 };
+      this._hits.set(key, ring);
+      if (this._hits.size > 50_000) this._prune(now);
     }
-    recent.push(now);
-    this._hits.set(key, recent);
-    if (this._hits.size > 50_000) {
-      for (const [k, v] of this._hits) if (v.every((t) => t <= now - this._windowMs)) this._hits.delete(k);
+    const { times } = ring;
+    if (times.length < this._max) {
+      times.push(now);
+      return true;
     }
+    // full: the oldest of the last `max` decides, and a new hit takes its place
+    if (times[ring.head] > now - this._windowMs) return false;
+    times[ring.head] = now;
+    ring.head = (ring.head + 1) % this._max;
     return true;
+  }
+
+  private _prune(now: number): void {
+    for (const [k, { times, head }] of this._hits) {
+      const newest = times.length < this._max ? times[times.length - 1] : times[(head + this._max - 1) % this._max];
+      if (newest === undefined || newest <= now - this._windowMs) this._hits.delete(k);
+    }
   }
 }
 
-const TOKEN = /^[0-9a-f]{16}$/;
+const TOKEN_LENGTH = 16;
+
+/** Whether the text is exactly 16 lower-case hex digits. */
+function isToken(s: string): boolean {
+  if (s.length !== TOKEN_LENGTH) return false;
+  for (let i = 0; i < TOKEN_LENGTH; i++) {
+    const c = s.charCodeAt(i);
+    // 0-9 or a-f
+    if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 102))) return false;
+  }
+  return true;
+}
 
 /** Strongest sighting per well-formed token; tokens that crossed the air compare in lower case. */
 export function strongestByToken(sightings: readonly SightingInput[]): Map<string, number> {
   const out = new Map<string, number>();
   for (const s of sightings) {
-    const token = s.token.trim().toLowerCase();
-    if (!TOKEN.test(token)) continue;
-    out.set(token, Math.max(out.get(token) ?? 0, s.strength));
+    // the usual token is already clean: no new string for it
+    const token = isToken(s.token) ? s.token : s.token.trim().toLowerCase();
+    if (!isToken(token)) continue;
+    const before = out.get(token);
+    if (before === undefined || before < s.strength) out.set(token, s.strength);
   }
   return out;
 }
@@ -57,7 +88,7 @@ export async function observe(deps: AppContext, userId: string, sightings: reado
   if (!deps.observeLimit.take(userId, now)) throw new ApiError(429, 'rate_limited');
 
   const byToken = strongestByToken(sightings);
-  const newlyMutual: string[] = [];
+  const newlyMutual: SessionRow[] = [];
   let blocked: Map<string, Set<string>> | undefined;
   let mutual: BlePeer[] | undefined;
   if (byToken.size > 0) {
@@ -88,11 +119,12 @@ export async function observe(deps: AppContext, userId: string, sightings: reado
       mutual = await mutualPeers(deps, [me.id], now);
       const wasApart = new Set(apart);
       for (const m of mutual) {
-        if (wasApart.has(m.peer.id) && !freshBefore.has(m.peer.id)) newlyMutual.push(m.peer.id);
+        if (wasApart.has(m.peer.id) && !freshBefore.has(m.peer.id)) newlyMutual.push(m.peer);
       }
     }
   }
   const answer = await hereFor(deps, me, { blocks: blocked, mutual });
-  await pushHereChanges(deps, newlyMutual);
+  // the peers' live sessions came with the mutual read: no second read of them
+  await pushHereTo(deps, newlyMutual);
   return answer;
 }

@@ -191,7 +191,6 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
   const ids = [...new Set(sessionIds)].filter((id) => id !== exclude);
   if (ids.length === 0) return;
   const now = deps.clock.now();
-  const memory = deps.hereMemory;
   for (const part of chunks(ids)) {
     const sessions = await deps.shapes.run(deps.db, 'here.sessions', [part, now], (sessionIds, at) =>
       deps.db
@@ -201,13 +200,20 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
         .where('ended_at', 'is', null)
         .where('expires_at', '>', at),
     );
-    const answers = await computeHereBatch(deps, sessions);
-    for (const s of sessions) {
-      const answer = answers.get(s.id);
-      if (answer && memory.changed(s.id, answer)) {
-        // The match count rides along, so the session card never contradicts the new count.
-        deps.herePushes.push(s.user_id, { event: 'here.updated', here: answer.here, kelo: true, matchingPeers: answer.matchingPeers });
-      }
+    await pushHereTo(deps, sessions);
+  }
+}
+
+/** As `pushHereChanges`, for live sessions the caller already holds (no read of them). */
+export async function pushHereTo(deps: AppContext, sessions: readonly SessionRow[]): Promise<void> {
+  if (sessions.length === 0) return;
+  const memory = deps.hereMemory;
+  const answers = await computeHereBatch(deps, sessions);
+  for (const s of sessions) {
+    const answer = answers.get(s.id);
+    if (answer && memory.changed(s.id, answer)) {
+      // The match count rides along, so the session card never contradicts the new count.
+      deps.herePushes.push(s.user_id, { event: 'here.updated', here: answer.here, kelo: true, matchingPeers: answer.matchingPeers });
     }
   }
 }

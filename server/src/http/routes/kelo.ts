@@ -30,16 +30,53 @@ const startBody = object(
 );
 const extendBody = object({ minutes: { type: 'integer', const: EXTEND_MIN } });
 const visibilityBody = object({ visible: { type: 'boolean' } }, ['visible']);
+const TOKEN_MAX = 64;
 const observeBody = object(
   {
     sightings: {
       type: 'array',
       maxItems: MAX_SIGHTINGS,
-      items: object({ token: str(64), strength: { type: 'integer', minimum: 0, maximum: 2 } }, ['token', 'strength']),
+      items: object({ token: str(TOKEN_MAX), strength: { type: 'integer', minimum: 0, maximum: 2 } }, ['token', 'strength']),
     },
   },
   ['sightings'],
 );
+
+/** Length as the body schema counts it: in characters, not UTF-16 units. */
+const charLength = (s: string) => (s.length <= TOKEN_MAX ? s.length : [...s].length);
+
+/**
+ * The observe body schema's rules by hand, for bodies that come over the socket: the same fields
+ * are named in the same 400 as the route's validation would.
+ */
+export function checkObserveBody(body: unknown): SightingInput[] {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError(400, 'invalid_request');
+  // in the validator's order: required keys, then extra keys, then each property's own rules
+  const fields = new Set<string>();
+  const { sightings } = body as { sightings?: unknown };
+  if (sightings === undefined) fields.add('sightings');
+  for (const key of Object.keys(body)) if (key !== 'sightings') fields.add(key);
+  if (sightings !== undefined && !Array.isArray(sightings)) fields.add('sightings');
+  if (Array.isArray(sightings)) {
+    if (sightings.length > MAX_SIGHTINGS) fields.add('sightings');
+    for (const s of sightings as unknown[]) {
+      if (typeof s !== 'object' || s === null || Array.isArray(s)) {
+        fields.add('sightings');
+        continue;
+      }
+      const { token, strength } = s as { token?: unknown; strength?: unknown };
+      if (token === undefined) fields.add('sightings.token');
+      if (strength === undefined) fields.add('sightings.strength');
+      for (const key of Object.keys(s)) if (key !== 'token' && key !== 'strength') fields.add(`sightings.${key}`);
+      if (token !== undefined && (typeof token !== 'string' || charLength(token) > TOKEN_MAX)) fields.add('sightings.token');
+      if (strength !== undefined && (typeof strength !== 'number' || !Number.isInteger(strength) || strength < 0 || strength > 2)) {
+        fields.add('sightings.strength');
+      }
+    }
+  }
+  if (fields.size > 0) throw new ApiError(400, 'invalid_request', null, [...fields]);
+  return sightings as SightingInput[];
+}
 
 export async function keloRoutes(app: FastifyInstance, deps: AppContext) {
   // no token, no look at the body: 401 before any validation answer
@@ -84,6 +121,8 @@ export async function keloRoutes(app: FastifyInstance, deps: AppContext) {
     const { sightings } = request.body as { sightings: SightingInput[] };
     return observe(deps, userId, sightings);
   });
+  // the same observe over the socket a phone already holds
+  deps.wsHub.handle('observe', (auth, body) => observe(deps, auth.userId, checkObserveBody(body)));
 
   app.post('/v1/kelo/token/rotate', async (request) => {
     const { userId } = await authenticate(request, deps);

@@ -1,3 +1,3 @@
-import { DeveloperScreen } from '../../../features/developer/developer-screen';
+import { lazyScreen } from '../../../core/lazy-screen';
 
-export default DeveloperScreen;
+export default lazyScreen(() => import('../../../features/developer/developer-screens').then((m) => m.DeveloperScreen));

@@ -1,3 +1,3 @@
-import { KitGalleryScreen } from '../../../features/developer/kit-gallery-screen';
+import { lazyScreen } from '../../../core/lazy-screen';
 
-export default KitGalleryScreen;
+export default lazyScreen(() => import('../../../features/developer/developer-screens').then((m) => m.KitGalleryScreen));

@@ -1,3 +1,3 @@
-import { HostedSpaceScreen } from '../../../features/spaces/hosted-space-screen';
+import { lazyScreen } from '../../../core/lazy-screen';
 
-export default HostedSpaceScreen;
+export default lazyScreen(() => import('../../../features/spaces/space-screens').then((m) => m.HostedSpaceScreen));

@@ -1,3 +1,3 @@
-import { HostSpaceScreen } from '../../../features/spaces/host-space-screen';
+import { lazyScreen } from '../../../core/lazy-screen';
 
-export default HostSpaceScreen;
+export default lazyScreen(() => import('../../../features/spaces/space-screens').then((m) => m.HostSpaceScreen));

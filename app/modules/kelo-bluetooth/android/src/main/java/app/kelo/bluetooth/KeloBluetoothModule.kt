@@ -58,6 +58,12 @@ class KeloBluetoothModule : Module() {
 
     Function("isSupported") { isSupported() }
 
+    // The same calls as on iOS; Android answers the hi buttons in its JavaScript task, which
+    // runs with the app killed, so it keeps no answer plan template.
+    Function("storeHiAnswerTemplate") { _: String -> Unit }
+
+    Function("hiAnswerTemplate") { null as String? }
+
     Function("isAdvertising") { started }
 
     AsyncFunction("requestPermission") { promise: Promise -> requestPermission(promise) }
