@@ -12,6 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
+import { PG_POOL_SIZE } from '../src/db/database.js';
 import { findBinDir, startPgCluster, type PgCluster } from '../test/pg-cluster.js';
 import { seedDatabase, type Person } from './crowd.js';
 import { goal, load, median, quantile, rps, spread, startDeployed, tempDir, type ClientResult, type Deployed, runBench } from './harness.js';
@@ -21,6 +22,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_PG_CONNECTIONS ?? 32);
 const PASS_MS = 15_000;
+/** BENCH_PG_STATEMENTS=1: the statements the rounds ran (pg_stat_statements on the throwaway cluster). */
+const STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
 
 interface Setup {
   label: string;
@@ -127,6 +130,29 @@ function sampleActivity(serverUrl: string): { stop(): Promise<string> } {
   };
 }
 
+async function statementsReset(serverUrl: string): Promise<void> {
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  await c.query('SELECT pg_stat_statements_reset()');
+  await c.end();
+}
+
+/** What the PostgreSQL set-ups' rounds cost the database, per observe answered. */
+async function statementsReport(serverUrl: string, observes: number): Promise<string> {
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  const { rows } = await c.query<{ q: string; calls: string; mean: number; total: string }>(
+    "SELECT left(regexp_replace(s.query, '\\s+', ' ', 'g'), 90) AS q, s.calls, s.mean_exec_time AS mean, sum(s.calls) OVER () AS total FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid WHERE d.datname LIKE 'kelo_bench_%' ORDER BY s.calls DESC LIMIT 15",
+  );
+  await c.end();
+  const perObserve = Number(rows[0]?.total ?? 0) / Math.max(1, observes);
+  return [
+    `  statements (pg_stat_statements, all PostgreSQL rounds, ${Math.round(observes)} observes, ${perObserve.toFixed(2)} statements from the servers an observe):`,
+    ...rows.map((r) => `    ${(Number(r.calls) / Math.max(1, observes)).toFixed(3).padStart(7)}/obs  ${r.mean.toFixed(3).padStart(7)} ms  ${r.q}`),
+  ].join('\n');
+}
+
 async function main() {
   let cluster: PgCluster | null = null;
   let serverUrl = process.env.BENCH_POSTGRES_URL ?? '';
@@ -137,7 +163,10 @@ async function main() {
       goal('pg-1-vs-sqlite', 'n/a', '>=0.5x', false);
       return;
     }
-    cluster = await startPgCluster({ durable: process.env.BENCH_PG_FSYNC !== "0" });
+    cluster = await startPgCluster({
+      durable: process.env.BENCH_PG_FSYNC !== '0',
+      settings: STATEMENTS ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=top'] : [],
+    });
     serverUrl = cluster.url;
   }
   const tmp = tempDir('kelo-bench-pg-');
@@ -151,10 +180,14 @@ async function main() {
       databases.push(database);
       setups.push(await bringUp(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, database.url, n, tmp.dir));
     }
-    // warm-up, not counted
-    for (const s of setups) await round(s, 2);
+    // warm-up, not counted: the same for every set-up, at least one observe per person in the crowd,
+    // so that no set-up is timed while its processes still read each person for the first time
+    for (const s of setups) {
+      for (let answered = 0, k = 0; answered < PEOPLE && k < 10; k++) answered += (await round(s, 2)).rps * 2;
+    }
     // BENCH_PG_SAMPLE=1: what the database is busy with during the rounds (pg_stat_activity, every 10 ms)
     if (process.env.BENCH_PG_SAMPLE === '1') sampler = sampleActivity(serverUrl);
+    if (STATEMENTS) await statementsReset(serverUrl);
     for (let r = 0; r < ROUNDS; r++) {
       for (let k = 0; k < setups.length; k++) {
         const s = setups[(k + r) % setups.length];
@@ -162,13 +195,20 @@ async function main() {
       }
     }
     if (sampler) console.log(await sampler.stop());
+    if (STATEMENTS) {
+      const observes = setups.slice(1).reduce((a, s) => a + s.rounds.reduce((b, r) => b + r.rps * SECONDS, 0), 0);
+      console.log(await statementsReport(serverUrl, observes));
+    }
   } finally {
     for (const s of setups) await Promise.all(s.procs.map((p) => p.stop()));
     for (const d of databases) await d.drop();
     await cluster?.stop();
     tmp.remove();
   }
-  console.log(`== server: observe across processes (${PEOPLE} people, 20 sightings, ${CONNECTIONS} in flight in all, ${ROUNDS} alternating rounds of ${SECONDS} s; min / median / max) ==`);
+  console.log(
+    `== server: observe across processes (${PEOPLE} people, 20 sightings, ${CONNECTIONS} in flight in all whatever the number of processes, ` +
+      `pool of ${PG_POOL_SIZE} per process, ${ROUNDS} alternating rounds of ${SECONDS} s; min / median / max) ==`,
+  );
   for (const s of setups) {
     const failures = s.rounds.reduce((a, r) => a + r.failures, 0);
     console.log(`  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED` : ''}`);
@@ -177,6 +217,9 @@ async function main() {
   const [sqlite, pg1, , pg4] = setups;
   const scaleOut = med(pg4) / med(pg1);
   const vsSqlite = med(pg1) / med(sqlite);
+  // each round's set-ups ran back to back, so their ratio within a round is the fairer spread
+  const perRound = (x: Setup, y: Setup) => spread(x.rounds.map((r, k) => r.rps / y.rounds[k].rps), 2, 'x');
+  console.log(`  ratios per round: 4 vs 1 process ${perRound(pg4, pg1)}   1 process vs SQLite ${perRound(pg1, sqlite)}`);
   goal('pg-4-vs-1', `${scaleOut.toFixed(2)}x`, '>=3.0x', scaleOut >= 3);
   goal('pg-1-vs-sqlite', `${vsSqlite.toFixed(2)}x`, '>=0.5x', vsSqlite >= 0.5);
 }

@@ -5,6 +5,7 @@ import { isPostgres } from './db/dialect.js';
 import { QueryShapes } from './db/query-shapes.js';
 import { AccessCache } from './domain/accounts/access-cache.js';
 import { BackgroundWork } from './domain/background.js';
+import { CacheSync } from './domain/cache-sync.js';
 import { LastSeenWriter } from './domain/accounts/last-seen.js';
 import { countPeopleKelo } from './domain/kelo.js';
 import { RecentRotations } from './domain/accounts/sessions.js';
@@ -22,7 +23,7 @@ import type { Log } from './logger.js';
 import { Metrics } from './metrics.js';
 import type { Mailer } from './mail/mailer.js';
 import { createPushProviders } from './push/providers.js';
-import type { EventBus } from './realtime/bus.js';
+import type { EventBus, ListeningFanout } from './realtime/bus.js';
 import { WsHub } from './realtime/ws-hub.js';
 
 /** What the process is given from outside: configuration, database, clock, mail, event bus, log. */
@@ -32,6 +33,8 @@ export interface Infrastructure {
   clock: Clock;
   mailer: Mailer;
   bus: EventBus;
+  /** The channel between processes on PostgreSQL (the bus travels on it too). */
+  fanout?: ListeningFanout;
   log: Log;
   /** Made before the database when its pool is to be measured; otherwise made here. */
   metrics?: Metrics;
@@ -42,16 +45,18 @@ export interface Infrastructure {
  * infrastructure and every object the process keeps in memory beside the database. Built once at
  * start (`createContext`, in main or by the test helper); nothing else holds per-server state.
  */
-export interface AppContext extends Omit<Infrastructure, 'metrics'> {
+export interface AppContext extends Omit<Infrastructure, 'metrics' | 'fanout'> {
   /** Hot queries compiled once per shape. */
   shapes: QueryShapes;
   /** Seals and opens peer references (key derived from the server secret). */
   peerRefs: PeerRefs;
-  /** Checked access tokens; only a lone process (SQLite) keeps them. */
+  /** Checked access tokens: kept by a lone process (SQLite), or by each one that hears the others. */
   accessCache: AccessCache | null;
-  /** Each person's blocks either way; only a lone process (SQLite) keeps them. */
+  /** Each person's blocks either way, kept as the access tokens are. */
   blockCache: ReadThrough<Set<string>> | null;
-  /** Sightings, tokens and live sessions on the hot path (memory on SQLite, tables on PostgreSQL). */
+  /** Tells the other processes on PostgreSQL what made those two caches stale. */
+  cacheSync: CacheSync | null;
+  /** Sightings, tokens and live sessions on the hot path (memory on SQLite, a replica per process on PostgreSQL). */
   presence: PresenceStore;
   /** Each space's mood aggregate, cached for a second. */
   spaceCache: SpaceCache;
@@ -80,14 +85,18 @@ export interface AppContext extends Omit<Infrastructure, 'metrics'> {
 }
 
 export function createContext(infra: Infrastructure): AppContext {
-  const lone = !isPostgres(infra.db);
+  const fanout = isPostgres(infra.db) ? infra.fanout : undefined;
+  const kept = !isPostgres(infra.db) || fanout !== undefined;
   const shapes = new QueryShapes();
+  const accessCache = kept ? new AccessCache() : null;
+  const blockCache = kept ? new ReadThrough<Set<string>>(50_000) : null;
   const services: Omit<AppContext, 'scheduler' | 'wsHub' | 'pushQueue'> = {
     ...infra,
     shapes,
     peerRefs: new PeerRefs(infra.config.secret),
-    accessCache: lone ? new AccessCache() : null,
-    blockCache: lone ? new ReadThrough<Set<string>>(50_000) : null,
+    accessCache,
+    blockCache,
+    cacheSync: fanout && accessCache && blockCache ? new CacheSync(fanout, infra.bus, accessCache, blockCache) : null,
     presence: createPresenceStore({ ...infra, shapes }),
     spaceCache: new SpaceCache(),
     hereMemory: new HereMemory(),

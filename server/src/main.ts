@@ -27,6 +27,7 @@ async function main() {
       onFailure: (err, m) => log.warn({ subject: m.subject, err: { message: err instanceof Error ? err.message : String(err) } }, 'mail not sent'),
     }),
     bus: events.bus,
+    fanout: events.fanout,
     log,
     metrics,
   });

@@ -13,6 +13,7 @@ import { buildApp } from '../src/http/app.js';
 import { createLogger } from '../src/logger.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { startEventBus } from '../src/realtime/event-bus.js';
+import type { PgFanoutTransport } from '../src/realtime/pg-fanout.js';
 import { undocumentedAnswers, type SeenAnswer } from './openapi-check.js';
 
 /** Every answer received by an ApiClient, by server, so that each server checks them against its API document. */
@@ -26,6 +27,8 @@ export interface TestServer {
   outboxDir: string;
   /** Every log line the server wrote (JSON text). */
   logs: string[];
+  /** The channel between processes (PostgreSQL only). */
+  fanout?: PgFanoutTransport;
   close(): Promise<void>;
   /** Stops this server and starts another on the same data, its clock where this one's was (on a new port). */
   restart(): Promise<TestServer>;
@@ -73,7 +76,7 @@ async function boot(config: Config, now: number | undefined, cleanUp: () => Prom
   await migrateToLatest(db);
   const clock = new ManualClock(now);
   const events = await startEventBus(config, log);
-  const deps = createContext({ config, db, clock, mailer: createMailer(config), bus: events.bus, log });
+  const deps = createContext({ config, db, clock, mailer: createMailer(config), bus: events.bus, fanout: events.fanout, log });
   const app = await buildApp(deps);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -99,6 +102,7 @@ async function boot(config: Config, now: number | undefined, cleanUp: () => Prom
     clock,
     outboxDir: config.outboxDir,
     logs,
+    fanout: events.fanout,
     async close() {
       try {
         await stop();

@@ -91,6 +91,8 @@ function run(bin: string, args: string[], user: ReturnType<typeof runAsUser>): {
 export interface PgClusterOptions {
   /** Keep fsync and full-page writes (commits still do not wait for the disk): for benchmarks. */
   durable?: boolean;
+  /** More server settings, such as `shared_preload_libraries=pg_stat_statements`. */
+  settings?: string[];
 }
 
 export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgCluster> {
@@ -120,6 +122,7 @@ export async function startPgCluster(opts: PgClusterOptions = {}): Promise<PgClu
       '-c synchronous_commit=off',
       // a throwaway cluster for tests needs no durability
       ...(opts.durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
+      ...(opts.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(' ');
     const started = run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'], user);
     if (started.status === 0) {

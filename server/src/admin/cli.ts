@@ -20,11 +20,13 @@ async function runDirectly(config: Config, command: AdminCommand): Promise<Admin
   const mailer = createMailer(config);
   try {
     await migrateToLatest(db);
-    const deps = createContext({ config, db, clock: systemClock, mailer, bus: events.bus, log });
+    // the fan-out too: sessions the command ends stop resolving in the servers' presence replicas
+    const deps = createContext({ config, db, clock: systemClock, mailer, bus: events.bus, fanout: events.fanout, log });
     try {
       return await runCommand(deps, config.operatorName, command);
     } finally {
       deps.wsHub.close();
+      await deps.presence.close?.();
     }
   } finally {
     await events.close();

@@ -12,6 +12,9 @@ export type Db = Kysely<Database>;
 // int8 columns hold millisecond timestamps: safe as JS numbers, so read them as numbers
 pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
 
+/** Connections each process keeps to PostgreSQL (the fan-out holds two more of its own). */
+export const PG_POOL_SIZE = 10;
+
 /** Measures the PostgreSQL pool for the operator's figures. */
 export interface PoolProbe {
   /** Each time a query got a connection: how long it waited for it, in milliseconds. */
@@ -26,7 +29,7 @@ export interface PoolProbe {
  */
 export function createDatabase(config: Pick<Config, 'database'>, onIdleError?: (err: Error) => void, probe?: PoolProbe): Db {
   if (isPostgresUrl(config.database)) {
-    const pool = new pg.Pool({ connectionString: config.database, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.database, max: PG_POOL_SIZE });
     // unheard, such an error would end the process; the pool drops that connection and opens another
     pool.on('error', (err) => onIdleError?.(err));
     if (!probe) return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

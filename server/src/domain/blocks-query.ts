@@ -4,12 +4,13 @@ import type { AppContext } from '../context.js';
 /** Call once a block was added or removed (committed). */
 export function blocksChanged(deps: AppContext): void {
   deps.blockCache?.clear();
+  deps.cacheSync?.blocksChanged();
 }
 
 /** For each of these people, everyone they blocked or who blocked them. */
 export async function blockedPairs(deps: AppContext, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
   const out = new Map<string, Set<string>>();
-  // who each person blocked or was blocked by, kept by a lone process: every observe reads it, and
+  // who each person blocked or was blocked by, kept in memory: every observe reads it, and
   // the here pushed to a batch of peers reads it for each of them
   const cache = deps.blockCache;
   let ids = [...new Set(userIds)];

@@ -5,6 +5,7 @@
 export class ReadThrough<V> {
   private readonly _values = new Map<string, V>();
   private _generation = 0;
+  private _paused = false;
 
   constructor(private readonly _max = 200_000) {}
 
@@ -13,7 +14,13 @@ export class ReadThrough<V> {
   }
 
   get(key: string): V | undefined {
-    return this._values.get(key);
+    return this._paused ? undefined : this._values.get(key);
+  }
+
+  /** While paused nothing is served or kept: the news that would make entries stale cannot arrive. */
+  set paused(on: boolean) {
+    this._paused = on;
+    this.clear();
   }
 
   /** Take this before reading, give it to `keep` after. */
@@ -22,7 +29,7 @@ export class ReadThrough<V> {
   }
 
   keep(generation: number, key: string, value: V): void {
-    if (generation !== this._generation) return;
+    if (generation !== this._generation || this._paused) return;
     if (this._values.size >= this._max) this._values.clear();
     this._values.set(key, value);
   }

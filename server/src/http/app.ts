@@ -124,7 +124,10 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
   app.addHook('onClose', async () => deps.scheduler.stop());
   app.addHook('onClose', async () => deps.pushQueue.stop());
   app.addHook('onClose', async () => deps.background.idle());
-  app.addHook('onClose', async () => deps.lastSeen.flush());
+  app.addHook('onClose', async () => {
+    await deps.lastSeen.flush();
+    await deps.presence.close?.();
+  });
   app.addHook('onClose', async () => deps.herePushes.flush());
 
   app.addHook('onSend', (request, reply, payload, done) => {

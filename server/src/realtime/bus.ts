@@ -59,6 +59,12 @@ export interface FanoutTransport {
   onMessage(handler: (message: string) => void): () => void;
 }
 
+/** A fan-out that says when its stream has a gap: between `lost` and `listening` messages are missed. */
+export interface ListeningFanout extends FanoutTransport {
+  onListenChange(listening: () => void, lost: () => void): () => void;
+  readonly listening: boolean;
+}
+
 /** A bus whose events travel through a fan-out, so a person's sockets on any process get them. */
 export class FanoutEventBus implements EventBus {
   private readonly _local = new LocalEventBus();

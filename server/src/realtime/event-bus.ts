@@ -5,6 +5,8 @@ import { PgFanoutTransport } from './pg-fanout.js';
 
 export interface RunningBus {
   bus: EventBus;
+  /** The channel between processes (PostgreSQL only): presence replicas share their changes on it. */
+  fanout?: PgFanoutTransport;
   close(): Promise<void>;
 }
 
@@ -14,5 +16,5 @@ export async function startEventBus(config: Pick<Config, 'database'>, log: Log):
   const transport = new PgFanoutTransport({ connectionString: config.database, log });
   const bus = new FanoutEventBus(transport);
   await transport.start();
-  return { bus, close: () => transport.close() };
+  return { bus, fanout: transport, close: () => transport.close() };
 }

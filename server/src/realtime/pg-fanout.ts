@@ -26,6 +26,8 @@ export class PgFanoutTransport implements FanoutTransport {
   private readonly _origin = randomBytes(6).toString('hex');
   private readonly _channel: string;
   private readonly _handlers = new Set<(message: string) => void>();
+  private readonly _listening = new Set<() => void>();
+  private readonly _lost = new Set<() => void>();
   private readonly _queue: string[] = [];
   private _seq = 0;
   private _listener: pg.Client | null = null;
@@ -70,6 +72,29 @@ export class PgFanoutTransport implements FanoutTransport {
     };
   }
 
+  /**
+   * `listening` runs each time LISTEN is in place again after a drop (what was sent meanwhile
+   * never arrives); `lost` as soon as the listening connection drops.
+   */
+  onListenChange(listening: () => void, lost: () => void): () => void {
+    this._listening.add(listening);
+    this._lost.add(lost);
+    return () => {
+      this._listening.delete(listening);
+      this._lost.delete(lost);
+    };
+  }
+
+  /** Ends the listening connection as a network fault would (for tests of the recovery). */
+  async dropListener(): Promise<void> {
+    await this._listener?.end();
+  }
+
+  /** Whether LISTEN is in place now. */
+  get listening(): boolean {
+    return this._listener !== null;
+  }
+
   /** Waits until everything queued so far has been handed to PostgreSQL (or given up on). */
   async drain(): Promise<void> {
     while (this._queue.length > 0 || this._flushing) await new Promise((r) => setTimeout(r, 5));
@@ -102,6 +127,7 @@ export class PgFanoutTransport implements FanoutTransport {
       this._listener = null;
       if (!this._closed) {
         this._opts.log.warn('fan-out listener lost; reconnecting');
+        for (const lost of [...this._lost]) lost();
         this._scheduleReconnect();
       }
     });
@@ -119,9 +145,11 @@ export class PgFanoutTransport implements FanoutTransport {
       await client.end().catch(() => {});
       return;
     }
+    const again = this._everConnected;
     this._everConnected = true;
     this._backoff = 100;
     this._listener = client;
+    if (again) for (const listening of [...this._listening]) listening();
   }
 
   private _scheduleReconnect(): void {

@@ -10,9 +10,9 @@ export interface CachedAccess {
 const MAX_ENTRIES = 100_000;
 
 /**
- * Access tokens already checked, by the token (only the database stores hashes). Only a lone process (SQLite) keeps them: every ending of
- * a device session goes through it and drops them at once, so a revoked token is refused on its
- * very next request. With several processes another one may end the session, so each reads.
+ * Access tokens already checked, by the token (only the database stores hashes). Every ending of a
+ * device session goes through `forgetDevices` and drops them at once, so a revoked token is refused
+ * on its very next request; other processes on PostgreSQL hear of it through the fan-out.
  */
 export class AccessCache {
   // no size limit of its own: the device index below must cover every entry, so both clear together
@@ -39,6 +39,12 @@ export class AccessCache {
     const set = this._tokensByDevice.get(access.deviceId) ?? new Set<string>();
     set.add(token);
     this._tokensByDevice.set(access.deviceId, set);
+  }
+
+  /** Nothing served or kept while paused (see ReadThrough). */
+  set paused(on: boolean) {
+    this._byToken.paused = on;
+    this._tokensByDevice.clear();
   }
 
   forgetDevices(deviceIds: readonly string[]): void {

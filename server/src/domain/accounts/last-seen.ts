@@ -1,6 +1,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppContext } from '../../context.js';
+import { sql } from 'kysely';
 import { chunks } from '../../db/chunks.js';
+import { isPostgres } from '../../db/dialect.js';
 
 const FLUSH_EVERY_MS = 2000;
 const ROWS_PER_TRANSACTION = 200;
@@ -55,6 +57,15 @@ export class LastSeenWriter {
 
   private async _write(batch: Map<string, number>): Promise<void> {
     for (const part of chunks([...batch], ROWS_PER_TRANSACTION)) {
+      if (isPostgres(this._deps.db)) {
+        // one round trip for the whole part instead of one per device
+        await sql`
+          UPDATE devices SET last_seen_at = x.at
+          FROM unnest(${part.map(([id]) => id)}::text[], ${part.map(([, at]) => at)}::bigint[]) AS x(id, at)
+          WHERE devices.id = x.id AND devices.last_seen_at < x.at`.execute(this._deps.db);
+        await nextTurn();
+        continue;
+      }
       await this._deps.db.transaction().execute(async (trx) => {
         for (const [id, at] of part) {
           // never backwards: a sign-in or refresh may have written a later time meanwhile

@@ -49,5 +49,8 @@ export interface PresenceStore {
   userSessionsChanged(userId: string, sessionIds: readonly string[]): void;
   tokenAdded(token: string): void;
   tokensChanged(sessionId: string): void;
+
+  /** Finishes work kept for later (written-behind sightings) before the process stops. */
+  close?(): Promise<void>;
 }
 

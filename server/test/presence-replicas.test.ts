@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ReplicatedPresenceStore } from '../src/domain/presence/replicated-store.js';
+import { ApiClient, freshPostgresDatabase, startTestServer, type TestServer } from './helpers.js';
+import { goKelo, here, observe, people, person, type Person } from './kelo-fixtures.js';
+
+const onPostgres = Boolean(process.env.KELO_TEST_POSTGRES_URL);
+const cleanups: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
+});
+
+let shared: { url: string; secret: string } | null = null;
+
+/** Another server on the database the test's first one uses (the same key seals peer references). */
+async function server(): Promise<TestServer> {
+  if (!shared) {
+    const database = await freshPostgresDatabase();
+    if (!database) throw new Error('needs KELO_TEST_POSTGRES_URL');
+    cleanups.push(async () => {
+      shared = null;
+      await database.drop();
+    });
+    shared = { url: database.url, secret: randomBytes(32).toString('base64url') };
+  }
+  const s = await startTestServer({ env: { KELO_DATABASE: shared.url, KELO_SECRET: shared.secret }, now: Date.UTC(2026, 11, 20, 12) });
+  cleanups.push(() => s.close());
+  return s;
+}
+
+const replicating = (s: TestServer) => (s.deps.presence as ReplicatedPresenceStore).replicating;
+
+/** Waits for what other processes bring about (the test's own timeout bounds it). */
+async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const caughtUp = (...servers: TestServer[]) => until(() => servers.every(replicating), Boolean);
+
+/** The same person, now served by another process. */
+function on(s: TestServer, p: Person): Person {
+  const client = new ApiClient(s.url, p.client.address);
+  client.token = p.client.token;
+  return { ...p, client };
+}
+
+const count = async (p: Person) => (await here(p)).here.count as number;
+
+describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreSQL', () => {
+  test('a sighting through A and the reverse through B make a pair on both; a session ended through B stops resolving on A', async () => {
+    const [a, b] = [await server(), await server()];
+    await caughtUp(a, b);
+    const alice = await person(a, { icebreaker: 'alice' });
+    const bob = on(b, await person(a, { icebreaker: 'bob' }));
+    await goKelo(alice);
+    await goKelo(bob);
+
+    expect((await observe(alice, [bob])).body.here.count).toBe(0);
+    // B reads alice's sighting from its replica, so bob's reverse one makes the pair at once
+    await until(() => a.deps.presence.sightingCount(), (n) => n === 1);
+    expect((await observe(bob, [alice])).body.here).toMatchObject({ count: 1, source: 'ble' });
+    expect(await until(() => count(alice), (n) => n === 1)).toBe(1);
+    // a hi needs the sighting both ways: B holds both
+    const [aliceSeenByBob] = await people(bob);
+    expect((await bob.client.post('/v1/hi', { peerRef: aliceSeenByBob.ref })).status).toBe(200);
+
+    expect((await bob.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
+    expect(await until(() => count(alice), (n) => n === 0)).toBe(0);
+    // bob's token no longer resolves on A either: alice's sighting of it counts nobody
+    expect((await observe(alice, [bob])).body.here.count).toBe(0);
+    expect(await a.deps.presence.sightingCount()).toBe(0);
+  }, 60_000);
+
+  test('a process started late loads the live sightings; one whose LISTEN dropped serves from the tables, then reloads without losing anything', async () => {
+    const a = await server();
+    await caughtUp(a);
+    const [alice, bob, dave] = [await person(a), await person(a), await person(a)];
+    for (const p of [alice, bob, dave]) await goKelo(p);
+    await observe(alice, [bob]);
+    await observe(bob, [alice]);
+
+    const c = await server();
+    await caughtUp(c);
+    const bobOnC = on(c, bob);
+    expect(await count(bobOnC)).toBe(1);
+    expect(await c.deps.presence.sightingCount()).toBe(2);
+
+    await c.fanout!.dropListener();
+    expect(replicating(c)).toBe(false);
+    // what happens meanwhile never reaches C's stream: alice leaves, dave and bob meet
+    expect((await alice.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
+    await observe(dave, [bob]);
+    await (a.deps.presence as ReplicatedPresenceStore).flush();
+    expect((await observe(bobOnC, [dave])).body.here.count).toBe(1);
+    expect(await count(bobOnC)).toBe(1);
+
+    await caughtUp(c);
+    expect(await c.deps.presence.sightingCount()).toBe(2);
+    expect(await count(bobOnC)).toBe(1);
+    expect((await people(bobOnC)).length).toBe(1);
+    // and the stream works again: dave leaving through A reaches C's replica
+    expect((await dave.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
+    expect(await until(() => count(bobOnC), (n) => n === 0)).toBe(0);
+  }, 60_000);
+
+  test('an access token revoked through B and a block made through B hold on A, which had both in its caches', async () => {
+    const [a, b] = [await server(), await server()];
+    await caughtUp(a, b);
+    const alice = await person(a);
+    const bob = await person(a);
+    await goKelo(alice, { spaceCode: 'SYNC' });
+    await goKelo(bob, { spaceCode: 'SYNC' });
+    // A checks alice's token and reads her blocks (none): both kept there
+    expect(await count(alice)).toBe(1);
+    await observe(alice, [bob]);
+
+    const [bobSeenByAlice] = await people(on(b, alice));
+    expect((await on(b, alice).client.post('/v1/safety/block', { peerRef: bobSeenByAlice.ref })).status).toBe(204);
+    expect(await until(() => count(alice), (n) => n === 0)).toBe(0);
+    expect((await observe(alice, [bob])).body.here.count).toBe(0);
+
+    expect((await on(b, alice).client.post('/v1/auth/logout-all')).status).toBe(204);
+    expect(await until(async () => (await alice.client.get('/v1/kelo/state')).status, (s) => s === 401)).toBe(401);
+  }, 60_000);
+});
