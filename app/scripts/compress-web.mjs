@@ -7,13 +7,28 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.webmanifest', '.xml']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.ico',
+  '.webmanifest',
+  '.xml',
+]);
 // below this a compressed copy saves less than a packet
 const MIN_BYTES = 512;
 
 // The faces sign-in and the welcome pages draw with, and the icon font: fetched with the bundle
 // rather than after it has run, so text seldom shows in a fallback face first.
-const PRELOADED = [/\/Manrope_(400Regular|600SemiBold|700Bold|800ExtraBold)\.[0-9a-f]+\.woff2$/, /\/kelo-icons\.[0-9a-f]+\.ttf$/];
+const PRELOADED = [
+  /\/Manrope_(400Regular|600SemiBold|700Bold|800ExtraBold)\.latin\.[0-9a-f]+\.woff2$/,
+  /\/kelo-icons\.[0-9a-f]+\.ttf$/,
+];
 const FONT_TYPES = { '.woff2': 'font/woff2', '.ttf': 'font/ttf' };
 
 function filesUnder(dir, out = []) {
@@ -37,7 +52,10 @@ export function preloadFonts(dir) {
   if (urls.length === 0 || html.includes('rel="preload" as="font"')) return urls;
   // crossorigin: fonts are always fetched in CORS mode, and a preload only serves a fetch of the same mode
   const links = urls
-    .map((url) => `<link rel="preload" as="font" type="${FONT_TYPES[extname(url)]}" href="${encodeURI(url)}" crossorigin>`)
+    .map(
+      (url) =>
+        `<link rel="preload" as="font" type="${FONT_TYPES[extname(url)]}" href="${encodeURI(url)}" crossorigin>`,
+    )
     .join('');
   writeFileSync(htmlPath, html.replace('</head>', `${links}</head>`));
   return urls;
@@ -58,7 +76,10 @@ export function compressDir(dir) {
       const bytes = readFileSync(path);
       if (bytes.length < MIN_BYTES) continue;
       const br = brotliCompressSync(bytes, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
       });
       const gz = gzipSync(bytes, { level: 9 });
       // a copy that is not smaller would only cost a file read
@@ -82,5 +103,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const fonts = preloadFonts(dir);
   const { files, before, after } = compressDir(dir);
   console.log(`preloaded ${fonts.length} fonts`);
-  console.log(`compressed ${files} files: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB brotli`);
+  console.log(
+    `compressed ${files} files: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB brotli`,
+  );
 }

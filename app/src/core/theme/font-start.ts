@@ -3,6 +3,7 @@ import * as Font from 'expo-font';
 import { describeError, debugLog } from '../log';
 import Icon from '../widgets/icon';
 import { loadFaces } from './load-faces';
+import { manropeRest } from './manrope-rest';
 import { manropeFonts } from './typography';
 
 type Listener = () => void;
@@ -23,7 +24,7 @@ export class FontLoader {
    */
   readonly start = (): Promise<void> => {
     if (this.loading) return this.loading;
-    this.loading = loadFaces(manropeFonts)
+    this.loading = loadFaces(manropeFonts, manropeRest)
       .catch((err: unknown) => debugLog(`fonts failed: ${describeError(err)}`))
       .then(() => {
         this.done = true;

@@ -1,17 +1,38 @@
 import { Asset } from 'expo-asset';
 
+import { LATIN_FIRST, LATIN_REST } from './font-ranges';
+
+type FaceSet = FontFaceSet & { add(face: FontFace): void };
+
+const uriOf = (source: number | string) =>
+  typeof source === 'string' ? source : Asset.fromModule(source).uri;
+
 /**
  * Loads font files under their family names through the browser's own font loading (`FontFace`),
  * with `swap` display. expo-font would add a style sheet and time a hidden test string per face,
- * which is main-thread work during the first render that the browser does not need.
+ * which is main-thread work during the first render that the browser does not need. `faces` hold
+ * the characters of `LATIN_FIRST` and are loaded now; `rest` (same family names) are only
+ * declared, so the browser fetches one when text needs a character of `LATIN_REST`.
  */
-export async function loadFaces(faces: Record<string, number | string>): Promise<void> {
+export async function loadFaces(
+  faces: Record<string, number | string>,
+  rest: Record<string, number | string> = {},
+): Promise<void> {
+  // the set is Set-like; the DOM typings here leave its `add` out
+  const fonts = document.fonts as FaceSet;
+  for (const [family, source] of Object.entries(rest)) {
+    fonts.add(
+      new FontFace(family, `url("${uriOf(source)}")`, {
+        display: 'swap',
+        unicodeRange: LATIN_REST,
+      }),
+    );
+  }
   await Promise.all(
     Object.entries(faces).map(async ([family, source]) => {
-      const uri = typeof source === 'string' ? source : Asset.fromModule(source).uri;
-      const face = new FontFace(family, `url("${uri}")`, { display: 'swap' });
-      // the set is Set-like; the DOM typings here leave its `add` out
-      (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
+      const range = family in rest ? { unicodeRange: LATIN_FIRST } : {};
+      const face = new FontFace(family, `url("${uriOf(source)}")`, { display: 'swap', ...range });
+      fonts.add(face);
       await face.load();
     }),
   );

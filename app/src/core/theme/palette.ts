@@ -231,7 +231,6 @@ export class KeloColors {
   });
 }
 
-
 export function keloGradient(c: KeloColors): KeloGradient {
   return c.keloGradient;
 }

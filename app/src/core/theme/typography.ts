@@ -60,7 +60,11 @@ let webScale: number | undefined;
 export function webTextScale(): number {
   if (webScale !== undefined) return webScale;
   webScale = 1;
-  if (Platform.OS === 'web' && typeof document !== 'undefined' && typeof getComputedStyle === 'function') {
+  if (
+    Platform.OS === 'web' &&
+    typeof document !== 'undefined' &&
+    typeof getComputedStyle === 'function'
+  ) {
     const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
     if (Number.isFinite(px) && px > 0) webScale = Math.min(3, Math.max(0.75, px / 16));
   }
