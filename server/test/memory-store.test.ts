@@ -8,13 +8,16 @@ function storeOf(liveIds: readonly string[] = IDS) {
   const live = new Set(liveIds);
   const shapes = {
     run: async (_db: unknown, name: string, args: unknown[]) => {
+      if (name === 'presence.tokens') {
+        return (args[0] as string[]).map((token) => ({ token, session_id: token.slice(2), resolves_until: 1e12 }));
+      }
       if (name !== 'presence.facts') throw new Error(`unexpected read ${name}`);
       return (args[0] as string[])
         .filter((id) => live.has(id))
         .map((id) => ({ id, user_id: `u-${id}`, moods: '[]', space_code: null, space_label: null, visible: 1, expires_at: 1e12, ended_at: null }));
     },
   };
-  return new MemoryPresenceStore({ db: {}, log: {}, shapes } as never);
+  return { store: new MemoryPresenceStore({ db: {}, log: {}, shapes } as never), live };
 }
 
 const mutualOf = async (store: MemoryPresenceStore, viewer: string, since: number) =>
@@ -26,7 +29,7 @@ describe('mutual peers kept by the memory store', () => {
     ['forgetting either session', (s: MemoryPresenceStore) => s.forgetSightings('b')],
     ['the end of either session', (s: MemoryPresenceStore) => s.userSessionsChanged('u-a', ['a'])],
   ])('a pair is gone after %s, and comes back only once both see each other again', async (_, end) => {
-    const store = storeOf();
+    const { store } = storeOf();
     await store.record('a', ['b', 'c'], [2, 1], 100);
     await store.record('b', ['a'], [3], 200);
     await store.record('c', ['a'], [1], 200);
@@ -45,7 +48,7 @@ describe('mutual peers kept by the memory store', () => {
   });
 
   test('a pair counts only while both directions are fresh, and the latest strength is the one given', async () => {
-    const store = storeOf();
+    const { store } = storeOf();
     await store.record('a', ['b'], [1], 100);
     await store.record('b', ['a'], [1], 200);
     expect(await mutualOf(store, 'a', 150)).toEqual([]);
@@ -57,15 +60,30 @@ describe('mutual peers kept by the memory store', () => {
   });
 
   test('peers whose session is not live are left out', async () => {
-    const store = storeOf(['a']);
+    const { store } = storeOf(['a']);
     await store.record('a', ['b'], [1], 100);
     await store.record('b', ['a'], [1], 100);
     expect(await mutualOf(store, 'a', 0)).toEqual([]);
     expect(await mutualOf(store, 'b', 0)).toEqual(['a']);
   });
 
+  test('a session said to have changed is read again, by the token and the mutual reads alike', async () => {
+    const { store, live } = storeOf();
+    await store.record('a', ['b'], [1], 100);
+    await store.record('b', ['a'], [1], 100);
+    const tokenOfB = async () => (await store.resolveTokens(['t-b'], 0)).map((r) => r.session.id);
+    // twice: the second answer comes from what the first kept
+    for (let k = 0; k < 2; k++) expect([await mutualOf(store, 'a', 0), await tokenOfB()]).toEqual([['b'], ['b']]);
+    live.delete('b');
+    store.sessionChanged('b');
+    expect([await mutualOf(store, 'a', 0), await tokenOfB()]).toEqual([[], []]);
+    live.add('b');
+    store.sessionChanged('b');
+    expect([await mutualOf(store, 'a', 0), await tokenOfB()]).toEqual([['b'], ['b']]);
+  });
+
   test('after any mix of writes, the kept pairs are exactly those seen both ways', async () => {
-    const store = storeOf();
+    const { store } = storeOf();
     let seed = 7;
     const next = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;

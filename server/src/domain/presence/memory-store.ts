@@ -7,11 +7,15 @@ interface SessionFacts {
   row: SessionRow;
   expiresAt: number;
   ended: boolean;
+  /** Set once these facts leave `_sessions` (changed, pruned, cleared): whoever holds them looks them up again. */
+  dropped?: boolean;
 }
 
 interface TokenFacts {
   sessionId: string;
   resolvesUntil: number;
+  /** The session's facts as last looked up, to skip that lookup while they still hold. */
+  facts?: SessionFacts;
 }
 
 interface Seen {
@@ -23,6 +27,8 @@ interface Seen {
 interface Pair {
   mine: Seen;
   back: Seen;
+  /** The peer's session facts as last looked up (see `TokenFacts.facts`). */
+  facts?: SessionFacts;
 }
 
 const NONE = '';
@@ -32,7 +38,9 @@ const NONE = '';
  * and kept until the code that writes them says they changed.
  */
 export class MemoryPresenceStore implements PresenceStore {
-  private readonly _sessions = new ReadThrough<SessionFacts | null>();
+  private readonly _sessions = new ReadThrough<SessionFacts | null>(undefined, (f) => {
+    if (f) f.dropped = true;
+  });
   /** person → their live session's id, or NONE */
   private readonly _liveByUser = new ReadThrough<string>();
   private readonly _tokens = new ReadThrough<TokenFacts | null>();
@@ -116,7 +124,11 @@ export class MemoryPresenceStore implements PresenceStore {
       const f = this._tokens.get(t);
       if (f === undefined) (unreadTokens ??= []).push(t);
       else if (f !== null && f.resolvesUntil > now) {
-        const s = this._sessions.get(f.sessionId);
+        let s: SessionFacts | null | undefined = f.facts;
+        if (s === undefined || s.dropped) {
+          s = this._sessions.get(f.sessionId);
+          f.facts = s ?? undefined;
+        }
         if (s === undefined) (unreadSessions ??= []).push([t, f]);
         else if (MemoryPresenceStore.live(s, now)) out.push({ token: t, session: s.row });
       }
@@ -218,9 +230,14 @@ export class MemoryPresenceStore implements PresenceStore {
     for (const viewer of viewerIds) {
       const pairs = this._mutual.get(viewer);
       if (!pairs) continue;
-      for (const [peer, { mine, back }] of pairs) {
+      for (const [peer, pair] of pairs) {
+        const { mine, back } = pair;
         if (mine.at < since || back.at < since) continue;
-        const f = this._sessions.get(peer);
+        let f: SessionFacts | null | undefined = pair.facts;
+        if (f === undefined || f.dropped) {
+          f = this._sessions.get(peer);
+          pair.facts = f ?? undefined;
+        }
         if (f === undefined) (unread ??= []).push({ viewer, peer, strength: mine.strength });
         else if (MemoryPresenceStore.live(f, now)) out.push({ viewer, peer: f.row, strength: mine.strength });
       }
