@@ -50,3 +50,55 @@ describe('the here count', () => {
     expect({ count: here.count, matching: matchingPeers, top: here.topMoods.map((t) => `${t.mood}:${t.count}`).join(',') }).toEqual(want);
   });
 });
+
+describe('the here count against a plain tally', () => {
+  test('random spaces, removals and peers (repeats and ties included) give the plain count, matches and top three', () => {
+    const pool = ['art', 'books', 'games', 'music', 'food', 'sport'];
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const someMoods = () => Array.from({ length: 1 + next(3) }, () => pool[next(pool.length)]);
+    for (let round = 0; round < 200; round++) {
+      const combos = new Map<string, number>();
+      for (let k = next(5); k > 0; k--) combos.set(moodsKey(someMoods()), 1 + next(4));
+      const members = [...combos].flatMap(([key, n]) => Array.from({ length: n }, () => moodsOfKey(key)));
+      const spaceRemoved = members.filter(() => next(3) === 0);
+      const bleOnly = Array.from({ length: next(4) }, someMoods);
+      const viewerMoods = moodsOfKey(moodsKey(someMoods()));
+      const inSpace = next(4) > 0;
+
+      const counts = new Map<string, number>();
+      let count = 0;
+      let matching = 0;
+      const tallyOne = (moods: readonly string[], n: number) => {
+        const set = new Set(moods);
+        count += n;
+        if ([...set].some((m) => viewerMoods.includes(m))) matching += n;
+        for (const m of set) counts.set(m, (counts.get(m) ?? 0) + n);
+      };
+      if (inSpace) {
+        members.forEach((m) => tallyOne(m, 1));
+        spaceRemoved.forEach((m) => tallyOne(m, -1));
+      }
+      bleOnly.forEach((m) => tallyOne(m, 1));
+      const top = [...counts]
+        .filter(([, n]) => n > 0)
+        .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
+        .slice(0, 3)
+        .map(([mood, n]) => ({ mood, count: n }));
+
+      const { here, matchingPeers } = computeHere({
+        viewerMoods,
+        spaceCode: inSpace ? 'HALL' : null,
+        spaceLabel: null,
+        spaceCombos: combos,
+        spaceRemoved: inSpace ? spaceRemoved : [],
+        bleOnly,
+        anyBle: bleOnly.length > 0,
+      });
+      expect({ count: here.count, matchingPeers, top: here.topMoods }).toEqual({ count, matchingPeers: matching, top });
+    }
+  });
+});

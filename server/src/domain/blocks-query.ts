@@ -7,6 +7,13 @@ export function blocksChanged(deps: AppContext): void {
   deps.cacheSync?.blocksChanged();
 }
 
+/** As `blockedPairs` for one person, when the process keeps their blocks (no read, no promise). */
+export function keptBlocksOf(deps: AppContext, userId: string): Map<string, Set<string>> | undefined {
+  const kept = deps.blockCache?.get(userId);
+  if (kept === undefined) return undefined;
+  return kept.size > 0 ? new Map([[userId, kept]]) : new Map();
+}
+
 /** For each of these people, everyone they blocked or who blocked them. */
 export async function blockedPairs(deps: AppContext, userIds: readonly string[]): Promise<Map<string, Set<string>>> {
   const out = new Map<string, Set<string>>();

@@ -7,7 +7,11 @@ export class ReadThrough<V> {
   private _generation = 0;
   private _paused = false;
 
-  constructor(private readonly _max = 200_000) {}
+  /** `dropped` hears of every value that leaves (forgotten, pruned or cleared), for holders of references to it. */
+  constructor(
+    private readonly _max = 200_000,
+    private readonly _dropped?: (value: V) => void,
+  ) {}
 
   get size(): number {
     return this._values.size;
@@ -30,23 +34,37 @@ export class ReadThrough<V> {
 
   keep(generation: number, key: string, value: V): void {
     if (generation !== this._generation || this._paused) return;
-    if (this._values.size >= this._max) this._values.clear();
+    if (this._values.size >= this._max) this._clear();
+    const before = this._values.get(key);
+    if (this._dropped && before !== undefined && before !== value) this._dropped(before);
     this._values.set(key, value);
   }
 
   /** Also stops reads under way from keeping what they found, even when no key is given. */
   forget(...keys: string[]): void {
     this._generation++;
-    for (const key of keys) this._values.delete(key);
+    for (const key of keys) {
+      if (this._dropped && this._values.has(key)) this._dropped(this._values.get(key) as V);
+      this._values.delete(key);
+    }
   }
 
   clear(): void {
     this._generation++;
+    this._clear();
+  }
+
+  private _clear(): void {
+    if (this._dropped) for (const v of this._values.values()) this._dropped(v);
     this._values.clear();
   }
 
   /** Drops entries that are merely stale by now (no write involved, so reads under way may keep theirs). */
   prune(stale: (value: V) => boolean): void {
-    for (const [k, v] of this._values) if (stale(v)) this._values.delete(k);
+    for (const [k, v] of this._values) {
+      if (!stale(v)) continue;
+      this._dropped?.(v);
+      this._values.delete(k);
+    }
   }
 }

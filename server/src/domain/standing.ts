@@ -18,10 +18,16 @@ export class StandingCache {
   private _kept: { at: number; standing: Standing } | null = null;
   private _generation = 0;
 
+  /** The standing kept for `now`, if any: no read, no promise. */
+  kept(now: number): Standing | undefined {
+    const kept = this._kept;
+    return kept && now >= kept.at && now - kept.at < STANDING_CACHE_MS ? kept.standing : undefined;
+  }
+
   async get(deps: Pick<AppContext, 'db' | 'clock'>): Promise<Standing> {
     const now = deps.clock.now();
-    const kept = this._kept;
-    if (kept && now >= kept.at && now - kept.at < STANDING_CACHE_MS) return kept.standing;
+    const kept = this.kept(now);
+    if (kept) return kept;
     const generation = this._generation;
     const rows = await deps.db
       .selectFrom('account_standing')

@@ -109,32 +109,74 @@ function spaceTally(combos: MoodCombos, viewerMoods: readonly string[]): SpaceTa
   return tally;
 }
 
-export function computeHere(input: HereInput): HereAnswer {
-  const mine = new Set(input.viewerMoods);
-  let moodCounts: Map<string, number>;
-  let count = 0;
-  let matching = 0;
-  const add = (moods: readonly string[], n: number) => {
-    count += n;
-    if (moods.some((m) => mine.has(m))) matching += n;
-    for (const m of moods) moodCounts.set(m, (moodCounts.get(m) ?? 0) + n);
-  };
-  let spaceCount = 0;
-  if (input.spaceCode !== null) {
-    const tally = spaceTally(input.spaceCombos, input.viewerMoods);
-    count = tally.count;
-    matching = tally.matching;
-    moodCounts = new Map(tally.moodCounts);
-    for (const moods of input.spaceRemoved) add([...new Set(moods)], -1);
-    spaceCount = count;
-  } else moodCounts = new Map();
-  for (const moods of input.bleOnly) add([...new Set(moods)], 1);
+/** The list without repeats: the same list when it has none (the usual case), so no copy. */
+function distinct(moods: readonly string[]): readonly string[] {
+  for (let i = 1; i < moods.length; i++) {
+    if (moods.lastIndexOf(moods[i], i - 1) >= 0) return [...new Set(moods)];
+  }
+  return moods;
+}
 
-  const topMoods = [...moodCounts.entries()]
-    .filter(([, n]) => n > 0)
-    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
-    .slice(0, 3)
-    .map(([mood, n]) => ({ mood, count: n }));
+/** What the people taken out or added change in a tally. */
+interface Adjust {
+  count: number;
+  matching: number;
+  /** mood → change of its count; only moods someone added or removed has */
+  moods: Map<string, number>;
+}
+
+function adjust(into: Adjust, mine: readonly string[], list: readonly string[], n: number): void {
+  const moods = distinct(list);
+  into.count += n;
+  let matches = false;
+  for (const m of moods) {
+    if (!matches && mine.includes(m)) matches = true;
+    into.moods.set(m, (into.moods.get(m) ?? 0) + n);
+  }
+  if (matches) into.matching += n;
+}
+
+/** Whether mood a (with count na) ranks before b: higher count first, then by name. */
+function ranksBefore(a: string, na: number, b: string, nb: number): boolean {
+  return na > nb || (na === nb && a < b);
+}
+
+const TOP = 3;
+
+/** Puts the mood into `top` (strongest first, at most three) if it ranks there. */
+function offer(top: { mood: string; count: number }[], mood: string, n: number): void {
+  if (n <= 0) return;
+  if (top.length === TOP && !ranksBefore(mood, n, top[TOP - 1].mood, top[TOP - 1].count)) return;
+  // the slot of the last one (dropped when full), then up past everyone it ranks before
+  let i = top.length < TOP ? top.length : TOP - 1;
+  while (i > 0 && ranksBefore(mood, n, top[i - 1].mood, top[i - 1].count)) {
+    top[i] = top[i - 1];
+    i--;
+  }
+  top[i] = { mood, count: n };
+}
+
+/** The three strongest moods of base + change (counts above zero), strongest first. */
+function topMoodsOf(base: ReadonlyMap<string, number> | undefined, change: ReadonlyMap<string, number>): Here['topMoods'] {
+  const top: { mood: string; count: number }[] = [];
+  if (base) for (const [m, n] of base) offer(top, m, n + (change.get(m) ?? 0));
+  for (const [m, n] of change) if (!base?.has(m)) offer(top, m, n);
+  return top;
+}
+
+export function computeHere(input: HereInput): HereAnswer {
+  const mine = input.viewerMoods;
+  const adjusted: Adjust = { count: 0, matching: 0, moods: new Map() };
+  let tally: SpaceTally | undefined;
+  if (input.spaceCode !== null) {
+    tally = spaceTally(input.spaceCombos, input.viewerMoods);
+    for (const moods of input.spaceRemoved) adjust(adjusted, mine, moods, -1);
+  }
+  const spaceCount = (tally?.count ?? 0) + adjusted.count;
+  for (const moods of input.bleOnly) adjust(adjusted, mine, moods, 1);
+  const count = (tally?.count ?? 0) + adjusted.count;
+  const matching = (tally?.matching ?? 0) + adjusted.matching;
+  const topMoods = topMoodsOf(tally?.moodCounts, adjusted.moods);
 
   const viaBle = input.anyBle && count > 0;
   const viaSpace = spaceCount > 0;

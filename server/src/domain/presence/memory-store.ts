@@ -7,16 +7,28 @@ interface SessionFacts {
   row: SessionRow;
   expiresAt: number;
   ended: boolean;
+  /** Set once these facts leave `_sessions` (changed, pruned, cleared): whoever holds them looks them up again. */
+  dropped?: boolean;
 }
 
 interface TokenFacts {
   sessionId: string;
   resolvesUntil: number;
+  /** The session's facts as last looked up, to skip that lookup while they still hold. */
+  facts?: SessionFacts;
 }
 
 interface Seen {
   strength: number;
   at: number;
+}
+
+/** Both directions of a pair that saw each other at some time: the live objects of `_seen`. */
+interface Pair {
+  mine: Seen;
+  back: Seen;
+  /** The peer's session facts as last looked up (see `TokenFacts.facts`). */
+  facts?: SessionFacts;
 }
 
 const NONE = '';
@@ -26,7 +38,9 @@ const NONE = '';
  * and kept until the code that writes them says they changed.
  */
 export class MemoryPresenceStore implements PresenceStore {
-  private readonly _sessions = new ReadThrough<SessionFacts | null>();
+  private readonly _sessions = new ReadThrough<SessionFacts | null>(undefined, (f) => {
+    if (f) f.dropped = true;
+  });
   /** person → their live session's id, or NONE */
   private readonly _liveByUser = new ReadThrough<string>();
   private readonly _tokens = new ReadThrough<TokenFacts | null>();
@@ -35,6 +49,11 @@ export class MemoryPresenceStore implements PresenceStore {
   private readonly _seen = new Map<string, Map<string, Seen>>();
   /** observed → observers, so that a session's sightings can all go at once */
   private readonly _seenBy = new Map<string, Set<string>>();
+  /**
+   * session → peer → the pair, for every pair with a sighting each way however old: kept on each
+   * insert and delete of `_seen`, so that a mutual read walks only these instead of all sightings.
+   */
+  private readonly _mutual = new Map<string, Map<string, Pair>>();
 
   constructor(private readonly _deps: Pick<AppContext, 'db' | 'log' | 'shapes'>) {}
 
@@ -97,17 +116,27 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   async resolveTokens(tokens: readonly string[], now: number): Promise<ResolvedToken[]> {
-    const known = new Map<string, TokenFacts | null>();
-    const missing: string[] = [];
+    const out: ResolvedToken[] = [];
+    // the usual case keeps everything: answered from memory without building anything else
+    let unreadTokens: string[] | undefined;
+    let unreadSessions: [string, TokenFacts][] | undefined;
     for (const t of tokens) {
       const f = this._tokens.get(t);
-      if (f === undefined) missing.push(t);
-      else known.set(t, f);
+      if (f === undefined) (unreadTokens ??= []).push(t);
+      else if (f !== null && f.resolvesUntil > now) {
+        let s: SessionFacts | null | undefined = f.facts;
+        if (s === undefined || s.dropped) {
+          s = this._sessions.get(f.sessionId);
+          f.facts = s ?? undefined;
+        }
+        if (s === undefined) (unreadSessions ??= []).push([t, f]);
+        else if (MemoryPresenceStore.live(s, now)) out.push({ token: t, session: s.row });
+      }
     }
-    if (missing.length > 0) {
+    if (unreadTokens) {
       const db = this._deps.db;
       const generation = this._tokens.generation;
-      for (const part of chunks(missing)) {
+      for (const part of chunks(unreadTokens)) {
         const rows = await this._deps.shapes.run(db, 'presence.tokens', [part], (list) =>
           db.selectFrom('proximity_tokens').select(['token', 'session_id', 'resolves_until']).where('token', 'in', list),
         );
@@ -121,14 +150,13 @@ export class MemoryPresenceStore implements PresenceStore {
             this._tokensBySession.set(f.sessionId, set);
           }
           this._tokens.keep(generation, t, f);
-          known.set(t, f);
+          if (f !== null && f.resolvesUntil > now) (unreadSessions ??= []).push([t, f]);
         }
       }
     }
-    const usable = [...known].filter(([, f]) => f !== null && f.resolvesUntil > now) as [string, TokenFacts][];
-    const facts = await this._facts(usable.map(([, f]) => f.sessionId));
-    const out: ResolvedToken[] = [];
-    for (const [token, f] of usable) {
+    if (!unreadSessions) return out;
+    const facts = await this._facts(unreadSessions.map(([, f]) => f.sessionId));
+    for (const [token, f] of unreadSessions) {
       const s = facts.get(f.sessionId);
       if (MemoryPresenceStore.live(s, now)) out.push({ token, session: s.row });
     }
@@ -160,7 +188,10 @@ export class MemoryPresenceStore implements PresenceStore {
         known.at = at;
         return;
       }
-      mine.set(id, { strength: strengths[k], at });
+      const seen = { strength: strengths[k], at };
+      mine.set(id, seen);
+      const back = this._seen.get(id)?.get(observerId);
+      if (back) this._link(observerId, id, seen, back);
       let by = this._seenBy.get(id);
       if (!by) {
         by = new Set();
@@ -170,21 +201,50 @@ export class MemoryPresenceStore implements PresenceStore {
     });
   }
 
+  private _link(a: string, b: string, ab: Seen, ba: Seen): void {
+    let ofA = this._mutual.get(a);
+    if (!ofA) {
+      ofA = new Map();
+      this._mutual.set(a, ofA);
+    }
+    ofA.set(b, { mine: ab, back: ba });
+    let ofB = this._mutual.get(b);
+    if (!ofB) {
+      ofB = new Map();
+      this._mutual.set(b, ofB);
+    }
+    ofB.set(a, { mine: ba, back: ab });
+  }
+
+  /** Drops the pair (either sighting of it went). */
+  private _unlink(a: string, b: string): void {
+    const ofA = this._mutual.get(a);
+    if (ofA?.delete(b) && ofA.size === 0) this._mutual.delete(a);
+    const ofB = this._mutual.get(b);
+    if (ofB?.delete(a) && ofB.size === 0) this._mutual.delete(b);
+  }
+
   async mutualPeers(viewerIds: readonly string[], since: number, now: number): Promise<BlePeer[]> {
-    const pairs: { viewer: string; peer: string; strength: number }[] = [];
+    const out: BlePeer[] = [];
+    let unread: { viewer: string; peer: string; strength: number }[] | undefined;
     for (const viewer of viewerIds) {
-      const mine = this._seen.get(viewer);
-      if (!mine) continue;
-      for (const [peer, s] of mine) {
-        if (s.at < since) continue;
-        const back = this._seen.get(peer)?.get(viewer);
-        if (back && back.at >= since) pairs.push({ viewer, peer, strength: s.strength });
+      const pairs = this._mutual.get(viewer);
+      if (!pairs) continue;
+      for (const [peer, pair] of pairs) {
+        const { mine, back } = pair;
+        if (mine.at < since || back.at < since) continue;
+        let f: SessionFacts | null | undefined = pair.facts;
+        if (f === undefined || f.dropped) {
+          f = this._sessions.get(peer);
+          pair.facts = f ?? undefined;
+        }
+        if (f === undefined) (unread ??= []).push({ viewer, peer, strength: mine.strength });
+        else if (MemoryPresenceStore.live(f, now)) out.push({ viewer, peer: f.row, strength: mine.strength });
       }
     }
-    if (pairs.length === 0) return [];
-    const facts = await this._facts(pairs.map((p) => p.peer));
-    const out: BlePeer[] = [];
-    for (const p of pairs) {
+    if (!unread) return out;
+    const facts = await this._facts(unread.map((p) => p.peer));
+    for (const p of unread) {
       const f = facts.get(p.peer);
       if (MemoryPresenceStore.live(f, now)) out.push({ viewer: p.viewer, peer: f.row, strength: p.strength });
     }
@@ -198,6 +258,11 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   async forgetSightings(sessionId: string): Promise<void> {
+    for (const peer of this._mutual.get(sessionId)?.keys() ?? []) {
+      const theirs = this._mutual.get(peer);
+      if (theirs?.delete(sessionId) && theirs.size === 0) this._mutual.delete(peer);
+    }
+    this._mutual.delete(sessionId);
     for (const observed of this._seen.get(sessionId)?.keys() ?? []) this._seenBy.get(observed)?.delete(sessionId);
     this._seen.delete(sessionId);
     for (const observer of this._seenBy.get(sessionId) ?? []) this._seen.get(observer)?.delete(sessionId);
@@ -209,6 +274,7 @@ export class MemoryPresenceStore implements PresenceStore {
       for (const [observed, s] of mine) {
         if (s.at >= before) continue;
         mine.delete(observed);
+        this._unlink(observer, observed);
         const by = this._seenBy.get(observed);
         by?.delete(observer);
         if (by?.size === 0) this._seenBy.delete(observed);

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { ApiError } from '../../errors.js';
-import { blockedPairs } from '../blocks-query.js';
+import { blockedPairs, keptBlocksOf } from '../blocks-query.js';
 import type { HereAnswer } from './here.js';
 import { hereFor, mutualPeers, pushHereTo, SIGHTING_WINDOW_MS, type BlePeer, type SessionRow } from './presence.js';
 
@@ -93,7 +93,7 @@ export async function observe(deps: AppContext, userId: string, sightings: reado
   let mutual: BlePeer[] | undefined;
   if (byToken.size > 0) {
     const resolved = await store.resolveTokens([...byToken.keys()], now);
-    blocked = await blockedPairs(deps, [userId]);
+    blocked = keptBlocksOf(deps, userId) ?? (await blockedPairs(deps, [userId]));
     const hidden = blocked.get(userId);
     const peers = new Map<string, { strength: number; spaceCode: string | null }>();
     for (const { token, session } of resolved) {

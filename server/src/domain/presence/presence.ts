@@ -49,10 +49,10 @@ export class SpaceCache {
 
 const SPACE_CACHE_MS = 1000;
 
-async function spaceCombos(deps: AppContext, spaceCode: string, now: number): Promise<MoodCombos> {
+const NO_COMBOS: MoodCombos = new Map();
+
+async function readAndKeepSpaceCombos(deps: AppContext, spaceCode: string, now: number): Promise<MoodCombos> {
   const cache = deps.spaceCache;
-  const hit = cache.get(spaceCode, now);
-  if (hit) return hit;
   const combos = await readSpaceCombos(deps, spaceCode, now);
   cache.set(spaceCode, now, combos);
   return combos;
@@ -111,7 +111,7 @@ export async function computeHereBatch(
   const combosBySpace = new Map<string, MoodCombos>();
   for (const v of viewers) {
     if (v.space_code !== null && !combosBySpace.has(v.space_code)) {
-      combosBySpace.set(v.space_code, await spaceCombos(deps, v.space_code, now));
+      combosBySpace.set(v.space_code, deps.spaceCache.get(v.space_code, now) ?? (await readAndKeepSpaceCombos(deps, v.space_code, now)));
     }
   }
   const blocked =
@@ -132,11 +132,17 @@ export async function computeHereBatch(
     ble.set(m.viewer, list);
   }
 
-  const { hidden: hiddenPeople } = await deps.standing.get(deps);
+  const { hidden: hiddenPeople } = deps.standing.kept(now) ?? (await deps.standing.get(deps));
   for (const v of viewers) {
     const mine = moodsOfKey(v.moods);
     const hidden = withHidden(blocked.get(v.user_id), hiddenPeople, v.user_id);
-    const peers = (ble.get(v.id) ?? []).filter((p) => !hidden.has(p.user_id) && p.user_id !== v.user_id);
+    let anyBle = false;
+    const bleOnly: (readonly string[])[] = [];
+    for (const p of ble.get(v.id) ?? []) {
+      if (hidden.has(p.user_id) || p.user_id === v.user_id) continue;
+      anyBle = true;
+      if (v.space_code === null || p.space_code !== v.space_code) bleOnly.push(moodsOfKey(p.moods));
+    }
     const spaceRemoved: (readonly string[])[] = [];
     if (v.space_code !== null) {
       spaceRemoved.push(mine);
@@ -150,10 +156,10 @@ export async function computeHereBatch(
         viewerMoods: mine,
         spaceCode: v.space_code,
         spaceLabel: v.space_label,
-        spaceCombos: v.space_code !== null ? (combosBySpace.get(v.space_code) ?? new Map()) : new Map(),
+        spaceCombos: (v.space_code !== null ? combosBySpace.get(v.space_code) : undefined) ?? NO_COMBOS,
         spaceRemoved,
-        bleOnly: peers.filter((p) => v.space_code === null || p.space_code !== v.space_code).map((p) => moodsOfKey(p.moods)),
-        anyBle: peers.length > 0,
+        bleOnly,
+        anyBle,
       }),
     );
   }
