@@ -158,11 +158,12 @@ export async function pressNotificationButton(page: Page, tag: string, action: s
 const shots = process.env.KELO_E2E_SHOTS;
 
 /**
- * Resolves once the text on screen has kept its place and its opacity for `frames` animation
- * frames in a row, or at `limitMs`: entrances, pushes and sheets move text, while the ambient
- * glows and pulses, which never end, carry none.
+ * Resolves once the boot screen has given way and the text on screen has kept its place, its
+ * opacity and its colour for `frames` animation frames in a row and 400 ms, or at `limitMs`: entrances,
+ * pushes, sheets and the theme's blend change text, while the ambient glows and pulses, which never
+ * end, carry none. On a busy machine the start alone can take seconds, hence the long limit.
  */
-export async function textAtRest(page: Page, frames = 10, limitMs = 5_000): Promise<void> {
+export async function textAtRest(page: Page, frames = 10, limitMs = 15_000): Promise<void> {
   return page.evaluate(
     async ({ frames, limitMs }) => {
       const place = () => {
@@ -176,20 +177,31 @@ export async function textAtRest(page: Page, frames = 10, limitMs = 5_000): Prom
           for (let e: Element | null = holder; e; e = e.parentElement)
             opacity *= Number(getComputedStyle(e).opacity);
           parts.push(
-            `${box.x.toFixed(1)} ${box.y.toFixed(1)} ${box.width.toFixed(1)} ${opacity.toFixed(2)}`,
+            `${box.x.toFixed(1)} ${box.y.toFixed(1)} ${box.width.toFixed(1)} ${opacity.toFixed(3)} ${getComputedStyle(holder).color}`,
           );
         }
         return parts.join('|');
       };
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const end = performance.now() + limitMs;
+      // the boot screen's text is still, and would pass for the screen that comes after it
+      while (document.querySelector('[data-testid="boot-live"]')) {
+        if (performance.now() > end) return;
+        await frame();
+      }
+      // frames and time both: on a starved machine a few frames can span an entrance's slow tail
       let last = place();
       let still = 0;
-      while (still < frames) {
+      let stillSince = performance.now();
+      while (still < frames || performance.now() - stillSince < 400) {
         if (performance.now() > end) return;
         await frame();
         const now = place();
-        still = now === last ? still + 1 : 0;
+        if (now === last) still += 1;
+        else {
+          still = 0;
+          stillSince = performance.now();
+        }
         last = now;
       }
     },
