@@ -8,13 +8,21 @@
  * (default 5), then 1,000 hellos over BENCH_HI_CONNECTIONS (default 1) at most BENCH_HI_RATE a second
  * (default 200), BENCH_ROUNDS times (default and most 4). autocannon's rate lets each connection
  * send its share of a second back to back, so hellos on one connection measure a hi's own time,
- * with the pushes of the hellos before it being sent meanwhile. Besides latency, server CPU per request from /proc, split into the main
+ * with the pushes of the hellos before it being sent meanwhile. Each round waits for the pushes of
+ * the hellos before it to be delivered, so no observe phase is timed while they are still being
+ * sent; that CPU is printed with the hellos. Besides latency, server CPU per request from /proc, split into the main
  * thread (requests and the queue's bookkeeping) and the rest (the sending thread, GC, I/O).
  */
 import { join } from 'node:path';
 import { createDatabase } from '../src/db/database.js';
 import { PeerRefs } from '../src/domain/peer-ref.js';
-import { ApnsStandIn, FcmStandIn, makeTestCertificate, WebPushStandIn, type StandInSubscription } from '../test/support/push-standins.js';
+import {
+  ApnsStandIn,
+  FcmStandIn,
+  makeTestCertificate,
+  WebPushStandIn,
+  type StandInSubscription,
+} from '../test/support/push-standins.js';
 import { seedDatabase, type Person } from './crowd.js';
 import {
   BENCH_SECRET,
@@ -65,7 +73,11 @@ async function register(database: string, to: Registrations): Promise<void> {
           user_id: d.user_id,
           kind,
           language: 'en',
-          address: sub ? sub.endpoint : kind === 'fcm' ? `${to.fcm}-${i}` : to.apns + i.toString(16).padStart(8, '0'),
+          address: sub
+            ? sub.endpoint
+            : kind === 'fcm'
+              ? `${to.fcm}-${i}`
+              : to.apns + i.toString(16).padStart(8, '0'),
           p256dh: sub ? sub.keys.p256dh : null,
           auth: sub ? sub.keys.auth : null,
           environment: kind === 'apns' ? 'production' : null,
@@ -109,6 +121,40 @@ interface Side {
   server: Deployed;
   people: Person[];
   passes: number;
+  /** Pushes the stand-ins have taken so far (push on only). */
+  delivered?: () => number;
+  /** The server's CPU time (µs) when its last hi phase ended. */
+  cpuAfterHi?: number;
+}
+
+interface Drain {
+  /** From the start of the wait to the last push delivered. */
+  ms: number;
+  /** Server CPU from the end of the hi phase before to the end of the wait, ms. */
+  cpu: number;
+}
+
+/**
+ * Waits until the pushes of the hellos before have all been delivered (none for a second), so an
+ * observe phase is not timed while the previous hellos' pushes are still being sent: their CPU is
+ * counted with the hellos instead.
+ */
+async function drained(side: Side): Promise<Drain> {
+  if (!side.delivered) return { ms: 0, cpu: 0 };
+  const pid = side.server.pid;
+  const t0 = performance.now();
+  const cpu0 = side.cpuAfterHi ?? cpuMicros(pid);
+  let last = side.delivered();
+  let lastAt = t0;
+  while (performance.now() - lastAt < 1000 && performance.now() - t0 < 60_000) {
+    await new Promise((r) => setTimeout(r, 50));
+    const now = side.delivered();
+    if (now !== last) {
+      last = now;
+      lastAt = performance.now();
+    }
+  }
+  return { ms: lastAt - t0, cpu: (cpuMicros(pid) - cpu0) / 1000 };
 }
 
 async function measured(side: Side, job: ClientJob, onWrap?: () => void): Promise<Phase> {
@@ -125,8 +171,13 @@ async function measured(side: Side, job: ClientJob, onWrap?: () => void): Promis
   };
 }
 
-async function round(side: Side, r: number, seconds = SECONDS): Promise<{ observe: Phase; hi: Phase }> {
+async function round(
+  side: Side,
+  r: number,
+  seconds = SECONDS,
+): Promise<{ observe: Phase; hi: Phase; drain: Drain }> {
   const { server, people } = side;
+  const drain = await drained(side);
   // a fresh run starts a new pass over the crowd
   await server.advance(PASS_MS);
   const observe = await measured(
@@ -135,7 +186,14 @@ async function round(side: Side, r: number, seconds = SECONDS): Promise<{ observ
       url: server.url,
       connections: CONNECTIONS,
       seconds,
-      crowd: { path: '/v1/kelo/observe', access: people.map((p) => p.access), tokens: people.map((p) => p.token), indices: people.map((_, i) => i), walk: true, passOffset: side.passes++ },
+      crowd: {
+        path: '/v1/kelo/observe',
+        access: people.map((p) => p.access),
+        tokens: people.map((p) => p.token),
+        indices: people.map((_, i) => i),
+        walk: true,
+        passOffset: side.passes++,
+      },
       wrapEvery: PEOPLE,
     },
     () => {
@@ -145,13 +203,25 @@ async function round(side: Side, r: number, seconds = SECONDS): Promise<{ observ
   );
   const his = hellos(people, r);
   // few in flight, so latency shows a hi's own work rather than a queue of requests
-  const hi = await measured(side, { url: server.url, connections: HI_CONNECTIONS, amount: his.length, rate: HI_RATE, requests: his, split: true });
-  return { observe, hi };
+  const hi = await measured(side, {
+    url: server.url,
+    connections: HI_CONNECTIONS,
+    amount: his.length,
+    rate: HI_RATE,
+    requests: his,
+    split: true,
+  });
+  side.cpuAfterHi = cpuMicros(server.pid);
+  return { observe, hi, drain };
 }
 
 async function main() {
   const cert = makeTestCertificate();
-  const [webPush, fcm, apns] = await Promise.all([WebPushStandIn.start(cert), FcmStandIn.start(cert), ApnsStandIn.start(cert)]);
+  const [webPush, fcm, apns] = await Promise.all([
+    WebPushStandIn.start(cert),
+    FcmStandIn.start(cert),
+    ApnsStandIn.start(cert),
+  ]);
   for (const s of [webPush, fcm, apns]) s.behaviour = () => ({ delayMs: PROVIDER_DELAY_MS });
   const tmp = tempDir('kelo-bench-push-');
   const offDb = join(tmp.dir, 'off.db');
@@ -159,22 +229,42 @@ async function main() {
   const offPeople = await seedDatabase(offDb, PEOPLE, () => 'BENCH-HALL');
   const onPeople = await seedDatabase(onDb, PEOPLE, () => 'BENCH-HALL');
   // BENCH_PUSH_AA=1 registers nobody on either side: what the bench itself tells apart
-  if (process.env.BENCH_PUSH_AA !== '1') await register(onDb, { webpush: () => webPush.subscribe(), fcm: 'bench-fcm-token-' + 'x'.repeat(24), apns: 'ab'.repeat(28) });
-  const off: Side = { name: 'off', server: await startDeployed(offDb, tmp.dir), people: offPeople, passes: 0 };
+  if (process.env.BENCH_PUSH_AA !== '1')
+    await register(onDb, {
+      webpush: () => webPush.subscribe(),
+      fcm: 'bench-fcm-token-' + 'x'.repeat(24),
+      apns: 'ab'.repeat(28),
+    });
+  const off: Side = {
+    name: 'off',
+    server: await startDeployed(offDb, tmp.dir),
+    people: offPeople,
+    passes: 0,
+  };
   const on: Side = {
     name: 'on',
-    server: await startDeployed(onDb, tmp.dir, { KELO_PUSH_CA_FILE: cert.caFile, KELO_FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile, KELO_FCM_URL: fcm.url, ...apns.env }),
+    server: await startDeployed(onDb, tmp.dir, {
+      KELO_PUSH_CA_FILE: cert.caFile,
+      KELO_FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile,
+      KELO_FCM_URL: fcm.url,
+      ...apns.env,
+    }),
     people: onPeople,
     passes: 0,
+    delivered: () => webPush.delivered.length + fcm.delivered.length + apns.delivered.length,
   };
   try {
     // warm-up of both (JIT, statement caches), not counted; its hellos use round 0's pairs
     await round(off, 0, 2);
     await round(on, 0, 2);
-    const rounds: Record<'off' | 'on', { observe: Phase; hi: Phase }[]> = { off: [], on: [] };
+    const rounds: Record<'off' | 'on', { observe: Phase; hi: Phase; drain: Drain }[]> = {
+      off: [],
+      on: [],
+    };
     for (let r = 1; r <= ROUNDS; r++) {
       // the order flips every round, so whatever the first of a pair leaves behind weighs on both alike
-      for (const side of r % 2 === 1 ? [off, on] : [on, off]) rounds[side.name].push(await round(side, r));
+      for (const side of r % 2 === 1 ? [off, on] : [on, off])
+        rounds[side.name].push(await round(side, r));
     }
     const delivered = webPush.delivered.length + fcm.delivered.length + apns.delivered.length;
 
@@ -184,22 +274,64 @@ async function main() {
         `${ROUNDS} alternating rounds, min / median / max over rounds:`,
     );
     for (const phase of ['observe', 'hi'] as const) {
-      const how = phase === 'observe' ? `${CONNECTIONS} connections, ${SECONDS} s` : `${HI_CONNECTIONS} connection(s), at most ${HI_RATE}/s`;
+      const how =
+        phase === 'observe'
+          ? `${CONNECTIONS} connections, ${SECONDS} s`
+          : `${HI_CONNECTIONS} connection(s), at most ${HI_RATE}/s`;
       console.log(`  ${phase} (${how}):`);
       for (const side of ['off', 'on'] as const) {
         const ps = rounds[side].map((x) => x[phase]);
         console.log(
-          `    ${side.padEnd(3)} p50 ${spread(ps.map((p) => p.p50), 2, ' ms')}   p99 ${spread(ps.map((p) => p.p99), 2, ' ms')}   ` +
-            `server CPU ${spread(ps.map((p) => p.cpu), 2, ' ms')}/request (main thread ${spread(ps.map((p) => p.mainCpu), 2, ' ms')})`,
+          `    ${side.padEnd(3)} p50 ${spread(
+            ps.map((p) => p.p50),
+            2,
+            ' ms',
+          )}   p99 ${spread(
+            ps.map((p) => p.p99),
+            2,
+            ' ms',
+          )}   ` +
+            `server CPU ${spread(
+              ps.map((p) => p.cpu),
+              2,
+              ' ms',
+            )}/request (main thread ${spread(
+              ps.map((p) => p.mainCpu),
+              2,
+              ' ms',
+            )})`,
         );
       }
       const ratios = rounds.on.map((x, i) => x[phase].p50 / rounds.off[i][phase].p50);
       console.log(`    p50 on/off by round: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
     }
-    const failures = [...rounds.off, ...rounds.on].reduce((n, x) => n + x.observe.failures + x.hi.failures, 0);
-    console.log(`  failed requests: ${failures}; pushes delivered while the load ran: ${delivered} of ${(ROUNDS + 1) * (PEOPLE / 2)} hellos`);
+    // the pushes of a round's hellos finish after it, before the next observe phase of that server
+    const drains = rounds.on.slice(1).map((x) => x.drain);
+    const hiCount = PEOPLE / 2;
+    const withSends = rounds.on.slice(0, -1).map((x, i) => x.hi.cpu + drains[i].cpu / hiCount);
+    if (drains.length > 0)
+      console.log(
+        `  push on: the last pushes of a round's hellos delivered ${spread(
+          drains.map((d) => d.ms / 1000),
+          1,
+          ' s',
+        )} after its hi phase; ` +
+          `server CPU per hi with its push sent ${spread(withSends, 2, ' ms')} (off: ${spread(
+            rounds.off.map((x) => x.hi.cpu),
+            2,
+            ' ms',
+          )})`,
+      );
+    const failures = [...rounds.off, ...rounds.on].reduce(
+      (n, x) => n + x.observe.failures + x.hi.failures,
+      0,
+    );
+    console.log(
+      `  failed requests: ${failures}; pushes delivered while the load ran: ${delivered} of ${(ROUNDS + 1) * (PEOPLE / 2)} hellos`,
+    );
     const rejected = [...webPush.rejected, ...fcm.rejected, ...apns.rejected];
-    if (rejected.length) console.log(`  stand-ins refused ${rejected.length}: ${rejected.slice(0, 3).join('; ')}`);
+    if (rejected.length)
+      console.log(`  stand-ins refused ${rejected.length}: ${rejected.slice(0, 3).join('; ')}`);
     for (const phase of ['hi', 'observe'] as const) {
       const ratio = median(rounds.on.map((x, i) => x[phase].p50 / rounds.off[i][phase].p50));
       goal(`push-${phase}-vs-off`, ratio.toFixed(2), '<=1.10', ratio <= 1.1 && failures === 0);
