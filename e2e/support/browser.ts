@@ -158,14 +158,20 @@ export async function pressNotificationButton(page: Page, tag: string, action: s
 const shots = process.env.KELO_E2E_SHOTS;
 
 /**
- * Resolves once the boot screen has given way and the text on screen has kept its place, its
- * opacity and its colour for `frames` animation frames in a row and 400 ms, or at `limitMs`: entrances,
- * pushes, sheets and the theme's blend change text, while the ambient glows and pulses, which never
- * end, carry none. On a busy machine the start alone can take seconds, hence the long limit.
+ * Resolves once the boot screen has given way (unless `pastBoot` is false) and the text on screen
+ * has kept its place, its opacity and its colour for `frames` animation frames in a row and 400 ms,
+ * or at `limitMs`: entrances, pushes, sheets and the theme's blend change text, while the ambient
+ * glows and pulses, which never end, carry none. On a busy machine the start alone can take
+ * seconds, hence the long limit.
  */
-export async function textAtRest(page: Page, frames = 10, limitMs = 15_000): Promise<void> {
+export async function textAtRest(
+  page: Page,
+  frames = 10,
+  limitMs = 15_000,
+  pastBoot = true,
+): Promise<void> {
   return page.evaluate(
-    async ({ frames, limitMs }) => {
+    async ({ frames, limitMs, pastBoot }) => {
       const place = () => {
         const parts: string[] = [];
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -185,7 +191,7 @@ export async function textAtRest(page: Page, frames = 10, limitMs = 15_000): Pro
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const end = performance.now() + limitMs;
       // the boot screen's text is still, and would pass for the screen that comes after it
-      while (document.querySelector('[data-testid="boot-live"]')) {
+      while (pastBoot && document.querySelector('[data-testid="boot-live"]')) {
         if (performance.now() > end) return;
         await frame();
       }
@@ -205,14 +211,15 @@ export async function textAtRest(page: Page, frames = 10, limitMs = 15_000): Pro
         last = now;
       }
     },
-    { frames, limitMs },
+    { frames, limitMs, pastBoot },
   );
 }
 
 /** A picture for a person to look at, when KELO_E2E_SHOTS names a folder, once the screen rests. */
 export async function shoot(page: Page, name: string) {
   if (!shots) return;
-  // Past the limit something keeps moving its text; the picture shows it as it is then.
-  await textAtRest(page);
+  // Past the limit something keeps moving its text; the picture shows it as it is then. The boot
+  // screen may be what the picture is for, so it is not waited out.
+  await textAtRest(page, 10, 5_000, false);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
