@@ -60,8 +60,8 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     await goKelo(bob);
 
     expect((await observe(alice, [bob])).body.here.count).toBe(0);
-    // B reads alice's sighting from its replica, so bob's reverse one makes the pair at once
-    await until(() => a.deps.presence.sightingCount(), (n) => n === 1);
+    // once alice's sighting has reached B's replica, bob's reverse one makes the pair at once
+    await until(() => b.deps.presence.sightingCount(), (n) => n === 1);
     expect((await observe(bob, [alice])).body.here).toMatchObject({ count: 1, source: 'ble' });
     expect(await until(() => count(alice), (n) => n === 1)).toBe(1);
     // a hi needs the sighting both ways: B holds both
