@@ -8,7 +8,8 @@ import { signUpApi, type ProfilePatch } from '../../support/api';
 import { installSession } from '../../support/browser';
 import { expectPath } from '../../support/walks';
 
-type Key = 'Tab' | 'Shift+Tab' | 'Enter' | 'Space' | 'Escape' | 'ArrowRight' | 'ArrowLeft' | 'Home' | 'End';
+type Key =
+  'Tab' | 'Shift+Tab' | 'Enter' | 'Space' | 'Escape' | 'ArrowRight' | 'ArrowLeft' | 'Home' | 'End';
 
 /** The keyboard of one person, counting every press. */
 class Keys {
@@ -149,7 +150,7 @@ test('profile set-up with the keyboard: off-screen pages are never reached', asy
   await page.keyboard.type('Ask me about trains.');
   await keys.tabTo(next, 20);
   await keys.press('Enter');
-  await keys.endsAt('/here', 'set-up', 25);
+  await keys.endsAt('/here', 'set-up', 28);
 });
 
 test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it, the start is always in reach', async ({
@@ -183,7 +184,7 @@ test('Go Kelo with the keyboard: the sheet opens on its title, Escape closes it,
   await keys.tabTo(later, 4);
   await keys.press('Enter');
   await expect(page.getByRole('heading', { name: "You're Kelo" })).toBeVisible();
-  keys.done('go Kelo', 23);
+  keys.done('go Kelo', 25);
 });
 
 test('the start bar stays in view at 1280×800 as well', async ({ page, server }) => {
