@@ -21,6 +21,7 @@ import { spacesRoutes } from './routes/spaces.js';
 import { testingRoutes } from './routes/testing.js';
 import { wsRoutes } from './routes/ws.js';
 import { registerWebApp } from './web-app.js';
+import { validationOptions } from './schemas.js';
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -61,10 +62,7 @@ export async function buildApp(deps: AppContext): Promise<FastifyInstance> {
         .headers({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", 'x-frame-options': 'DENY' })
         .send(errorBody(codeByStatus[status] ?? 'invalid_request'));
     },
-    ajv: {
-      // refuse rather than repair: no coercion, no dropped keys, every failing field named
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: true },
-    },
+    ajv: { customOptions: { ...validationOptions } },
   });
 
   // JSON only; anything else is 415. An empty body reads as no body.

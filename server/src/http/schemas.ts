@@ -1,10 +1,19 @@
+/** How every request body is checked: refused rather than repaired — no coercion, no dropped keys, every failing field named. */
+export const validationOptions = {
+  removeAdditional: false,
+  coerceTypes: false,
+  useDefaults: false,
+  allErrors: true,
+} as const;
+
 import { PASSWORD_MAX } from '../domain/accounts/passwords.js';
 
 /** JSON-schema shorthands for request bodies: types and bounds only; the rules of each field live in domain/. */
 
 export const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 export const strOrNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-export const strList = (maxItems: number) => ({ type: 'array', maxItems, items: { type: 'string', maxLength: 64 } }) as const;
+export const strList = (maxItems: number) =>
+  ({ type: 'array', maxItems, items: { type: 'string', maxLength: 64 } }) as const;
 
 export function object(properties: Record<string, object>, required: string[] = []) {
   return { type: 'object', additionalProperties: false, properties, required } as const;

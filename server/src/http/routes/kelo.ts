@@ -1,3 +1,4 @@
+import { Ajv } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { isMood } from '../../domain/catalog.js';
@@ -14,11 +15,11 @@ import {
 import { MAX_SIGHTINGS, observe, type SightingInput } from '../../domain/presence/observe.js';
 import { listPeople } from '../../domain/people.js';
 import { startKeloWithCode } from '../../domain/spaces.js';
-import { ApiError } from '../../errors.js';
+import { ApiError, fieldsOf } from '../../errors.js';
 import { authenticate, requireAuth } from '../auth-guard.js';
 import { clientAddress } from '../client-address.js';
 import { quietRoute } from '../quiet-route.js';
-import { object, str, strOrNull } from '../schemas.js';
+import { object, str, strOrNull, validationOptions } from '../schemas.js';
 
 const startBody = object(
   {
@@ -42,40 +43,13 @@ const observeBody = object(
   ['sightings'],
 );
 
-/** Length as the body schema counts it: in characters, not UTF-16 units. */
-const charLength = (s: string) => (s.length <= TOKEN_MAX ? s.length : [...s].length);
+// Bodies that come over the socket meet the route's own schema under the same options, so a bad
+// one gets the same 400, naming the same fields.
+const observeBodyCheck = new Ajv({ ...validationOptions }).compile(observeBody);
 
-/**
- * The observe body schema's rules by hand, for bodies that come over the socket: the same fields
- * are named in the same 400 as the route's validation would.
- */
 export function checkObserveBody(body: unknown): SightingInput[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError(400, 'invalid_request');
-  // in the validator's order: required keys, then extra keys, then each property's own rules
-  const fields = new Set<string>();
-  const { sightings } = body as { sightings?: unknown };
-  if (sightings === undefined) fields.add('sightings');
-  for (const key of Object.keys(body)) if (key !== 'sightings') fields.add(key);
-  if (sightings !== undefined && !Array.isArray(sightings)) fields.add('sightings');
-  if (Array.isArray(sightings)) {
-    if (sightings.length > MAX_SIGHTINGS) fields.add('sightings');
-    for (const s of sightings as unknown[]) {
-      if (typeof s !== 'object' || s === null || Array.isArray(s)) {
-        fields.add('sightings');
-        continue;
-      }
-      const { token, strength } = s as { token?: unknown; strength?: unknown };
-      if (token === undefined) fields.add('sightings.token');
-      if (strength === undefined) fields.add('sightings.strength');
-      for (const key of Object.keys(s)) if (key !== 'token' && key !== 'strength') fields.add(`sightings.${key}`);
-      if (token !== undefined && (typeof token !== 'string' || charLength(token) > TOKEN_MAX)) fields.add('sightings.token');
-      if (strength !== undefined && (typeof strength !== 'number' || !Number.isInteger(strength) || strength < 0 || strength > 2)) {
-        fields.add('sightings.strength');
-      }
-    }
-  }
-  if (fields.size > 0) throw new ApiError(400, 'invalid_request', null, [...fields]);
-  return sightings as SightingInput[];
+  if (!observeBodyCheck(body)) throw new ApiError(400, 'invalid_request', null, fieldsOf(observeBodyCheck.errors ?? []));
+  return (body as { sightings: SightingInput[] }).sightings;
 }
 
 export async function keloRoutes(app: FastifyInstance, deps: AppContext) {
