@@ -75,7 +75,8 @@ describe('automatic hiding', () => {
 
     const viewerSock = await socketOf(server, viewer);
     expect((await report(r3, refs[2])).status).toBe(204);
-    expect(await viewerSock.next((f) => f.event === 'here.updated')).toMatchObject({ here: { count: 3 } });
+    // an update already on its way may still carry the old count
+    expect(await viewerSock.next((f) => f.event === 'here.updated' && f.here?.count === 3)).toMatchObject({ here: { count: 3 } });
     expect((await here(viewer)).here.count).toBe(3);
     expect((await people(viewer)).map((p: any) => p.icebreaker)).not.toContain(`ask ${target.displayName}`);
     // the hidden person still counts everyone else and can carry on
