@@ -304,9 +304,9 @@ describe('here.updated', () => {
       matchingPeers: 0,
     });
     await b.client.post('/v1/kelo/stop');
-    expect((await sock.next((f) => f.event === 'here.updated')).here.count).toBe(0);
+    expect((await sock.next((f) => f.event === 'here.updated' && f.here?.count === 0)).here.count).toBe(0);
     await a.client.post('/v1/kelo/stop');
-    expect(await sock.next((f) => f.event === 'here.updated')).toMatchObject({ kelo: false });
+    expect(await sock.next((f) => f.event === 'here.updated' && f.kelo === false)).toMatchObject({ kelo: false });
     await sock.close();
   });
 

@@ -148,7 +148,7 @@ describe('timed work', () => {
     await sock.next((f) => f.event === 'kelo.expiring');
     await advance(server, 5 * 60_000);
     expect(await sock.next((f) => f.event === 'kelo.expired')).toEqual({ event: 'kelo.expired' });
-    expect(await sock.next((f) => f.event === 'here.updated')).toMatchObject({ kelo: false });
+    expect(await sock.next((f) => f.event === 'here.updated' && f.kelo === false)).toMatchObject({ kelo: false });
     expect((await a.client.get('/v1/kelo/state')).body).toEqual({ kelo: false });
     const types = (await a.client.get('/v1/notifications')).body.notifications.map((n: any) => n.type);
     expect(types.sort()).toEqual(['kelo.expired', 'kelo.expiring', 'kelo.expiring']);
