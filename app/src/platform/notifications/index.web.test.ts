@@ -15,8 +15,11 @@ const saved = {
   localStorage: g.localStorage,
 };
 
-/** `worker`: an active service worker that answers the page's requests, or one that never does. */
-function install(worker?: 'answers' | 'silent') {
+/**
+ * `worker`: an active service worker that answers the page's requests, or one that never does.
+ * `updateHangs`: registering again (the browser's update check) never settles.
+ */
+function install(worker?: 'answers' | 'silent', { updateHangs = false } = {}) {
   const shown: Shown[] = [];
   const closed: string[] = [];
   const registered: string[] = [];
@@ -36,10 +39,11 @@ function install(worker?: 'answers' | 'silent') {
     active: worker ? active : null,
   };
   const serviceWorker = {
-    register: async (url: string) => {
+    register: (url: string) => {
       registered.push(url);
-      return registration;
+      return updateHangs ? new Promise<never>(() => {}) : Promise.resolve(registration);
     },
+    getRegistration: async () => (worker ? registration : undefined),
     ready: Promise.resolve(registration),
     addEventListener: (_: string, listener: (event: MessageEvent) => void) =>
       listeners.push(listener),
@@ -146,6 +150,19 @@ describe('with an active worker', () => {
       }),
     ]);
     expect(browser.shown).toEqual([]);
+  });
+
+  test('an update check that never ends holds back neither the start nor a notification', async () => {
+    const browser = install('answers', { updateHangs: true });
+    const { localNotifications } = load();
+    await localNotifications.initialise({
+      androidSmallIcon: 'x',
+      onForegroundResponse: null,
+      onBackgroundResponse: null,
+    });
+    expect(browser.registered).toEqual(['/sw.js']);
+    await localNotifications.show(hiNote());
+    expect(browser.posted.map((m) => m.title)).toEqual(['Someone nearby wants to say hi.']);
   });
 
   test('a worker that does not answer in time leaves the page to show it', async () => {

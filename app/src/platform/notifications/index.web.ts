@@ -81,7 +81,16 @@ class WebLocalNotifications implements LocalNotifications {
       sw.addEventListener('message', (event: MessageEvent) => this._onMessage(event));
       this._listening = true;
     }
-    await sw.register(SERVICE_WORKER_URL, { scope: '/' });
+    // Registering again is the browser's update check, which Chromium can hold for seconds or
+    // more; a worker that is already active can show notifications meanwhile.
+    const existing = await sw.getRegistration('/');
+    const registering = sw.register(SERVICE_WORKER_URL, { scope: '/' });
+    if (existing?.active) {
+      // A failed update leaves the active worker in place; the next start tries again.
+      registering.catch(() => undefined);
+    } else {
+      await registering;
+    }
     this.initialised = true;
   }
 
