@@ -65,12 +65,17 @@ export interface ListeningFanout extends FanoutTransport {
   readonly listening: boolean;
 }
 
+/** How every message of the bus starts (`JSON.stringify({ userId, event })`). */
+const BUS_PREFIX = '{"userId":';
+
 /** A bus whose events travel through a fan-out, so a person's sockets on any process get them. */
 export class FanoutEventBus implements EventBus {
   private readonly _local = new LocalEventBus();
 
   constructor(private readonly _transport: FanoutTransport) {
     _transport.onMessage((message) => {
+      // the channel also carries other kinds of messages (presence, caches): those are not parsed here
+      if (!message.startsWith(BUS_PREFIX)) return;
       try {
         const { userId, event } = JSON.parse(message) as { userId: unknown; event: unknown };
         if (typeof userId === 'string' && event && typeof event === 'object') this._local.deliver(userId, event);

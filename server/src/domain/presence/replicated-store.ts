@@ -47,6 +47,8 @@ export interface ReplicatedDeps extends Pick<AppContext, 'db' | 'log' | 'shapes'
  */
 export class ReplicatedPresenceStore implements PresenceStore {
   private readonly _origin = randomBytes(6).toString('hex');
+  /** How this process's own messages start: handed back by the fan-out at once, never parsed. */
+  private readonly _head = `${PREFIX},"o":"${this._origin}"`;
   private readonly _sql: SqlPresenceStore;
   private _mem: MemoryPresenceStore;
   /** The stream cannot be trusted (missed or not yet loaded): serve from the tables. */
@@ -54,8 +56,6 @@ export class ReplicatedPresenceStore implements PresenceStore {
   /** While a reload reads the tables, changes wait here to be applied after it. */
   private _held: Change[] | null = null;
   private _reloads = 0;
-  /** Other processes' changes are applied one after the other, in the order they were made. */
-  private _applying: Promise<void> = Promise.resolve();
   private _outbox: Change[] = [];
   private _shareTimer: NodeJS.Timeout | null = null;
   private readonly _unwritten = new Map<string, Row>();
@@ -205,7 +205,7 @@ export class ReplicatedPresenceStore implements PresenceStore {
     this._shareTimer = null;
     const changes = this._outbox;
     this._outbox = [];
-    const head = `${PREFIX},"o":"${this._origin}","c":[`;
+    const head = `${this._head},"c":[`;
     let parts: string[] = [];
     let size = head.length + 2;
     const send = () => {
@@ -223,7 +223,7 @@ export class ReplicatedPresenceStore implements PresenceStore {
   }
 
   private _receive(message: string): void {
-    if (!message.startsWith(PREFIX)) return;
+    if (!message.startsWith(PREFIX) || message.startsWith(this._head)) return;
     let parsed: { o?: unknown; c?: unknown };
     try {
       parsed = JSON.parse(message) as { o?: unknown; c?: unknown };
@@ -237,24 +237,26 @@ export class ReplicatedPresenceStore implements PresenceStore {
         this._held.push(c);
         continue;
       }
-      const mem = this._mem;
-      this._applying = this._applying.then(() => this._apply(mem, c)).catch((err: unknown) => this._deps.log.warn({ err }, 'presence change not applied'));
+      try {
+        this._apply(this._mem, c);
+      } catch (err) {
+        this._deps.log.warn({ err }, 'presence change not applied');
+      }
     }
   }
 
-  /** Another process's change, applied to a replica; a sighting never replaces a newer one. */
-  private async _apply(mem: MemoryPresenceStore, c: Change): Promise<void> {
+  /**
+   * Another process's change, applied to a replica before this returns (so in the order they came);
+   * a sighting never replaces a newer one.
+   */
+  private _apply(mem: MemoryPresenceStore, c: Change): void {
     switch (c[0]) {
-      case 'r': {
-        const [, observer, observed, strengths, at] = c;
-        const newer = await mem.seenSince(observer, observed, at + 1);
-        const keep = observed.map((id, k) => [id, strengths[k]] as const).filter(([id]) => !newer.has(id));
-        if (keep.length > 0) await mem.record(observer, keep.map(([id]) => id), keep.map(([, s]) => s), at);
-        return;
-      }
+      case 'r':
+        return mem.recordUnlessNewer(c[1], c[2], c[3], c[4]);
       case 'f':
         this._dropUnwritten(c[1]);
-        return mem.forgetSightings(c[1]);
+        void mem.forgetSightings(c[1]);
+        return;
       case 's':
         return mem.sessionChanged(c[1]);
       case 'u':
@@ -284,8 +286,8 @@ export class ReplicatedPresenceStore implements PresenceStore {
         .select(['observer_session_id', 'observed_session_id', 'strength', 'seen_at'])
         .execute();
       if (attempt !== this._reloads || this._closed) return;
-      for (const r of rows) await fresh.record(r.observer_session_id, [r.observed_session_id], [r.strength], r.seen_at);
-      for (const c of held) await this._apply(fresh, c);
+      for (const r of rows) fresh.recordUnlessNewer(r.observer_session_id, [r.observed_session_id], [r.strength], r.seen_at);
+      for (const c of held) this._apply(fresh, c);
       if (attempt !== this._reloads || this._closed) return;
       this._mem = fresh;
       this._held = null;
