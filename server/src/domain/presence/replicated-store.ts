@@ -15,9 +15,7 @@ type Change =
   | ['t', token: string]
   | ['ts', sessionId: string];
 
-interface Row {
-  observer: string;
-  observed: string;
+interface Seen {
   strength: number;
   at: number;
 }
@@ -58,7 +56,8 @@ export class ReplicatedPresenceStore implements PresenceStore {
   private _reloads = 0;
   private _outbox: Change[] = [];
   private _shareTimer: NodeJS.Timeout | null = null;
-  private readonly _unwritten = new Map<string, Row>();
+  /** observer → observed → the latest sighting not yet in the table */
+  private readonly _unwritten = new Map<string, Map<string, Seen>>();
   private _writeTimer: NodeJS.Timeout | null = null;
   private _writing: Promise<void> = Promise.resolve();
   private _tableSweptAt = 0;
@@ -128,7 +127,12 @@ export class ReplicatedPresenceStore implements PresenceStore {
       await this._sql.record(observerId, observedIds, strengths, at);
       return;
     }
-    observedIds.forEach((observed, k) => this._unwritten.set(`${observerId} ${observed}`, { observer: observerId, observed, strength: strengths[k], at }));
+    let mine = this._unwritten.get(observerId);
+    if (!mine) {
+      mine = new Map();
+      this._unwritten.set(observerId, mine);
+    }
+    for (let k = 0; k < observedIds.length; k++) mine.set(observedIds[k], { strength: strengths[k], at });
     this._writeTimer ??= setTimeout(() => void this._writeBehind(), WRITE_EVERY_MS);
     this._writeTimer.unref();
   }
@@ -300,36 +304,50 @@ export class ReplicatedPresenceStore implements PresenceStore {
   }
 
   private _dropUnwritten(sessionId: string): void {
-    for (const [key, row] of this._unwritten) if (row.observer === sessionId || row.observed === sessionId) this._unwritten.delete(key);
+    this._unwritten.delete(sessionId);
+    for (const [observer, mine] of this._unwritten) if (mine.delete(sessionId) && mine.size === 0) this._unwritten.delete(observer);
   }
 
   private _writeBehind(): Promise<void> {
     if (this._writeTimer) clearTimeout(this._writeTimer);
     this._writeTimer = null;
-    const rows = [...this._unwritten.values()];
+    if (this._unwritten.size === 0) return this._writing;
+    const byObserver = [...this._unwritten];
     this._unwritten.clear();
-    if (rows.length === 0) return this._writing;
-    this._writing = this._writing.then(() => this._write(rows));
+    this._writing = this._writing.then(() => this._write(byObserver));
     return this._writing;
   }
 
-  private async _write(rows: Row[]): Promise<void> {
-    for (let k = 0; k < rows.length; k += 1000) {
-      const part = rows.slice(k, k + 1000);
+  private async _write(byObserver: [string, Map<string, Seen>][]): Promise<void> {
+    for (let k = 0; k < byObserver.length; k += 100) {
+      // one observer and its sightings a row: a third of the bytes of a row a sighting
+      const part = byObserver.slice(k, k + 100).map(([observer, mine]) => {
+        const observed: string[] = [];
+        const strengths: number[] = [];
+        const ats: number[] = [];
+        for (const [id, seen] of mine) {
+          observed.push(id);
+          strengths.push(seen.strength);
+          ats.push(seen.at);
+        }
+        return [observer, observed, strengths, ats];
+      });
       try {
         // sessions deleted meanwhile are skipped; a newer row already there stays
         await sql`
           INSERT INTO sightings (observer_session_id, observed_session_id, strength, seen_at)
-          SELECT x.o, x.d, x.s, x.t
-          FROM unnest(${part.map((r) => r.observer)}::text[], ${part.map((r) => r.observed)}::text[],
-                      ${part.map((r) => r.strength)}::int[], ${part.map((r) => r.at)}::bigint[]) AS x(o, d, s, t)
-          WHERE EXISTS (SELECT 1 FROM kelo_sessions WHERE id = x.o) AND EXISTS (SELECT 1 FROM kelo_sessions WHERE id = x.d)
+          SELECT r->>0, x.d, x.s::int, x.t::bigint
+          FROM json_array_elements(${JSON.stringify(part)}::json) AS r,
+               LATERAL (SELECT * FROM json_array_elements_text(r->1) WITH ORDINALITY AS d(d, i)
+                        JOIN json_array_elements_text(r->2) WITH ORDINALITY AS s(s, i) USING (i)
+                        JOIN json_array_elements_text(r->3) WITH ORDINALITY AS t(t, i) USING (i)) AS x
+          WHERE EXISTS (SELECT 1 FROM kelo_sessions WHERE id = r->>0) AND EXISTS (SELECT 1 FROM kelo_sessions WHERE id = x.d)
           ON CONFLICT (observer_session_id, observed_session_id)
           DO UPDATE SET strength = excluded.strength, seen_at = excluded.seen_at
           WHERE sightings.seen_at < excluded.seen_at`.execute(this._deps.db);
       } catch (err) {
         // the replicas have them; only a process loading within the minute would miss these
-        this._deps.log.warn({ err, rows: part.length }, 'sightings not written behind');
+        this._deps.log.warn({ err, observers: part.length }, 'sightings not written behind');
       }
     }
   }
