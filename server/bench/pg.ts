@@ -30,6 +30,8 @@ interface Round {
   rps: number;
   p99: number;
   failures: number;
+  /** answers that were not 2xx, by status ("error" for none) */
+  failed: Record<string, number>;
   /** CPU per observe answered (µs): all server processes, the busiest one, the database, the load clients */
   serverCpu: number;
   busiestCpu: number;
@@ -135,12 +137,22 @@ async function round(s: Setup, seconds: number): Promise<Round> {
     rps: results.reduce((a, r) => a + rps(r), 0),
     p99: quantile(results.flatMap((r) => r.latencies), 0.99),
     failures: results.reduce((a, r) => a + r.errors + r.non2xx, 0),
+    failed: failedByStatus(results),
     serverCpu: used.reduce((a, b) => a + b, 0) / answered,
     busiestCpu: Math.max(...used.map((u, k) => u / results[k].latencies.length)),
     dbCpu: db / answered,
     clientCpu: results.reduce((a, r) => a + r.cpuMicros, 0) / answered,
     clientBusy: Math.max(...results.map((r) => r.cpuMicros / 1000 / r.wallMs)),
   };
+}
+
+function failedByStatus(results: readonly ClientResult[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of results) {
+    for (const [status, n] of Object.entries(r.statuses)) if (!status.startsWith('2')) out[status] = (out[status] ?? 0) + n;
+    if (r.errors) out.error = (out.error ?? 0) + r.errors;
+  }
+  return out;
 }
 
 async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -274,7 +286,14 @@ async function main() {
   );
   for (const s of setups) {
     const failures = s.rounds.reduce((a, r) => a + r.failures, 0);
-    console.log(`  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED` : ''}`);
+    const byStatus: Record<string, number> = {};
+    for (const r of s.rounds) for (const [status, n] of Object.entries(r.failed)) byStatus[status] = (byStatus[status] ?? 0) + n;
+    const why = Object.entries(byStatus)
+      .map(([status, n]) => `${n}× ${status}`)
+      .join(', ');
+    console.log(
+      `  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED (${why})` : ''}`,
+    );
   }
   console.log('  CPU per observe (µs): servers together, the busiest process, the database, the load clients; the busiest client\'s share of a core');
   for (const s of setups) {

@@ -320,34 +320,35 @@ export class ReplicatedPresenceStore implements PresenceStore {
 
   private async _write(byObserver: [string, Map<string, Seen>][]): Promise<void> {
     for (let k = 0; k < byObserver.length; k += 100) {
-      // one observer and its sightings a row: a third of the bytes of a row a sighting
-      const part = byObserver.slice(k, k + 100).map(([observer, mine]) => {
-        const observed: string[] = [];
-        const strengths: number[] = [];
-        const ats: number[] = [];
+      // each observer once, its rows pointing at it: a third fewer bytes than the observer on every row
+      const observers: string[] = [];
+      const which: number[] = [];
+      const observed: string[] = [];
+      const strengths: number[] = [];
+      const ats: number[] = [];
+      for (const [observer, mine] of byObserver.slice(k, k + 100)) {
+        observers.push(observer);
         for (const [id, seen] of mine) {
+          which.push(observers.length);
           observed.push(id);
           strengths.push(seen.strength);
           ats.push(seen.at);
         }
-        return [observer, observed, strengths, ats];
-      });
+      }
       try {
         // sessions deleted meanwhile are skipped; a newer row already there stays
         await sql`
           INSERT INTO sightings (observer_session_id, observed_session_id, strength, seen_at)
-          SELECT r->>0, x.d, x.s::int, x.t::bigint
-          FROM json_array_elements(${JSON.stringify(part)}::json) AS r,
-               LATERAL (SELECT * FROM json_array_elements_text(r->1) WITH ORDINALITY AS d(d, i)
-                        JOIN json_array_elements_text(r->2) WITH ORDINALITY AS s(s, i) USING (i)
-                        JOIN json_array_elements_text(r->3) WITH ORDINALITY AS t(t, i) USING (i)) AS x
-          WHERE EXISTS (SELECT 1 FROM kelo_sessions WHERE id = r->>0) AND EXISTS (SELECT 1 FROM kelo_sessions WHERE id = x.d)
+          SELECT o.id, x.d, x.s, x.t
+          FROM unnest(${which}::int[], ${observed}::text[], ${strengths}::int[], ${ats}::bigint[]) AS x(w, d, s, t)
+          JOIN LATERAL (SELECT (${observers}::text[])[x.w] AS id) AS o ON true
+          WHERE EXISTS (SELECT 1 FROM kelo_sessions WHERE id = o.id) AND EXISTS (SELECT 1 FROM kelo_sessions WHERE id = x.d)
           ON CONFLICT (observer_session_id, observed_session_id)
           DO UPDATE SET strength = excluded.strength, seen_at = excluded.seen_at
           WHERE sightings.seen_at < excluded.seen_at`.execute(this._deps.db);
       } catch (err) {
         // the replicas have them; only a process loading within the minute would miss these
-        this._deps.log.warn({ err, observers: part.length }, 'sightings not written behind');
+        this._deps.log.warn({ err, rows: observed.length }, 'sightings not written behind');
       }
     }
   }
