@@ -63,6 +63,10 @@ export interface FanoutTransport {
 export interface ListeningFanout extends FanoutTransport {
   onListenChange(listening: () => void, lost: () => void): () => void;
   readonly listening: boolean;
+  /** This process's name on the fan-out, for `sendTo` from the others. */
+  readonly origin: string;
+  /** Reaches only the process of that name (in order with this process's `send`s); never this one. */
+  sendTo(origin: string, message: string): void;
 }
 
 /** How every message of the bus starts (`JSON.stringify({ userId, event })`). */

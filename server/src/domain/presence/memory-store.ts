@@ -223,6 +223,17 @@ export class MemoryPresenceStore implements PresenceStore {
     void this.record(observerId, ids, kept, at);
   }
 
+  /** Every sighting held by or of this session, each as [observer, observed, strength, at]. */
+  sightingsOf(sessionId: string): [string, string, number, number][] {
+    const out: [string, string, number, number][] = [];
+    for (const [observed, s] of this._seen.get(sessionId) ?? []) out.push([sessionId, observed, s.strength, s.at]);
+    for (const observer of this._seenBy.get(sessionId) ?? []) {
+      const s = this._seen.get(observer)?.get(sessionId);
+      if (s) out.push([observer, sessionId, s.strength, s.at]);
+    }
+    return out;
+  }
+
   private _link(a: string, b: string, ab: Seen, ba: Seen): void {
     let ofA = this._mutual.get(a);
     if (!ofA) {
