@@ -192,11 +192,8 @@ export async function hereFor(deps: AppContext, session: SessionRow, known?: Kno
   return answer;
 }
 
-/**
- * Pushes `here.updated` to each of these sessions whose count or top moods changed. `asked`: another
- * process asked this one, which serves them, to work these out.
- */
-export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<string>, exclude?: string, asked = false): Promise<void> {
+/** Pushes `here.updated` to each of these sessions whose count or top moods changed. */
+export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<string>, exclude?: string): Promise<void> {
   const ids = [...new Set(sessionIds)].filter((id) => id !== exclude);
   if (ids.length === 0) return;
   const now = deps.clock.now();
@@ -209,21 +206,21 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
         .where('ended_at', 'is', null)
         .where('expires_at', '>', at),
     );
-    await pushHereTo(deps, sessions, asked);
+    await pushHereTo(deps, sessions);
   }
 }
 
 /**
  * As `pushHereChanges`, for live sessions the caller already holds (no read of them). With several
  * processes, the here of a session that another process serves is worked out there, where all its
- * pairs are.
+ * pairs are (`asked`: this process was asked by another one).
  */
 export async function pushHereTo(deps: AppContext, sessions: readonly SessionRow[], asked = false): Promise<void> {
   const presence = deps.presence;
   if (!asked && presence.servedElsewhere && presence.askHere) {
     const away = sessions.filter((s) => presence.servedElsewhere!(s.id));
     if (away.length > 0) {
-      presence.askHere(away.map((s) => s.id));
+      presence.askHere(away);
       sessions = sessions.filter((s) => !away.includes(s));
     }
   }

@@ -15,8 +15,8 @@ type Change =
   | ['ts', sessionId: string]
   /** the sender serves this session's reports: sightings by or of it go there */
   | ['h', sessionId: string]
-  /** work out and push the here of these sessions, which the receiver serves */
-  | ['p', sessionIds: string[]];
+  /** work out and push the here of these live sessions, which the receiver serves */
+  | ['p', sessions: SessionRow[]];
 
 /** Every process, rather than one. */
 const ALL = '';
@@ -40,6 +40,8 @@ const IDS_PER_CHANGE = 50;
 export const CLAIM_EVERY_MS = 30_000;
 /** A claim not said again for this long lapses (the person moved on, or the process stopped). */
 const CLAIM_LAPSES_MS = 3 * CLAIM_EVERY_MS;
+/** For this long after a process starts to serve a session, what the others hold of it may be on its way. */
+const CLAIM_SETTLES_MS = 1000;
 
 export interface ReplicatedDeps extends Pick<AppContext, 'db' | 'log' | 'shapes'> {
   fanout: ListeningFanout;
@@ -66,11 +68,11 @@ export class ReplicatedPresenceStore implements PresenceStore {
   private _reloads = 0;
   /** [to whom (ALL or a process), change], in the order made */
   private _outbox: [string, Change][] = [];
-  /** Sessions whose reports this process serves → when it last said so (wall time). */
-  private readonly _claimed = new Map<string, number>();
+  /** Sessions whose reports this process serves → since when, and when it last said so (wall time). */
+  private readonly _claimed = new Map<string, { since: number; said: number }>();
   /** Sessions → the other processes that serve them → when they last said so (wall time). */
   private readonly _homes = new Map<string, Map<string, number>>();
-  private _hereAsked: ((sessionIds: string[]) => Promise<void>) | null = null;
+  private _hereAsked: ((sessions: SessionRow[]) => Promise<void>) | null = null;
   private _shareTimer: NodeJS.Timeout | null = null;
   /** observer → observed → the latest sighting not yet in the table */
   private readonly _unwritten = new Map<string, Map<string, Seen>>();
@@ -127,7 +129,7 @@ export class ReplicatedPresenceStore implements PresenceStore {
   async mutualPeers(viewerIds: readonly string[], since: number, now: number): Promise<BlePeer[]> {
     if (this._gap) return this._sql.mutualPeers(viewerIds, since, now);
     const found = await this._mem.mutualPeers(viewerIds, since, now);
-    const away = viewerIds.filter((id) => !this._claimed.has(id));
+    const away = viewerIds.filter((id) => !this._settled(id));
     if (away.length === 0) return found;
     const known = new Set(found.map((p) => `${p.viewer} ${p.peer.id}`));
     for (const p of await this._sql.mutualPeers(away, since, now)) if (!known.has(`${p.viewer} ${p.peer.id}`)) found.push(p);
@@ -137,7 +139,7 @@ export class ReplicatedPresenceStore implements PresenceStore {
   async seeEachOther(a: string, b: string, since: number): Promise<boolean> {
     if (this._gap) return this._sql.seeEachOther(a, b, since);
     // a process serving either of them holds both directions
-    if (this._claimed.has(a) || this._claimed.has(b)) return this._mem.seeEachOther(a, b, since);
+    if (this._settled(a) || this._settled(b)) return this._mem.seeEachOther(a, b, since);
     const saw = async (x: string, y: string) => (await this._mem.seenSince(x, [y], since)).has(y) || (await this._sql.seenSince(x, [y], since)).has(y);
     return (await saw(a, b)) && (await saw(b, a));
   }
@@ -147,20 +149,20 @@ export class ReplicatedPresenceStore implements PresenceStore {
     return !this._claimed.has(sessionId) && (this._homes.get(sessionId)?.size ?? 0) > 0;
   }
 
-  /** Has the processes serving these sessions work out and push their here. */
-  askHere(sessionIds: readonly string[]): void {
-    const byHome = new Map<string, string[]>();
-    for (const id of sessionIds) {
-      for (const home of this._homes.get(id)?.keys() ?? []) {
+  /** Has the processes serving these live sessions work out and push their here. */
+  askHere(sessions: readonly SessionRow[]): void {
+    const byHome = new Map<string, SessionRow[]>();
+    for (const session of sessions) {
+      for (const home of this._homes.get(session.id)?.keys() ?? []) {
         const list = byHome.get(home) ?? [];
-        list.push(id);
+        list.push(session);
         byHome.set(home, list);
       }
     }
-    for (const [home, ids] of byHome) this._share(home, ['p', ids]);
+    for (const [home, list] of byHome) this._share(home, ['p', list]);
   }
 
-  onHereAsked(handler: (sessionIds: string[]) => Promise<void>): void {
+  onHereAsked(handler: (sessions: SessionRow[]) => Promise<void>): void {
     this._hereAsked = handler;
   }
 
@@ -170,9 +172,10 @@ export class ReplicatedPresenceStore implements PresenceStore {
 
   async record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): Promise<void> {
     const wall = Date.now();
-    const said = this._claimed.get(observerId);
-    if (said === undefined || wall - said >= CLAIM_EVERY_MS) {
-      this._claimed.set(observerId, wall);
+    const claim = this._claimed.get(observerId);
+    if (!claim || wall - claim.said >= CLAIM_EVERY_MS) {
+      if (claim) claim.said = wall;
+      else this._claimed.set(observerId, { since: wall, said: wall });
       this._share(ALL, ['h', observerId]);
     }
     const done = this._here([['r', observerId, observedIds as string[], strengths as number[], at]], (mem) => mem.record(observerId, observedIds, strengths, at));
@@ -205,7 +208,7 @@ export class ReplicatedPresenceStore implements PresenceStore {
   async sweep(before: number, now: number): Promise<void> {
     await this._mem.sweep(before, now);
     const lapsed = Date.now() - CLAIM_LAPSES_MS;
-    for (const [id, at] of this._claimed) if (at < lapsed) this._claimed.delete(id);
+    for (const [id, claim] of this._claimed) if (claim.said < lapsed) this._claimed.delete(id);
     for (const [id, homes] of this._homes) {
       for (const [home, at] of homes) if (at < lapsed) homes.delete(home);
       if (homes.size === 0) this._homes.delete(id);
@@ -340,6 +343,12 @@ export class ReplicatedPresenceStore implements PresenceStore {
     }
   }
 
+  /** Served here long enough for the replica to hold every sighting by or of it. */
+  private _settled(sessionId: string): boolean {
+    const claim = this._claimed.get(sessionId);
+    return !!claim && Date.now() - claim.since >= CLAIM_SETTLES_MS;
+  }
+
   /** Another process serves this session now: it gets what this one holds of it, once. */
   private _heardClaim(origin: string, sessionId: string): void {
     let homes = this._homes.get(sessionId);
@@ -368,7 +377,7 @@ export class ReplicatedPresenceStore implements PresenceStore {
     }
     const origin = parsed.o;
     if (typeof origin !== 'string' || !/^[0-9a-f]{12}$/.test(origin) || !Array.isArray(parsed.c)) return;
-    let asked: string[] | undefined;
+    let asked: SessionRow[] | undefined;
     for (const c of parsed.c as unknown[]) {
       if (!isChange(c)) continue;
       // who serves whom is not replica state: it holds across reloads
@@ -506,6 +515,13 @@ export class ReplicatedPresenceStore implements PresenceStore {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
+function isSessionRow(v: unknown): v is SessionRow {
+  if (!v || typeof v !== 'object') return false;
+  const r = v as Record<string, unknown>;
+  return isText(r.id) && isText(r.user_id) && isText(r.moods) && isTextOrNull(r.space_code) && isTextOrNull(r.space_label) && typeof r.visible === 'number';
+}
 const isTexts = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
 
 function isChange(c: unknown): c is Change {
@@ -522,7 +538,7 @@ function isChange(c: unknown): c is Change {
     case 'h':
       return c.length === 2 && isText(c[1]);
     case 'p':
-      return c.length === 2 && isTexts(c[1]);
+      return c.length === 2 && Array.isArray(c[1]) && c[1].every(isSessionRow);
     default:
       return false;
   }

@@ -55,9 +55,9 @@ export interface PresenceStore {
 
   /** Several processes: whether another one serves this session's reports (its here is worked out there). */
   servedElsewhere?(sessionId: string): boolean;
-  /** Several processes: has the ones serving these sessions work out and push their here. */
-  askHere?(sessionIds: readonly string[]): void;
+  /** Several processes: has the ones serving these live sessions work out and push their here. */
+  askHere?(sessions: readonly SessionRow[]): void;
   /** Several processes: what to do when another one asks this one for the here of sessions it serves. */
-  onHereAsked?(handler: (sessionIds: string[]) => Promise<void>): void;
+  onHereAsked?(handler: (sessions: SessionRow[]) => Promise<void>): void;
 }
 
