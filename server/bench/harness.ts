@@ -32,6 +32,8 @@ export interface ClientResult {
   errors: number;
   non2xx: number;
   corrected: { p50: number; p99: number; max: number };
+  /** The load client's own CPU time over the run (µs), to tell whether it was the limit. */
+  cpuMicros: number;
 }
 
 /** One autocannon run in a fresh client process; `onWrap` runs each time `wrapEvery` answers came. */

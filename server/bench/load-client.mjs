@@ -49,6 +49,7 @@ function run(job) {
   const statuses = {};
   let answers = 0;
   const started = performance.now();
+  const cpu0 = process.cpuUsage();
   const instance = autocannon(
     {
       url: job.url,
@@ -65,6 +66,7 @@ function run(job) {
         return;
       }
       const wallMs = performance.now() - started;
+      const cpu = process.cpuUsage(cpu0);
       const l = result.latency;
       process.send({
         kind: 'done',
@@ -76,6 +78,7 @@ function run(job) {
           non2xx: result.non2xx,
           // corrected for coordinated omission when paced (whole ms)
           corrected: { p50: l.p50, p99: l.p99, max: l.max },
+          cpuMicros: cpu.user + cpu.system,
         },
       });
     },

@@ -10,12 +10,13 @@
  * (durable: fsync on) when its binaries are installed; without either the run says so and stops.
  */
 import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { PG_POOL_SIZE } from '../src/db/database.js';
 import { findBinDir, startPgCluster, type PgCluster } from '../test/pg-cluster.js';
 import { seedDatabase, type Person } from './crowd.js';
-import { goal, load, median, quantile, rps, spread, startDeployed, tempDir, type ClientResult, type Deployed, runBench } from './harness.js';
+import { cpuMicros, goal, load, median, quantile, rps, spread, startDeployed, tempDir, type ClientResult, type Deployed, runBench } from './harness.js';
 
 const PEOPLE = 2000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -25,23 +26,76 @@ const PASS_MS = 15_000;
 /** BENCH_PG_STATEMENTS=1: the statements the rounds ran (pg_stat_statements on the throwaway cluster). */
 const STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
 
+interface Round {
+  rps: number;
+  p99: number;
+  failures: number;
+  /** answers that were not 2xx, by status ("error" for none) */
+  failed: Record<string, number>;
+  /** CPU per observe answered (µs): all server processes, the busiest one, the database, the load clients */
+  serverCpu: number;
+  busiestCpu: number;
+  dbCpu: number;
+  clientCpu: number;
+  /** The busiest load client's CPU over the round's wall time (1 = a whole core) */
+  clientBusy: number;
+}
+
 interface Setup {
   label: string;
   people: Person[];
   procs: Deployed[];
   passes: number;
-  rounds: { rps: number; p99: number; failures: number }[];
+  rounds: Round[];
 }
+
+/** CPU time of the PostgreSQL server and all its backends (µs), read from /proc; 0 without one. */
+type DbCpu = () => number;
+
+async function dbCpuReader(serverUrl: string): Promise<DbCpu> {
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  const { rows } = await c.query<{ setting: string }>("SELECT setting FROM pg_settings WHERE name = 'data_directory'");
+  await c.end();
+  let postmaster: number;
+  try {
+    postmaster = Number(readFileSync(join(rows[0].setting, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  } catch {
+    return () => 0;
+  }
+  const ticks = (stat: string) => {
+    const f = stat.split(') ')[1].split(' ');
+    return { ppid: Number(f[1]), own: Number(f[11]) + Number(f[12]), children: Number(f[13]) + Number(f[14]) };
+  };
+  return () => {
+    // backends that ended count in the postmaster's reaped children's time
+    const main = ticks(readFileSync(`/proc/${postmaster}/stat`, 'utf8'));
+    let total = ((main.own + main.children) * 1e6) / 100;
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const t = ticks(readFileSync(`/proc/${entry}/stat`, 'utf8'));
+        if (t.ppid === postmaster) total += (t.own * 1e6) / 100;
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return total;
+  };
+}
+
+let dbCpu: DbCpu = () => 0;
 
 async function bringUp(label: string, database: string, processes: number, dir: string): Promise<Setup> {
   const people = await seedDatabase(database, PEOPLE, (i) => (i % 4 === 0 ? 'BENCH-HALL' : null));
   const procs: Deployed[] = [];
   for (let p = 0; p < processes; p++) procs.push(await startDeployed(database, dir));
+  if (process.env.BENCH_PROFILE_DIR) console.log(`  ${label}: server pids ${procs.map((p) => p.pid).join(', ')} (profiles are named by pid)`);
   return { label, people, procs, passes: 0, rounds: [] };
 }
 
 /** One round: every process loaded at once by its own client, each with its share of the crowd. */
-async function round(s: Setup, seconds: number): Promise<{ rps: number; p99: number; failures: number }> {
+async function round(s: Setup, seconds: number): Promise<Round> {
   await Promise.all(s.procs.map((p) => p.advance(PASS_MS)));
   s.passes++;
   let answers = 0;
@@ -53,6 +107,8 @@ async function round(s: Setup, seconds: number): Promise<{ rps: number; p99: num
     }
   };
   const n = s.procs.length;
+  const cpu0 = s.procs.map((p) => cpuMicros(p.pid));
+  const db0 = dbCpu();
   const results: ClientResult[] = await Promise.all(
     s.procs.map((p, k) =>
       load(
@@ -74,11 +130,29 @@ async function round(s: Setup, seconds: number): Promise<{ rps: number; p99: num
       ),
     ),
   );
+  const used = s.procs.map((p, k) => cpuMicros(p.pid) - cpu0[k]);
+  const db = s.label.startsWith('PostgreSQL') ? dbCpu() - db0 : 0;
+  const answered = results.reduce((a, r) => a + r.latencies.length, 0);
   return {
     rps: results.reduce((a, r) => a + rps(r), 0),
     p99: quantile(results.flatMap((r) => r.latencies), 0.99),
     failures: results.reduce((a, r) => a + r.errors + r.non2xx, 0),
+    failed: failedByStatus(results),
+    serverCpu: used.reduce((a, b) => a + b, 0) / answered,
+    busiestCpu: Math.max(...used.map((u, k) => u / results[k].latencies.length)),
+    dbCpu: db / answered,
+    clientCpu: results.reduce((a, r) => a + r.cpuMicros, 0) / answered,
+    clientBusy: Math.max(...results.map((r) => r.cpuMicros / 1000 / r.wallMs)),
   };
+}
+
+function failedByStatus(results: readonly ClientResult[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of results) {
+    for (const [status, n] of Object.entries(r.statuses)) if (!status.startsWith('2')) out[status] = (out[status] ?? 0) + n;
+    if (r.errors) out.error = (out.error ?? 0) + r.errors;
+  }
+  return out;
 }
 
 async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -169,6 +243,7 @@ async function main() {
     });
     serverUrl = cluster.url;
   }
+  dbCpu = await dbCpuReader(serverUrl);
   const tmp = tempDir('kelo-bench-pg-');
   const databases: { drop(): Promise<void> }[] = [];
   const setups: Setup[] = [];
@@ -211,7 +286,21 @@ async function main() {
   );
   for (const s of setups) {
     const failures = s.rounds.reduce((a, r) => a + r.failures, 0);
-    console.log(`  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED` : ''}`);
+    const byStatus: Record<string, number> = {};
+    for (const r of s.rounds) for (const [status, n] of Object.entries(r.failed)) byStatus[status] = (byStatus[status] ?? 0) + n;
+    const why = Object.entries(byStatus)
+      .map(([status, n]) => `${n}× ${status}`)
+      .join(', ');
+    console.log(
+      `  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED (${why})` : ''}`,
+    );
+  }
+  console.log('  CPU per observe (µs): servers together, the busiest process, the database, the load clients; the busiest client\'s share of a core');
+  for (const s of setups) {
+    const f = (pick: (r: Round) => number, digits = 0) => spread(s.rounds.map(pick), digits);
+    console.log(
+      `  ${s.label.padEnd(26)} ${f((r) => r.serverCpu)}   busiest ${f((r) => r.busiestCpu)}   db ${f((r) => r.dbCpu)}   clients ${f((r) => r.clientCpu)}   client core ${f((r) => r.clientBusy, 2)}`,
+    );
   }
   const med = (s: Setup) => median(s.rounds.map((r) => r.rps));
   const [sqlite, pg1, , pg4] = setups;

@@ -13,7 +13,7 @@ import { PeerRefs } from './domain/peer-ref.js';
 import { createPresenceStore } from './domain/presence/create-store.js';
 import { OBSERVES_PER_MINUTE, SlidingLimit } from './domain/presence/observe.js';
 import { HerePushes } from './domain/presence/here-pushes.js';
-import { HereMemory, SpaceCache } from './domain/presence/presence.js';
+import { HereMemory, pushHereTo, SpaceCache } from './domain/presence/presence.js';
 import type { PresenceStore } from './domain/presence/store.js';
 import { PushQueue } from './domain/push/queue.js';
 import { ReadThrough } from './domain/read-through.js';
@@ -116,6 +116,7 @@ export function createContext(infra: Infrastructure): AppContext {
     pushQueue: new PushQueue(context, createPushProviders(infra.config.push, infra.log)),
   };
   Object.assign(context, late);
+  context.presence.onHereAsked?.((sessions) => pushHereTo(context, sessions, true));
   late.pushQueue.onOutcome = (_kind, outcome) => {
     if (outcome === 'delivered') context.metrics.pushDelivered();
     else if (outcome === 'failed' || outcome === 'gone') context.metrics.pushFailed();

@@ -133,3 +133,19 @@ describe('mutual peers kept by the memory store', () => {
     }
   });
 });
+
+describe('news of a sighting from another process', () => {
+  test('applies what is newer or unknown, keeps what is held newer, and makes the pair it completes', async () => {
+    const { store } = storeOf();
+    await store.record('a', ['b', 'c'], [1, 1], 300);
+    await store.record('b', ['a'], [2], 100);
+    // b → a at 200 is newer than held; a → b at 200 and a → c at 100 are older than held; a → d is new
+    store.recordUnlessNewer('b', ['a'], [3], 200);
+    store.recordUnlessNewer('a', ['b', 'd', 'c'], [0, 2, 0], 200);
+    expect([...(await store.seenSince('a', ['b', 'c', 'd'], 250))].sort()).toEqual(['b', 'c']);
+    expect([...(await store.seenSince('a', ['d'], 200))]).toEqual(['d']);
+    expect(await store.mutualPeers(['b'], 150, 0)).toEqual([expect.objectContaining({ viewer: 'b', strength: 3 })]);
+    store.recordUnlessNewer('d', ['a'], [1], 200);
+    expect(await mutualOf(store, 'a', 200)).toEqual(['b', 'd']);
+  });
+});

@@ -13,20 +13,23 @@ afterEach(async () => {
 
 const log = createLogger({ level: 'silent' });
 
+async function busOn(url: string) {
+  const transport = new PgFanoutTransport({ connectionString: url, log });
+  const bus = new FanoutEventBus(transport);
+  await transport.start();
+  cleanups.push(() => transport.close());
+  const got: Array<[string, object]> = [];
+  bus.subscribe((userId, event) => got.push([userId, event]));
+  const messages: string[] = [];
+  transport.onMessage((m) => messages.push(m));
+  return { transport, bus, got, messages };
+}
+
 async function busPair() {
   const database = await freshPostgresDatabase();
   if (!database) throw new Error('needs KELO_TEST_POSTGRES_URL');
   cleanups.push(() => database.drop());
-  const make = async () => {
-    const transport = new PgFanoutTransport({ connectionString: database.url, log });
-    const bus = new FanoutEventBus(transport);
-    await transport.start();
-    cleanups.push(() => transport.close());
-    const got: Array<[string, object]> = [];
-    bus.subscribe((userId, event) => got.push([userId, event]));
-    return { bus, got };
-  };
-  return { url: database.url, one: await make(), two: await make() };
+  return { url: database.url, one: await busOn(database.url), two: await busOn(database.url) };
 }
 
 async function until(ok: () => boolean | Promise<boolean>, poke?: () => void) {
@@ -65,6 +68,30 @@ describe.skipIf(!process.env.KELO_TEST_POSTGRES_URL)('events between processes t
     await until(
       () => one.got.some(([u]) => u === 'back'),
       () => two.bus.publish('back', { event: 'ping' }),
+    );
+  });
+});
+
+describe.skipIf(!process.env.KELO_TEST_POSTGRES_URL)('messages for one process', () => {
+  test('reach only that process, in order with those for all, and again once its listener came back', async () => {
+    const { url, one, two } = await busPair();
+    const three = await busOn(url);
+    const forTwo = (k: number) => `to-two ${k}`;
+    for (let k = 0; k < 20; k++) {
+      if (k % 3 === 0) one.transport.send(`all ${k}`);
+      else one.transport.sendTo(two.transport.origin, forTwo(k));
+    }
+    await until(() => two.messages.length === 20 && three.messages.length === 7);
+    expect(two.messages).toEqual(Array.from({ length: 20 }, (_, k) => (k % 3 === 0 ? `all ${k}` : forTwo(k))));
+    expect(three.messages.every((m) => m.startsWith('all'))).toBe(true);
+    // the sender hears what it sent to all at once, and nothing it sent to another
+    expect(one.messages).toHaveLength(7);
+    expect(() => one.transport.sendTo('not-a-process', 'x')).toThrow();
+
+    await two.transport.dropListener();
+    await until(
+      () => two.messages.includes('after the cut'),
+      () => one.transport.sendTo(two.transport.origin, 'after the cut'),
     );
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ReplicatedPresenceStore } from '../src/domain/presence/replicated-store.js';
 import { ApiClient, freshPostgresDatabase, startTestServer, type TestServer } from './helpers.js';
-import { goKelo, here, observe, people, person, type Person } from './kelo-fixtures.js';
+import { goKelo, here, observe, people, person, socketOf, type Person } from './kelo-fixtures.js';
 
 const onPostgres = Boolean(process.env.KELO_TEST_POSTGRES_URL);
 const cleanups: Array<() => Promise<unknown>> = [];
@@ -105,6 +105,33 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     // and the stream works again: dave leaving through A reaches C's replica
     expect((await dave.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
     expect(await until(() => count(bobOnC), (n) => n === 0)).toBe(0);
+  }, 60_000);
+
+  test('a newly mutual peer is told her here by the process that serves her; a person who moves to another process finds his pairs there', async () => {
+    const [a, b] = [await server(), await server()];
+    await caughtUp(a, b);
+    const [alice, bob, carol] = [await person(a), await person(a), await person(a)];
+    for (const p of [alice, bob, carol]) await goKelo(p);
+    // alice and carol, both served by A, make a pair there; alice's sighting of carol stays on A
+    await observe(carol, [alice]);
+    await observe(alice, [carol]);
+    await observe(alice, [bob]);
+    // B heard of the two sightings of people nobody served yet (carol's of alice, alice's of bob)
+    await until(() => b.deps.presence.sightingCount(), (n) => n === 2);
+    const sock = await socketOf(a, alice);
+
+    expect((await observe(on(b, bob), [alice])).body.here.count).toBe(1);
+    // worked out on B, alice's here would lack carol
+    expect((await sock.next((f) => f.event === 'here.updated')).here.count).toBe(2);
+    await sock.close();
+
+    // carol's first report through B makes B claim her (her pairs made within the last write-behind
+    // may be missing from that one answer); A answers with what it holds of her, alice's sighting included
+    const carolOnB = on(b, carol);
+    expect((await observe(carolOnB, [alice])).status).toBe(200);
+    await until(() => b.deps.presence.sightingCount(), (n) => n === 4);
+    expect(await count(carolOnB)).toBe(1);
+    expect((await people(carolOnB)).length).toBe(1);
   }, 60_000);
 
   test('an access token revoked through B and a block made through B hold on A, which had both in its caches', async () => {

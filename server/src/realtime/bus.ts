@@ -63,7 +63,14 @@ export interface FanoutTransport {
 export interface ListeningFanout extends FanoutTransport {
   onListenChange(listening: () => void, lost: () => void): () => void;
   readonly listening: boolean;
+  /** This process's name on the fan-out, for `sendTo` from the others. */
+  readonly origin: string;
+  /** Reaches only the process of that name (in order with this process's `send`s); never this one. */
+  sendTo(origin: string, message: string): void;
 }
+
+/** How every message of the bus starts (`JSON.stringify({ userId, event })`). */
+const BUS_PREFIX = '{"userId":';
 
 /** A bus whose events travel through a fan-out, so a person's sockets on any process get them. */
 export class FanoutEventBus implements EventBus {
@@ -71,6 +78,8 @@ export class FanoutEventBus implements EventBus {
 
   constructor(private readonly _transport: FanoutTransport) {
     _transport.onMessage((message) => {
+      // the channel also carries other kinds of messages (presence, caches): those are not parsed here
+      if (!message.startsWith(BUS_PREFIX)) return;
       try {
         const { userId, event } = JSON.parse(message) as { userId: unknown; event: unknown };
         if (typeof userId === 'string' && event && typeof event === 'object') this._local.deliver(userId, event);

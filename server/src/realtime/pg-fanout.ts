@@ -25,10 +25,13 @@ export interface PgFanoutOptions {
 export class PgFanoutTransport implements FanoutTransport {
   private readonly _origin = randomBytes(6).toString('hex');
   private readonly _channel: string;
+  /** Messages for this process alone come on a channel of its own. */
+  private readonly _own: string;
   private readonly _handlers = new Set<(message: string) => void>();
   private readonly _listening = new Set<() => void>();
   private readonly _lost = new Set<() => void>();
-  private readonly _queue: string[] = [];
+  /** [channel, framed message], in the order sent */
+  private readonly _queue: [string, string][] = [];
   private _seq = 0;
   private _listener: pg.Client | null = null;
   private _sender: pg.Client | null = null;
@@ -41,6 +44,11 @@ export class PgFanoutTransport implements FanoutTransport {
   constructor(private readonly _opts: PgFanoutOptions) {
     this._channel = _opts.channel ?? FANOUT_CHANNEL;
     if (!/^[a-z_][a-z0-9_]*$/.test(this._channel)) throw new Error('fan-out channel must be a plain identifier');
+    this._own = `${this._channel}_${this._origin}`;
+  }
+
+  get origin(): string {
+    return this._origin;
   }
 
   /** Resolves once this process listens (so nothing sent after start is missed). */
@@ -56,12 +64,22 @@ export class PgFanoutTransport implements FanoutTransport {
         // one broken handler must not stop the others
       }
     }
+    this._enqueue(this._channel, message);
+  }
+
+  sendTo(origin: string, message: string): void {
+    if (origin === this._origin) return;
+    if (!/^[0-9a-f]{12}$/.test(origin)) throw new Error('not the name of a process on the fan-out');
+    this._enqueue(`${this._channel}_${origin}`, message);
+  }
+
+  private _enqueue(channel: string, message: string): void {
     const framed = `${this._origin}:${++this._seq}:${message}`;
     if (Buffer.byteLength(framed) > MAX_PAYLOAD) {
       this._opts.log.warn({ bytes: Buffer.byteLength(framed) }, 'event too large to fan out; delivered here only');
       return;
     }
-    this._queue.push(framed);
+    this._queue.push([channel, framed]);
     void this._flush();
   }
 
@@ -120,7 +138,7 @@ export class PgFanoutTransport implements FanoutTransport {
   private async _listen(): Promise<void> {
     const client = this._client();
     client.on('notification', (n) => {
-      if (n.channel === this._channel && n.payload !== undefined) this._receive(n.payload);
+      if ((n.channel === this._channel || n.channel === this._own) && n.payload !== undefined) this._receive(n.payload);
     });
     client.on('end', () => {
       if (this._listener !== client) return;
@@ -133,7 +151,7 @@ export class PgFanoutTransport implements FanoutTransport {
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${this._channel}`);
+      await client.query(`LISTEN ${this._channel}; LISTEN ${this._own}`);
     } catch (err) {
       await client.end().catch(() => {});
       if (!this._everConnected) throw err;
@@ -194,9 +212,9 @@ export class PgFanoutTransport implements FanoutTransport {
             this._sender = client;
           }
           // one round trip for the batch; the sequence number keeps equal events from being merged
-          await this._sender.query('SELECT pg_notify($1, m) FROM unnest($2::text[]) WITH ORDINALITY AS t(m, i) ORDER BY i', [
-            this._channel,
-            batch,
+          await this._sender.query('SELECT pg_notify(c, m) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(c, m, i) ORDER BY i', [
+            batch.map(([c]) => c),
+            batch.map(([, m]) => m),
           ]);
           this._queue.splice(0, batch.length);
         } catch (err) {

@@ -5,6 +5,7 @@ import * as moderation from './0003-moderation.js';
 import * as spaces from './0004-spaces.js';
 import * as push from './0005-push.js';
 import * as rateEventsByTime from './0006-rate-events-by-time.js';
+import * as sightingsUnlogged from './0007-sightings-unlogged.js';
 
 /** Every schema step, in the order it runs. Append new steps at the end; never edit a released one. */
 export const migrations: Array<[name: string, migration: Migration]> = [
@@ -14,4 +15,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0004-spaces', spaces],
   ['0005-push', push],
   ['0006-rate-events-by-time', rateEventsByTime],
+  ['0007-sightings-unlogged', sightingsUnlogged],
 ];

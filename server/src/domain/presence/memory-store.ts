@@ -201,6 +201,39 @@ export class MemoryPresenceStore implements PresenceStore {
     });
   }
 
+  /**
+   * As `record`, done before it returns, except that a sighting held already that is newer than
+   * `at` stays (news from another process can arrive late).
+   */
+  recordUnlessNewer(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): void {
+    const mine = this._seen.get(observerId);
+    let k = 0;
+    if (mine) while (k < observedIds.length && !((mine.get(observedIds[k])?.at ?? at) > at)) k++;
+    if (!mine || k === observedIds.length) {
+      void this.record(observerId, observedIds, strengths, at);
+      return;
+    }
+    const ids: string[] = [];
+    const kept: number[] = [];
+    observedIds.forEach((id, j) => {
+      if ((mine.get(id)?.at ?? at) > at) return;
+      ids.push(id);
+      kept.push(strengths[j]);
+    });
+    void this.record(observerId, ids, kept, at);
+  }
+
+  /** Every sighting held by or of this session, each as [observer, observed, strength, at]. */
+  sightingsOf(sessionId: string): [string, string, number, number][] {
+    const out: [string, string, number, number][] = [];
+    for (const [observed, s] of this._seen.get(sessionId) ?? []) out.push([sessionId, observed, s.strength, s.at]);
+    for (const observer of this._seenBy.get(sessionId) ?? []) {
+      const s = this._seen.get(observer)?.get(sessionId);
+      if (s) out.push([observer, sessionId, s.strength, s.at]);
+    }
+    return out;
+  }
+
   private _link(a: string, b: string, ab: Seen, ba: Seen): void {
     let ofA = this._mutual.get(a);
     if (!ofA) {

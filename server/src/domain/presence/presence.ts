@@ -210,8 +210,20 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
   }
 }
 
-/** As `pushHereChanges`, for live sessions the caller already holds (no read of them). */
-export async function pushHereTo(deps: AppContext, sessions: readonly SessionRow[]): Promise<void> {
+/**
+ * As `pushHereChanges`, for live sessions the caller already holds (no read of them). With several
+ * processes, the here of a session that another process serves is worked out there, where all its
+ * pairs are (`asked`: this process was asked by another one).
+ */
+export async function pushHereTo(deps: AppContext, sessions: readonly SessionRow[], asked = false): Promise<void> {
+  const presence = deps.presence;
+  if (!asked && presence.servedElsewhere && presence.askHere) {
+    const away = sessions.filter((s) => presence.servedElsewhere!(s.id));
+    if (away.length > 0) {
+      presence.askHere(away);
+      sessions = sessions.filter((s) => !away.includes(s));
+    }
+  }
   if (sessions.length === 0) return;
   const memory = deps.hereMemory;
   const answers = await computeHereBatch(deps, sessions);

@@ -52,5 +52,12 @@ export interface PresenceStore {
 
   /** Finishes work kept for later (written-behind sightings) before the process stops. */
   close?(): Promise<void>;
+
+  /** Several processes: whether another one serves this session's reports (its here is worked out there). */
+  servedElsewhere?(sessionId: string): boolean;
+  /** Several processes: has the ones serving these live sessions work out and push their here. */
+  askHere?(sessions: readonly SessionRow[]): void;
+  /** Several processes: what to do when another one asks this one for the here of sessions it serves. */
+  onHereAsked?(handler: (sessions: SessionRow[]) => Promise<void>): void;
 }
 
