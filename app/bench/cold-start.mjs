@@ -40,6 +40,9 @@ async function firstFrameWith(browser, url, marker, prefs, link = null) {
             // the frame whose callbacks saw the text is painted before the next one starts
             requestAnimationFrame((t) => {
               window.__firstFrame = t;
+              // told through the console: a wait polled by the browser driver would run its own
+              // script in the page while the start is still being timed
+              console.debug(`kelo-first-frame ${t}`);
             });
             return;
           }
@@ -59,8 +62,12 @@ async function firstFrameWith(browser, url, marker, prefs, link = null) {
     page.on('response', (res) => {
       if (res.url().endsWith('.js')) js.push(res.url());
     });
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('kelo-first-frame '),
+      timeout: 30_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 30_000 });
+    await drawn;
     const { ms, evaluated, view } = await page.evaluate(() => ({
       ms: window.__firstFrame,
       // deferred scripts run before DOMContentLoaded, so its end is when the bundle has run
