@@ -23,8 +23,34 @@ export function goal(name, value, target, met) {
   console.log(`GOAL ${name} ${value} ${target} ${met ? 'met' : 'missed'}`);
 }
 
-/** Milliseconds from navigation start to the first frame drawn with `marker` on the page. */
-async function firstFrameWith(browser, url, marker, prefs, link = null) {
+/**
+ * The main thread's own CPU time (thread clock, so a busy machine's waits for a core do not count)
+ * from navigation start to the frame that first holds the marker, from a Chrome trace.
+ */
+function mainThreadCpuMs(traceEvents) {
+  const names = traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  let main = null;
+  let most = 0;
+  for (const t of names) {
+    const n = traceEvents.filter((e) => e.pid === t.pid && e.tid === t.tid).length;
+    if (n > most) [main, most] = [t, n];
+  }
+  const inPage = (e) => main && e.pid === main.pid;
+  const start = traceEvents.filter((e) => inPage(e) && e.name === 'navigationStart').pop()?.ts;
+  const end = traceEvents.find((e) => inPage(e) && e.name === 'kelo-marker-seen')?.ts;
+  if (start === undefined || end === undefined) return NaN;
+  let us = 0;
+  for (const e of traceEvents) {
+    if (inPage(e) && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask' && e.ts >= start && e.ts <= end) us += e.tdur ?? 0;
+  }
+  return us / 1000;
+}
+
+/**
+ * Milliseconds from navigation start to the first frame drawn with `marker` on the page; with
+ * `trace`, the main thread's CPU time to it as well (`cpu`).
+ */
+async function firstFrameWith(browser, url, marker, prefs, link = null, trace = false) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(
@@ -37,9 +63,13 @@ async function firstFrameWith(browser, url, marker, prefs, link = null) {
           }
           // textContent, not innerText: reading it forces no layout, so the probe does not slow the page
           if (document.body && document.body.textContent.includes(marker)) {
+            performance.mark('kelo-marker-seen');
             // the frame whose callbacks saw the text is painted before the next one starts
             requestAnimationFrame((t) => {
               window.__firstFrame = t;
+              // told through the console: a wait polled by the browser driver would run its own
+              // script in the page while the start is still being timed
+              console.debug(`kelo-first-frame ${t}`);
             });
             return;
           }
@@ -59,15 +89,25 @@ async function firstFrameWith(browser, url, marker, prefs, link = null) {
     page.on('response', (res) => {
       if (res.url().endsWith('.js')) js.push(res.url());
     });
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('kelo-first-frame '),
+      timeout: 30_000,
+    });
+    if (trace) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'],
+      });
+    }
     await page.goto(url);
-    await page.waitForFunction(() => window.__firstFrame !== undefined, null, { timeout: 30_000 });
+    await drawn;
+    const cpu = trace ? mainThreadCpuMs(JSON.parse((await browser.stopTracing()).toString()).traceEvents) : NaN;
     const { ms, evaluated, view } = await page.evaluate(() => ({
       ms: window.__firstFrame,
       // deferred scripts run before DOMContentLoaded, so its end is when the bundle has run
       evaluated: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? NaN,
       view: window.__firstView ?? NaN,
     }));
-    return { ms, js, evaluated, view };
+    return { ms, js, evaluated, view, cpu };
   } finally {
     await context.close();
   }
@@ -158,8 +198,8 @@ export async function coldStart({ keloDist, blankDist }) {
     const stages = { kelo: { evaluated: [], view: [] }, blank: { evaluated: [], view: [] } };
     let keloJs = [];
     let blankJs = [];
-    const keloLoad = (link) => firstFrameWith(browser, `${kelo.url}/sign-in`, SIGN_IN_MARKER, { 'kelo.onboarded': 'true' }, link);
-    const blankLoad = (link) => firstFrameWith(browser, `${blank.url}/`, BLANK_MARKER, {}, link);
+    const keloLoad = (link, trace) => firstFrameWith(browser, `${kelo.url}/sign-in`, SIGN_IN_MARKER, { 'kelo.onboarded': 'true' }, link, trace);
+    const blankLoad = (link, trace) => firstFrameWith(browser, `${blank.url}/`, BLANK_MARKER, {}, link, trace);
     // one throwaway load each (the server's own start), then alternate so drift hits both alike
     await keloLoad(null);
     await blankLoad(null);
@@ -178,6 +218,13 @@ export async function coldStart({ keloDist, blankDist }) {
         keloJs = a.js;
         blankJs = b.js;
       }
+    }
+    // Traced loads of their own (tracing slows a page), on loopback: CPU time is what a shared
+    // machine disturbs least, so it shows a change that the wall-clock spread hides.
+    const cpu = { kelo: [], blank: [] };
+    for (let i = 0; i < LOADS; i++) {
+      cpu.kelo.push((await keloLoad(null, true)).cpu);
+      cpu.blank.push((await blankLoad(null, true)).cpu);
     }
     const sorted = (xs) => [...xs].sort((x, y) => x - y);
     const med = (xs) => quantile(sorted(xs), 0.5);
@@ -198,6 +245,9 @@ export async function coldStart({ keloDist, blankDist }) {
       const st = stages[name];
       console.log(`    ${label} ${med(st.evaluated).toFixed(0)} / ${med(st.view).toFixed(0)} / ${med(times.loopback[name]).toFixed(0)}`);
     }
+    console.log(
+      `  main-thread CPU to the first frame (loopback, traced loads): app median ${med(cpu.kelo).toFixed(0)} ms (p25–p75 ${iqr(cpu.kelo)}); blank median ${med(cpu.blank).toFixed(0)} ms (p25–p75 ${iqr(cpu.blank)}); ratio ${f2(med(cpu.kelo) / med(cpu.blank))}x`,
+    );
 
     const ks = jsSize(keloDist, keloJs);
     const bs = jsSize(blankDist, blankJs);

@@ -28,7 +28,7 @@ const outDir = join(appDir, 'assets', 'fonts', 'manrope');
 
 // the two range lists, read from the module the app uses so both stay one
 const rangesSource = readFileSync(join(appDir, 'src', 'core', 'theme', 'font-ranges.ts'), 'utf8');
-const rangeList = (name) => new RegExp(`${name} = '([^']+)'`).exec(rangesSource)[1];
+const rangeList = (name) => new RegExp(`${name} =\\s*'([^']+)'`).exec(rangesSource)[1];
 const textOf = (ranges) => {
   let text = '';
   for (const part of ranges.split(',')) {

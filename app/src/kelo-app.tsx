@@ -18,7 +18,7 @@ import {
   startKeloFonts,
 } from './core/theme/font-start';
 import { LProvider, useDeviceLanguageTags, usePublishL, useResolvedL } from './l10n/use-l';
-import { startKelo, wireServerGate } from './kelo-start';
+import { startedGraph, startKelo, wireServerGate } from './kelo-start';
 import { deviceLocales } from './platform/locale';
 import { notificationServiceProvider } from './features/notifications/notification-service';
 import { realtimeProvider, settingsProvider } from './state/core-providers';
@@ -120,10 +120,14 @@ const reloadPage =
 
 /** Runs the start sequence once, then draws the app; the boot screen stays if the start fails. */
 export function KeloRoot() {
-  const [graph, setGraph] = useState<ProviderGraph | null>(null);
+  // A browser starts the sequence before the router, and waits for no font.
+  const [graph, setGraph] = useState<ProviderGraph | null>(() =>
+    FONT_WAIT_MS === 0 ? startedGraph() : null,
+  );
   useEffect(() => {
+    if (graph) return;
     let cancelled = false;
-    Promise.all([startKelo(), keloFontsOrAfter(FONT_WAIT_MS)]).then(
+    Promise.all([startKelo(), FONT_WAIT_MS === 0 ? null : keloFontsOrAfter(FONT_WAIT_MS)]).then(
       ([made]) => {
         if (!cancelled) setGraph(made);
       },
@@ -132,7 +136,7 @@ export function KeloRoot() {
     return () => {
       cancelled = true;
     };
-  }, []);
+  }, [graph]);
   if (!graph) return <BootScreen onRetry={reloadPage} />;
   return <KeloApp graph={graph} />;
 }

@@ -17,6 +17,7 @@ import { serverHealthProvider } from './state/server-health';
 export const sessionWaitMs = 300;
 
 let starting: Promise<ProviderGraph> | null = null;
+let started: ProviderGraph | null = null;
 
 /**
  * The start sequence, begun once: `main`, then on the new graph the server check and the session
@@ -30,9 +31,18 @@ export function startKelo(): Promise<ProviderGraph> {
     graph.read(pushRegistrarProvider);
     const auth = graph.read(authProvider);
     await untilSettled(auth, sessionWaitMs);
+    started = graph;
     return graph;
   });
   return starting;
+}
+
+/**
+ * The graph once the start sequence has ended, else null: a root view drawn after that draws the
+ * app at once instead of a boot screen for one frame.
+ */
+export function startedGraph(): ProviderGraph | null {
+  return started;
 }
 
 /** Resolves once the account state has left its first loading, or after `waitMs`. */

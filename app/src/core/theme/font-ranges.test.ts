@@ -42,6 +42,10 @@ test.each([
   [0x41, true, false],
   [0x113, true, false], // the ē of Kēlo
   [0x2192, true, false], // →
+  [0x153, true, false], // œ
+  [0x2014, true, false], // —
+  [0x142, false, true], // ł
+  [0x2605, false, true], // ★
   [0x416, false, true], // Ж
   [0x3b1, false, true], // α
   [0x1ea1, false, true], // ạ

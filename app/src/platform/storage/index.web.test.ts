@@ -147,6 +147,24 @@ describe('web secure storage', () => {
     expect(await readSecureValueFromIndexedDb('kelo.access_token')).toBeNull();
   });
 
+  it('makes no key until a value is written, and drops values whose key is gone', async () => {
+    const storage = storagePlatform.secureStorage(options);
+    expect(await storage.getItem('kelo.refresh_token')).toBeNull();
+    expect(await rawGet(KEY_STORE, KEY_RECORD)).toBeUndefined();
+
+    await storage.setItem('kelo.refresh_token', 'refresh');
+    await storage.setItem('kelo.install_id', 'install');
+    const key = await rawGet(KEY_STORE, KEY_RECORD);
+    expect(key).toBeDefined();
+    await storage.setItem('kelo.access_token', 'access');
+    expect(await rawGet(KEY_STORE, KEY_RECORD)).toEqual(key);
+
+    await rawPut(KEY_STORE, KEY_RECORD, undefined);
+    const later = storagePlatform.secureStorage(options);
+    expect(await later.getItem('kelo.refresh_token')).toBeNull();
+    expect(await rawGet(VALUE_STORE, 'kelo.install_id')).toBeUndefined();
+  });
+
   it('fails a read it cannot decrypt when told not to reset', async () => {
     const storage = storagePlatform.secureStorage({ ...options, resetOnDecryptFailure: false });
     await storage.setItem('kelo.access_token', 'access');

@@ -63,16 +63,18 @@ async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
 }
 
 class WebSecureStorage implements SecureStorage {
-  private _ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private _ready: Promise<IDBDatabase> | null = null;
+  private _key: CryptoKey | null = null;
 
   constructor(private readonly _options: SecureStorageOptions) {}
 
-  private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  private _open(): Promise<IDBDatabase> {
     if (!this._ready) {
       this._ready = (async () => {
         const db = await openDatabase();
         const forget = () => {
           this._ready = null;
+          this._key = null;
         };
         // Let a newer version (another tab, a later build) upgrade instead of blocking it; the
         // next call opens the database again.
@@ -81,7 +83,7 @@ class WebSecureStorage implements SecureStorage {
           forget();
         };
         db.onclose = forget;
-        return { db, key: await loadOrCreateKey(db) };
+        return db;
       })();
       // A failed open is tried again on the next call rather than remembered.
       this._ready.catch(() => {
@@ -91,13 +93,25 @@ class WebSecureStorage implements SecureStorage {
     return this._ready;
   }
 
+  /** The key, made only when a value is written: a read of a store without values writes nothing. */
+  private async _writeKey(db: IDBDatabase): Promise<CryptoKey> {
+    this._key ??= await loadOrCreateKey(db);
+    return this._key;
+  }
+
   async getItem(key: string): Promise<string | null> {
-    const { db, key: cryptoKey } = await this._open();
-    const record = (await requestResult(
-      db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
-    )) as SecureRecord | undefined;
+    const db = await this._open();
+    // Key and record in one read: a start without a session makes no key and waits for no write.
+    const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readonly');
+    const keyRequest = tx.objectStore(KEY_STORE).get(KEY_RECORD);
+    const valueRequest = tx.objectStore(VALUE_STORE).get(key);
+    await transactionDone(tx);
+    const record = valueRequest.result as SecureRecord | undefined;
     if (!record) return null;
     try {
+      const cryptoKey = keyRequest.result as CryptoKey | undefined;
+      if (!cryptoKey) throw new Error('a stored value without its key');
+      this._key ??= cryptoKey;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) },
         cryptoKey,
@@ -113,7 +127,8 @@ class WebSecureStorage implements SecureStorage {
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    const { db, key: cryptoKey } = await this._open();
+    const db = await this._open();
+    const cryptoKey = await this._writeKey(db);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
@@ -127,14 +142,14 @@ class WebSecureStorage implements SecureStorage {
   }
 
   async deleteItem(key: string): Promise<void> {
-    const { db } = await this._open();
+    const db = await this._open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);
     await transactionDone(tx);
   }
 
   async clearAll(): Promise<void> {
-    const { db } = await this._open();
+    const db = await this._open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).clear();
     await transactionDone(tx);
