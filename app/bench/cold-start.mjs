@@ -222,9 +222,14 @@ export async function coldStart({ keloDist, blankDist }) {
     // Traced loads of their own (tracing slows a page), on loopback: CPU time is what a shared
     // machine disturbs least, so it shows a change that the wall-clock spread hides.
     const cpu = { kelo: [], blank: [] };
+    let untraced = 0;
     for (let i = 0; i < LOADS; i++) {
-      cpu.kelo.push((await keloLoad(null, true)).cpu);
-      cpu.blank.push((await blankLoad(null, true)).cpu);
+      for (const [list, load] of [[cpu.kelo, keloLoad], [cpu.blank, blankLoad]]) {
+        // a trace that lost the marker or the navigation has no figure; it is counted, not guessed
+        const { cpu: ms } = await load(null, true);
+        if (Number.isFinite(ms)) list.push(ms);
+        else untraced += 1;
+      }
     }
     const sorted = (xs) => [...xs].sort((x, y) => x - y);
     const med = (xs) => quantile(sorted(xs), 0.5);
@@ -246,7 +251,7 @@ export async function coldStart({ keloDist, blankDist }) {
       console.log(`    ${label} ${med(st.evaluated).toFixed(0)} / ${med(st.view).toFixed(0)} / ${med(times.loopback[name]).toFixed(0)}`);
     }
     console.log(
-      `  main-thread CPU to the first frame (loopback, traced loads): app median ${med(cpu.kelo).toFixed(0)} ms (p25–p75 ${iqr(cpu.kelo)}); blank median ${med(cpu.blank).toFixed(0)} ms (p25–p75 ${iqr(cpu.blank)}); ratio ${f2(med(cpu.kelo) / med(cpu.blank))}x`,
+      `  main-thread CPU to the first frame (loopback, traced loads): app median ${med(cpu.kelo).toFixed(0)} ms (p25–p75 ${iqr(cpu.kelo)}); blank median ${med(cpu.blank).toFixed(0)} ms (p25–p75 ${iqr(cpu.blank)}); ratio ${f2(med(cpu.kelo) / med(cpu.blank))}x${untraced ? `; ${untraced} traced loads without a figure` : ''}`,
     );
 
     const ks = jsSize(keloDist, keloJs);
