@@ -133,3 +133,25 @@ describe('mutual peers kept by the memory store', () => {
     }
   });
 });
+
+describe('a sweep of a big crowd', () => {
+  test('lets writes in between its slices and still drops exactly the old sightings', async () => {
+    const crowd = Array.from({ length: 600 }, (_, i) => `p${i}`);
+    const { store } = storeOf(crowd);
+    // everyone sees the next ten people, long ago: more sightings than one slice walks
+    for (const [i, id] of crowd.entries()) {
+      const seen = Array.from({ length: 10 }, (_, k) => crowd[(i + 1 + k) % crowd.length]);
+      await store.record(id, seen, seen.map(() => 1), 100);
+    }
+    let done = false;
+    const sweep = store.sweep(200, 0).then(() => (done = true));
+    // while the sweep is paused: the last two renew a pair the sweep has not reached yet
+    await store.record('p599', ['p598'], [2], 300);
+    await store.record('p598', ['p599'], [2], 300);
+    expect(done).toBe(false);
+    await sweep;
+    expect(await store.sightingCount()).toBe(2);
+    expect(await mutualOf(store, 'p599', 0)).toEqual(['p598']);
+    expect(await mutualOf(store, 'p0', 0)).toEqual([]);
+  });
+});

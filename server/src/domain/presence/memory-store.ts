@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppContext } from '../../context.js';
 import { chunks } from '../../db/chunks.js';
 import { ReadThrough } from '../read-through.js';
@@ -32,6 +33,8 @@ interface Pair {
 }
 
 const NONE = '';
+/** Sightings a sweep walks before it lets other work run. */
+const SWEEP_SLICE = 2000;
 
 /**
  * One process's presence: sightings only here, sessions and tokens read through from the database
@@ -270,7 +273,15 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   async sweep(before: number, now: number): Promise<void> {
+    // a big crowd's sightings are walked in slices, so requests get a turn in between; each
+    // observer's are done in one go, so the maps agree with each other at every pause
+    let walked = 0;
     for (const [observer, mine] of this._seen) {
+      if (walked >= SWEEP_SLICE) {
+        walked = 0;
+        await nextTurn();
+      }
+      walked += mine.size;
       for (const [observed, s] of mine) {
         if (s.at >= before) continue;
         mine.delete(observed);
