@@ -120,29 +120,28 @@ export async function computeHereBatch(
       deps,
       viewers.map((v) => v.user_id),
     ));
-  const ble = new Map<string, SessionRow[]>();
-  for (const m of known.mutual ??
+  const mutual =
+    known.mutual ??
     (await mutualPeers(
       deps,
       viewers.map((v) => v.id),
       now,
-    ))) {
-    const list = ble.get(m.viewer) ?? [];
-    list.push(m.peer);
-    ble.set(m.viewer, list);
+    ));
+  // one viewer (every observe) reads its peers straight from the list, no grouping
+  let ble: Map<string, BlePeer[]> | undefined;
+  if (viewers.length > 1) {
+    ble = new Map();
+    for (const m of mutual) {
+      const list = ble.get(m.viewer) ?? [];
+      list.push(m);
+      ble.set(m.viewer, list);
+    }
   }
 
   const { hidden: hiddenPeople } = deps.standing.kept(now) ?? (await deps.standing.get(deps));
   for (const v of viewers) {
-    const mine = moodsOfKey(v.moods);
     const hidden = withHidden(blocked.get(v.user_id), hiddenPeople, v.user_id);
-    let anyBle = false;
-    const bleOnly: (readonly string[])[] = [];
-    for (const p of ble.get(v.id) ?? []) {
-      if (hidden.has(p.user_id) || p.user_id === v.user_id) continue;
-      anyBle = true;
-      if (v.space_code === null || p.space_code !== v.space_code) bleOnly.push(moodsOfKey(p.moods));
-    }
+    const mine = moodsOfKey(v.moods);
     const spaceRemoved: (readonly string[])[] = [];
     if (v.space_code !== null) {
       spaceRemoved.push(mine);
@@ -150,20 +149,29 @@ export async function computeHereBatch(
         for (const s of await liveInSpace(deps, v.space_code, [...hidden], now)) spaceRemoved.push(moodsOfKey(s.moods));
       }
     }
-    result.set(
-      v.id,
-      computeHere({
-        viewerMoods: mine,
-        spaceCode: v.space_code,
-        spaceLabel: v.space_label,
-        spaceCombos: (v.space_code !== null ? combosBySpace.get(v.space_code) : undefined) ?? NO_COMBOS,
-        spaceRemoved,
-        bleOnly,
-        anyBle,
-      }),
-    );
+    const combos = v.space_code !== null ? combosBySpace.get(v.space_code) : undefined;
+    result.set(v.id, hereOfViewer(v, mine, combos ?? NO_COMBOS, spaceRemoved, ble ? (ble.get(v.id) ?? []) : mutual, hidden));
   }
   return result;
+}
+
+/** One viewer's here from what was read for it: its mutual peers (others' entries skipped) and who is hidden from it. */
+function hereOfViewer(
+  v: SessionRow,
+  mine: readonly string[],
+  spaceCombos: MoodCombos,
+  spaceRemoved: readonly (readonly string[])[],
+  peers: readonly BlePeer[],
+  hidden: ReadonlySet<string>,
+): HereAnswer {
+  let anyBle = false;
+  const bleOnly: (readonly string[])[] = [];
+  for (const { viewer, peer: p } of peers) {
+    if (viewer !== v.id || p.user_id === v.user_id || (hidden.size > 0 && hidden.has(p.user_id))) continue;
+    anyBle = true;
+    if (v.space_code === null || p.space_code !== v.space_code) bleOnly.push(moodsOfKey(p.moods));
+  }
+  return computeHere({ viewerMoods: mine, spaceCode: v.space_code, spaceLabel: v.space_label, spaceCombos, spaceRemoved, bleOnly, anyBle });
 }
 
 /** The last here each session was told (pushed or answered), so that a push goes out only on change. */
