@@ -19,7 +19,7 @@ export const MAX_FRAME_BYTES = 16 * 1024;
 /** Requests one socket may have under way at once; more are refused, not queued. */
 export const MAX_PENDING_PER_SOCKET = 4;
 const LAST_SEEN_STEP_MS = 60_000;
-const PINGS_PER_TURN = 200;
+const PINGS_PER_TURN = 50;
 
 /** What a request over the socket runs: the body of its REST twin in, the same answer out. */
 export type SocketOp = (auth: AuthContext, body: unknown) => unknown;
