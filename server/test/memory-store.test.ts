@@ -101,6 +101,21 @@ describe('mutual peers kept by the memory store', () => {
     expect([await mutualOf(store, 'a', 0), await tokenOfB()]).toEqual([['b'], ['b']]);
   });
 
+  test('reads without a promise answer nothing until the sessions are kept, then as the async reads do', async () => {
+    const { store, live } = storeOf();
+    await store.record('a', ['b'], [1], 100);
+    await store.record('b', ['a'], [1], 100);
+    const kept = () => [store.kept.mutualPeers(['a'], 0, 0), store.kept.resolveTokens(['t-b', 't-c'], 0)];
+    expect(kept()).toEqual([undefined, undefined]);
+    const read = [await store.mutualPeers(['a'], 0, 0), await store.resolveTokens(['t-b', 't-c'], 0)];
+    expect(read.map((r) => r.length)).toEqual([1, 2]);
+    expect(kept()).toEqual(read);
+    // a changed session is not answered from memory until it is read again
+    live.delete('b');
+    store.sessionChanged('b');
+    expect(kept()).toEqual([undefined, undefined]);
+  });
+
   test('after any mix of writes, the kept pairs are exactly those seen both ways', async () => {
     const { store } = storeOf();
     let seed = 7;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js';
-import { blockedEitherWay, blockedPairs } from '../blocks-query.js';
+import { blockedEitherWay, blockedPairs, keptBlocksOf } from '../blocks-query.js';
 import {
   computeHere,
   emptyHere,
@@ -196,6 +196,26 @@ export class HereMemory {
 /** The here of one live session, remembered as what that person now knows. */
 export async function hereFor(deps: AppContext, session: SessionRow, known?: KnownReads): Promise<HereAnswer> {
   const answer = (await computeHereBatch(deps, [session], known)).get(session.id) ?? { here: emptyHere, matchingPeers: 0 };
+  deps.hereMemory.changed(session.id, answer);
+  return answer;
+}
+
+/**
+ * As `hereFor`, with no promise when everything it needs is in memory (the usual observe);
+ * undefined when something must be read first.
+ */
+export function keptHereFor(deps: AppContext, session: SessionRow, known: KnownReads): HereAnswer | undefined {
+  const now = deps.clock.now();
+  const standing = deps.standing.kept(now);
+  const blocks = known.blocks ?? keptBlocksOf(deps, session.user_id);
+  const mutual = known.mutual ?? deps.presence.kept?.mutualPeers([session.id], now - SIGHTING_WINDOW_MS, now);
+  const combos = session.space_code === null ? NO_COMBOS : deps.spaceCache.get(session.space_code, now);
+  if (!standing || !blocks || !mutual || !combos) return undefined;
+  const hidden = withHidden(blocks.get(session.user_id), standing.hidden, session.user_id);
+  // who of the space is hidden from the viewer takes a read
+  if (session.space_code !== null && hidden.size > 0) return undefined;
+  const mine = moodsOfKey(session.moods);
+  const answer = hereOfViewer(session, mine, combos, session.space_code === null ? [] : [mine], mutual, hidden);
   deps.hereMemory.changed(session.id, answer);
   return answer;
 }
