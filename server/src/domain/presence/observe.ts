@@ -142,6 +142,6 @@ export function observe(deps: AppContext, userId: string, sightings: readonly Si
 /** My here, then the here pushed to the newly mutual peers (their live sessions came with the mutual read). */
 function answerAndPush(deps: AppContext, me: SessionRow, known: KnownReads, newlyMutual: readonly SessionRow[]): HereAnswer | Promise<HereAnswer> {
   return then(keptHereFor(deps, me, known) ?? hereFor(deps, me, known), (answer) =>
-    newlyMutual.length === 0 ? answer : pushHereTo(deps, newlyMutual).then(() => answer),
+    then(pushHereTo(deps, newlyMutual), () => answer),
   );
 }

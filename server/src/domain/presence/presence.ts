@@ -205,6 +205,13 @@ export async function hereFor(deps: AppContext, session: SessionRow, known?: Kno
  * undefined when something must be read first.
  */
 export function keptHereFor(deps: AppContext, session: SessionRow, known: KnownReads): HereAnswer | undefined {
+  const answer = keptHere(deps, session, known);
+  if (answer) deps.hereMemory.changed(session.id, answer);
+  return answer;
+}
+
+/** One session's here from memory alone (nothing remembered as told), or undefined. */
+function keptHere(deps: AppContext, session: SessionRow, known: KnownReads): HereAnswer | undefined {
   const now = deps.clock.now();
   const standing = deps.standing.kept(now);
   const blocks = known.blocks ?? keptBlocksOf(deps, session.user_id);
@@ -215,9 +222,7 @@ export function keptHereFor(deps: AppContext, session: SessionRow, known: KnownR
   // who of the space is hidden from the viewer takes a read
   if (session.space_code !== null && hidden.size > 0) return undefined;
   const mine = moodsOfKey(session.moods);
-  const answer = hereOfViewer(session, mine, combos, session.space_code === null ? [] : [mine], mutual, hidden);
-  deps.hereMemory.changed(session.id, answer);
-  return answer;
+  return hereOfViewer(session, mine, combos, session.space_code === null ? [] : [mine], mutual, hidden);
 }
 
 /** Pushes `here.updated` to each of these sessions whose count or top moods changed. */
@@ -238,11 +243,27 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
   }
 }
 
-/** As `pushHereChanges`, for live sessions the caller already holds (no read of them). */
-export async function pushHereTo(deps: AppContext, sessions: readonly SessionRow[]): Promise<void> {
+/**
+ * As `pushHereChanges`, for live sessions the caller already holds (no read of them); without a
+ * promise when every one's here is answered from memory.
+ */
+export function pushHereTo(deps: AppContext, sessions: readonly SessionRow[]): void | Promise<void> {
   if (sessions.length === 0) return;
+  let answers: Map<string, HereAnswer> | undefined = new Map();
+  for (const s of sessions) {
+    const answer = keptHere(deps, s, {});
+    if (!answer) {
+      answers = undefined;
+      break;
+    }
+    answers.set(s.id, answer);
+  }
+  if (answers) return pushChanged(deps, sessions, answers);
+  return computeHereBatch(deps, sessions).then((read) => pushChanged(deps, sessions, read));
+}
+
+function pushChanged(deps: AppContext, sessions: readonly SessionRow[], answers: ReadonlyMap<string, HereAnswer>): void {
   const memory = deps.hereMemory;
-  const answers = await computeHereBatch(deps, sessions);
   for (const s of sessions) {
     const answer = answers.get(s.id);
     if (answer && memory.changed(s.id, answer)) {
