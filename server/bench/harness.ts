@@ -194,7 +194,8 @@ export interface SocketJob {
 }
 
 export interface Phones {
-  pid: number;
+  /** How many client processes hold the phones. */
+  processes: number;
   /** Observe reports over the phones' sockets; `onWrap` as for `load`. */
   run(job: SocketJob, onWrap?: () => void): Promise<ClientResult>;
   /** Events the phones were sent so far, by name. */
@@ -202,12 +203,19 @@ export interface Phones {
   stop(): Promise<void>;
 }
 
-/** Every person's phone holding its WebSocket, in a process of its own (bench/phones.mjs). */
-export async function startPhones(url: string, access: string[], tokens: string[]): Promise<Phones> {
+/**
+ * Client processes the phones are spread over (BENCH_PHONE_PROCESSES): one process sending for
+ * 2,000 sockets is itself a bottleneck of the latency it measures. The echo reference runs on the
+ * same processes with the same share of connections.
+ */
+export const PHONE_PROCESSES = Number(process.env.BENCH_PHONE_PROCESSES ?? 4);
+
+/** One client process of bench/phones.mjs and its one request at a time. */
+function forkPhones() {
   const child = fork(new URL('./phones.mjs', import.meta.url), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   let onWrap: (() => void) | undefined;
-  let waiting: { kind: string; resolve(v: unknown): void; reject(e: Error): void } | null = null;
+  let waiting: { resolve(v: unknown): void; reject(e: Error): void } | null = null;
   child.on('message', (msg: { kind: string; result?: unknown; error?: string }) => {
     if (msg.kind === 'wrap') return onWrap?.();
     const w = waiting;
@@ -216,22 +224,83 @@ export async function startPhones(url: string, access: string[], tokens: string[
     else w?.resolve(msg.result);
   });
   void exited.then(() => waiting?.reject(new Error('phones process exited')));
-  const call = <T>(kind: string, message: object): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      waiting = { kind, resolve: resolve as (v: unknown) => void, reject };
-      child.send(message);
-    });
-  await call('ready', { kind: 'open', job: { url, access, tokens } });
   return {
-    pid: child.pid!,
-    run(job, wrap) {
+    call<T>(message: object, wrap?: () => void): Promise<T> {
       onWrap = wrap;
-      return call<ClientResult>('done', { kind: 'run', job });
+      return new Promise<T>((resolve, reject) => {
+        waiting = { resolve: resolve as (v: unknown) => void, reject };
+        child.send(message);
+      });
     },
-    events: () => call('events', { kind: 'events' }),
     async stop() {
       child.send({ kind: 'close' });
       await exited;
     },
+  };
+}
+
+/** Every person's phone holding its WebSocket, spread over client processes of their own (bench/phones.mjs). */
+export async function startPhones(url: string, access: string[], tokens: string[]): Promise<Phones> {
+  const n = Math.max(1, Math.min(PHONE_PROCESSES, 32));
+  const children = Array.from({ length: n }, forkPhones);
+  // process j holds the phones of people j, j + n, j + 2n, …
+  const holds = (j: number) => (i: number) => i % n === j;
+  await Promise.all(children.map((c, j) => c.call({ kind: 'open', job: { url, access, tokens, holds: access.map((_, i) => i).filter(holds(j)) } })));
+  return {
+    processes: n,
+    async run(job, wrap) {
+      // each process gets its people and its share of the connections (and of the pace)
+      const shares = children.map((_, j) => Math.floor(job.connections / n) + (j < job.connections % n ? 1 : 0));
+      // each process wraps after its share of a pass: the crowd's pass is over once all of them did
+      const active = shares.filter((c) => c > 0).length;
+      let wraps = 0;
+      const onShareWrap = wrap && (() => ++wraps % active === 0 && wrap());
+      const results = await Promise.all(
+        children.map((c, j) =>
+          shares[j] === 0
+            ? null
+            : c.call<ClientResult>(
+                {
+                  kind: 'run',
+                  job: {
+                    ...job,
+                    connections: shares[j],
+                    rate: job.rate === undefined ? undefined : (job.rate * shares[j]) / job.connections,
+                    indices: job.indices.filter(holds(j)),
+                    wrapEvery: job.wrapEvery === undefined ? undefined : Math.max(1, Math.round((job.wrapEvery * shares[j]) / job.connections)),
+                  },
+                },
+                onShareWrap,
+              ),
+        ),
+      );
+      return mergeResults(results.filter((r): r is ClientResult => r !== null));
+    },
+    async events() {
+      const all = await Promise.all(children.map((c) => c.call<Record<string, number>>({ kind: 'events' })));
+      const out: Record<string, number> = {};
+      for (const e of all) for (const [k, v] of Object.entries(e)) out[k] = (out[k] ?? 0) + v;
+      return out;
+    },
+    async stop() {
+      await Promise.all(children.map((c) => c.stop()));
+    },
+  };
+}
+
+/** One result of several client processes' runs over the same time: latencies pooled, quantiles of the pool. */
+export function mergeResults(results: readonly ClientResult[]): ClientResult {
+  const latencies = results.flatMap((r) => r.latencies);
+  const statuses: Record<string, number> = {};
+  for (const r of results) for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN);
+  return {
+    latencies,
+    statuses,
+    wallMs: Math.max(...results.map((r) => r.wallMs)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    corrected: { p50: at(0.5), p99: at(0.99), max: Math.round(sorted[sorted.length - 1] ?? NaN) },
   };
 }

@@ -9,7 +9,7 @@
  * The server is src/main.ts in its own process logging at `info` into a file; the references are
  * a bare Fastify GET and a POST echoing the same bodies, in another process; every HTTP load comes
  * from autocannon in a process of its own. Every person's phone holds its WebSocket all run long
- * (bench/phones.mjs, another process), so the `here.updated` fan-out goes to real sockets; the same
+ * (bench/phones.mjs, client processes of their own), so the `here.updated` fan-out goes to real sockets; the same
  * phones also send the reports over those sockets (`socket`: the app's transport while its socket is
  * open), as many in flight as autocannon has connections; the same frames to the reference
  * process's bare WebSocket echo are the socket's floor. Rounds alternate REST observe, socket
@@ -28,6 +28,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PASS_MS = 15_000;
 /** BENCH_ONLY=<kind>: only that load at its peak, no references nor goals (for a quick profile). */
 const ONLY = process.env.BENCH_ONLY as Kind | undefined;
+/** With BENCH_ONLY, BENCH_HALF=1 then paces it at half its peak too (to profile the latency). */
+const ONLY_HALF = process.env.BENCH_HALF === '1';
 
 type Kind = 'observe' | 'socket' | 'bare' | 'echo' | 'wsecho';
 const observes = (kind: Kind) => kind === 'observe' || kind === 'socket';
@@ -117,6 +119,12 @@ async function main() {
   if (ONLY) {
     const ms = peaks[ONLY];
     console.log(`${ONLY} alone: ${spread(ms.map((m) => rps(m.r)))} req/s, server CPU ${spread(ms.map((m) => m.cpuPerRequest))} µs/request, ${pushesPerObserve.toFixed(3)} here.updated per observe`);
+    if (ONLY_HALF) {
+      const rate = Math.round(median(ms.map((m) => rps(m.r))) / 2);
+      const halves: ClientResult[] = [];
+      for (let round = 0; round < ROUNDS; round++) halves.push((await run(ONLY, { seconds: SECONDS, rate })).r);
+      console.log(`${ONLY} at ${rate} req/s: p50 ${spread(halves.map((r) => r.corrected.p50), 0, ' ms')}   p99 ${spread(halves.map((r) => r.corrected.p99), 0, ' ms')}`);
+    }
     await Promise.all([ref.stop(), phones.stop(), server.stop()]);
     tmp.remove();
     return;
@@ -142,7 +150,7 @@ async function main() {
       `person 1 now sees ${state.here?.count ?? '?'} (${state.here?.source ?? JSON.stringify(state)})`,
   );
   console.log(`server: src/main.ts, own process, info logs to a file (${logPerObserve.toFixed(0)} bytes logged per observe); references and autocannon in their own processes`);
-  console.log(`${PEOPLE} phones hold a WebSocket each (own process): ${pushesPerObserve.toFixed(3)} here.updated frames sent per observe; 'observe' is REST, 'socket' the same reports as socket request frames`);
+  console.log(`${PEOPLE} phones hold a WebSocket each (${phones.processes} client processes, the socket echo's load from the same): ${pushesPerObserve.toFixed(3)} here.updated frames sent per observe; 'observe' is REST, 'socket' the same reports as socket request frames`);
   console.log(`peak, ${CONNECTIONS} connections, ${SECONDS} s, ${ROUNDS} alternating rounds — min / median / max over rounds:`);
   for (const kind of order) {
     const ms = peaks[kind];

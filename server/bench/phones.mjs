@@ -1,11 +1,11 @@
 /**
- * The crowd's phones, in a process of their own (forked by bench/harness.ts): each person holds the
- * WebSocket the app holds, the whole run long, so `here.updated` fan-out reaches real sockets and
- * its cost is in every figure, REST or socket. On a `run` job they also send the observe reports
- * over those sockets as request frames: `connections` reports in flight at once (closed loop), or
- * paced at `rate` a second with each latency taken from the planned send (no coordinated omission).
- * With `echoUrl` the same frames go instead to a bare WebSocket echo (one socket per connection),
- * the floor of what one request over a socket can cost.
+ * Phones of the crowd, in client processes of their own (forked by bench/harness.ts, each holding
+ * its share of the people): each person holds the WebSocket the app holds, the whole run long, so
+ * `here.updated` fan-out reaches real sockets and its cost is in every figure, REST or socket. On a
+ * `run` job they also send the observe reports over those sockets as request frames: `connections`
+ * reports in flight at once (closed loop), or paced at `rate` a second with each latency taken from
+ * the planned send (no coordinated omission). With `echoUrl` the same frames go instead to a bare
+ * WebSocket echo (one socket per connection), the floor of what one request over a socket can cost.
  */
 import WebSocket from 'ws';
 import { sightingsAt } from './sightings.mjs';
@@ -51,15 +51,16 @@ async function openSocket(url) {
 
 async function open(job) {
   crowd = job;
-  // a few at a time, as phones coming online would
+  // a few at a time, as phones coming online would; this process holds the phones of `holds`
+  const mine = job.holds ?? job.access.map((_, i) => i);
   let next = 0;
   const worker = async () => {
-    while (next < job.access.length) {
-      const i = next++;
+    while (next < mine.length) {
+      const i = mine[next++];
       phones[i] = await openPhone(job.url, job.access[i]);
     }
   };
-  await Promise.all(Array.from({ length: 16 }, worker));
+  await Promise.all(Array.from({ length: 4 }, worker));
 }
 
 function ask(phone, body) {
@@ -126,7 +127,7 @@ process.on('message', (msg) => {
   else if (msg.kind === 'run') reply(run(msg.job), 'done');
   else if (msg.kind === 'events') process.send({ kind: 'events', result: { ...events } });
   else if (msg.kind === 'close') {
-    for (const p of phones) p.ws.terminate();
+    for (const p of phones) p?.ws.terminate();
     process.exit(0);
   }
 });

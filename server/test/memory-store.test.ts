@@ -101,6 +101,21 @@ describe('mutual peers kept by the memory store', () => {
     expect([await mutualOf(store, 'a', 0), await tokenOfB()]).toEqual([['b'], ['b']]);
   });
 
+  test('reads without a promise answer nothing until the sessions are kept, then as the async reads do', async () => {
+    const { store, live } = storeOf();
+    await store.record('a', ['b'], [1], 100);
+    await store.record('b', ['a'], [1], 100);
+    const kept = () => [store.kept.mutualPeers(['a'], 0, 0), store.kept.resolveTokens(['t-b', 't-c'], 0)];
+    expect(kept()).toEqual([undefined, undefined]);
+    const read = [await store.mutualPeers(['a'], 0, 0), await store.resolveTokens(['t-b', 't-c'], 0)];
+    expect(read.map((r) => r.length)).toEqual([1, 2]);
+    expect(kept()).toEqual(read);
+    // a changed session is not answered from memory until it is read again
+    live.delete('b');
+    store.sessionChanged('b');
+    expect(kept()).toEqual([undefined, undefined]);
+  });
+
   test('after any mix of writes, the kept pairs are exactly those seen both ways', async () => {
     const { store } = storeOf();
     let seed = 7;
@@ -147,5 +162,27 @@ describe('news of a sighting from another process', () => {
     expect(await store.mutualPeers(['b'], 150, 0)).toEqual([expect.objectContaining({ viewer: 'b', strength: 3 })]);
     store.recordUnlessNewer('d', ['a'], [1], 200);
     expect(await mutualOf(store, 'a', 200)).toEqual(['b', 'd']);
+  });
+});
+
+describe('a sweep of a big crowd', () => {
+  test('lets writes in between its slices and still drops exactly the old sightings', async () => {
+    const crowd = Array.from({ length: 600 }, (_, i) => `p${i}`);
+    const { store } = storeOf(crowd);
+    // everyone sees the next ten people, long ago: more sightings than one slice walks
+    for (const [i, id] of crowd.entries()) {
+      const seen = Array.from({ length: 10 }, (_, k) => crowd[(i + 1 + k) % crowd.length]);
+      await store.record(id, seen, seen.map(() => 1), 100);
+    }
+    let done = false;
+    const sweep = store.sweep(200, 0).then(() => (done = true));
+    // while the sweep is paused: the last two renew a pair the sweep has not reached yet
+    await store.record('p599', ['p598'], [2], 300);
+    await store.record('p598', ['p599'], [2], 300);
+    expect(done).toBe(false);
+    await sweep;
+    expect(await store.sightingCount()).toBe(2);
+    expect(await mutualOf(store, 'p599', 0)).toEqual(['p598']);
+    expect(await mutualOf(store, 'p0', 0)).toEqual([]);
   });
 });

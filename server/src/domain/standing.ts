@@ -54,9 +54,11 @@ export class StandingCache {
   }
 }
 
+const NO_ONE: ReadonlySet<string> = new Set();
+
 /** `known` plus the hidden people, leaving out the viewer (who is never hidden from themself). */
 export function withHidden(known: ReadonlySet<string> | undefined, hidden: ReadonlySet<string>, viewerId: string): ReadonlySet<string> {
-  if (hidden.size === 0 || (hidden.size === 1 && hidden.has(viewerId))) return known ?? new Set();
+  if (hidden.size === 0 || (hidden.size === 1 && hidden.has(viewerId))) return known ?? NO_ONE;
   const out = new Set(known);
   for (const id of hidden) if (id !== viewerId) out.add(id);
   return out;

@@ -19,6 +19,7 @@ export const MAX_FRAME_BYTES = 16 * 1024;
 /** Requests one socket may have under way at once; more are refused, not queued. */
 export const MAX_PENDING_PER_SOCKET = 4;
 const LAST_SEEN_STEP_MS = 60_000;
+const PINGS_PER_TURN = 50;
 
 /** What a request over the socket runs: the body of its REST twin in, the same answer out. */
 export type SocketOp = (auth: AuthContext, body: unknown) => unknown;
@@ -249,8 +250,14 @@ export class WsHub {
   }
 
   private _ping(): void {
-    for (const peers of this._byUser.values()) {
-      for (const p of peers) {
+    // thousands of pings in one turn would hold every request for tens of milliseconds
+    const all: Peer[] = [];
+    for (const peers of this._byUser.values()) for (const p of peers) all.push(p);
+    const slice = (from: number) => {
+      const to = Math.min(all.length, from + PINGS_PER_TURN);
+      for (let i = from; i < to; i++) {
+        const p = all[i];
+        if (p.socket.readyState !== WebSocket.OPEN) continue;
         if (!p.alive) {
           p.socket.terminate();
           continue;
@@ -258,7 +265,9 @@ export class WsHub {
         p.alive = false;
         p.socket.ping();
       }
-    }
+      if (to < all.length) setImmediate(slice, to).unref();
+    };
+    slice(0);
   }
 
   close(): void {

@@ -5,7 +5,10 @@ import { chunks } from '../../db/chunks.js';
 import { isPostgres } from '../../db/dialect.js';
 
 const FLUSH_EVERY_MS = 2000;
-const ROWS_PER_TRANSACTION = 200;
+/** Rows per PostgreSQL round trip. */
+const ROWS_PER_STATEMENT = 200;
+/** Rows per SQLite transaction: it holds the one thread for its whole length. */
+const ROWS_PER_TRANSACTION = 50;
 
 /**
  * Devices' last-seen times, written together every couple of seconds rather than one statement per
@@ -56,7 +59,7 @@ export class LastSeenWriter {
   }
 
   private async _write(batch: Map<string, number>): Promise<void> {
-    for (const part of chunks([...batch], ROWS_PER_TRANSACTION)) {
+    for (const part of chunks([...batch], isPostgres(this._deps.db) ? ROWS_PER_STATEMENT : ROWS_PER_TRANSACTION)) {
       if (isPostgres(this._deps.db)) {
         // one round trip for the whole part instead of one per device
         await sql`

@@ -1,7 +1,8 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppContext } from '../../context.js';
 import { chunks } from '../../db/chunks.js';
 import { ReadThrough } from '../read-through.js';
-import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
+import type { BlePeer, KeptPresence, PresenceStore, ResolvedToken, SessionRow } from './store.js';
 
 interface SessionFacts {
   row: SessionRow;
@@ -32,6 +33,8 @@ interface Pair {
 }
 
 const NONE = '';
+/** Sightings a sweep walks before it lets other work run. */
+const SWEEP_SLICE = 2000;
 
 /**
  * One process's presence: sightings only here, sessions and tokens read through from the database
@@ -93,7 +96,23 @@ export class MemoryPresenceStore implements PresenceStore {
     return out;
   }
 
+  readonly kept: KeptPresence = {
+    liveSession: (userId, now) => {
+      const id = this._liveByUser.get(userId);
+      if (id === undefined) return undefined;
+      if (id === NONE) return null;
+      const f = this._sessions.get(id);
+      return f === undefined ? undefined : MemoryPresenceStore.live(f, now) ? f.row : null;
+    },
+    resolveTokens: (tokens, now) => this._keptTokens(tokens, now, false)?.out,
+    seenSince: (observerId, others, since) => this._seenSince(observerId, others, since),
+    record: (observerId, observedIds, strengths, at) => this._record(observerId, observedIds, strengths, at),
+    mutualPeers: (viewerIds, since, now) => this._keptMutual(viewerIds, since, now, false)?.out,
+  };
+
   async liveSessionOf(userId: string, now: number): Promise<SessionRow | null> {
+    const kept = this.kept.liveSession(userId, now);
+    if (kept !== undefined) return kept;
     let id = this._liveByUser.get(userId);
     if (id === undefined) {
       const generation = this._liveByUser.generation;
@@ -115,24 +134,36 @@ export class MemoryPresenceStore implements PresenceStore {
     return MemoryPresenceStore.live(f, now) ? f.row : null;
   }
 
-  async resolveTokens(tokens: readonly string[], now: number): Promise<ResolvedToken[]> {
+  /** The tokens answered from memory, with those that need a read (or undefined at the first such one, unless `partial`). */
+  private _keptTokens(tokens: readonly string[], now: number, partial: boolean) {
     const out: ResolvedToken[] = [];
     // the usual case keeps everything: answered from memory without building anything else
     let unreadTokens: string[] | undefined;
     let unreadSessions: [string, TokenFacts][] | undefined;
     for (const t of tokens) {
       const f = this._tokens.get(t);
-      if (f === undefined) (unreadTokens ??= []).push(t);
-      else if (f !== null && f.resolvesUntil > now) {
+      if (f === undefined) {
+        if (!partial) return undefined;
+        (unreadTokens ??= []).push(t);
+      } else if (f !== null && f.resolvesUntil > now) {
         let s: SessionFacts | null | undefined = f.facts;
         if (s === undefined || s.dropped) {
           s = this._sessions.get(f.sessionId);
           f.facts = s ?? undefined;
         }
-        if (s === undefined) (unreadSessions ??= []).push([t, f]);
-        else if (MemoryPresenceStore.live(s, now)) out.push({ token: t, session: s.row });
+        if (s === undefined) {
+          if (!partial) return undefined;
+          (unreadSessions ??= []).push([t, f]);
+        } else if (MemoryPresenceStore.live(s, now)) out.push({ token: t, session: s.row });
       }
     }
+    return { out, unreadTokens, unreadSessions };
+  }
+
+  async resolveTokens(tokens: readonly string[], now: number): Promise<ResolvedToken[]> {
+    const kept = this._keptTokens(tokens, now, true)!;
+    const { out, unreadTokens } = kept;
+    let { unreadSessions } = kept;
     if (unreadTokens) {
       const db = this._deps.db;
       const generation = this._tokens.generation;
@@ -164,6 +195,10 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   async seenSince(observerId: string, others: readonly string[], since: number): Promise<Set<string>> {
+    return this._seenSince(observerId, others, since);
+  }
+
+  private _seenSince(observerId: string, others: readonly string[], since: number): Set<string> {
     const mine = this._seen.get(observerId);
     const out = new Set<string>();
     if (!mine) return out;
@@ -175,6 +210,10 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   async record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): Promise<void> {
+    this._record(observerId, observedIds, strengths, at);
+  }
+
+  private _record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): void {
     let mine = this._seen.get(observerId);
     if (!mine) {
       mine = new Map();
@@ -257,7 +296,8 @@ export class MemoryPresenceStore implements PresenceStore {
     if (ofB?.delete(a) && ofB.size === 0) this._mutual.delete(b);
   }
 
-  async mutualPeers(viewerIds: readonly string[], since: number, now: number): Promise<BlePeer[]> {
+  /** The mutual peers answered from memory, with those whose session needs a read (or undefined at the first, unless `partial`). */
+  private _keptMutual(viewerIds: readonly string[], since: number, now: number, partial: boolean) {
     const out: BlePeer[] = [];
     let unread: { viewer: string; peer: string; strength: number }[] | undefined;
     for (const viewer of viewerIds) {
@@ -271,10 +311,17 @@ export class MemoryPresenceStore implements PresenceStore {
           f = this._sessions.get(peer);
           pair.facts = f ?? undefined;
         }
-        if (f === undefined) (unread ??= []).push({ viewer, peer, strength: mine.strength });
-        else if (MemoryPresenceStore.live(f, now)) out.push({ viewer, peer: f.row, strength: mine.strength });
+        if (f === undefined) {
+          if (!partial) return undefined;
+          (unread ??= []).push({ viewer, peer, strength: mine.strength });
+        } else if (MemoryPresenceStore.live(f, now)) out.push({ viewer, peer: f.row, strength: mine.strength });
       }
     }
+    return { out, unread };
+  }
+
+  async mutualPeers(viewerIds: readonly string[], since: number, now: number): Promise<BlePeer[]> {
+    const { out, unread } = this._keptMutual(viewerIds, since, now, true)!;
     if (!unread) return out;
     const facts = await this._facts(unread.map((p) => p.peer));
     for (const p of unread) {
@@ -303,7 +350,15 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   async sweep(before: number, now: number): Promise<void> {
+    // a big crowd's sightings are walked in slices, so requests get a turn in between; each
+    // observer's are done in one go, so the maps agree with each other at every pause
+    let walked = 0;
     for (const [observer, mine] of this._seen) {
+      if (walked >= SWEEP_SLICE) {
+        walked = 0;
+        await nextTurn();
+      }
+      walked += mine.size;
       for (const [observed, s] of mine) {
         if (s.at >= before) continue;
         mine.delete(observed);

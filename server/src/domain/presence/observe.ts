@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import { ApiError } from '../../errors.js';
 import { blockedPairs, keptBlocksOf } from '../blocks-query.js';
 import type { HereAnswer } from './here.js';
-import { hereFor, mutualPeers, pushHereTo, SIGHTING_WINDOW_MS, type BlePeer, type SessionRow } from './presence.js';
+import { hereFor, keptHereFor, mutualPeers, pushHereTo, SIGHTING_WINDOW_MS, type KnownReads, type SessionRow } from './presence.js';
 
 export const MAX_SIGHTINGS = 100;
 export const OBSERVES_PER_MINUTE = 6;
@@ -80,51 +80,68 @@ export function strongestByToken(sightings: readonly SightingInput[]): Map<strin
   return out;
 }
 
-export async function observe(deps: AppContext, userId: string, sightings: readonly SightingInput[]): Promise<HereAnswer> {
-  const store = deps.presence;
-  const now = deps.clock.now();
-  const me = await store.liveSessionOf(userId, now);
-  if (!me) throw new ApiError(409, 'not_kelo');
-  if (!deps.observeLimit.take(userId, now)) throw new ApiError(429, 'rate_limited');
+/** `f` of the value, at once when it is there already, after it when it is a promise. */
+function then<T, R>(value: T | Promise<T>, f: (v: T) => R | Promise<R>): R | Promise<R> {
+  return value instanceof Promise ? value.then(f) : f(value);
+}
 
-  const byToken = strongestByToken(sightings);
-  const newlyMutual: SessionRow[] = [];
-  let blocked: Map<string, Set<string>> | undefined;
-  let mutual: BlePeer[] | undefined;
-  if (byToken.size > 0) {
-    const resolved = await store.resolveTokens([...byToken.keys()], now);
-    blocked = keptBlocksOf(deps, userId) ?? (await blockedPairs(deps, [userId]));
-    const hidden = blocked.get(userId);
-    const peers = new Map<string, { strength: number; spaceCode: string | null }>();
-    for (const { token, session } of resolved) {
-      if (session.user_id === userId || hidden?.has(session.user_id)) continue;
-      const strength = byToken.get(token) ?? 0;
-      const known = peers.get(session.id);
-      if (!known || known.strength < strength) peers.set(session.id, { strength, spaceCode: session.space_code });
-    }
-    if (peers.size > 0) {
-      const ids = [...peers.keys()];
-      const since = now - SIGHTING_WINDOW_MS;
-      // Only a pair outside my space can become newly mutual for the peer (a shared space already
-      // counts us), so only for those is it worth reading whether I had seen them lately.
-      const apart = ids.filter((id) => me.space_code === null || peers.get(id)!.spaceCode !== me.space_code);
-      const freshBefore = apart.length > 0 ? await store.seenSince(me.id, apart, since) : new Set<string>();
-      await store.record(
-        me.id,
-        ids,
-        ids.map((id) => peers.get(id)!.strength),
-        now,
-      );
-      // every id is now freshly seen by me and live, so those that saw me back are among my mutual peers
-      mutual = await mutualPeers(deps, [me.id], now);
-      const wasApart = new Set(apart);
-      for (const m of mutual) {
-        if (wasApart.has(m.peer.id) && !freshBefore.has(m.peer.id)) newlyMutual.push(m.peer);
-      }
-    }
-  }
-  const answer = await hereFor(deps, me, { blocks: blocked, mutual });
-  // the peers' live sessions came with the mutual read: no second read of them
-  await pushHereTo(deps, newlyMutual);
-  return answer;
+const NOBODY: ReadonlySet<string> = new Set();
+
+/**
+ * One report of who the phone sees, and the here it now has. On a store that keeps everything in
+ * memory the usual report is answered without a promise (the socket replies in the same turn);
+ * anything that must be read first goes through the store's async methods, with the same rules.
+ */
+export function observe(deps: AppContext, userId: string, sightings: readonly SightingInput[]): HereAnswer | Promise<HereAnswer> {
+  const store = deps.presence;
+  const kept = store.kept;
+  const now = deps.clock.now();
+  return then(kept?.liveSession(userId, now) ?? store.liveSessionOf(userId, now), (me) => {
+    if (!me) throw new ApiError(409, 'not_kelo');
+    if (!deps.observeLimit.take(userId, now)) throw new ApiError(429, 'rate_limited');
+    const byToken = strongestByToken(sightings);
+    if (byToken.size === 0) return answerAndPush(deps, me, {}, []);
+    const tokens = [...byToken.keys()];
+    return then(kept?.resolveTokens(tokens, now) ?? store.resolveTokens(tokens, now), (resolved) =>
+      then(keptBlocksOf(deps, userId) ?? blockedPairs(deps, [userId]), (blocked) => {
+        const hidden = blocked.get(userId);
+        const peers = new Map<string, { strength: number; spaceCode: string | null }>();
+        for (const { token, session } of resolved) {
+          if (session.user_id === userId || hidden?.has(session.user_id)) continue;
+          const strength = byToken.get(token) ?? 0;
+          const known = peers.get(session.id);
+          if (!known || known.strength < strength) peers.set(session.id, { strength, spaceCode: session.space_code });
+        }
+        if (peers.size === 0) return answerAndPush(deps, me, { blocks: blocked }, []);
+        const ids = [...peers.keys()];
+        const since = now - SIGHTING_WINDOW_MS;
+        // Only a pair outside my space can become newly mutual for the peer (a shared space already
+        // counts us), so only for those is it worth reading whether I had seen them lately.
+        const apart = ids.filter((id) => me.space_code === null || peers.get(id)!.spaceCode !== me.space_code);
+        const freshBefore = apart.length === 0 ? NOBODY : (kept?.seenSince(me.id, apart, since) ?? store.seenSince(me.id, apart, since));
+        return then(freshBefore, (fresh) => {
+          const strengths = ids.map((id) => peers.get(id)!.strength);
+          const recorded = kept ? kept.record(me.id, ids, strengths, now) : store.record(me.id, ids, strengths, now);
+          return then(recorded, () =>
+            // every id is now freshly seen by me and live, so those that saw me back are among my mutual peers
+            then(kept?.mutualPeers([me.id], since, now) ?? mutualPeers(deps, [me.id], now), (mutual) => {
+              const newlyMutual: SessionRow[] = [];
+              if (apart.length > 0) {
+                const wasApart = new Set(apart);
+                for (const m of mutual) if (wasApart.has(m.peer.id) && !fresh.has(m.peer.id)) newlyMutual.push(m.peer);
+              }
+              return answerAndPush(deps, me, { blocks: blocked, mutual }, newlyMutual);
+            }),
+          );
+        });
+      }),
+    );
+  });
+}
+
+/** My here, then the here pushed to the newly mutual peers (their live sessions came with the mutual read). */
+function answerAndPush(deps: AppContext, me: SessionRow, known: KnownReads, newlyMutual: readonly SessionRow[]): HereAnswer | Promise<HereAnswer> {
+  return then(keptHereFor(deps, me, known) ?? hereFor(deps, me, known), (answer) =>
+    then(pushHereTo(deps, newlyMutual), () => answer),
+  );
 }

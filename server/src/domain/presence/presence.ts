@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js';
-import { blockedEitherWay, blockedPairs } from '../blocks-query.js';
+import { blockedEitherWay, blockedPairs, keptBlocksOf } from '../blocks-query.js';
 import {
   computeHere,
   emptyHere,
@@ -120,29 +120,28 @@ export async function computeHereBatch(
       deps,
       viewers.map((v) => v.user_id),
     ));
-  const ble = new Map<string, SessionRow[]>();
-  for (const m of known.mutual ??
+  const mutual =
+    known.mutual ??
     (await mutualPeers(
       deps,
       viewers.map((v) => v.id),
       now,
-    ))) {
-    const list = ble.get(m.viewer) ?? [];
-    list.push(m.peer);
-    ble.set(m.viewer, list);
+    ));
+  // one viewer (every observe) reads its peers straight from the list, no grouping
+  let ble: Map<string, BlePeer[]> | undefined;
+  if (viewers.length > 1) {
+    ble = new Map();
+    for (const m of mutual) {
+      const list = ble.get(m.viewer) ?? [];
+      list.push(m);
+      ble.set(m.viewer, list);
+    }
   }
 
   const { hidden: hiddenPeople } = deps.standing.kept(now) ?? (await deps.standing.get(deps));
   for (const v of viewers) {
-    const mine = moodsOfKey(v.moods);
     const hidden = withHidden(blocked.get(v.user_id), hiddenPeople, v.user_id);
-    let anyBle = false;
-    const bleOnly: (readonly string[])[] = [];
-    for (const p of ble.get(v.id) ?? []) {
-      if (hidden.has(p.user_id) || p.user_id === v.user_id) continue;
-      anyBle = true;
-      if (v.space_code === null || p.space_code !== v.space_code) bleOnly.push(moodsOfKey(p.moods));
-    }
+    const mine = moodsOfKey(v.moods);
     const spaceRemoved: (readonly string[])[] = [];
     if (v.space_code !== null) {
       spaceRemoved.push(mine);
@@ -150,20 +149,29 @@ export async function computeHereBatch(
         for (const s of await liveInSpace(deps, v.space_code, [...hidden], now)) spaceRemoved.push(moodsOfKey(s.moods));
       }
     }
-    result.set(
-      v.id,
-      computeHere({
-        viewerMoods: mine,
-        spaceCode: v.space_code,
-        spaceLabel: v.space_label,
-        spaceCombos: (v.space_code !== null ? combosBySpace.get(v.space_code) : undefined) ?? NO_COMBOS,
-        spaceRemoved,
-        bleOnly,
-        anyBle,
-      }),
-    );
+    const combos = v.space_code !== null ? combosBySpace.get(v.space_code) : undefined;
+    result.set(v.id, hereOfViewer(v, mine, combos ?? NO_COMBOS, spaceRemoved, ble ? (ble.get(v.id) ?? []) : mutual, hidden));
   }
   return result;
+}
+
+/** One viewer's here from what was read for it: its mutual peers (others' entries skipped) and who is hidden from it. */
+function hereOfViewer(
+  v: SessionRow,
+  mine: readonly string[],
+  spaceCombos: MoodCombos,
+  spaceRemoved: readonly (readonly string[])[],
+  peers: readonly BlePeer[],
+  hidden: ReadonlySet<string>,
+): HereAnswer {
+  let anyBle = false;
+  const bleOnly: (readonly string[])[] = [];
+  for (const { viewer, peer: p } of peers) {
+    if (viewer !== v.id || p.user_id === v.user_id || (hidden.size > 0 && hidden.has(p.user_id))) continue;
+    anyBle = true;
+    if (v.space_code === null || p.space_code !== v.space_code) bleOnly.push(moodsOfKey(p.moods));
+  }
+  return computeHere({ viewerMoods: mine, spaceCode: v.space_code, spaceLabel: v.space_label, spaceCombos, spaceRemoved, bleOnly, anyBle });
 }
 
 /** The last here each session was told (pushed or answered), so that a push goes out only on change. */
@@ -192,6 +200,31 @@ export async function hereFor(deps: AppContext, session: SessionRow, known?: Kno
   return answer;
 }
 
+/**
+ * As `hereFor`, with no promise when everything it needs is in memory (the usual observe);
+ * undefined when something must be read first.
+ */
+export function keptHereFor(deps: AppContext, session: SessionRow, known: KnownReads): HereAnswer | undefined {
+  const answer = keptHere(deps, session, known);
+  if (answer) deps.hereMemory.changed(session.id, answer);
+  return answer;
+}
+
+/** One session's here from memory alone (nothing remembered as told), or undefined. */
+function keptHere(deps: AppContext, session: SessionRow, known: KnownReads): HereAnswer | undefined {
+  const now = deps.clock.now();
+  const standing = deps.standing.kept(now);
+  const blocks = known.blocks ?? keptBlocksOf(deps, session.user_id);
+  const mutual = known.mutual ?? deps.presence.kept?.mutualPeers([session.id], now - SIGHTING_WINDOW_MS, now);
+  const combos = session.space_code === null ? NO_COMBOS : deps.spaceCache.get(session.space_code, now);
+  if (!standing || !blocks || !mutual || !combos) return undefined;
+  const hidden = withHidden(blocks.get(session.user_id), standing.hidden, session.user_id);
+  // who of the space is hidden from the viewer takes a read
+  if (session.space_code !== null && hidden.size > 0) return undefined;
+  const mine = moodsOfKey(session.moods);
+  return hereOfViewer(session, mine, combos, session.space_code === null ? [] : [mine], mutual, hidden);
+}
+
 /** Pushes `here.updated` to each of these sessions whose count or top moods changed. */
 export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<string>, exclude?: string): Promise<void> {
   const ids = [...new Set(sessionIds)].filter((id) => id !== exclude);
@@ -211,11 +244,12 @@ export async function pushHereChanges(deps: AppContext, sessionIds: Iterable<str
 }
 
 /**
- * As `pushHereChanges`, for live sessions the caller already holds (no read of them). With several
- * processes, the here of a session that another process serves is worked out there, where all its
- * pairs are (`asked`: this process was asked by another one).
+ * As `pushHereChanges`, for live sessions the caller already holds (no read of them); without a
+ * promise when every one's here is answered from memory. With several processes, the here of a
+ * session that another process serves is worked out there, where all its pairs are (`asked`: this
+ * process was asked by another one).
  */
-export async function pushHereTo(deps: AppContext, sessions: readonly SessionRow[], asked = false): Promise<void> {
+export function pushHereTo(deps: AppContext, sessions: readonly SessionRow[], asked = false): void | Promise<void> {
   const presence = deps.presence;
   if (!asked && presence.servedElsewhere && presence.askHere) {
     const away = sessions.filter((s) => presence.servedElsewhere!(s.id));
@@ -225,8 +259,21 @@ export async function pushHereTo(deps: AppContext, sessions: readonly SessionRow
     }
   }
   if (sessions.length === 0) return;
+  let answers: Map<string, HereAnswer> | undefined = new Map();
+  for (const s of sessions) {
+    const answer = keptHere(deps, s, {});
+    if (!answer) {
+      answers = undefined;
+      break;
+    }
+    answers.set(s.id, answer);
+  }
+  if (answers) return pushChanged(deps, sessions, answers);
+  return computeHereBatch(deps, sessions).then((read) => pushChanged(deps, sessions, read));
+}
+
+function pushChanged(deps: AppContext, sessions: readonly SessionRow[], answers: ReadonlyMap<string, HereAnswer>): void {
   const memory = deps.hereMemory;
-  const answers = await computeHereBatch(deps, sessions);
   for (const s of sessions) {
     const answer = answers.get(s.id);
     if (answer && memory.changed(s.id, answer)) {

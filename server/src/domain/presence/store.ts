@@ -21,6 +21,18 @@ export interface ResolvedToken {
 }
 
 /**
+ * The hot path's reads and writes answered from memory with no promise: `undefined` where something
+ * would have to be read first (the caller then takes the store's own async method).
+ */
+export interface KeptPresence {
+  liveSession(userId: string, now: number): SessionRow | null | undefined;
+  resolveTokens(tokens: readonly string[], now: number): ResolvedToken[] | undefined;
+  seenSince(observerId: string, others: readonly string[], since: number): Set<string>;
+  record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): void;
+  mutualPeers(viewerIds: readonly string[], since: number, now: number): BlePeer[] | undefined;
+}
+
+/**
  * What the hot presence path reads and writes: tokens to live sessions, sightings, mutual peers.
  * The database holds the truth for sessions and tokens either way; the callers of the `…Changed`
  * methods are the few places that write them, called once the write is done.
@@ -49,6 +61,9 @@ export interface PresenceStore {
   userSessionsChanged(userId: string, sessionIds: readonly string[]): void;
   tokenAdded(token: string): void;
   tokensChanged(sessionId: string): void;
+
+  /** The same without promises, for a store that holds everything in this process. */
+  readonly kept?: KeptPresence;
 
   /** Finishes work kept for later (written-behind sightings) before the process stops. */
   close?(): Promise<void>;
