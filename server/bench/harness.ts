@@ -302,5 +302,6 @@ export function mergeResults(results: readonly ClientResult[]): ClientResult {
     errors: results.reduce((n, r) => n + r.errors, 0),
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
     corrected: { p50: at(0.5), p99: at(0.99), max: Math.round(sorted[sorted.length - 1] ?? NaN) },
+    cpuMicros: results.reduce((n, r) => n + r.cpuMicros, 0),
   };
 }

@@ -81,6 +81,7 @@ async function run(job) {
   let answers = 0;
   let errors = 0;
   let non2xx = 0;
+  const cpu0 = process.cpuUsage();
   const started = performance.now();
   const end = started + job.seconds * 1000;
   const interval = job.rate ? (1000 * job.connections) / job.rate : 0;
@@ -114,7 +115,8 @@ async function run(job) {
   for (const e of echoes ?? []) e.ws.terminate();
   const sorted = [...latencies].sort((a, b) => a - b);
   const whole = (x) => Math.round(x);
-  return { latencies, statuses, wallMs, errors, non2xx, corrected: { p50: whole(quantile(sorted, 0.5)), p99: whole(quantile(sorted, 0.99)), max: whole(sorted[sorted.length - 1] ?? NaN) } };
+  const cpu = process.cpuUsage(cpu0);
+  return { latencies, statuses, wallMs, errors, non2xx, corrected: { p50: whole(quantile(sorted, 0.5)), p99: whole(quantile(sorted, 0.99)), max: whole(sorted[sorted.length - 1] ?? NaN) }, cpuMicros: cpu.user + cpu.system };
 }
 
 process.on('message', (msg) => {

@@ -116,7 +116,7 @@ export function createContext(infra: Infrastructure): AppContext {
     pushQueue: new PushQueue(context, createPushProviders(infra.config.push, infra.log)),
   };
   Object.assign(context, late);
-  context.presence.onHereAsked?.((sessions) => pushHereTo(context, sessions, true));
+  context.presence.onHereAsked?.(async (sessions) => pushHereTo(context, sessions, true));
   late.pushQueue.onOutcome = (_kind, outcome) => {
     if (outcome === 'delivered') context.metrics.pushDelivered();
     else if (outcome === 'failed' || outcome === 'gone') context.metrics.pushFailed();
