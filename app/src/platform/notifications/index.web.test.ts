@@ -75,6 +75,13 @@ const hiNote = (overrides: Partial<LocalNotification> = {}): LocalNotification =
   };
 };
 
+/** Settings with no handlers. */
+const quietSettings = {
+  androidSmallIcon: 'x',
+  onForegroundResponse: null,
+  onBackgroundResponse: null,
+};
+
 function load() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./index.web') as typeof import('./index.web');
@@ -84,11 +91,7 @@ test('registers the worker and shows through it, carrying the payload and the st
   const browser = install();
   browser.storage.set('kelo.base_url', JSON.stringify('http://10.0.0.2:8080'));
   const { localNotifications } = load();
-  await localNotifications.initialise({
-    androidSmallIcon: 'x',
-    onForegroundResponse: null,
-    onBackgroundResponse: null,
-  });
+  await localNotifications.initialise(quietSettings);
   expect(browser.registered).toEqual(['/sw.js']);
   await localNotifications.show(hiNote());
   expect(browser.shown).toEqual([
@@ -155,11 +158,7 @@ describe('with an active worker', () => {
   test('an update check that never ends holds back neither the start nor a notification', async () => {
     const browser = install('answers', { updateHangs: true });
     const { localNotifications } = load();
-    await localNotifications.initialise({
-      androidSmallIcon: 'x',
-      onForegroundResponse: null,
-      onBackgroundResponse: null,
-    });
+    await localNotifications.initialise(quietSettings);
     expect(browser.registered).toEqual(['/sw.js']);
     await localNotifications.show(hiNote());
     expect(browser.posted.map((m) => m.title)).toEqual(['Someone nearby wants to say hi.']);
@@ -208,11 +207,7 @@ test('without service workers the initialisation fails', async () => {
   Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
   const { localNotifications } = load();
   await expect(
-    localNotifications.initialise({
-      androidSmallIcon: 'x',
-      onForegroundResponse: null,
-      onBackgroundResponse: null,
-    }),
+    localNotifications.initialise(quietSettings),
   ).rejects.toThrow('no service workers');
   expect(localNotifications.initialised).toBe(false);
 });
