@@ -15,6 +15,9 @@ import { ApiClient, startTestServer, type TestServer } from './helpers.js';
 import { advance, goKelo, here, people, person, socketOf, type Person } from './kelo-fixtures.js';
 
 const run = promisify(execFile);
+// node itself rather than npx: several starts of the tool fit the time limit on a busy machine
+const adminTool = (args: string[], env: NodeJS.ProcessEnv) =>
+  run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { env, cwd: join(import.meta.dirname, '..') });
 const APPEAL = 'appeals@kelo.example';
 
 let server: TestServer;
@@ -229,7 +232,7 @@ describe('the admin command line', () => {
     try {
       const p = await person(server);
       const env = { ...process.env, KELO_DATABASE: server.deps.config.database, KELO_ADMIN_SOCKET: path, KELO_OPERATOR: 'carol' };
-      const cli = (...args: string[]) => run('npx', ['tsx', 'src/admin/cli.ts', ...args], { env, cwd: join(import.meta.dirname, '..') });
+      const cli = (...args: string[]) => adminTool(args, env);
       const out = await cli('suspend', p.user.id, '--reason', 'spam wave', '--days', '3', '--json');
       expect(JSON.parse(out.stdout)).toMatchObject({ name: 'suspend', userId: p.user.id, until: server.clock.now() + 3 * 24 * 3600_000 });
       expect((await cli('audit')).stdout).toMatch(/carol {2}suspend {2}person .* "spam wave"/);
@@ -250,7 +253,7 @@ describe('the admin command line', () => {
       await stopAdminSocket(socket);
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 
   test.each([
     ['not json at all', /malformed request/],
@@ -281,7 +284,7 @@ describe('the admin command line', () => {
   test('without a server to answer, runs against the database itself', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelo-admin-'));
     const cli = (env: Record<string, string>, ...args: string[]) =>
-      run('npx', ['tsx', 'src/admin/cli.ts', ...args], { env: { ...process.env, KELO_OPERATOR: 'dave', ...env }, cwd: join(import.meta.dirname, '..') });
+      adminTool(args, { ...process.env, KELO_OPERATOR: 'dave', ...env });
     try {
       if (isPostgresUrl(server.deps.config.database)) {
         // another process on the shared database: the suspension still closes the socket this server holds
