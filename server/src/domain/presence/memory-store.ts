@@ -249,7 +249,7 @@ export class MemoryPresenceStore implements PresenceStore {
     let k = 0;
     if (mine) while (k < observedIds.length && !((mine.get(observedIds[k])?.at ?? at) > at)) k++;
     if (!mine || k === observedIds.length) {
-      void this.record(observerId, observedIds, strengths, at);
+      this._record(observerId, observedIds, strengths, at);
       return;
     }
     const ids: string[] = [];
@@ -259,7 +259,7 @@ export class MemoryPresenceStore implements PresenceStore {
       ids.push(id);
       kept.push(strengths[j]);
     });
-    void this.record(observerId, ids, kept, at);
+    this._record(observerId, ids, kept, at);
   }
 
   /** Every sighting held by or of this session, each as [observer, observed, strength, at]. */
