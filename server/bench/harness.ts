@@ -189,8 +189,10 @@ export interface SocketJob {
   indices: number[];
   passOffset?: number;
   wrapEvery?: number;
-  /** the same frames to this bare WebSocket echo instead of the server */
+  /** the same frames to this bare WebSocket echo instead of the server, each phone over a socket of its own */
   echoUrl?: string;
+  /** GET /bare at this reference instead, each phone over a keep-alive connection of its own */
+  bareUrl?: string;
 }
 
 export interface Phones {

@@ -11,10 +11,13 @@
  * from autocannon in a process of its own. Every person's phone holds its WebSocket all run long
  * (bench/phones.mjs, client processes of their own), so the `here.updated` fan-out goes to real sockets; the same
  * phones also send the reports over those sockets (`socket`: the app's transport while its socket is
- * open), as many in flight as autocannon has connections; the same frames to the reference
- * process's bare WebSocket echo are the socket's floor. Rounds alternate REST observe, socket
- * observe, bare GET, POST echo and socket echo (the order turns each round), so a neighbour's load
- * on the machine falls on all of them alike. Then each is paced at half its peak.
+ * open), as many in flight as autocannon has connections. The same phones, in the same turn, also
+ * send the same frames to the reference process's bare WebSocket echo, each over a socket of its own
+ * (`wsecho`, the socket's floor: 2,000 sockets in turn cost more than a few kept busy), and a bare GET
+ * each over a keep-alive connection of its own (`pbare`, to show what the phones' pattern costs a bare
+ * route against autocannon's few hot connections). The goal is judged against autocannon's bare GET,
+ * the cheaper of the two. Rounds alternate all six (the order turns each round), so a neighbour's
+ * load on the machine falls on all of them alike. Then each is paced at half its peak.
  */
 import { join } from 'node:path';
 import { seedDatabase } from './crowd.js';
@@ -31,7 +34,7 @@ const ONLY = process.env.BENCH_ONLY as Kind | undefined;
 /** With BENCH_ONLY, BENCH_HALF=1 then paces it at half its peak too (to profile the latency). */
 const ONLY_HALF = process.env.BENCH_HALF === '1';
 
-type Kind = 'observe' | 'socket' | 'bare' | 'echo' | 'wsecho';
+type Kind = 'observe' | 'socket' | 'bare' | 'pbare' | 'echo' | 'wsecho';
 const observes = (kind: Kind) => kind === 'observe' || kind === 'socket';
 
 async function main() {
@@ -68,7 +71,7 @@ async function main() {
       passes++;
     }
     const pid = observes(kind) ? server.pid : ref.pid;
-    const sockets = kind === 'socket' || kind === 'wsecho';
+    const byPhone = kind === 'socket' || kind === 'wsecho' || kind === 'pbare';
     const wrap = observes(kind)
       ? () => {
           passes++;
@@ -77,7 +80,7 @@ async function main() {
       : undefined;
     const cpu0 = cpuMicros(pid);
     const r =
-      sockets
+      byPhone
         ? await phones.run(
             {
               connections: CONNECTIONS,
@@ -87,6 +90,7 @@ async function main() {
               passOffset: passes,
               wrapEvery: kind === 'socket' ? PEOPLE : undefined,
               echoUrl: kind === 'wsecho' ? `${ref.url.replace(/^http/, 'ws')}/ws` : undefined,
+              bareUrl: kind === 'pbare' ? ref.url : undefined,
             },
             wrap,
           )
@@ -95,14 +99,14 @@ async function main() {
   };
 
   // warm-up (JIT, page cache, the crowd's first mutual sightings), not counted
-  for (const [kind, seconds] of [['observe', 3], ['socket', 3], ['bare', 1], ['echo', 1], ['wsecho', 1]] as const) {
+  for (const [kind, seconds] of [['observe', 3], ['socket', 3], ['bare', 1], ['pbare', 1], ['echo', 1], ['wsecho', 1]] as const) {
     if (!ONLY || kind === ONLY) await run(kind, { seconds });
   }
   const log0 = server.logBytes();
   const events0 = await phones.events();
 
-  const peaks: Record<Kind, { r: ClientResult; cpuPerRequest: number }[]> = { observe: [], socket: [], bare: [], echo: [], wsecho: [] };
-  const order: Kind[] = ONLY ? [ONLY] : ['observe', 'socket', 'bare', 'echo', 'wsecho'];
+  const peaks: Record<Kind, { r: ClientResult; cpuPerRequest: number }[]> = { observe: [], socket: [], bare: [], pbare: [], echo: [], wsecho: [] };
+  const order: Kind[] = ONLY ? [ONLY] : ['observe', 'socket', 'bare', 'pbare', 'echo', 'wsecho'];
   let observed = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < order.length; k++) {
@@ -129,7 +133,7 @@ async function main() {
     tmp.remove();
     return;
   }
-  const halves: Record<Kind, ClientResult[]> = { observe: [], socket: [], bare: [], echo: [], wsecho: [] };
+  const halves: Record<Kind, ClientResult[]> = { observe: [], socket: [], bare: [], pbare: [], echo: [], wsecho: [] };
   const peakOf = (kind: Kind) => median(peaks[kind].map((m) => rps(m.r)));
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < order.length; k++) {
@@ -175,6 +179,8 @@ async function main() {
   };
   const restRatios = ratiosOf('observe');
   const socketRatios = ratiosOf('socket');
+  const samePattern = peaks.socket.map((m, i) => rps(m.r) / rps(peaks.pbare[i].r));
+  console.log(`  socket observe / bare GET over the phones' own connections (pbare) by round: ${spread(samePattern.map((x) => x * 100), 1, ' %')}`);
   console.log(`half the peak, paced (latency from the planned send, autocannon's correction) — min / median / max over rounds:`);
   for (const kind of order) {
     console.log(

@@ -4,9 +4,12 @@
  * `here.updated` fan-out reaches real sockets and its cost is in every figure, REST or socket. On a
  * `run` job they also send the observe reports over those sockets as request frames: `connections`
  * reports in flight at once (closed loop), or paced at `rate` a second with each latency taken from
- * the planned send (no coordinated omission). With `echoUrl` the same frames go instead to a bare
- * WebSocket echo (one socket per connection), the floor of what one request over a socket can cost.
+ * the planned send (no coordinated omission). The references go the same way, from each phone in turn
+ * over a connection of its own: with `echoUrl` the same frames to a bare WebSocket echo (the floor of
+ * what one request over one of 2,000 sockets can cost), with `bareUrl` a bare GET over each phone's
+ * own keep-alive HTTP connection.
  */
+import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
 import { sightingsAt } from './sightings.mjs';
 
@@ -63,6 +66,35 @@ async function open(job) {
   await Promise.all(Array.from({ length: 4 }, worker));
 }
 
+/** Each phone's own socket to the echo, and its own keep-alive connection to the bare GET: opened once, kept. */
+const echoPhones = [];
+const barePhones = [];
+
+/** `open(i)` for each of these people that `has(i)` says is not open yet, a few at a time. */
+async function openEach(indices, has, open) {
+  let next = 0;
+  const worker = async () => {
+    while (next < indices.length) {
+      const i = indices[next++];
+      if (!has(i)) await open(i);
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+}
+
+function getBare(url, i) {
+  const agent = (barePhones[i] ??= new Agent({ keepAlive: true, maxSockets: 1 }));
+  return new Promise((resolve) => {
+    const req = request(`${url}/bare`, { agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+      res.on('error', () => resolve(0));
+    });
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
 function ask(phone, body) {
   const id = ++nextId;
   return new Promise((resolve) => {
@@ -81,11 +113,13 @@ async function run(job) {
   let answers = 0;
   let errors = 0;
   let non2xx = 0;
+  // the references' connections are opened before the clock starts, as the server's were
+  if (job.echoUrl) await openEach(job.indices, (i) => echoPhones[i], async (i) => (echoPhones[i] = await openSocket(job.echoUrl)));
+  if (job.bareUrl) await openEach(job.indices, (i) => barePhones[i], (i) => getBare(job.bareUrl, i));
   const cpu0 = process.cpuUsage();
   const started = performance.now();
   const end = started + job.seconds * 1000;
   const interval = job.rate ? (1000 * job.connections) / job.rate : 0;
-  const echoes = job.echoUrl ? await Promise.all(Array.from({ length: job.connections }, () => openSocket(job.echoUrl))) : null;
   const worker = async (c) => {
     const mine = job.indices.filter((_, k) => k % job.connections === c);
     // paced workers start spread over one interval
@@ -99,8 +133,12 @@ async function run(job) {
       if (sentAt >= end) return;
       const i = mine[k % mine.length];
       const pass = Math.floor(k / mine.length) + (job.passOffset ?? 0);
-      const sightings = sightingsAt(i, pass, count, true).map((j) => ({ token: tokens[j], strength: (i + j) % 3 }));
-      const status = await ask(echoes ? echoes[c] : phones[i], { sightings });
+      let status;
+      if (job.bareUrl) status = await getBare(job.bareUrl, i);
+      else {
+        const sightings = sightingsAt(i, pass, count, true).map((j) => ({ token: tokens[j], strength: (i + j) % 3 }));
+        status = await ask(job.echoUrl ? echoPhones[i] : phones[i], { sightings });
+      }
       latencies.push(performance.now() - sentAt);
       statuses[status] = (statuses[status] ?? 0) + 1;
       if (status === 0) errors++;
@@ -112,7 +150,6 @@ async function run(job) {
   };
   await Promise.all(Array.from({ length: job.connections }, (_, c) => worker(c)));
   const wallMs = performance.now() - started;
-  for (const e of echoes ?? []) e.ws.terminate();
   const sorted = [...latencies].sort((a, b) => a - b);
   const whole = (x) => Math.round(x);
   const cpu = process.cpuUsage(cpu0);
@@ -129,7 +166,8 @@ process.on('message', (msg) => {
   else if (msg.kind === 'run') reply(run(msg.job), 'done');
   else if (msg.kind === 'events') process.send({ kind: 'events', result: { ...events } });
   else if (msg.kind === 'close') {
-    for (const p of phones) p?.ws.terminate();
+    for (const p of [...phones, ...echoPhones]) p?.ws.terminate();
+    for (const a of barePhones) a?.destroy();
     process.exit(0);
   }
 });
