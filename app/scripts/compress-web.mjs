@@ -24,10 +24,12 @@ const COMPRESSIBLE = new Set([
 // below this a compressed copy saves less than a packet
 const MIN_BYTES = 512;
 
-// The faces sign-in and the welcome pages draw with, and the icon font: fetched with the bundle
-// rather than after it has run, so text seldom shows in a fallback face first.
+// What the first frame draws at full opacity: the wordmark's face and the icon font, fetched with the
+// bundle rather than after it has run. The other faces of the first page draw text that fades in
+// from transparent; the page fetches them first thing when its script runs (firstScreenFaces in
+// src/core/theme/typography.ts), when they no longer take a slow link's bandwidth from the script.
 const PRELOADED = [
-  /\/Manrope_(400Regular|600SemiBold|700Bold|800ExtraBold)\.latin\.[0-9a-f]+\.woff2$/,
+  /\/Manrope_800ExtraBold\.latin\.[0-9a-f]+\.woff2$/,
   /\/kelo-icons\.[0-9a-f]+\.ttf$/,
 ];
 const FONT_TYPES = { '.woff2': 'font/woff2', '.ttf': 'font/ttf' };
