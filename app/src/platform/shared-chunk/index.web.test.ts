@@ -57,6 +57,20 @@ describe('loadSharedChunkWithOthers', () => {
     await expect(again).resolves.toBeUndefined();
   });
 
+  it('wraps a loader that is set up after it', async () => {
+    const p = page(SHARED);
+    const loader = p.globals.__loadBundleAsync;
+    delete p.globals.__loadBundleAsync;
+    loadSharedChunkWithOthers(p.globals);
+    expect(p.globals.__loadBundleAsync).toBeUndefined();
+    p.globals.__loadBundleAsync = loader;
+    const loaded = p.load('/a.js');
+    expect(p.fetched).toEqual([SHARED, '/a.js']);
+    p.arrive(SHARED);
+    p.arrive('/a.js');
+    await expect(loaded).resolves.toBeUndefined();
+  });
+
   it('leaves the loader alone when the page names no shared chunk', () => {
     const p = page(null);
     const before = p.globals.__loadBundleAsync;

@@ -17,23 +17,36 @@ interface ChunkGlobals {
 
 /**
  * Makes the bundler's chunk loader fetch the shared chunk with the first chunk it loads; without
- * the meta tag (a development server, an export that has no such chunk) nothing changes.
+ * the meta tag (a development server, an export that has no such chunk) nothing changes. The
+ * loader is set up by a module that may run after this, so the global holds whichever loader is
+ * assigned to it and hands out the wrapped one.
  */
 export function loadSharedChunkWithOthers(globals: ChunkGlobals = globalThis as ChunkGlobals): void {
   const url = globals.document
     ?.querySelector(`meta[name="${SHARED_CHUNK_META}"]`)
     ?.getAttribute('content');
+  if (!url) return;
   const name = `${globals.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
-  const load = globals[name] as LoadBundle | undefined;
-  if (!url || typeof load !== 'function') return;
+  let load = globals[name] as LoadBundle | undefined;
   let shared: Promise<void> | null = null;
-  const sharedChunk = () => {
+  const sharedChunk = (from: LoadBundle) => {
     // a failed fetch is tried again with the next chunk, as the loader does for its own
-    shared ??= load(url).catch((error: unknown) => {
+    shared ??= from(url).catch((error: unknown) => {
       shared = null;
       throw error;
     });
     return shared;
   };
-  globals[name] = (path: string) => Promise.all([sharedChunk(), load(path)]).then(() => undefined);
+  const wrapped = (path: string) => {
+    if (typeof load !== 'function') return Promise.reject(new Error('no chunk loader'));
+    return Promise.all([sharedChunk(load), load(path)]).then(() => undefined);
+  };
+  Object.defineProperty(globals, name, {
+    configurable: true,
+    enumerable: true,
+    get: () => (typeof load === 'function' ? wrapped : undefined),
+    set: (next: LoadBundle | undefined) => {
+      load = next;
+    },
+  });
 }
