@@ -9,6 +9,8 @@ registerBackgroundEntry((response) => handleNotificationAction(response));
 // screens are still being evaluated. A phone may load this file for a background task with no
 // interface, so there the start waits for the root view to mount.
 if (require('react-native').Platform.OS === 'web') {
+  // before the router, whose first page may be one that is loaded later
+  require('./src/platform/shared-chunk').loadSharedChunkWithOthers();
   const fonts = require('./src/core/theme/font-start');
   void fonts.startKeloFonts();
   void fonts.startIconFont();

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// After `expo export --platform web`: preload links for the fonts the first screen draws with, then a
+// After `expo export --platform web`: preload links for the fonts the first screen draws with, the
+// shared chunk of the later screens out of the first page's scripts, then a
 // brotli (.br) and a gzip (.gz) copy beside every file worth compressing, made once here at the
 // highest levels, so the server only picks one per request.
 // Usage: node scripts/compress-web.mjs <dist folder>
@@ -23,10 +24,12 @@ const COMPRESSIBLE = new Set([
 // below this a compressed copy saves less than a packet
 const MIN_BYTES = 512;
 
-// The faces sign-in and the welcome pages draw with, and the icon font: fetched with the bundle
-// rather than after it has run, so text seldom shows in a fallback face first.
+// What the first frame draws at full opacity: the wordmark's face and the icon font, fetched with the
+// bundle rather than after it has run. The other faces of the first page draw text that fades in
+// from transparent; the page fetches them first thing when its script runs (firstScreenFaces in
+// src/core/theme/typography.ts), when they no longer take a slow link's bandwidth from the script.
 const PRELOADED = [
-  /\/Manrope_(400Regular|600SemiBold|700Bold|800ExtraBold)\.latin\.[0-9a-f]+\.woff2$/,
+  /\/Manrope_800ExtraBold\.latin\.[0-9a-f]+\.woff2$/,
   /\/kelo-icons\.[0-9a-f]+\.ttf$/,
 ];
 const FONT_TYPES = { '.woff2': 'font/woff2', '.ttf': 'font/ttf' };
@@ -59,6 +62,26 @@ export function preloadFonts(dir) {
     .join('');
   writeFileSync(htmlPath, html.replace('</head>', `${links}</head>`));
   return urls;
+}
+
+// The chunk the export shares between the screens it loads later; the page loads it with the first
+// of them (src/platform/shared-chunk), named by this meta tag.
+const SHARED_CHUNK_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+const SHARED_CHUNK_META = 'kelo-shared-chunk';
+
+/**
+ * Takes the shared chunk out of the first page's scripts: the first page does not use it, and on
+ * a slow link its bytes would arrive before the script that draws that page. Returns its URL.
+ */
+export function deferSharedChunk(dir) {
+  const htmlPath = join(dir, 'index.html');
+  if (!existsSync(htmlPath)) return null;
+  const html = readFileSync(htmlPath, 'utf8');
+  const match = SHARED_CHUNK_SCRIPT.exec(html);
+  if (!match) return null;
+  const meta = `<meta name="${SHARED_CHUNK_META}" content="${match[1]}">`;
+  writeFileSync(htmlPath, html.replace(match[0], '').replace('</head>', `${meta}</head>`));
+  return match[1];
 }
 
 export function compressDir(dir) {
@@ -101,8 +124,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const fonts = preloadFonts(dir);
+  const shared = deferSharedChunk(dir);
   const { files, before, after } = compressDir(dir);
   console.log(`preloaded ${fonts.length} fonts`);
+  if (shared) console.log(`shared chunk loaded with the later ones: ${shared}`);
   console.log(
     `compressed ${files} files: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB brotli`,
   );

@@ -4,7 +4,7 @@ import { describeError, debugLog } from '../log';
 import Icon from '../widgets/icon';
 import { loadFaces } from './load-faces';
 import { manropeRest } from './manrope-rest';
-import { manropeFonts } from './typography';
+import { firstScreenFaces, manropeFonts } from './typography';
 
 type Listener = () => void;
 
@@ -24,7 +24,7 @@ export class FontLoader {
    */
   readonly start = (): Promise<void> => {
     if (this.loading) return this.loading;
-    this.loading = loadFaces(manropeFonts, manropeRest)
+    this.loading = loadFaces(manropeFonts, manropeRest, firstScreenFaces)
       .catch((err: unknown) => debugLog(`fonts failed: ${describeError(err)}`))
       .then(() => {
         this.done = true;

@@ -7,6 +7,7 @@ import * as Font from 'expo-font';
 export function loadFaces(
   faces: Record<string, number | string>,
   _rest?: Record<string, number | string>,
+  _first?: readonly string[],
 ): Promise<void> {
   // `swap`: a browser draws text in the fallback face at once and changes face when the file
   // lands, instead of holding the text invisible while it loads.

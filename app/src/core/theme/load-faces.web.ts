@@ -12,11 +12,14 @@ const uriOf = (source: number | string) =>
  * with `swap` display. expo-font would add a style sheet and time a hidden test string per face,
  * which is main-thread work during the first render that the browser does not need. `faces` hold
  * the characters of `LATIN_FIRST` and are loaded now; `rest` (same family names) are only
- * declared, so the browser fetches one when text needs a character of `LATIN_REST`.
+ * declared, so the browser fetches one when text needs a character of `LATIN_REST`. With `first`,
+ * the faces it names are fetched first and the others once they have landed, so that the faces
+ * the first page draws with do not share a slow link with the rest.
  */
 export async function loadFaces(
   faces: Record<string, number | string>,
   rest: Record<string, number | string> = {},
+  first?: readonly string[],
 ): Promise<void> {
   // the set is Set-like; the DOM typings here leave its `add` out
   const fonts = document.fonts as FaceSet;
@@ -28,12 +31,17 @@ export async function loadFaces(
       }),
     );
   }
-  await Promise.all(
-    Object.entries(faces).map(async ([family, source]) => {
-      const range = family in rest ? { unicodeRange: LATIN_FIRST } : {};
-      const face = new FontFace(family, `url("${uriOf(source)}")`, { display: 'swap', ...range });
-      fonts.add(face);
-      await face.load();
-    }),
+  const load = async ([family, source]: [string, number | string]) => {
+    const range = family in rest ? { unicodeRange: LATIN_FIRST } : {};
+    const face = new FontFace(family, `url("${uriOf(source)}")`, { display: 'swap', ...range });
+    fonts.add(face);
+    await face.load();
+  };
+  const entries = Object.entries(faces);
+  const isFirst = ([family]: [string, unknown]) => first === undefined || first.includes(family);
+  const firstLoads = entries.filter(isFirst).map(load);
+  const laterLoads = Promise.allSettled(firstLoads).then(() =>
+    Promise.all(entries.filter((e) => !isFirst(e)).map(load)),
   );
+  await Promise.all([...firstLoads, laterLoads]);
 }

@@ -26,6 +26,12 @@ export const FONT_FALLBACKS = [
   'Roboto',
 ] as const;
 
+/**
+ * The faces of the sign-in and welcome pages (body, strong, title and display), fetched before the
+ * others. scripts/compress-web.mjs preloads the display face, which draws the wordmark at once.
+ */
+export const firstScreenFaces: readonly string[] = [400, 600, 700, 800].map((w) => FACES[w]);
+
 /** The Manrope face that serves a standard weight (100 and 900 take the nearest shipped face). */
 export function manropeFace(weight: StandardWeight): string {
   return FACES[Math.min(800, Math.max(200, weight))];

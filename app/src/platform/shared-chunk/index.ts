@@ -1,0 +1,2 @@
+/** A phone's bundle has no chunks to load later. */
+export function loadSharedChunkWithOthers(): void {}
