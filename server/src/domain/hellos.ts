@@ -16,7 +16,8 @@ import {
   type HiAction,
 } from './hi-rules.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
-import { takeSlot } from './accounts/rate-limits.js';
+import { takeSlot, takeSlotWithin } from './accounts/rate-limits.js';
+import { isPostgres } from '../db/dialect.js';
 import { requireLive, sessionById } from './kelo.js';
 import { notify, prepareNotification } from './notifications.js';
 import { loadPhoto } from './photos.js';
@@ -222,8 +223,11 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   const refusal = newHiRefusal(between, now);
   if (refusal !== null) throw new ApiError(409, refusal);
 
-  // spent per person, so that a new session brings no fresh hellos; taken atomically
-  if (!(await takeSlot(deps, helloLimit, userId))) throw new ApiError(429, 'hi_quota_reached');
+  // spent per person, so that a new session brings no fresh hellos; taken atomically. On SQLite the
+  // hi's own transaction takes it, which saves the event a commit of its own.
+  const quotaWithin = !isPostgres(deps.db);
+  const quotaReached = () => new ApiError(429, 'hi_quota_reached');
+  if (!quotaWithin && !(await takeSlot(deps, helloLimit, userId))) throw quotaReached();
 
   const hi: HiRow = {
     id: newId(),
@@ -242,6 +246,7 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   const told = hi.status === 'pending' ? await prepareNotification(deps, peer.user_id, 'hi.received', { hiId: hi.id }) : null;
   // one commit for every row of the hi, then the receiver hears of it before the answer is built
   await deps.db.transaction().execute(async (trx) => {
+    if (quotaWithin && !(await takeSlotWithin(deps, trx, helloLimit, userId))) throw quotaReached();
     await writeHi(deps, trx, hi);
     await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at, trx);
     await told?.write(trx);
