@@ -30,9 +30,20 @@ export interface ClaimedJob {
 /** Claims due work for this process: each job runs once however many processes look. */
 export async function claimDueJobs(deps: AppContext, limit = 100): Promise<ClaimedJob[]> {
   const now = deps.clock.now();
+  const staleBefore = now - STALE_CLAIM_MS;
+  // the common pass (nothing due) costs one indexed read and no write, which would commit
+  const [due] = await deps.shapes.run(deps.db, 'jobs.due', [staleBefore, now], (before, at) =>
+    deps.db
+      .selectFrom('scheduled_jobs')
+      .select('id')
+      .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', before)]))
+      .where('due_at', '<=', at)
+      .limit(1),
+  );
+  if (!due) return [];
   const rows = await claimDueRows(deps.db, 'scheduled_jobs', {
     now,
-    staleBefore: now - STALE_CLAIM_MS,
+    staleBefore,
     limit,
     returning: ['id', 'kind', 'subject_id', 'due_at'],
   });
