@@ -1,4 +1,4 @@
-import { claimDueRows } from '../db/claims.js';
+import { anyDue, claimDueRows } from '../db/claims.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { newId } from './tokens.js';
@@ -32,15 +32,7 @@ export async function claimDueJobs(deps: AppContext, limit = 100): Promise<Claim
   const now = deps.clock.now();
   const staleBefore = now - STALE_CLAIM_MS;
   // the common pass (nothing due) costs one indexed read and no write, which would commit
-  const [due] = await deps.shapes.run(deps.db, 'jobs.due', [staleBefore, now], (before, at) =>
-    deps.db
-      .selectFrom('scheduled_jobs')
-      .select('id')
-      .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', before)]))
-      .where('due_at', '<=', at)
-      .limit(1),
-  );
-  if (!due) return [];
+  if (!(await anyDue(deps.shapes, deps.db, 'scheduled_jobs', staleBefore, now))) return [];
   const rows = await claimDueRows(deps.db, 'scheduled_jobs', {
     now,
     staleBefore,
