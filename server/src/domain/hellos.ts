@@ -77,15 +77,18 @@ async function latestOutcomes(deps: AppContext, hiIds: string[], userId: string)
 }
 
 /** Each hi as this person sees it: a pass hidden from its sender, the name only once accepted. */
-export async function hiViews(deps: AppContext, userId: string, rows: HiRow[]): Promise<HiJson[]> {
+export async function hiViews(deps: AppContext, userId: string, rows: HiRow[], justMade = false): Promise<HiJson[]> {
   const now = deps.clock.now();
   const peers = rows.map((h) => (h.sender_id === userId ? h.receiver_id : h.sender_id));
   const profiles = await loadProfiles(deps, [userId, ...peers]);
-  const outcomes = await latestOutcomes(
-    deps,
-    rows.map((h) => h.id),
-    userId,
-  );
+  // a hi made by this request has no outcome yet: nothing to read
+  const outcomes = justMade
+    ? new Map<string, string>()
+    : await latestOutcomes(
+        deps,
+        rows.map((h) => h.id),
+        userId,
+      );
   const me = profiles.get(userId);
   const out: HiJson[] = [];
   for (const h of rows) {
@@ -118,8 +121,8 @@ export async function hiViews(deps: AppContext, userId: string, rows: HiRow[]): 
   return out;
 }
 
-async function oneView(deps: AppContext, userId: string, hi: HiRow): Promise<HiJson> {
-  const [view] = await hiViews(deps, userId, [hi]);
+async function oneView(deps: AppContext, userId: string, hi: HiRow, justMade = false): Promise<HiJson> {
+  const [view] = await hiViews(deps, userId, [hi], justMade);
   if (!view) throw new ApiError(404, 'not_found');
   return view;
 }
@@ -253,7 +256,7 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   });
   told?.announce();
   deps.metrics.hiSent();
-  return oneView(deps, userId, hi);
+  return oneView(deps, userId, hi, true);
 }
 
 export async function acceptHi(deps: AppContext, userId: string, id: string): Promise<HiJson> {
