@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, expect, test, vi } from 'vitest';
-import { createDatabase, type Db } from '../src/db/database.js';
+import { checkpointNow, createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 
 const opened: Db[] = [];
@@ -35,12 +35,16 @@ test('writes reach the database file on the checkpoint timer, not inside the com
   const db = createDatabase({ database });
   opened.push(db);
   await migrateToLatest(db);
-  vi.advanceTimersByTime(1000);
+  await checkpointNow(db);
   const before = statSync(database).size;
   await sql`CREATE TABLE filler (text TEXT)`.execute(db);
   // more than SQLite's own threshold of 1,000 pages
   for (let i = 0; i < 1200; i++) await sql`INSERT INTO filler VALUES (${'x'.repeat(4000)})`.execute(db);
   expect(statSync(database).size).toBe(before);
+  // the checkpoint runs in its own thread: the timer starts it, the file grows a moment later
   vi.advanceTimersByTime(1000);
-  expect(statSync(database).size).toBeGreaterThan(before + 1000 * 4000);
+  await vi.waitFor(() => expect(statSync(database).size).toBeGreaterThan(before + 1000 * 4000));
+  // and the rows read back through the server's connection after it
+  const [row] = (await sql<{ n: number }>`SELECT count(*) AS n FROM filler`.execute(db)).rows;
+  expect(row.n).toBe(1200);
 });

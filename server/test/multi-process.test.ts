@@ -7,6 +7,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { ManualClock } from '../src/clock.js';
 import { createDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { QueryShapes } from '../src/db/query-shapes.js';
 import type { AppContext } from '../src/context.js';
 import { claimDueJobs } from '../src/domain/jobs.js';
 import { ApiClient, freshPostgresDatabase, registerUser } from './helpers.js';
@@ -214,7 +215,7 @@ describe.skipIf(!onPostgres)('claiming timed work from two connections', () => {
     for (let i = 0; i < rows.length; i += 100) await one.insertInto('scheduled_jobs').values(rows.slice(i, i + 100)).execute();
 
     const drain = async (db: Db) => {
-      const deps = { db, clock } as unknown as AppContext;
+      const deps = { db, clock, shapes: new QueryShapes() } as unknown as AppContext;
       const got: string[] = [];
       for (;;) {
         const batch = await claimDueJobs(deps, 7);

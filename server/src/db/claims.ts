@@ -1,9 +1,27 @@
 import type { Db } from './database.js';
+import type { QueryShapes } from './query-shapes.js';
 import { skipLockedRows } from './dialect.js';
 import type { Database } from './schema/index.js';
 
 /** Tables of work rows: an id, when each is due, and which process took it. */
 export type ClaimableTable = 'scheduled_jobs' | 'push_outbox';
+
+/**
+ * Whether any row is due, in one indexed read: the common pass finds nothing, and a claim (an update)
+ * would commit for nothing. A claim older than `staleBefore` counts as due.
+ */
+export async function anyDue(shapes: QueryShapes, db: Db, table: ClaimableTable, staleBefore: number, now: number): Promise<boolean> {
+  const t = table as 'push_outbox';
+  const [due] = await shapes.run(db, `claims.due.${table}`, [staleBefore, now], (before, at) =>
+    db
+      .selectFrom(t)
+      .select('id')
+      .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', before)]))
+      .where('due_at', '<=', at)
+      .limit(1),
+  );
+  return due !== undefined;
+}
 
 /**
  * Claims due rows in one statement, so each goes to exactly one process even with several servers

@@ -22,8 +22,8 @@ export function skipLockedRows<DB, TB extends keyof DB, O>(query: SelectQueryBui
 }
 
 /**
- * Writes a consistent copy of a SQLite database to a new file while it is in use (the file is held
- * exclusively, so no other process can read it). PostgreSQL has its own tools (pg_dump).
+ * Writes a consistent copy of a SQLite database to a new file while it is in use (a copy of the
+ * file alone would miss what is still in its log). PostgreSQL has its own tools (pg_dump).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function copySqliteTo(db: Kysely<any>, file: string): Promise<void> {

@@ -56,6 +56,16 @@ export async function blockedPairs(deps: AppContext, userIds: readonly string[])
 }
 
 export async function blockedEitherWay(deps: AppContext, a: string, b: string): Promise<boolean> {
+  if (a === b) return false;
+  // the blocks kept for either of the two hold the pair's either way: no read (every hi asks)
+  const cache = deps.blockCache;
+  if (cache) {
+    const ofA = cache.get(a);
+    if (ofA !== undefined) return ofA.has(b);
+    const ofB = cache.get(b);
+    if (ofB !== undefined) return ofB.has(a);
+    return (await blockedPairs(deps, [a])).get(a)?.has(b) ?? false;
+  }
   // one of the pair blocked the other: both ends among the two, and not the same one
   const rows = await deps.shapes.run(deps.db, 'blocks.either', [a, b], (x, y) =>
     deps.db

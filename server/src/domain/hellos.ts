@@ -16,7 +16,8 @@ import {
   type HiAction,
 } from './hi-rules.js';
 import { cancelJobs, scheduleJob } from './jobs.js';
-import { takeSlot } from './accounts/rate-limits.js';
+import { takeSlot, takeSlotWithin } from './accounts/rate-limits.js';
+import { isPostgres } from '../db/dialect.js';
 import { requireLive, sessionById } from './kelo.js';
 import { notify, prepareNotification } from './notifications.js';
 import { loadPhoto } from './photos.js';
@@ -76,15 +77,18 @@ async function latestOutcomes(deps: AppContext, hiIds: string[], userId: string)
 }
 
 /** Each hi as this person sees it: a pass hidden from its sender, the name only once accepted. */
-export async function hiViews(deps: AppContext, userId: string, rows: HiRow[]): Promise<HiJson[]> {
+export async function hiViews(deps: AppContext, userId: string, rows: HiRow[], justMade = false): Promise<HiJson[]> {
   const now = deps.clock.now();
   const peers = rows.map((h) => (h.sender_id === userId ? h.receiver_id : h.sender_id));
   const profiles = await loadProfiles(deps, [userId, ...peers]);
-  const outcomes = await latestOutcomes(
-    deps,
-    rows.map((h) => h.id),
-    userId,
-  );
+  // a hi made by this request has no outcome yet: nothing to read
+  const outcomes = justMade
+    ? new Map<string, string>()
+    : await latestOutcomes(
+        deps,
+        rows.map((h) => h.id),
+        userId,
+      );
   const me = profiles.get(userId);
   const out: HiJson[] = [];
   for (const h of rows) {
@@ -117,8 +121,8 @@ export async function hiViews(deps: AppContext, userId: string, rows: HiRow[]): 
   return out;
 }
 
-async function oneView(deps: AppContext, userId: string, hi: HiRow): Promise<HiJson> {
-  const [view] = await hiViews(deps, userId, [hi]);
+async function oneView(deps: AppContext, userId: string, hi: HiRow, justMade = false): Promise<HiJson> {
+  const [view] = await hiViews(deps, userId, [hi], justMade);
   if (!view) throw new ApiError(404, 'not_found');
   return view;
 }
@@ -222,8 +226,11 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   const refusal = newHiRefusal(between, now);
   if (refusal !== null) throw new ApiError(409, refusal);
 
-  // spent per person, so that a new session brings no fresh hellos; taken atomically
-  if (!(await takeSlot(deps, helloLimit, userId))) throw new ApiError(429, 'hi_quota_reached');
+  // spent per person, so that a new session brings no fresh hellos; taken atomically. On SQLite the
+  // hi's own transaction takes it, which saves the event a commit of its own.
+  const quotaWithin = !isPostgres(deps.db);
+  const quotaReached = () => new ApiError(429, 'hi_quota_reached');
+  if (!quotaWithin && !(await takeSlot(deps, helloLimit, userId))) throw quotaReached();
 
   const hi: HiRow = {
     id: newId(),
@@ -242,13 +249,14 @@ export async function sayHi(deps: AppContext, userId: string, peerRef: string): 
   const told = hi.status === 'pending' ? await prepareNotification(deps, peer.user_id, 'hi.received', { hiId: hi.id }) : null;
   // one commit for every row of the hi, then the receiver hears of it before the answer is built
   await deps.db.transaction().execute(async (trx) => {
+    if (quotaWithin && !(await takeSlotWithin(deps, trx, helloLimit, userId))) throw quotaReached();
     await writeHi(deps, trx, hi);
     await scheduleJob(deps, 'hi.expire', hi.id, hi.expires_at, trx);
     await told?.write(trx);
   });
   told?.announce();
   deps.metrics.hiSent();
-  return oneView(deps, userId, hi);
+  return oneView(deps, userId, hi, true);
 }
 
 export async function acceptHi(deps: AppContext, userId: string, id: string): Promise<HiJson> {

@@ -32,18 +32,20 @@ async function liveHellosWith(
   const out = new Map<string, { id: string; state: PairState }>();
   if (peerIds.length === 0) return out;
   const now = deps.clock.now();
-  const rows = await deps.db
-    .selectFrom('hellos')
-    .select(['id', 'sender_id', 'receiver_id', 'status', 'expires_at'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', userId), eb('receiver_id', 'in', peerIds)]),
-        eb.and([eb('receiver_id', '=', userId), eb('sender_id', 'in', peerIds)]),
-      ]),
-    )
-    .where('status', 'in', ['pending', 'declined', 'accepted'])
-    .where('expires_at', '>', now)
-    .execute();
+  // prepared once per number of peers: every people list runs it
+  const rows = await deps.shapes.run(deps.db, 'people.hellos', [userId, peerIds, now], (me, peers, at) =>
+    deps.db
+      .selectFrom('hellos')
+      .select(['id', 'sender_id', 'receiver_id', 'status', 'expires_at'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('sender_id', '=', me), eb('receiver_id', 'in', peers)]),
+          eb.and([eb('receiver_id', '=', me), eb('sender_id', 'in', peers)]),
+        ]),
+      )
+      .where('status', 'in', ['pending', 'declined', 'accepted'])
+      .where('expires_at', '>', at),
+  );
   for (const r of rows) {
     const sent = r.sender_id === userId;
     const state = pairState(r.status, sent ? 'sent' : 'received', r.expires_at, now);

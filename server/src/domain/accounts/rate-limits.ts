@@ -78,14 +78,14 @@ export async function takeTry(deps: AppContext, t: Throttle, subject: string): P
 }
 
 /** Writes one event now (pruning the bucket's old ones first), with the way to take it back. */
-async function writeEvent(deps: AppContext, limit: Pick<Limit, 'bucket' | 'windowMs'>, subject: string) {
+async function writeEvent(deps: AppContext, limit: Pick<Limit, 'bucket' | 'windowMs'>, subject: string, db: Db | Trx = deps.db) {
   const now = deps.clock.now();
   const id = newId();
   // prepared once: every hi and every counted request runs these
-  await deps.shapes.run(deps.db, 'rate.prune', [limit.bucket, now - limit.windowMs], (bucket, before) =>
+  await deps.shapes.run(db, 'rate.prune', [limit.bucket, now - limit.windowMs], (bucket, before) =>
     deps.db.deleteFrom('rate_events').where('bucket', '=', bucket).where('at', '<=', before),
   );
-  await deps.shapes.run(deps.db, 'rate.write', [id, limit.bucket, subject, now], (i, bucket, who, at) =>
+  await deps.shapes.run(db, 'rate.write', [id, limit.bucket, subject, now], (i, bucket, who, at) =>
     deps.db.insertInto('rate_events').values({ id: i, bucket, subject: who, at }),
   );
   const release = async () => {
@@ -95,9 +95,9 @@ async function writeEvent(deps: AppContext, limit: Pick<Limit, 'bucket' | 'windo
 }
 
 /** How many events of this limit the subject has within the window. */
-export async function countEvents(deps: AppContext, limit: Limit, subject: string): Promise<number> {
+export async function countEvents(deps: AppContext, limit: Limit, subject: string, db: Db | Trx = deps.db): Promise<number> {
   const since = deps.clock.now() - limit.windowMs;
-  const [row] = await deps.shapes.run(deps.db, 'rate.count', [limit.bucket, subject, since], (bucket, who, after) =>
+  const [row] = await deps.shapes.run(db, 'rate.count', [limit.bucket, subject, since], (bucket, who, after) =>
     deps.db
       .selectFrom('rate_events')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -127,6 +127,16 @@ export async function takeSlot(deps: AppContext, limit: Limit, subject: string):
     return null;
   }
   return { release };
+}
+
+/**
+ * `takeSlot` inside the caller's transaction, which also takes a refused use back (by rolling back).
+ * Exact only where transactions run one at a time (SQLite): under PostgreSQL's read committed two
+ * concurrent transactions would not see each other's event, so there `takeSlot` comes first.
+ */
+export async function takeSlotWithin(deps: AppContext, trx: Trx, limit: Limit, subject: string): Promise<boolean> {
+  await writeEvent(deps, limit, subject, trx);
+  return (await countEvents(deps, limit, subject, trx)) <= limit.max;
 }
 
 /** Counts one request and refuses it once the subject has used up the window. */

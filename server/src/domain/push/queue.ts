@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js';
-import { claimDueRows } from '../../db/claims.js';
+import { anyDue, claimDueRows } from '../../db/claims.js';
 import type { Db } from '../../db/database.js';
 import { notificationIdFor } from '../../push/app-notification.js';
 import type { PushProviders } from '../../push/providers.js';
@@ -231,16 +231,8 @@ export class PushQueue {
     const now = deps.clock.now();
     const stale = now - STALE_CLAIM_MS;
     // a claim older than STALE_CLAIM_MS belongs to a process that died mid-send: taken up again
-    const [due] = await deps.shapes.run(deps.db, 'push.due', [stale, now], (before, at) =>
-      deps.db
-        .selectFrom('push_outbox')
-        .select('id')
-        .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', before)]))
-        .where('due_at', '<=', at)
-        .limit(1),
-    );
     // the common case (nothing due) costs one indexed read, no write
-    if (!due) return [];
+    if (!(await anyDue(deps.shapes, deps.db, 'push_outbox', stale, now))) return [];
     return claimDueRows(deps.db, 'push_outbox', {
       now,
       staleBefore: stale,
