@@ -216,14 +216,18 @@ async function statementsReset(serverUrl: string): Promise<void> {
 async function statementsReport(serverUrl: string, observes: number): Promise<string> {
   const c = new pg.Client({ connectionString: serverUrl });
   await c.connect();
-  const { rows } = await c.query<{ q: string; calls: string; mean: number; total: string }>(
-    "SELECT left(regexp_replace(s.query, '\\s+', ' ', 'g'), 90) AS q, s.calls, s.mean_exec_time AS mean, sum(s.calls) OVER () AS total FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid WHERE d.datname LIKE 'kelo_bench_%' ORDER BY s.calls DESC LIMIT 15",
+  // by the time they took in all: a statement run once a batch can cost more than one run per observe
+  const { rows } = await c.query<{ q: string; calls: string; mean: number; total: string; time: number }>(
+    "SELECT left(regexp_replace(s.query, '\\s+', ' ', 'g'), 90) AS q, s.calls, s.mean_exec_time AS mean, s.total_exec_time AS time, sum(s.calls) OVER () AS total FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid WHERE d.datname LIKE 'kelo_bench_%' ORDER BY s.total_exec_time DESC LIMIT 15",
   );
   await c.end();
   const perObserve = Number(rows[0]?.total ?? 0) / Math.max(1, observes);
   return [
     `  statements (pg_stat_statements, all PostgreSQL rounds, ${Math.round(observes)} observes, ${perObserve.toFixed(2)} statements from the servers an observe):`,
-    ...rows.map((r) => `    ${(Number(r.calls) / Math.max(1, observes)).toFixed(3).padStart(7)}/obs  ${r.mean.toFixed(3).padStart(7)} ms  ${r.q}`),
+    ...rows.map(
+      (r) =>
+        `    ${(Number(r.calls) / Math.max(1, observes)).toFixed(3).padStart(7)}/obs  ${r.mean.toFixed(3).padStart(7)} ms  ${((r.time * 1000) / Math.max(1, observes)).toFixed(1).padStart(6)} µs/obs  ${r.q}`,
+    ),
   ].join('\n');
 }
 

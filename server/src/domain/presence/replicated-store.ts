@@ -496,13 +496,13 @@ export class ReplicatedPresenceStore implements PresenceStore {
         }
       }
       try {
-        // sessions deleted meanwhile are skipped; a newer row already there stays
+        // Both sessions were live when seen and an ended one's rows were dropped from this batch,
+        // so nothing is checked here: a row left by a session that ended meanwhile is swept with
+        // the rest, and readers join the live sessions. A newer row already there stays.
         await sql`
           INSERT INTO sightings (observer_session_id, observed_session_id, strength, seen_at)
-          SELECT o.id, x.d, x.s, x.t
+          SELECT (${observers}::text[])[x.w], x.d, x.s, x.t
           FROM unnest(${which}::int[], ${observed}::text[], ${strengths}::int[], ${ats}::bigint[]) AS x(w, d, s, t)
-          JOIN LATERAL (SELECT (${observers}::text[])[x.w] AS id) AS o ON true
-          WHERE EXISTS (SELECT 1 FROM kelo_sessions WHERE id = o.id) AND EXISTS (SELECT 1 FROM kelo_sessions WHERE id = x.d)
           ON CONFLICT (observer_session_id, observed_session_id)
           DO UPDATE SET strength = excluded.strength, seen_at = excluded.seen_at
           WHERE sightings.seen_at < excluded.seen_at`.execute(this._deps.db);
