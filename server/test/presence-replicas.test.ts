@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
+import { SIGHTING_WINDOW_MS } from '../src/domain/presence/presence.js';
 import { ReplicatedPresenceStore } from '../src/domain/presence/replicated-store.js';
 import { ApiClient, freshPostgresDatabase, startTestServer, type TestServer } from './helpers.js';
 import { goKelo, here, observe, people, person, socketOf, type Person } from './kelo-fixtures.js';
@@ -132,6 +133,35 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     await until(() => b.deps.presence.sightingCount(), (n) => n === 4);
     expect(await count(carolOnB)).toBe(1);
     expect((await people(carolOnB)).length).toBe(1);
+  }, 60_000);
+
+  test('a live replica answers from memory without a promise as the async reads do; while catching up, and for a session not yet settled here, it sends callers to them', async () => {
+    const [a, b] = [await server(), await server()];
+    await caughtUp(a, b);
+    const [alice, bob] = [await person(a), await person(a)];
+    for (const p of [alice, bob]) await goKelo(p);
+    await observe(alice, [bob]);
+    await observe(bob, [alice]);
+    const now = a.deps.clock.now();
+    const since = now - SIGHTING_WINDOW_MS;
+    const store = a.deps.presence;
+    const me = store.kept!.liveSession(alice.user.id as string, now)!;
+    expect(me).toEqual(await store.liveSessionOf(alice.user.id as string, now));
+    const mutual = await until(() => store.kept!.mutualPeers([me.id], since, now), (m) => m !== undefined);
+    expect(mutual).toEqual(await store.mutualPeers([me.id], since, now));
+    expect(mutual!.map((m) => m.peer.user_id)).toEqual([bob.user.id]);
+
+    // alice's first report through B: B holds her pairs only once the others' answers had time to come
+    await observe(on(b, alice), [bob]);
+    expect(b.deps.presence.kept!.mutualPeers([me.id], since, now)).toBeUndefined();
+    expect((await b.deps.presence.mutualPeers([me.id], since, now)).map((m) => m.peer.user_id)).toEqual([bob.user.id]);
+
+    await a.fanout!.dropListener();
+    expect(store.kept).toBeUndefined();
+    await caughtUp(a);
+    // the fresh replica reads the sessions' facts once, then has them
+    expect(await store.mutualPeers([me.id], since, now)).toEqual(mutual);
+    expect(store.kept!.mutualPeers([me.id], since, now)).toEqual(mutual);
   }, 60_000);
 
   test('an access token revoked through B and a block made through B hold on A, which had both in its caches', async () => {

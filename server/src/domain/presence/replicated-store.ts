@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import type { ListeningFanout } from '../../realtime/bus.js';
 import { MemoryPresenceStore } from './memory-store.js';
 import { SqlPresenceStore } from './sql-store.js';
-import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
+import type { BlePeer, KeptPresence, PresenceStore, ResolvedToken, SessionRow } from './store.js';
 
 /** What one process tells the others, in order. */
 type Change =
@@ -171,6 +171,12 @@ export class ReplicatedPresenceStore implements PresenceStore {
   }
 
   async record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): Promise<void> {
+    // read from the table right away by this process while catching up, so written there now
+    if (this._recordNow(observerId, observedIds, strengths, at)) await this._sql.record(observerId, observedIds, strengths, at);
+  }
+
+  /** Records in the replica and shares it; true when it must also reach the table at once (a gap). */
+  private _recordNow(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): boolean {
     const wall = Date.now();
     const claim = this._claimed.get(observerId);
     if (!claim || wall - claim.said >= CLAIM_EVERY_MS) {
@@ -178,14 +184,9 @@ export class ReplicatedPresenceStore implements PresenceStore {
       else this._claimed.set(observerId, { since: wall, said: wall });
       this._share(ALL, ['h', observerId]);
     }
-    const done = this._here([['r', observerId, observedIds as string[], strengths as number[], at]], (mem) => mem.record(observerId, observedIds, strengths, at));
+    this._here([['r', observerId, observedIds as string[], strengths as number[], at]], (mem) => mem.kept.record(observerId, observedIds, strengths, at));
     this._shareSightings(observerId, observedIds, strengths, at);
-    await done;
-    if (this._gap) {
-      // read from the table right away by this process, so written there now
-      await this._sql.record(observerId, observedIds, strengths, at);
-      return;
-    }
+    if (this._gap) return true;
     let mine = this._unwritten.get(observerId);
     if (!mine) {
       mine = new Map();
@@ -194,6 +195,34 @@ export class ReplicatedPresenceStore implements PresenceStore {
     for (let k = 0; k < observedIds.length; k++) mine.set(observedIds[k], { strength: strengths[k], at });
     this._writeTimer ??= setTimeout(() => void this._writeBehind(), WRITE_EVERY_MS);
     this._writeTimer.unref();
+    return false;
+  }
+
+  /**
+   * The replica's answers without a promise, while it is live (not catching up) and, for mutual
+   * peers, only for sessions served here long enough to hold all their pairs; otherwise `undefined`
+   * sends the caller to the async reads above.
+   */
+  private readonly _kept: KeptPresence = {
+    liveSession: (userId, now) => (this._gap ? undefined : this._mem.kept.liveSession(userId, now)),
+    resolveTokens: (tokens, now) => (this._gap ? undefined : this._mem.kept.resolveTokens(tokens, now)),
+    seenSince: (observerId, others, since) => this._mem.kept.seenSince(observerId, others, since),
+    record: (observerId, observedIds, strengths, at) => {
+      // a gap that began since the caller took this path: the table gets it as the async path would
+      if (this._recordNow(observerId, observedIds, strengths, at)) {
+        this._sql.record(observerId, observedIds, strengths, at).catch((err: unknown) => this._deps.log.warn({ err }, 'sightings not written during a gap'));
+      }
+    },
+    mutualPeers: (viewerIds, since, now) => {
+      if (this._gap) return undefined;
+      for (const id of viewerIds) if (!this._settled(id)) return undefined;
+      return this._mem.kept.mutualPeers(viewerIds, since, now);
+    },
+  };
+
+  /** Only while the replica is live: the tables answer during a gap. */
+  get kept(): KeptPresence | undefined {
+    return this._gap ? undefined : this._kept;
   }
 
   async forgetSightings(sessionId: string): Promise<void> {
