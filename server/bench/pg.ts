@@ -13,14 +13,15 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { isPostgresUrl } from '../src/config.js';
 import { PG_POOL_SIZE } from '../src/db/database.js';
 import { findBinDir, startPgCluster, type PgCluster } from '../test/pg-cluster.js';
 import { seedDatabase, type Person } from './crowd.js';
 import { cpuMicros, goal, load, median, quantile, rps, spread, startDeployed, tempDir, type ClientResult, type Deployed, runBench } from './harness.js';
 
 const PEOPLE = 2000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_PG_CONNECTIONS ?? 32);
 const PASS_MS = 15_000;
 /** BENCH_PG_STATEMENTS=1: the statements the rounds ran (pg_stat_statements on the throwaway cluster). */
@@ -36,6 +37,8 @@ interface Round {
   serverCpu: number;
   busiestCpu: number;
   dbCpu: number;
+  /** the set-up's own backends alone */
+  ownDbCpu: number;
   clientCpu: number;
   /** The busiest load client's CPU over the round's wall time (1 = a whole core) */
   clientBusy: number;
@@ -47,10 +50,16 @@ interface Setup {
   procs: Deployed[];
   passes: number;
   rounds: Round[];
+  /** PostgreSQL: the set-up's database name */
+  database?: string;
 }
 
-/** CPU time of the PostgreSQL server and all its backends (µs), read from /proc; 0 without one. */
-type DbCpu = () => number;
+/**
+ * CPU time of the PostgreSQL server and all its processes (µs), read from /proc; 0 without one.
+ * With a database's name, only the backends still running on it (its set-up's pools and listeners):
+ * the whole figure also holds the other set-ups' leftovers, autovacuum and the checkpointer.
+ */
+type DbCpu = (database?: string) => number;
 
 async function dbCpuReader(serverUrl: string): Promise<DbCpu> {
   const c = new pg.Client({ connectionString: serverUrl });
@@ -67,15 +76,21 @@ async function dbCpuReader(serverUrl: string): Promise<DbCpu> {
     const f = stat.split(') ')[1].split(' ');
     return { ppid: Number(f[1]), own: Number(f[11]) + Number(f[12]), children: Number(f[13]) + Number(f[14]) };
   };
-  return () => {
-    // backends that ended count in the postmaster's reaped children's time
-    const main = ticks(readFileSync(`/proc/${postmaster}/stat`, 'utf8'));
-    let total = ((main.own + main.children) * 1e6) / 100;
+  return (database) => {
+    let total = 0;
+    if (database === undefined) {
+      // backends that ended count in the postmaster's reaped children's time
+      const main = ticks(readFileSync(`/proc/${postmaster}/stat`, 'utf8'));
+      total = ((main.own + main.children) * 1e6) / 100;
+    }
     for (const entry of readdirSync('/proc')) {
       if (!/^\d+$/.test(entry)) continue;
       try {
         const t = ticks(readFileSync(`/proc/${entry}/stat`, 'utf8'));
-        if (t.ppid === postmaster) total += (t.own * 1e6) / 100;
+        if (t.ppid !== postmaster) continue;
+        // a backend's title: "postgres: <user> <database> <client> <state>"
+        if (database !== undefined && readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(' ')[2] !== database) continue;
+        total += (t.own * 1e6) / 100;
       } catch {
         // gone meanwhile
       }
@@ -91,7 +106,8 @@ async function bringUp(label: string, database: string, processes: number, dir: 
   const procs: Deployed[] = [];
   for (let p = 0; p < processes; p++) procs.push(await startDeployed(database, dir));
   if (process.env.BENCH_PROFILE_DIR) console.log(`  ${label}: server pids ${procs.map((p) => p.pid).join(', ')} (profiles are named by pid)`);
-  return { label, people, procs, passes: 0, rounds: [] };
+  const name = isPostgresUrl(database) ? new URL(database).pathname.slice(1) : undefined;
+  return { label, people, procs, passes: 0, rounds: [], database: name };
 }
 
 /** One round: every process loaded at once by its own client, each with its share of the crowd. */
@@ -109,6 +125,7 @@ async function round(s: Setup, seconds: number): Promise<Round> {
   const n = s.procs.length;
   const cpu0 = s.procs.map((p) => cpuMicros(p.pid));
   const db0 = dbCpu();
+  const own0 = s.database ? dbCpu(s.database) : 0;
   const results: ClientResult[] = await Promise.all(
     s.procs.map((p, k) =>
       load(
@@ -131,7 +148,8 @@ async function round(s: Setup, seconds: number): Promise<Round> {
     ),
   );
   const used = s.procs.map((p, k) => cpuMicros(p.pid) - cpu0[k]);
-  const db = s.label.startsWith('PostgreSQL') ? dbCpu() - db0 : 0;
+  const db = s.database ? dbCpu() - db0 : 0;
+  const ownDb = s.database ? dbCpu(s.database) - own0 : 0;
   const answered = results.reduce((a, r) => a + r.latencies.length, 0);
   return {
     rps: results.reduce((a, r) => a + rps(r), 0),
@@ -141,6 +159,7 @@ async function round(s: Setup, seconds: number): Promise<Round> {
     serverCpu: used.reduce((a, b) => a + b, 0) / answered,
     busiestCpu: Math.max(...used.map((u, k) => u / results[k].latencies.length)),
     dbCpu: db / answered,
+    ownDbCpu: ownDb / answered,
     clientCpu: results.reduce((a, r) => a + r.cpuMicros, 0) / answered,
     clientBusy: Math.max(...results.map((r) => r.cpuMicros / 1000 / r.wallMs)),
   };
@@ -204,6 +223,25 @@ function sampleActivity(serverUrl: string): { stop(): Promise<string> } {
   };
 }
 
+async function settleDatabases(serverUrl: string, databases: readonly { url: string }[]): Promise<void> {
+  for (const d of databases) {
+    const c = new pg.Client({ connectionString: d.url });
+    await c.connect();
+    await c.query('VACUUM ANALYZE');
+    await c.end();
+  }
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  try {
+    await c.query('CHECKPOINT');
+  } catch (err) {
+    // a server of one's own (BENCH_POSTGRES_URL) may not let this user do it
+    console.log(`  no checkpoint before the rounds: ${(err as Error).message}`);
+  } finally {
+    await c.end();
+  }
+}
+
 async function statementsReset(serverUrl: string): Promise<void> {
   const c = new pg.Client({ connectionString: serverUrl });
   await c.connect();
@@ -249,7 +287,7 @@ async function main() {
   }
   dbCpu = await dbCpuReader(serverUrl);
   const tmp = tempDir('kelo-bench-pg-');
-  const databases: { drop(): Promise<void> }[] = [];
+  const databases: { url: string; drop(): Promise<void> }[] = [];
   const setups: Setup[] = [];
   let sampler: { stop(): Promise<string> } | null = null;
   try {
@@ -264,6 +302,10 @@ async function main() {
     for (const s of setups) {
       for (let answered = 0, k = 0; answered < PEOPLE && k < 10; k++) answered += (await round(s, 2)).rps * 2;
     }
+    // The seed and the warm-up grew every table at once, so autovacuum's first pass over them (and
+    // the checkpoint after) would land in whichever rounds come first: done now, for every set-up
+    // alike; the vacuuming that the rounds' own writes cause still falls in them.
+    await settleDatabases(serverUrl, databases);
     // BENCH_PG_SAMPLE=1: what the database is busy with during the rounds (pg_stat_activity, every 10 ms)
     if (process.env.BENCH_PG_SAMPLE === '1') sampler = sampleActivity(serverUrl);
     if (STATEMENTS) await statementsReset(serverUrl);
@@ -299,11 +341,13 @@ async function main() {
       `  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED (${why})` : ''}`,
     );
   }
-  console.log('  CPU per observe (µs): servers together, the busiest process, the database, the load clients; the busiest client\'s share of a core');
+  console.log(
+    "  CPU per observe (µs): servers together, the busiest process, the database (all of it, and the set-up's own backends), the load clients; the busiest client's share of a core",
+  );
   for (const s of setups) {
     const f = (pick: (r: Round) => number, digits = 0) => spread(s.rounds.map(pick), digits);
     console.log(
-      `  ${s.label.padEnd(26)} ${f((r) => r.serverCpu)}   busiest ${f((r) => r.busiestCpu)}   db ${f((r) => r.dbCpu)}   clients ${f((r) => r.clientCpu)}   client core ${f((r) => r.clientBusy, 2)}`,
+      `  ${s.label.padEnd(26)} ${f((r) => r.serverCpu)}   busiest ${f((r) => r.busiestCpu)}   db ${f((r) => r.dbCpu)} (own backends ${f((r) => r.ownDbCpu)})   clients ${f((r) => r.clientCpu)}   client core ${f((r) => r.clientBusy, 2)}`,
     );
   }
   const med = (s: Setup) => median(s.rounds.map((r) => r.rps));
