@@ -54,12 +54,21 @@ interface Setup {
   database?: string;
 }
 
+/** A database's running backends → their CPU time so far (µs). */
+type Backends = Map<string, number>;
+
 /**
  * CPU time of the PostgreSQL server and all its processes (µs), read from /proc; 0 without one.
- * With a database's name, only the backends still running on it (its set-up's pools and listeners):
- * the whole figure also holds the other set-ups' leftovers, autovacuum and the checkpointer.
+ * `backends` gives one database's running backends (its set-up's pools and listeners): the whole
+ * figure also holds the other set-ups' leftovers, autovacuum and the checkpointer.
  */
-type DbCpu = (database?: string) => number;
+interface DbCpu {
+  all(): number;
+  backends(database: string): Backends;
+}
+
+/** CPU of a database's backends between two readings: one that started meanwhile counts whole, one that ended is lost. */
+const backendsUsed = (before: Backends, after: Backends) => [...after].reduce((sum, [pid, cpu]) => sum + cpu - (before.get(pid) ?? 0), 0);
 
 async function dbCpuReader(serverUrl: string): Promise<DbCpu> {
   const c = new pg.Client({ connectionString: serverUrl });
@@ -70,19 +79,14 @@ async function dbCpuReader(serverUrl: string): Promise<DbCpu> {
   try {
     postmaster = Number(readFileSync(join(rows[0].setting, 'postmaster.pid'), 'utf8').split('\n')[0]);
   } catch {
-    return () => 0;
+    return { all: () => 0, backends: () => new Map() };
   }
   const ticks = (stat: string) => {
     const f = stat.split(') ')[1].split(' ');
     return { ppid: Number(f[1]), own: Number(f[11]) + Number(f[12]), children: Number(f[13]) + Number(f[14]) };
   };
-  return (database) => {
-    let total = 0;
-    if (database === undefined) {
-      // backends that ended count in the postmaster's reaped children's time
-      const main = ticks(readFileSync(`/proc/${postmaster}/stat`, 'utf8'));
-      total = ((main.own + main.children) * 1e6) / 100;
-    }
+  const children = (database?: string): Backends => {
+    const out: Backends = new Map();
     for (const entry of readdirSync('/proc')) {
       if (!/^\d+$/.test(entry)) continue;
       try {
@@ -90,16 +94,24 @@ async function dbCpuReader(serverUrl: string): Promise<DbCpu> {
         if (t.ppid !== postmaster) continue;
         // a backend's title: "postgres: <user> <database> <client> <state>"
         if (database !== undefined && readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(' ')[2] !== database) continue;
-        total += (t.own * 1e6) / 100;
+        out.set(entry, (t.own * 1e6) / 100);
       } catch {
         // gone meanwhile
       }
     }
-    return total;
+    return out;
+  };
+  return {
+    all() {
+      // backends that ended count in the postmaster's reaped children's time
+      const main = ticks(readFileSync(`/proc/${postmaster}/stat`, 'utf8'));
+      return ((main.own + main.children) * 1e6) / 100 + [...children().values()].reduce((a, b) => a + b, 0);
+    },
+    backends: (database) => children(database),
   };
 }
 
-let dbCpu: DbCpu = () => 0;
+let dbCpu: DbCpu = { all: () => 0, backends: () => new Map() };
 
 async function bringUp(label: string, database: string, processes: number, dir: string): Promise<Setup> {
   const people = await seedDatabase(database, PEOPLE, (i) => (i % 4 === 0 ? 'BENCH-HALL' : null));
@@ -124,8 +136,8 @@ async function round(s: Setup, seconds: number): Promise<Round> {
   };
   const n = s.procs.length;
   const cpu0 = s.procs.map((p) => cpuMicros(p.pid));
-  const db0 = dbCpu();
-  const own0 = s.database ? dbCpu(s.database) : 0;
+  const db0 = dbCpu.all();
+  const own0 = s.database ? dbCpu.backends(s.database) : new Map<string, number>();
   const results: ClientResult[] = await Promise.all(
     s.procs.map((p, k) =>
       load(
@@ -148,8 +160,8 @@ async function round(s: Setup, seconds: number): Promise<Round> {
     ),
   );
   const used = s.procs.map((p, k) => cpuMicros(p.pid) - cpu0[k]);
-  const db = s.database ? dbCpu() - db0 : 0;
-  const ownDb = s.database ? dbCpu(s.database) - own0 : 0;
+  const db = s.database ? dbCpu.all() - db0 : 0;
+  const ownDb = s.database ? backendsUsed(own0, dbCpu.backends(s.database)) : 0;
   const answered = results.reduce((a, r) => a + r.latencies.length, 0);
   return {
     rps: results.reduce((a, r) => a + rps(r), 0),
@@ -163,6 +175,25 @@ async function round(s: Setup, seconds: number): Promise<Round> {
     clientCpu: results.reduce((a, r) => a + r.cpuMicros, 0) / answered,
     clientBusy: Math.max(...results.map((r) => r.cpuMicros / 1000 / r.wallMs)),
   };
+}
+
+/** What the set-up's servers logged at warn or above, by message ("" for nothing). */
+function warnings(s: Setup): string {
+  const counts = new Map<string, number>();
+  for (const p of s.procs) {
+    for (const line of readFileSync(p.logPath, 'utf8').split('\n')) {
+      if (!line.includes('"level":4') && !line.includes('"level":5') && !line.includes('"level":6')) continue;
+      let msg = 'unreadable line';
+      try {
+        const entry = JSON.parse(line) as { msg?: unknown; err?: { message?: unknown } };
+        msg = String(entry.msg) + (entry.err?.message ? `: ${String(entry.err.message).slice(0, 120)}` : '');
+      } catch {
+        // kept as unreadable
+      }
+      counts.set(msg, (counts.get(msg) ?? 0) + 1);
+    }
+  }
+  return [...counts].map(([m, n]) => `${n}× "${m}"`).join(', ');
 }
 
 function failedByStatus(results: readonly ClientResult[]): Record<string, number> {
@@ -316,6 +347,10 @@ async function main() {
       }
     }
     if (sampler) console.log(await sampler.stop());
+    for (const s of setups) {
+      const w = warnings(s);
+      if (w) console.log(`  ${s.label}: the servers logged ${w}`);
+    }
     if (STATEMENTS) {
       const observes = setups.slice(1).reduce((a, s) => a + s.rounds.reduce((b, r) => b + r.rps * SECONDS, 0), 0);
       console.log(await statementsReport(serverUrl, observes));
@@ -341,6 +376,7 @@ async function main() {
       `  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED (${why})` : ''}`,
     );
   }
+  console.log(`  req/s by round, in the order run: ${setups.map((s) => `${s.label.replace(/ process(es)?/, 'p')} ${s.rounds.map((r) => Math.round(r.rps)).join(' ')}`).join(';  ')}`);
   console.log(
     "  CPU per observe (µs): servers together, the busiest process, the database (all of it, and the set-up's own backends), the load clients; the busiest client's share of a core",
   );
