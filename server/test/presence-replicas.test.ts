@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { SIGHTING_WINDOW_MS } from '../src/domain/presence/presence.js';
 import { ReplicatedPresenceStore } from '../src/domain/presence/replicated-store.js';
+import { SqlPresenceStore } from '../src/domain/presence/sql-store.js';
 import { ApiClient, freshPostgresDatabase, startTestServer, type TestServer } from './helpers.js';
 import { goKelo, here, observe, people, person, socketOf, type Person } from './kelo-fixtures.js';
 
@@ -24,7 +26,10 @@ async function server(): Promise<TestServer> {
     });
     shared = { url: database.url, secret: randomBytes(32).toString('base64url') };
   }
-  const s = await startTestServer({ env: { KELO_DATABASE: shared.url, KELO_SECRET: shared.secret }, now: Date.UTC(2026, 11, 20, 12) });
+  const s = await startTestServer({
+    env: { KELO_DATABASE: shared.url, KELO_SECRET: shared.secret },
+    now: Date.UTC(2026, 11, 20, 12),
+  });
   cleanups.push(() => s.close());
   return s;
 }
@@ -62,15 +67,28 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
 
     expect((await observe(alice, [bob])).body.here.count).toBe(0);
     // once alice's sighting has reached B's replica, bob's reverse one makes the pair at once
-    await until(() => b.deps.presence.sightingCount(), (n) => n === 1);
+    await until(
+      () => b.deps.presence.sightingCount(),
+      (n) => n === 1,
+    );
     expect((await observe(bob, [alice])).body.here).toMatchObject({ count: 1, source: 'ble' });
-    expect(await until(() => count(alice), (n) => n === 1)).toBe(1);
+    expect(
+      await until(
+        () => count(alice),
+        (n) => n === 1,
+      ),
+    ).toBe(1);
     // a hi needs the sighting both ways: B holds both
     const [aliceSeenByBob] = await people(bob);
     expect((await bob.client.post('/v1/hi', { peerRef: aliceSeenByBob.ref })).status).toBe(200);
 
     expect((await bob.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
-    expect(await until(() => count(alice), (n) => n === 0)).toBe(0);
+    expect(
+      await until(
+        () => count(alice),
+        (n) => n === 0,
+      ),
+    ).toBe(0);
     // bob's token no longer resolves on A either: alice's sighting of it counts nobody
     expect((await observe(alice, [bob])).body.here.count).toBe(0);
     expect(await a.deps.presence.sightingCount()).toBe(0);
@@ -105,7 +123,12 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     expect((await people(bobOnC)).length).toBe(1);
     // and the stream works again: dave leaving through A reaches C's replica
     expect((await dave.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
-    expect(await until(() => count(bobOnC), (n) => n === 0)).toBe(0);
+    expect(
+      await until(
+        () => count(bobOnC),
+        (n) => n === 0,
+      ),
+    ).toBe(0);
   }, 60_000);
 
   test('a newly mutual peer is told her here by the process that serves her; a person who moves to another process finds his pairs there', async () => {
@@ -118,7 +141,10 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     await observe(alice, [carol]);
     await observe(alice, [bob]);
     // B heard of the two sightings of people nobody served yet (carol's of alice, alice's of bob)
-    await until(() => b.deps.presence.sightingCount(), (n) => n === 2);
+    await until(
+      () => b.deps.presence.sightingCount(),
+      (n) => n === 2,
+    );
     const sock = await socketOf(a, alice);
 
     expect((await observe(on(b, bob), [alice])).body.here.count).toBe(1);
@@ -130,7 +156,10 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     // may be missing from that one answer); A answers with what it holds of her, alice's sighting included
     const carolOnB = on(b, carol);
     expect((await observe(carolOnB, [alice])).status).toBe(200);
-    await until(() => b.deps.presence.sightingCount(), (n) => n === 4);
+    await until(
+      () => b.deps.presence.sightingCount(),
+      (n) => n === 4,
+    );
     expect(await count(carolOnB)).toBe(1);
     expect((await people(carolOnB)).length).toBe(1);
   }, 60_000);
@@ -147,14 +176,19 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     const store = a.deps.presence;
     const me = store.kept!.liveSession(alice.user.id as string, now)!;
     expect(me).toEqual(await store.liveSessionOf(alice.user.id as string, now));
-    const mutual = await until(() => store.kept!.mutualPeers([me.id], since, now), (m) => m !== undefined);
+    const mutual = await until(
+      () => store.kept!.mutualPeers([me.id], since, now),
+      (m) => m !== undefined,
+    );
     expect(mutual).toEqual(await store.mutualPeers([me.id], since, now));
     expect(mutual!.map((m) => m.peer.user_id)).toEqual([bob.user.id]);
 
     // alice's first report through B: B holds her pairs only once the others' answers had time to come
     await observe(on(b, alice), [bob]);
     expect(b.deps.presence.kept!.mutualPeers([me.id], since, now)).toBeUndefined();
-    expect((await b.deps.presence.mutualPeers([me.id], since, now)).map((m) => m.peer.user_id)).toEqual([bob.user.id]);
+    expect(
+      (await b.deps.presence.mutualPeers([me.id], since, now)).map((m) => m.peer.user_id),
+    ).toEqual([bob.user.id]);
 
     await a.fanout!.dropListener();
     expect(store.kept).toBeUndefined();
@@ -162,6 +196,50 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     // the fresh replica reads the sessions' facts once, then has them
     expect(await store.mutualPeers([me.id], since, now)).toEqual(mutual);
     expect(store.kept!.mutualPeers([me.id], since, now)).toEqual(mutual);
+  }, 60_000);
+
+  test('the table sweep leaves rows another process is writing for the next sweep instead of waiting for them', async () => {
+    const a = await server();
+    const db = a.deps.db;
+    const rows = [
+      ['o1', 'x', 10],
+      ['o1', 'y', 10],
+      ['o2', 'x', 10],
+      ['o2', 'y', 500],
+    ] as const;
+    await db
+      .insertInto('sightings')
+      .values(
+        rows.map(([o, d, at]) => ({
+          observer_session_id: o,
+          observed_session_id: d,
+          strength: 1,
+          seen_at: at,
+        })),
+      )
+      .execute();
+    const left = async () =>
+      (
+        await db
+          .selectFrom('sightings')
+          .select(['observer_session_id', 'observed_session_id'])
+          .orderBy('observer_session_id')
+          .orderBy('observed_session_id')
+          .execute()
+      ).map((r) => `${r.observer_session_id}>${r.observed_session_id}`);
+    const other = new pg.Client({ connectionString: shared!.url });
+    await other.connect();
+    cleanups.push(() => other.end());
+    await other.query('BEGIN');
+    await other.query(
+      "SELECT 1 FROM sightings WHERE observer_session_id = 'o1' AND observed_session_id = 'y' FOR UPDATE",
+    );
+    const store = new SqlPresenceStore(a.deps);
+    await store.sweep(100);
+    expect(await left()).toEqual(['o1>y', 'o2>y']);
+    await other.query('COMMIT');
+    await store.sweep(100);
+    expect(await left()).toEqual(['o2>y']);
   }, 60_000);
 
   test('an access token revoked through B and a block made through B hold on A, which had both in its caches', async () => {
@@ -176,11 +254,23 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     await observe(alice, [bob]);
 
     const [bobSeenByAlice] = await people(on(b, alice));
-    expect((await on(b, alice).client.post('/v1/safety/block', { peerRef: bobSeenByAlice.ref })).status).toBe(204);
-    expect(await until(() => count(alice), (n) => n === 0)).toBe(0);
+    expect(
+      (await on(b, alice).client.post('/v1/safety/block', { peerRef: bobSeenByAlice.ref })).status,
+    ).toBe(204);
+    expect(
+      await until(
+        () => count(alice),
+        (n) => n === 0,
+      ),
+    ).toBe(0);
     expect((await observe(alice, [bob])).body.here.count).toBe(0);
 
     expect((await on(b, alice).client.post('/v1/auth/logout-all')).status).toBe(204);
-    expect(await until(async () => (await alice.client.get('/v1/kelo/state')).status, (s) => s === 401)).toBe(401);
+    expect(
+      await until(
+        async () => (await alice.client.get('/v1/kelo/state')).status,
+        (s) => s === 401,
+      ),
+    ).toBe(401);
   }, 60_000);
 });
