@@ -26,10 +26,7 @@ async function server(): Promise<TestServer> {
     });
     shared = { url: database.url, secret: randomBytes(32).toString('base64url') };
   }
-  const s = await startTestServer({
-    env: { KELO_DATABASE: shared.url, KELO_SECRET: shared.secret },
-    now: Date.UTC(2026, 11, 20, 12),
-  });
+  const s = await startTestServer({ env: { KELO_DATABASE: shared.url, KELO_SECRET: shared.secret }, now: Date.UTC(2026, 11, 20, 12) });
   cleanups.push(() => s.close());
   return s;
 }
@@ -67,28 +64,15 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
 
     expect((await observe(alice, [bob])).body.here.count).toBe(0);
     // once alice's sighting has reached B's replica, bob's reverse one makes the pair at once
-    await until(
-      () => b.deps.presence.sightingCount(),
-      (n) => n === 1,
-    );
+    await until(() => b.deps.presence.sightingCount(), (n) => n === 1);
     expect((await observe(bob, [alice])).body.here).toMatchObject({ count: 1, source: 'ble' });
-    expect(
-      await until(
-        () => count(alice),
-        (n) => n === 1,
-      ),
-    ).toBe(1);
+    expect(await until(() => count(alice), (n) => n === 1)).toBe(1);
     // a hi needs the sighting both ways: B holds both
     const [aliceSeenByBob] = await people(bob);
     expect((await bob.client.post('/v1/hi', { peerRef: aliceSeenByBob.ref })).status).toBe(200);
 
     expect((await bob.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
-    expect(
-      await until(
-        () => count(alice),
-        (n) => n === 0,
-      ),
-    ).toBe(0);
+    expect(await until(() => count(alice), (n) => n === 0)).toBe(0);
     // bob's token no longer resolves on A either: alice's sighting of it counts nobody
     expect((await observe(alice, [bob])).body.here.count).toBe(0);
     expect(await a.deps.presence.sightingCount()).toBe(0);
@@ -123,12 +107,7 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     expect((await people(bobOnC)).length).toBe(1);
     // and the stream works again: dave leaving through A reaches C's replica
     expect((await dave.client.post('/v1/kelo/stop')).status).toBeLessThan(300);
-    expect(
-      await until(
-        () => count(bobOnC),
-        (n) => n === 0,
-      ),
-    ).toBe(0);
+    expect(await until(() => count(bobOnC), (n) => n === 0)).toBe(0);
   }, 60_000);
 
   test('a newly mutual peer is told her here by the process that serves her; a person who moves to another process finds his pairs there', async () => {
@@ -141,10 +120,7 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     await observe(alice, [carol]);
     await observe(alice, [bob]);
     // B heard of the two sightings of people nobody served yet (carol's of alice, alice's of bob)
-    await until(
-      () => b.deps.presence.sightingCount(),
-      (n) => n === 2,
-    );
+    await until(() => b.deps.presence.sightingCount(), (n) => n === 2);
     const sock = await socketOf(a, alice);
 
     expect((await observe(on(b, bob), [alice])).body.here.count).toBe(1);
@@ -156,10 +132,7 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     // may be missing from that one answer); A answers with what it holds of her, alice's sighting included
     const carolOnB = on(b, carol);
     expect((await observe(carolOnB, [alice])).status).toBe(200);
-    await until(
-      () => b.deps.presence.sightingCount(),
-      (n) => n === 4,
-    );
+    await until(() => b.deps.presence.sightingCount(), (n) => n === 4);
     expect(await count(carolOnB)).toBe(1);
     expect((await people(carolOnB)).length).toBe(1);
   }, 60_000);
@@ -176,19 +149,14 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     const store = a.deps.presence;
     const me = store.kept!.liveSession(alice.user.id as string, now)!;
     expect(me).toEqual(await store.liveSessionOf(alice.user.id as string, now));
-    const mutual = await until(
-      () => store.kept!.mutualPeers([me.id], since, now),
-      (m) => m !== undefined,
-    );
+    const mutual = await until(() => store.kept!.mutualPeers([me.id], since, now), (m) => m !== undefined);
     expect(mutual).toEqual(await store.mutualPeers([me.id], since, now));
     expect(mutual!.map((m) => m.peer.user_id)).toEqual([bob.user.id]);
 
     // alice's first report through B: B holds her pairs only once the others' answers had time to come
     await observe(on(b, alice), [bob]);
     expect(b.deps.presence.kept!.mutualPeers([me.id], since, now)).toBeUndefined();
-    expect(
-      (await b.deps.presence.mutualPeers([me.id], since, now)).map((m) => m.peer.user_id),
-    ).toEqual([bob.user.id]);
+    expect((await b.deps.presence.mutualPeers([me.id], since, now)).map((m) => m.peer.user_id)).toEqual([bob.user.id]);
 
     await a.fanout!.dropListener();
     expect(store.kept).toBeUndefined();
@@ -207,33 +175,14 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
       ['o2', 'x', 10],
       ['o2', 'y', 500],
     ] as const;
-    await db
-      .insertInto('sightings')
-      .values(
-        rows.map(([o, d, at]) => ({
-          observer_session_id: o,
-          observed_session_id: d,
-          strength: 1,
-          seen_at: at,
-        })),
-      )
-      .execute();
+    await db.insertInto('sightings').values(rows.map(([o, d, at]) => ({ observer_session_id: o, observed_session_id: d, strength: 1, seen_at: at }))).execute();
     const left = async () =>
-      (
-        await db
-          .selectFrom('sightings')
-          .select(['observer_session_id', 'observed_session_id'])
-          .orderBy('observer_session_id')
-          .orderBy('observed_session_id')
-          .execute()
-      ).map((r) => `${r.observer_session_id}>${r.observed_session_id}`);
+      (await db.selectFrom('sightings').select(['observer_session_id as o', 'observed_session_id as d']).orderBy('o').orderBy('d').execute()).map((r) => `${r.o}>${r.d}`);
     const other = new pg.Client({ connectionString: shared!.url });
     await other.connect();
     cleanups.push(() => other.end());
     await other.query('BEGIN');
-    await other.query(
-      "SELECT 1 FROM sightings WHERE observer_session_id = 'o1' AND observed_session_id = 'y' FOR UPDATE",
-    );
+    await other.query("SELECT 1 FROM sightings WHERE observer_session_id = 'o1' AND observed_session_id = 'y' FOR UPDATE");
     const store = new SqlPresenceStore(a.deps);
     await store.sweep(100);
     expect(await left()).toEqual(['o1>y', 'o2>y']);
@@ -254,23 +203,11 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     await observe(alice, [bob]);
 
     const [bobSeenByAlice] = await people(on(b, alice));
-    expect(
-      (await on(b, alice).client.post('/v1/safety/block', { peerRef: bobSeenByAlice.ref })).status,
-    ).toBe(204);
-    expect(
-      await until(
-        () => count(alice),
-        (n) => n === 0,
-      ),
-    ).toBe(0);
+    expect((await on(b, alice).client.post('/v1/safety/block', { peerRef: bobSeenByAlice.ref })).status).toBe(204);
+    expect(await until(() => count(alice), (n) => n === 0)).toBe(0);
     expect((await observe(alice, [bob])).body.here.count).toBe(0);
 
     expect((await on(b, alice).client.post('/v1/auth/logout-all')).status).toBe(204);
-    expect(
-      await until(
-        async () => (await alice.client.get('/v1/kelo/state')).status,
-        (s) => s === 401,
-      ),
-    ).toBe(401);
+    expect(await until(async () => (await alice.client.get('/v1/kelo/state')).status, (s) => s === 401)).toBe(401);
   }, 60_000);
 });
