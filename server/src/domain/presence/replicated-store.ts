@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { ListeningFanout } from '../../realtime/bus.js';
 import { MemoryPresenceStore } from './memory-store.js';
@@ -528,10 +528,12 @@ export class ReplicatedPresenceStore implements PresenceStore {
         // Both sessions were live when seen and an ended one's rows were dropped from this batch,
         // so nothing is checked here: a row left by a session that ended meanwhile is swept with
         // the rest, and readers join the live sessions. A newer row already there stays.
+        // The lists go as plain texts: the driver would escape every element of an array.
         await sql`
           INSERT INTO sightings (observer_session_id, observed_session_id, strength, seen_at)
-          SELECT (${observers}::text[])[x.w], x.d, x.s, x.t
-          FROM unnest(${which}::int[], ${observed}::text[], ${strengths}::int[], ${ats}::bigint[]) AS x(w, d, s, t)
+          SELECT l.o[x.w], x.d, x.s, x.t
+          FROM (SELECT ${textArray(observers)} AS o, ${textArray(observed)} AS d) AS l,
+            unnest(${intArray(which)}::int[], l.d, ${intArray(strengths)}::int[], ${intArray(ats)}::bigint[]) AS x(w, d, s, t)
           ON CONFLICT (observer_session_id, observed_session_id)
           DO UPDATE SET strength = excluded.strength, seen_at = excluded.seen_at
           WHERE sightings.seen_at < excluded.seen_at`.execute(this._deps.db);
@@ -542,6 +544,14 @@ export class ReplicatedPresenceStore implements PresenceStore {
     }
   }
 }
+
+/** An array parameter as one text: session ids hold no commas (those that do go as an array). */
+function textArray(values: readonly string[]): RawBuilder<string[]> {
+  return values.some((v) => v.length === 0 || v.includes(',')) ? sql`${values}::text[]` : sql`string_to_array(${values.join(',')}, ',')`;
+}
+
+/** Whole numbers as an array literal. */
+const intArray = (values: readonly number[]) => `{${values.join(',')}}`;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
