@@ -302,11 +302,13 @@ export class ReplicatedPresenceStore implements PresenceStore {
    */
   private _shareSightings(observer: string, observedIds: readonly string[], strengths: readonly number[], at: number): void {
     const observerHomes = this._homes.get(observer);
-    const byTarget = new Map<string, number[]>();
+    // target → its sightings' ids and strengths; one that goes to all is in no other list
+    const byTarget = new Map<string, [string[], number[]]>();
     const add = (target: string, k: number) => {
-      const list = byTarget.get(target);
-      if (list) list.push(k);
-      else byTarget.set(target, [k]);
+      let lists = byTarget.get(target);
+      if (!lists) byTarget.set(target, (lists = [[], []]));
+      lists[0].push(observedIds[k]);
+      lists[1].push(strengths[k]);
     };
     for (let k = 0; k < observedIds.length; k++) {
       const id = observedIds[k];
@@ -318,13 +320,10 @@ export class ReplicatedPresenceStore implements PresenceStore {
       if (homes) for (const home of homes.keys()) add(home, k);
       if (observerHomes) for (const home of observerHomes.keys()) if (!homes?.has(home)) add(home, k);
     }
-    const everyone = byTarget.get(ALL);
-    for (const [target, ks] of byTarget) {
-      // what goes to all reaches each process already
-      const list = target === ALL || !everyone ? ks : ks.filter((k) => !everyone.includes(k));
-      for (let j = 0; j < list.length; j += IDS_PER_CHANGE) {
-        const part = list.slice(j, j + IDS_PER_CHANGE);
-        this._share(target, ['r', observer, part.map((k) => observedIds[k]), part.map((k) => strengths[k]), at]);
+    for (const [target, [ids, levels]] of byTarget) {
+      for (let j = 0; j < ids.length; j += IDS_PER_CHANGE) {
+        const whole = j === 0 && ids.length <= IDS_PER_CHANGE;
+        this._share(target, ['r', observer, whole ? ids : ids.slice(j, j + IDS_PER_CHANGE), whole ? levels : levels.slice(j, j + IDS_PER_CHANGE), at]);
       }
     }
   }
