@@ -101,6 +101,8 @@ export interface Deployed {
   pid: number;
   /** Bytes the server has logged so far. */
   logBytes(): number;
+  /** The server's log (pino's JSON lines). */
+  logPath: string;
   advance(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
@@ -132,6 +134,7 @@ export async function startDeployed(database: string, dir: string, extra: Record
     url: proc.url,
     pid: proc.child.pid!,
     logBytes: () => statSync(logPath).size,
+    logPath,
     async advance(ms) {
       const res = await fetch(`${proc.url}/v1/test/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: ms }) });
       await res.arrayBuffer();

@@ -13,14 +13,15 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { isPostgresUrl } from '../src/config.js';
 import { PG_POOL_SIZE } from '../src/db/database.js';
 import { findBinDir, startPgCluster, type PgCluster } from '../test/pg-cluster.js';
 import { seedDatabase, type Person } from './crowd.js';
 import { cpuMicros, goal, load, median, quantile, rps, spread, startDeployed, tempDir, type ClientResult, type Deployed, runBench } from './harness.js';
 
 const PEOPLE = 2000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_PG_CONNECTIONS ?? 32);
 const PASS_MS = 15_000;
 /** BENCH_PG_STATEMENTS=1: the statements the rounds ran (pg_stat_statements on the throwaway cluster). */
@@ -36,6 +37,8 @@ interface Round {
   serverCpu: number;
   busiestCpu: number;
   dbCpu: number;
+  /** the set-up's own backends alone */
+  ownDbCpu: number;
   clientCpu: number;
   /** The busiest load client's CPU over the round's wall time (1 = a whole core) */
   clientBusy: number;
@@ -47,10 +50,25 @@ interface Setup {
   procs: Deployed[];
   passes: number;
   rounds: Round[];
+  /** PostgreSQL: the set-up's database name */
+  database?: string;
 }
 
-/** CPU time of the PostgreSQL server and all its backends (µs), read from /proc; 0 without one. */
-type DbCpu = () => number;
+/** A database's running backends → their CPU time so far (µs). */
+type Backends = Map<string, number>;
+
+/**
+ * CPU time of the PostgreSQL server and all its processes (µs), read from /proc; 0 without one.
+ * `backends` gives one database's running backends (its set-up's pools and listeners): the whole
+ * figure also holds the other set-ups' leftovers, autovacuum and the checkpointer.
+ */
+interface DbCpu {
+  all(): number;
+  backends(database: string): Backends;
+}
+
+/** CPU of a database's backends between two readings: one that started meanwhile counts whole, one that ended is lost. */
+const backendsUsed = (before: Backends, after: Backends) => [...after].reduce((sum, [pid, cpu]) => sum + cpu - (before.get(pid) ?? 0), 0);
 
 async function dbCpuReader(serverUrl: string): Promise<DbCpu> {
   const c = new pg.Client({ connectionString: serverUrl });
@@ -61,37 +79,47 @@ async function dbCpuReader(serverUrl: string): Promise<DbCpu> {
   try {
     postmaster = Number(readFileSync(join(rows[0].setting, 'postmaster.pid'), 'utf8').split('\n')[0]);
   } catch {
-    return () => 0;
+    return { all: () => 0, backends: () => new Map() };
   }
   const ticks = (stat: string) => {
     const f = stat.split(') ')[1].split(' ');
     return { ppid: Number(f[1]), own: Number(f[11]) + Number(f[12]), children: Number(f[13]) + Number(f[14]) };
   };
-  return () => {
-    // backends that ended count in the postmaster's reaped children's time
-    const main = ticks(readFileSync(`/proc/${postmaster}/stat`, 'utf8'));
-    let total = ((main.own + main.children) * 1e6) / 100;
+  const children = (database?: string): Backends => {
+    const out: Backends = new Map();
     for (const entry of readdirSync('/proc')) {
       if (!/^\d+$/.test(entry)) continue;
       try {
         const t = ticks(readFileSync(`/proc/${entry}/stat`, 'utf8'));
-        if (t.ppid === postmaster) total += (t.own * 1e6) / 100;
+        if (t.ppid !== postmaster) continue;
+        // a backend's title: "postgres: <user> <database> <client> <state>"
+        if (database !== undefined && readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(' ')[2] !== database) continue;
+        out.set(entry, (t.own * 1e6) / 100);
       } catch {
         // gone meanwhile
       }
     }
-    return total;
+    return out;
+  };
+  return {
+    all() {
+      // backends that ended count in the postmaster's reaped children's time
+      const main = ticks(readFileSync(`/proc/${postmaster}/stat`, 'utf8'));
+      return ((main.own + main.children) * 1e6) / 100 + [...children().values()].reduce((a, b) => a + b, 0);
+    },
+    backends: (database) => children(database),
   };
 }
 
-let dbCpu: DbCpu = () => 0;
+let dbCpu: DbCpu = { all: () => 0, backends: () => new Map() };
 
 async function bringUp(label: string, database: string, processes: number, dir: string): Promise<Setup> {
   const people = await seedDatabase(database, PEOPLE, (i) => (i % 4 === 0 ? 'BENCH-HALL' : null));
   const procs: Deployed[] = [];
   for (let p = 0; p < processes; p++) procs.push(await startDeployed(database, dir));
   if (process.env.BENCH_PROFILE_DIR) console.log(`  ${label}: server pids ${procs.map((p) => p.pid).join(', ')} (profiles are named by pid)`);
-  return { label, people, procs, passes: 0, rounds: [] };
+  const name = isPostgresUrl(database) ? new URL(database).pathname.slice(1) : undefined;
+  return { label, people, procs, passes: 0, rounds: [], database: name };
 }
 
 /** One round: every process loaded at once by its own client, each with its share of the crowd. */
@@ -108,7 +136,8 @@ async function round(s: Setup, seconds: number): Promise<Round> {
   };
   const n = s.procs.length;
   const cpu0 = s.procs.map((p) => cpuMicros(p.pid));
-  const db0 = dbCpu();
+  const db0 = dbCpu.all();
+  const own0 = s.database ? dbCpu.backends(s.database) : new Map<string, number>();
   const results: ClientResult[] = await Promise.all(
     s.procs.map((p, k) =>
       load(
@@ -131,7 +160,8 @@ async function round(s: Setup, seconds: number): Promise<Round> {
     ),
   );
   const used = s.procs.map((p, k) => cpuMicros(p.pid) - cpu0[k]);
-  const db = s.label.startsWith('PostgreSQL') ? dbCpu() - db0 : 0;
+  const db = s.database ? dbCpu.all() - db0 : 0;
+  const ownDb = s.database ? backendsUsed(own0, dbCpu.backends(s.database)) : 0;
   const answered = results.reduce((a, r) => a + r.latencies.length, 0);
   return {
     rps: results.reduce((a, r) => a + rps(r), 0),
@@ -141,9 +171,29 @@ async function round(s: Setup, seconds: number): Promise<Round> {
     serverCpu: used.reduce((a, b) => a + b, 0) / answered,
     busiestCpu: Math.max(...used.map((u, k) => u / results[k].latencies.length)),
     dbCpu: db / answered,
+    ownDbCpu: ownDb / answered,
     clientCpu: results.reduce((a, r) => a + r.cpuMicros, 0) / answered,
     clientBusy: Math.max(...results.map((r) => r.cpuMicros / 1000 / r.wallMs)),
   };
+}
+
+/** What the set-up's servers logged at warn or above, by message ("" for nothing). */
+function warnings(s: Setup): string {
+  const counts = new Map<string, number>();
+  for (const p of s.procs) {
+    for (const line of readFileSync(p.logPath, 'utf8').split('\n')) {
+      if (!line.includes('"level":4') && !line.includes('"level":5') && !line.includes('"level":6')) continue;
+      let msg = 'unreadable line';
+      try {
+        const entry = JSON.parse(line) as { msg?: unknown; err?: { message?: unknown } };
+        msg = String(entry.msg) + (entry.err?.message ? `: ${String(entry.err.message).slice(0, 120)}` : '');
+      } catch {
+        // kept as unreadable
+      }
+      counts.set(msg, (counts.get(msg) ?? 0) + 1);
+    }
+  }
+  return [...counts].map(([m, n]) => `${n}× "${m}"`).join(', ');
 }
 
 function failedByStatus(results: readonly ClientResult[]): Record<string, number> {
@@ -204,6 +254,25 @@ function sampleActivity(serverUrl: string): { stop(): Promise<string> } {
   };
 }
 
+async function settleDatabases(serverUrl: string, databases: readonly { url: string }[]): Promise<void> {
+  for (const d of databases) {
+    const c = new pg.Client({ connectionString: d.url });
+    await c.connect();
+    await c.query('VACUUM ANALYZE');
+    await c.end();
+  }
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  try {
+    await c.query('CHECKPOINT');
+  } catch (err) {
+    // a server of one's own (BENCH_POSTGRES_URL) may not let this user do it
+    console.log(`  no checkpoint before the rounds: ${(err as Error).message}`);
+  } finally {
+    await c.end();
+  }
+}
+
 async function statementsReset(serverUrl: string): Promise<void> {
   const c = new pg.Client({ connectionString: serverUrl });
   await c.connect();
@@ -216,14 +285,18 @@ async function statementsReset(serverUrl: string): Promise<void> {
 async function statementsReport(serverUrl: string, observes: number): Promise<string> {
   const c = new pg.Client({ connectionString: serverUrl });
   await c.connect();
-  const { rows } = await c.query<{ q: string; calls: string; mean: number; total: string }>(
-    "SELECT left(regexp_replace(s.query, '\\s+', ' ', 'g'), 90) AS q, s.calls, s.mean_exec_time AS mean, sum(s.calls) OVER () AS total FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid WHERE d.datname LIKE 'kelo_bench_%' ORDER BY s.calls DESC LIMIT 15",
+  // by the time they took in all: a statement run once a batch can cost more than one run per observe
+  const { rows } = await c.query<{ q: string; calls: string; mean: number; total: string; time: number }>(
+    "SELECT left(regexp_replace(s.query, '\\s+', ' ', 'g'), 90) AS q, s.calls, s.mean_exec_time AS mean, s.total_exec_time AS time, sum(s.calls) OVER () AS total FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid WHERE d.datname LIKE 'kelo_bench_%' ORDER BY s.total_exec_time DESC LIMIT 15",
   );
   await c.end();
   const perObserve = Number(rows[0]?.total ?? 0) / Math.max(1, observes);
   return [
     `  statements (pg_stat_statements, all PostgreSQL rounds, ${Math.round(observes)} observes, ${perObserve.toFixed(2)} statements from the servers an observe):`,
-    ...rows.map((r) => `    ${(Number(r.calls) / Math.max(1, observes)).toFixed(3).padStart(7)}/obs  ${r.mean.toFixed(3).padStart(7)} ms  ${r.q}`),
+    ...rows.map(
+      (r) =>
+        `    ${(Number(r.calls) / Math.max(1, observes)).toFixed(3).padStart(7)}/obs  ${r.mean.toFixed(3).padStart(7)} ms  ${((r.time * 1000) / Math.max(1, observes)).toFixed(1).padStart(6)} µs/obs  ${r.q}`,
+    ),
   ].join('\n');
 }
 
@@ -245,7 +318,7 @@ async function main() {
   }
   dbCpu = await dbCpuReader(serverUrl);
   const tmp = tempDir('kelo-bench-pg-');
-  const databases: { drop(): Promise<void> }[] = [];
+  const databases: { url: string; drop(): Promise<void> }[] = [];
   const setups: Setup[] = [];
   let sampler: { stop(): Promise<string> } | null = null;
   try {
@@ -260,6 +333,10 @@ async function main() {
     for (const s of setups) {
       for (let answered = 0, k = 0; answered < PEOPLE && k < 10; k++) answered += (await round(s, 2)).rps * 2;
     }
+    // The seed and the warm-up grew every table at once, so autovacuum's first pass over them (and
+    // the checkpoint after) would land in whichever rounds come first: done now, for every set-up
+    // alike; the vacuuming that the rounds' own writes cause still falls in them.
+    await settleDatabases(serverUrl, databases);
     // BENCH_PG_SAMPLE=1: what the database is busy with during the rounds (pg_stat_activity, every 10 ms)
     if (process.env.BENCH_PG_SAMPLE === '1') sampler = sampleActivity(serverUrl);
     if (STATEMENTS) await statementsReset(serverUrl);
@@ -270,6 +347,10 @@ async function main() {
       }
     }
     if (sampler) console.log(await sampler.stop());
+    for (const s of setups) {
+      const w = warnings(s);
+      if (w) console.log(`  ${s.label}: the servers logged ${w}`);
+    }
     if (STATEMENTS) {
       const observes = setups.slice(1).reduce((a, s) => a + s.rounds.reduce((b, r) => b + r.rps * SECONDS, 0), 0);
       console.log(await statementsReport(serverUrl, observes));
@@ -295,11 +376,14 @@ async function main() {
       `  ${s.label.padEnd(26)} ${spread(s.rounds.map((r) => r.rps))} req/s   p99 ${spread(s.rounds.map((r) => r.p99), 1, ' ms')}${failures ? `   ${failures} FAILED (${why})` : ''}`,
     );
   }
-  console.log('  CPU per observe (µs): servers together, the busiest process, the database, the load clients; the busiest client\'s share of a core');
+  console.log(`  req/s by round, in the order run: ${setups.map((s) => `${s.label.replace(/ process(es)?/, 'p')} ${s.rounds.map((r) => Math.round(r.rps)).join(' ')}`).join(';  ')}`);
+  console.log(
+    "  CPU per observe (µs): servers together, the busiest process, the database (all of it, and the set-up's own backends), the load clients; the busiest client's share of a core",
+  );
   for (const s of setups) {
     const f = (pick: (r: Round) => number, digits = 0) => spread(s.rounds.map(pick), digits);
     console.log(
-      `  ${s.label.padEnd(26)} ${f((r) => r.serverCpu)}   busiest ${f((r) => r.busiestCpu)}   db ${f((r) => r.dbCpu)}   clients ${f((r) => r.clientCpu)}   client core ${f((r) => r.clientBusy, 2)}`,
+      `  ${s.label.padEnd(26)} ${f((r) => r.serverCpu)}   busiest ${f((r) => r.busiestCpu)}   db ${f((r) => r.dbCpu)} (own backends ${f((r) => r.ownDbCpu)})   clients ${f((r) => r.clientCpu)}   client core ${f((r) => r.clientBusy, 2)}`,
     );
   }
   const med = (s: Setup) => median(s.rounds.map((r) => r.rps));

@@ -51,6 +51,19 @@ describe.skipIf(!process.env.KELO_TEST_POSTGRES_URL)('events between processes t
     expect(one.got.filter(([u]) => u === 'u1')).toHaveLength(50);
   });
 
+  test('messages arrive unchanged whatever their text, in a batch that holds the separator or not', async () => {
+    const { one, two } = await busPair();
+    const texts = ['plain', 'comma, "quotes" \\ {braces} NULL', '', 'é'.repeat(100)];
+    const batches = [texts, [...texts, 'record\x1eseparator']];
+    for (const batch of batches) {
+      // sent in one turn: one batch each
+      for (const t of batch) one.transport.send(t);
+      await one.transport.drain();
+    }
+    await until(() => two.messages.length === texts.length * 2 + 1);
+    expect(two.messages).toEqual(batches.flat());
+  });
+
   test('a listener whose connection is cut listens again by itself', async () => {
     const { url, one, two } = await busPair();
     const admin = new pg.Client({ connectionString: url });

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
+import { SIGHTING_WINDOW_MS } from '../src/domain/presence/presence.js';
 import { ReplicatedPresenceStore } from '../src/domain/presence/replicated-store.js';
+import { SqlPresenceStore } from '../src/domain/presence/sql-store.js';
 import { ApiClient, freshPostgresDatabase, startTestServer, type TestServer } from './helpers.js';
 import { goKelo, here, observe, people, person, socketOf, type Person } from './kelo-fixtures.js';
 
@@ -132,6 +135,60 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     await until(() => b.deps.presence.sightingCount(), (n) => n === 4);
     expect(await count(carolOnB)).toBe(1);
     expect((await people(carolOnB)).length).toBe(1);
+  }, 60_000);
+
+  test('a live replica answers from memory without a promise as the async reads do; while catching up, and for a session not yet settled here, it sends callers to them', async () => {
+    const [a, b] = [await server(), await server()];
+    await caughtUp(a, b);
+    const [alice, bob] = [await person(a), await person(a)];
+    for (const p of [alice, bob]) await goKelo(p);
+    await observe(alice, [bob]);
+    await observe(bob, [alice]);
+    const now = a.deps.clock.now();
+    const since = now - SIGHTING_WINDOW_MS;
+    const store = a.deps.presence;
+    const me = store.kept!.liveSession(alice.user.id as string, now)!;
+    expect(me).toEqual(await store.liveSessionOf(alice.user.id as string, now));
+    const mutual = await until(() => store.kept!.mutualPeers([me.id], since, now), (m) => m !== undefined);
+    expect(mutual).toEqual(await store.mutualPeers([me.id], since, now));
+    expect(mutual!.map((m) => m.peer.user_id)).toEqual([bob.user.id]);
+
+    // alice's first report through B: B holds her pairs only once the others' answers had time to come
+    await observe(on(b, alice), [bob]);
+    expect(b.deps.presence.kept!.mutualPeers([me.id], since, now)).toBeUndefined();
+    expect((await b.deps.presence.mutualPeers([me.id], since, now)).map((m) => m.peer.user_id)).toEqual([bob.user.id]);
+
+    await a.fanout!.dropListener();
+    expect(store.kept).toBeUndefined();
+    await caughtUp(a);
+    // the fresh replica reads the sessions' facts once, then has them
+    expect(await store.mutualPeers([me.id], since, now)).toEqual(mutual);
+    expect(store.kept!.mutualPeers([me.id], since, now)).toEqual(mutual);
+  }, 60_000);
+
+  test('the table sweep leaves rows another process is writing for the next sweep instead of waiting for them', async () => {
+    const a = await server();
+    const db = a.deps.db;
+    const rows = [
+      ['o1', 'x', 10],
+      ['o1', 'y', 10],
+      ['o2', 'x', 10],
+      ['o2', 'y', 500],
+    ] as const;
+    await db.insertInto('sightings').values(rows.map(([o, d, at]) => ({ observer_session_id: o, observed_session_id: d, strength: 1, seen_at: at }))).execute();
+    const left = async () =>
+      (await db.selectFrom('sightings').select(['observer_session_id as o', 'observed_session_id as d']).orderBy('o').orderBy('d').execute()).map((r) => `${r.o}>${r.d}`);
+    const other = new pg.Client({ connectionString: shared!.url });
+    await other.connect();
+    cleanups.push(() => other.end());
+    await other.query('BEGIN');
+    await other.query("SELECT 1 FROM sightings WHERE observer_session_id = 'o1' AND observed_session_id = 'y' FOR UPDATE");
+    const store = new SqlPresenceStore(a.deps);
+    await store.sweep(100);
+    expect(await left()).toEqual(['o1>y', 'o2>y']);
+    await other.query('COMMIT');
+    await store.sweep(100);
+    expect(await left()).toEqual(['o2>y']);
   }, 60_000);
 
   test('an access token revoked through B and a block made through B hold on A, which had both in its caches', async () => {

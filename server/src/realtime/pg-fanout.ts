@@ -8,6 +8,8 @@ export const FANOUT_CHANNEL = 'kelo_events';
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more. */
 const MAX_PAYLOAD = 7900;
 const MAX_BACKOFF_MS = 5000;
+/** Between the messages of one batch (JSON never holds it raw; channel names are identifiers). */
+const SEPARATOR = '\x1e';
 
 export interface PgFanoutOptions {
   connectionString: string;
@@ -212,10 +214,18 @@ export class PgFanoutTransport implements FanoutTransport {
             this._sender = client;
           }
           // one round trip for the batch; the sequence number keeps equal events from being merged
-          await this._sender.query('SELECT pg_notify(c, m) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(c, m, i) ORDER BY i', [
-            batch.map(([c]) => c),
-            batch.map(([, m]) => m),
-          ]);
+          const channels = batch.map(([c]) => c);
+          const messages = batch.map(([, m]) => m);
+          if (messages.some((m) => m.includes(SEPARATOR))) {
+            await this._sender.query('SELECT pg_notify(c, m) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(c, m, i) ORDER BY i', [channels, messages]);
+          } else {
+            // joined rather than as arrays: the driver escapes every quote of an array's elements,
+            // and JSON messages are mostly quotes
+            await this._sender.query(
+              `SELECT pg_notify(c, m) FROM unnest(string_to_array($1, ','), string_to_array($2, E'\\x1e')) WITH ORDINALITY AS t(c, m, i) ORDER BY i`,
+              [channels.join(','), messages.join(SEPARATOR)],
+            );
+          }
           this._queue.splice(0, batch.length);
         } catch (err) {
           const client = this._sender;

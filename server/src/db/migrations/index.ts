@@ -6,6 +6,7 @@ import * as spaces from './0004-spaces.js';
 import * as push from './0005-push.js';
 import * as rateEventsByTime from './0006-rate-events-by-time.js';
 import * as sightingsUnlogged from './0007-sightings-unlogged.js';
+import * as sightingsWithoutKeys from './0008-sightings-without-keys.js';
 
 /** Every schema step, in the order it runs. Append new steps at the end; never edit a released one. */
 export const migrations: Array<[name: string, migration: Migration]> = [
@@ -16,4 +17,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0005-push', push],
   ['0006-rate-events-by-time', rateEventsByTime],
   ['0007-sightings-unlogged', sightingsUnlogged],
+  ['0008-sightings-without-keys', sightingsWithoutKeys],
 ];

@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { ListeningFanout } from '../../realtime/bus.js';
 import { MemoryPresenceStore } from './memory-store.js';
 import { SqlPresenceStore } from './sql-store.js';
-import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
+import type { BlePeer, KeptPresence, PresenceStore, ResolvedToken, SessionRow } from './store.js';
 
 /** What one process tells the others, in order. */
 type Change =
@@ -171,6 +171,12 @@ export class ReplicatedPresenceStore implements PresenceStore {
   }
 
   async record(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): Promise<void> {
+    // read from the table right away by this process while catching up, so written there now
+    if (this._recordNow(observerId, observedIds, strengths, at)) await this._sql.record(observerId, observedIds, strengths, at);
+  }
+
+  /** Records in the replica and shares it; true when it must also reach the table at once (a gap). */
+  private _recordNow(observerId: string, observedIds: readonly string[], strengths: readonly number[], at: number): boolean {
     const wall = Date.now();
     const claim = this._claimed.get(observerId);
     if (!claim || wall - claim.said >= CLAIM_EVERY_MS) {
@@ -178,14 +184,9 @@ export class ReplicatedPresenceStore implements PresenceStore {
       else this._claimed.set(observerId, { since: wall, said: wall });
       this._share(ALL, ['h', observerId]);
     }
-    const done = this._here([['r', observerId, observedIds as string[], strengths as number[], at]], (mem) => mem.record(observerId, observedIds, strengths, at));
+    this._here([['r', observerId, observedIds as string[], strengths as number[], at]], (mem) => mem.kept.record(observerId, observedIds, strengths, at));
     this._shareSightings(observerId, observedIds, strengths, at);
-    await done;
-    if (this._gap) {
-      // read from the table right away by this process, so written there now
-      await this._sql.record(observerId, observedIds, strengths, at);
-      return;
-    }
+    if (this._gap) return true;
     let mine = this._unwritten.get(observerId);
     if (!mine) {
       mine = new Map();
@@ -194,6 +195,34 @@ export class ReplicatedPresenceStore implements PresenceStore {
     for (let k = 0; k < observedIds.length; k++) mine.set(observedIds[k], { strength: strengths[k], at });
     this._writeTimer ??= setTimeout(() => void this._writeBehind(), WRITE_EVERY_MS);
     this._writeTimer.unref();
+    return false;
+  }
+
+  /**
+   * The replica's answers without a promise, while it is live (not catching up) and, for mutual
+   * peers, only for sessions served here long enough to hold all their pairs; otherwise `undefined`
+   * sends the caller to the async reads above.
+   */
+  private readonly _kept: KeptPresence = {
+    liveSession: (userId, now) => (this._gap ? undefined : this._mem.kept.liveSession(userId, now)),
+    resolveTokens: (tokens, now) => (this._gap ? undefined : this._mem.kept.resolveTokens(tokens, now)),
+    seenSince: (observerId, others, since) => this._mem.kept.seenSince(observerId, others, since),
+    record: (observerId, observedIds, strengths, at) => {
+      // a gap that began since the caller took this path: the table gets it as the async path would
+      if (this._recordNow(observerId, observedIds, strengths, at)) {
+        this._sql.record(observerId, observedIds, strengths, at).catch((err: unknown) => this._deps.log.warn({ err }, 'sightings not written during a gap'));
+      }
+    },
+    mutualPeers: (viewerIds, since, now) => {
+      if (this._gap) return undefined;
+      for (const id of viewerIds) if (!this._settled(id)) return undefined;
+      return this._mem.kept.mutualPeers(viewerIds, since, now);
+    },
+  };
+
+  /** Only while the replica is live: the tables answer during a gap. */
+  get kept(): KeptPresence | undefined {
+    return this._gap ? undefined : this._kept;
   }
 
   async forgetSightings(sessionId: string): Promise<void> {
@@ -273,11 +302,13 @@ export class ReplicatedPresenceStore implements PresenceStore {
    */
   private _shareSightings(observer: string, observedIds: readonly string[], strengths: readonly number[], at: number): void {
     const observerHomes = this._homes.get(observer);
-    const byTarget = new Map<string, number[]>();
+    // target → its sightings' ids and strengths; one that goes to all is in no other list
+    const byTarget = new Map<string, [string[], number[]]>();
     const add = (target: string, k: number) => {
-      const list = byTarget.get(target);
-      if (list) list.push(k);
-      else byTarget.set(target, [k]);
+      let lists = byTarget.get(target);
+      if (!lists) byTarget.set(target, (lists = [[], []]));
+      lists[0].push(observedIds[k]);
+      lists[1].push(strengths[k]);
     };
     for (let k = 0; k < observedIds.length; k++) {
       const id = observedIds[k];
@@ -289,13 +320,10 @@ export class ReplicatedPresenceStore implements PresenceStore {
       if (homes) for (const home of homes.keys()) add(home, k);
       if (observerHomes) for (const home of observerHomes.keys()) if (!homes?.has(home)) add(home, k);
     }
-    const everyone = byTarget.get(ALL);
-    for (const [target, ks] of byTarget) {
-      // what goes to all reaches each process already
-      const list = target === ALL || !everyone ? ks : ks.filter((k) => !everyone.includes(k));
-      for (let j = 0; j < list.length; j += IDS_PER_CHANGE) {
-        const part = list.slice(j, j + IDS_PER_CHANGE);
-        this._share(target, ['r', observer, part.map((k) => observedIds[k]), part.map((k) => strengths[k]), at]);
+    for (const [target, [ids, levels]] of byTarget) {
+      for (let j = 0; j < ids.length; j += IDS_PER_CHANGE) {
+        const whole = j === 0 && ids.length <= IDS_PER_CHANGE;
+        this._share(target, ['r', observer, whole ? ids : ids.slice(j, j + IDS_PER_CHANGE), whole ? levels : levels.slice(j, j + IDS_PER_CHANGE), at]);
       }
     }
   }
@@ -496,13 +524,15 @@ export class ReplicatedPresenceStore implements PresenceStore {
         }
       }
       try {
-        // sessions deleted meanwhile are skipped; a newer row already there stays
+        // Both sessions were live when seen and an ended one's rows were dropped from this batch,
+        // so nothing is checked here: a row left by a session that ended meanwhile is swept with
+        // the rest, and readers join the live sessions. A newer row already there stays.
+        // The lists go as plain texts: the driver would escape every element of an array.
         await sql`
           INSERT INTO sightings (observer_session_id, observed_session_id, strength, seen_at)
-          SELECT o.id, x.d, x.s, x.t
-          FROM unnest(${which}::int[], ${observed}::text[], ${strengths}::int[], ${ats}::bigint[]) AS x(w, d, s, t)
-          JOIN LATERAL (SELECT (${observers}::text[])[x.w] AS id) AS o ON true
-          WHERE EXISTS (SELECT 1 FROM kelo_sessions WHERE id = o.id) AND EXISTS (SELECT 1 FROM kelo_sessions WHERE id = x.d)
+          SELECT l.o[x.w], x.d, x.s, x.t
+          FROM (SELECT ${textArray(observers)} AS o, ${textArray(observed)} AS d) AS l,
+            unnest(${intArray(which)}::int[], l.d, ${intArray(strengths)}::int[], ${intArray(ats)}::bigint[]) AS x(w, d, s, t)
           ON CONFLICT (observer_session_id, observed_session_id)
           DO UPDATE SET strength = excluded.strength, seen_at = excluded.seen_at
           WHERE sightings.seen_at < excluded.seen_at`.execute(this._deps.db);
@@ -513,6 +543,14 @@ export class ReplicatedPresenceStore implements PresenceStore {
     }
   }
 }
+
+/** An array parameter as one text: session ids hold no commas (those that do go as an array). */
+function textArray(values: readonly string[]): RawBuilder<string[]> {
+  return values.some((v) => v.length === 0 || v.includes(',')) ? sql`${values}::text[]` : sql`string_to_array(${values.join(',')}, ',')`;
+}
+
+/** Whole numbers as an array literal. */
+const intArray = (values: readonly number[]) => `{${values.join(',')}}`;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../../context.js';
 import { chunks } from '../../db/chunks.js';
 import type { BlePeer, PresenceStore, ResolvedToken, SessionRow } from './store.js';
@@ -153,7 +154,10 @@ export class SqlPresenceStore implements PresenceStore {
   }
 
   async sweep(before: number): Promise<void> {
-    await this._deps.db.deleteFrom('sightings').where('seen_at', '<', before).execute();
+    // Rows another process is writing (its sweep, or an upsert refreshing them) are left for the
+    // next sweep: waiting for them, in whatever order the scan meets them, deadlocked with upserts.
+    await sql`
+      DELETE FROM sightings WHERE ctid IN (SELECT ctid FROM sightings WHERE seen_at < ${before} FOR UPDATE SKIP LOCKED)`.execute(this._deps.db);
   }
 
   async sightingCount(): Promise<number> {
