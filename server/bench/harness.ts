@@ -298,15 +298,14 @@ export function mergeResults(results: readonly ClientResult[]): ClientResult {
   const latencies = results.flatMap((r) => r.latencies);
   const statuses: Record<string, number> = {};
   for (const r of results) for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN);
+  const at = (q: number) => Math.round(quantile(latencies, q));
   return {
     latencies,
     statuses,
     wallMs: Math.max(...results.map((r) => r.wallMs)),
     errors: results.reduce((n, r) => n + r.errors, 0),
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
-    corrected: { p50: at(0.5), p99: at(0.99), max: Math.round(sorted[sorted.length - 1] ?? NaN) },
+    corrected: { p50: at(0.5), p99: at(0.99), max: at(1) },
     cpuMicros: results.reduce((n, r) => n + r.cpuMicros, 0),
   };
 }

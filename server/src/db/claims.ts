@@ -10,7 +10,7 @@ export type ClaimableTable = 'scheduled_jobs' | 'push_outbox';
  * Whether any row is due, in one indexed read: the common pass finds nothing, and a claim (an update)
  * would commit for nothing. A claim older than `staleBefore` counts as due.
  */
-export async function anyDue(shapes: QueryShapes, db: Db, table: ClaimableTable, staleBefore: number, now: number): Promise<boolean> {
+async function anyDue(shapes: QueryShapes, db: Db, table: ClaimableTable, staleBefore: number, now: number): Promise<boolean> {
   const t = table as 'push_outbox';
   const [due] = await shapes.run(db, `claims.due.${table}`, [staleBefore, now], (before, at) =>
     db
@@ -30,6 +30,7 @@ export async function anyDue(shapes: QueryShapes, db: Db, table: ClaimableTable,
  * `staleBefore` belongs to a process that died mid-work: the row is taken up again.
  */
 export async function claimDueRows<T extends ClaimableTable, K extends keyof Database[T] & string>(
+  shapes: QueryShapes,
   db: Db,
   table: T,
   opts: { now: number; staleBefore: number; limit: number; returning: readonly K[] },
@@ -37,6 +38,8 @@ export async function claimDueRows<T extends ClaimableTable, K extends keyof Dat
   // both tables have id, due_at and claimed_at; Kysely's types cannot say so over a union of tables
   const t = table as 'push_outbox';
   const { now, staleBefore, limit } = opts;
+  // the common pass (nothing due) costs one indexed read and no write, which would commit
+  if (!(await anyDue(shapes, db, table, staleBefore, now))) return [];
   const rows = await db
     .updateTable(t)
     .set({ claimed_at: now })

@@ -1,4 +1,4 @@
-import { anyDue, claimDueRows } from '../db/claims.js';
+import { claimDueRows } from '../db/claims.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { newId } from './tokens.js';
@@ -31,9 +31,7 @@ export interface ClaimedJob {
 export async function claimDueJobs(deps: AppContext, limit = 100): Promise<ClaimedJob[]> {
   const now = deps.clock.now();
   const staleBefore = now - STALE_CLAIM_MS;
-  // the common pass (nothing due) costs one indexed read and no write, which would commit
-  if (!(await anyDue(deps.shapes, deps.db, 'scheduled_jobs', staleBefore, now))) return [];
-  const rows = await claimDueRows(deps.db, 'scheduled_jobs', {
+  const rows = await claimDueRows(deps.shapes, deps.db, 'scheduled_jobs', {
     now,
     staleBefore,
     limit,

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.js';
-import { anyDue, claimDueRows } from '../../db/claims.js';
+import { claimDueRows } from '../../db/claims.js';
 import type { Db } from '../../db/database.js';
 import { notificationIdFor } from '../../push/app-notification.js';
 import type { PushProviders } from '../../push/providers.js';
@@ -231,9 +231,7 @@ export class PushQueue {
     const now = deps.clock.now();
     const stale = now - STALE_CLAIM_MS;
     // a claim older than STALE_CLAIM_MS belongs to a process that died mid-send: taken up again
-    // the common case (nothing due) costs one indexed read, no write
-    if (!(await anyDue(deps.shapes, deps.db, 'push_outbox', stale, now))) return [];
-    return claimDueRows(deps.db, 'push_outbox', {
+    return claimDueRows(deps.shapes, deps.db, 'push_outbox', {
       now,
       staleBefore: stale,
       limit,
