@@ -47,6 +47,31 @@ describe('the socket', () => {
     await phone.close();
     await tablet.close();
   });
+
+  test("one socket's frames keep the order they were made in, and what comes before a close arrives", async () => {
+    const server = await boot();
+    const a = await person(server);
+    const sock = await socketOf(server, a);
+    const bus = server.deps.bus;
+    server.deps.wsHub.handle('probe', (auth) => {
+      bus.publish(auth.userId, { event: 'before' });
+      return Promise.resolve().then(() => {
+        bus.publish(auth.userId, { event: 'between' });
+        return { ok: true };
+      });
+    });
+    sock.ws.send(JSON.stringify({ op: 'probe', id: 1, body: {} }));
+    await sock.next((f) => f.event === 'reply');
+    bus.publish(a.user.id, { event: 'after' });
+    await sock.next((f) => f.event === 'after');
+    expect(sock.frames.map((f) => f.event)).toEqual(['before', 'between', 'reply', 'after']);
+    const closing = closed(sock);
+    const devices = (await a.client.get('/v1/me/devices')).body.devices;
+    bus.publish(a.user.id, { event: 'last words' });
+    server.deps.wsHub.closeDevice(devices.find((d: any) => d.current).id);
+    expect(await closing).toBe(4001);
+    expect(sock.frames.at(-1)).toEqual({ event: 'last words' });
+  });
 });
 
 /** Resolves with the close code the server sent. */

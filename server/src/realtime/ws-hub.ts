@@ -75,6 +75,9 @@ export class WsHub {
   private readonly _openByAddress = new Map<string, number>();
   private readonly _unsubscribe: () => void;
   private readonly _pinger: NodeJS.Timeout;
+  /** Frames of this turn, in the order made: written together once the turn's reads are done. */
+  private _outbox: [WebSocket, string][] = [];
+  private _flushing: NodeJS.Immediate | undefined;
 
   constructor(private readonly _deps: AppContext) {
     this._unsubscribe = _deps.bus.subscribe((userId, event) => {
@@ -106,11 +109,33 @@ export class WsHub {
     const peers = this._byUser.get(userId);
     if (!peers) return;
     const frame = JSON.stringify(event);
-    for (const p of peers) if (p.socket.readyState === WebSocket.OPEN) p.socket.send(frame);
+    for (const p of peers) this._post(p.socket, frame);
+  }
+
+  /**
+   * Queues a frame for the end of this turn. On a busy server one turn answers many sockets, and
+   * writing them back to back wakes each client once per turn instead of once per frame: on a
+   * loopback or a shared host that wake-up is most of what a write costs. One queue for every
+   * frame keeps each socket's frames in the order they were made.
+   */
+  private _post(socket: WebSocket, frame: string): void {
+    this._outbox.push([socket, frame]);
+    this._flushing ??= setImmediate(() => this._flush());
+  }
+
+  private _flush(): void {
+    if (this._flushing) clearImmediate(this._flushing);
+    this._flushing = undefined;
+    const frames = this._outbox;
+    if (frames.length === 0) return;
+    this._outbox = [];
+    for (const [socket, frame] of frames) if (socket.readyState === WebSocket.OPEN) socket.send(frame);
   }
 
   /** Closes the sockets of one device session (signed out). */
   closeDevice(deviceId: string): void {
+    // what was said before the close still reaches the device
+    this._flush();
     for (const peers of this._byUser.values()) {
       for (const p of peers) if (p.deviceId === deviceId) p.socket.close(4001, 'signed out');
     }
@@ -119,6 +144,7 @@ export class WsHub {
   private _closeDevices(userId: string, deviceIds: string[]): void {
     const peers = this._byUser.get(userId);
     if (!peers) return;
+    this._flush();
     const ids = new Set(deviceIds);
     // a closing socket is no longer OPEN, so send() skips it from here on
     for (const p of peers) if (ids.has(p.deviceId)) p.socket.close(4001, 'signed out');
@@ -246,7 +272,7 @@ export class WsHub {
   private _reply(peer: Peer, id: number | string, status: number, body: unknown): void {
     if (peer.socket.readyState !== WebSocket.OPEN) return;
     const frame: ReplyFrame = { event: 'reply', id, status, body };
-    peer.socket.send(JSON.stringify(frame));
+    this._post(peer.socket, JSON.stringify(frame));
   }
 
   private _ping(): void {
@@ -271,6 +297,7 @@ export class WsHub {
   }
 
   close(): void {
+    this._flush();
     clearInterval(this._pinger);
     this._unsubscribe();
     for (const peers of this._byUser.values()) for (const p of peers) p.socket.terminate();
