@@ -139,9 +139,30 @@ export function observe(deps: AppContext, userId: string, sightings: readonly Si
   });
 }
 
-/** My here, then the here pushed to the newly mutual peers (their live sessions came with the mutual read). */
+/** My here; the newly mutual peers' heres are worked out once this turn's reports are all in. */
 function answerAndPush(deps: AppContext, me: SessionRow, known: KnownReads, newlyMutual: readonly SessionRow[]): HereAnswer | Promise<HereAnswer> {
-  return then(keptHereFor(deps, me, known) ?? hereFor(deps, me, known), (answer) =>
-    then(pushHereTo(deps, newlyMutual), () => answer),
-  );
+  if (newlyMutual.length > 0) pushHereSoon(deps, newlyMutual);
+  return keptHereFor(deps, me, known) ?? hereFor(deps, me, known);
+}
+
+/**
+ * Peers whose here changed in this turn, each once. A crowd's phones report at about the same
+ * moment, so a newcomer becomes newly mutual with a whole neighbourhood in one turn: its here is
+ * then worked out once, with all of them counted, instead of once per report.
+ */
+const soon = new WeakMap<AppContext, Map<string, SessionRow>>();
+
+function pushHereSoon(deps: AppContext, sessions: readonly SessionRow[]): void {
+  let due = soon.get(deps);
+  if (!due) {
+    const batch = new Map<string, SessionRow>();
+    due = batch;
+    soon.set(deps, batch);
+    setImmediate(() => {
+      soon.delete(deps);
+      // a failure is logged: the reports themselves were answered already
+      void (async () => pushHereTo(deps, [...batch.values()]))().catch((err: unknown) => deps.log.error({ err }, 'here push failed'));
+    });
+  }
+  for (const s of sessions) due.set(s.id, s);
 }
