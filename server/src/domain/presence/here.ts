@@ -42,7 +42,8 @@ export function moodsKey(moods: readonly string[]): string {
 function parseKey(key: string): readonly string[] {
   try {
     const value: unknown = JSON.parse(key);
-    return Object.freeze(Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : []);
+    // a stored key has no repeats; a junk one loses them here, once
+    return Object.freeze(Array.isArray(value) ? [...new Set(value.filter((m): m is string => typeof m === 'string'))] : []);
   } catch {
     return Object.freeze([]);
   }
@@ -53,6 +54,8 @@ function parseKey(key: string): readonly string[] {
  * list, and the catalog allows only a few hundred combinations (the bound is for junk keys).
  */
 const parsedKeys = new Map<string, readonly string[]>();
+/** The lists `moodsOfKey` gave: they have no repeats, so counting them needs no check. */
+const parsedLists = new WeakSet<readonly string[]>();
 
 /** The list a mood key stands for, shared and frozen: parsed once per distinct key. */
 export function moodsOfKey(key: string): readonly string[] {
@@ -61,6 +64,7 @@ export function moodsOfKey(key: string): readonly string[] {
     if (parsedKeys.size >= 4096) parsedKeys.clear();
     moods = parseKey(key);
     parsedKeys.set(key, moods);
+    parsedLists.add(moods);
   }
   return moods;
 }
@@ -111,6 +115,7 @@ function spaceTally(combos: MoodCombos, viewerMoods: readonly string[]): SpaceTa
 
 /** The list without repeats: the same list when it has none (the usual case), so no copy. */
 function distinct(moods: readonly string[]): readonly string[] {
+  if (parsedLists.has(moods)) return moods;
   for (let i = 1; i < moods.length; i++) {
     if (moods.lastIndexOf(moods[i], i - 1) >= 0) return [...new Set(moods)];
   }

@@ -105,31 +105,37 @@ export function observe(deps: AppContext, userId: string, sightings: readonly Si
     return then(kept?.resolveTokens(tokens, now) ?? store.resolveTokens(tokens, now), (resolved) =>
       then(keptBlocksOf(deps, userId) ?? blockedPairs(deps, [userId]), (blocked) => {
         const hidden = blocked.get(userId);
-        const peers = new Map<string, { strength: number; spaceCode: string | null }>();
+        // peers in the order first seen, strongest sighting each (a session may show two tokens)
+        const ids: string[] = [];
+        const strengths: number[] = [];
+        const spaces: (string | null)[] = [];
+        const slot = new Map<string, number>();
         for (const { token, session } of resolved) {
           if (session.user_id === userId || hidden?.has(session.user_id)) continue;
           const strength = byToken.get(token) ?? 0;
-          const known = peers.get(session.id);
-          if (!known || known.strength < strength) peers.set(session.id, { strength, spaceCode: session.space_code });
+          const k = slot.get(session.id);
+          if (k === undefined) {
+            slot.set(session.id, ids.length);
+            ids.push(session.id);
+            strengths.push(strength);
+            spaces.push(session.space_code);
+          } else if (strengths[k] < strength) strengths[k] = strength;
         }
-        if (peers.size === 0) return answerAndPush(deps, me, { blocks: blocked }, []);
-        const ids = [...peers.keys()];
+        if (ids.length === 0) return answerAndPush(deps, me, { blocks: blocked }, []);
         const since = now - SIGHTING_WINDOW_MS;
         // Only a pair outside my space can become newly mutual for the peer (a shared space already
         // counts us), so only for those is it worth reading whether I had seen them lately.
-        const apart = ids.filter((id) => me.space_code === null || peers.get(id)!.spaceCode !== me.space_code);
+        const apart = me.space_code === null ? ids : ids.filter((_, k) => spaces[k] !== me.space_code);
         const freshBefore = apart.length === 0 ? NOBODY : (kept?.seenSince(me.id, apart, since) ?? store.seenSince(me.id, apart, since));
         return then(freshBefore, (fresh) => {
-          const strengths = ids.map((id) => peers.get(id)!.strength);
+          // the ones I had not seen lately: usually none of a steady crowd
+          const unseen = fresh.size === apart.length ? NOBODY : new Set(apart.filter((id) => !fresh.has(id)));
           const recorded = kept ? kept.record(me.id, ids, strengths, now) : store.record(me.id, ids, strengths, now);
           return then(recorded, () =>
             // every id is now freshly seen by me and live, so those that saw me back are among my mutual peers
             then(kept?.mutualPeers([me.id], since, now) ?? mutualPeers(deps, [me.id], now), (mutual) => {
               const newlyMutual: SessionRow[] = [];
-              if (apart.length > 0) {
-                const wasApart = new Set(apart);
-                for (const m of mutual) if (wasApart.has(m.peer.id) && !fresh.has(m.peer.id)) newlyMutual.push(m.peer);
-              }
+              if (unseen.size > 0) for (const m of mutual) if (unseen.has(m.peer.id)) newlyMutual.push(m.peer);
               return answerAndPush(deps, me, { blocks: blocked, mutual }, newlyMutual);
             }),
           );
