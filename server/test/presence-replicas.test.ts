@@ -137,6 +137,32 @@ describe.skipIf(!onPostgres)('presence replicas across processes on one PostgreS
     expect((await people(carolOnB)).length).toBe(1);
   }, 60_000);
 
+  test('a crowd that becomes mutual at once with someone on another process is told its heres there, however many', async () => {
+    const [a, b] = [await server(), await server()];
+    await caughtUp(a, b);
+    const dan = await person(a);
+    await goKelo(dan);
+    // rows long enough that the whole crowd's would not fit one message between processes
+    const moods = ['meet_someone_new', 'kill_some_time', 'language_exchange', 'small_talk'];
+    const crowd: Person[] = [];
+    for (let i = 0; i < 40; i++) {
+      const p = await person(b);
+      await goKelo(p, { moods, spaceCode: 'ABCDEFGH-12345678' });
+      await observe(p, [dan]);
+      crowd.push(p);
+    }
+    const sessionOf = async (p: Person) =>
+      (await a.deps.db.selectFrom('kelo_sessions').select('id').where('user_id', '=', p.user.id as string).executeTakeFirstOrThrow()).id;
+    const last = await sessionOf(crowd[39]);
+    await until(() => a.deps.presence.sightingCount(), (n) => n === 40);
+    await until(() => a.deps.presence.servedElsewhere!(last), Boolean);
+    const sock = await socketOf(b, crowd[39]);
+    await observe(dan, crowd);
+    // the space already counted the other 39; dan is new
+    expect((await sock.next((f) => f.event === 'here.updated')).here.count).toBe(40);
+    await sock.close();
+  }, 60_000);
+
   test('a live replica answers from memory without a promise as the async reads do; while catching up, and for a session not yet settled here, it sends callers to them', async () => {
     const [a, b] = [await server(), await server()];
     await caughtUp(a, b);

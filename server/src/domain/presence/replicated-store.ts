@@ -36,6 +36,8 @@ const TABLE_SWEEP_EVERY_MS = 10_000;
 /** Under NOTIFY's 8000 bytes with the fan-out's own framing. */
 const MAX_MESSAGE = 7000;
 const IDS_PER_CHANGE = 50;
+/** Session rows in one ask for heres: a row of long texts is a few hundred bytes, the message at most MAX_MESSAGE. */
+const SESSIONS_PER_ASK = 16;
 /** A process says again this often (wall time) which sessions it serves, while they report there. */
 export const CLAIM_EVERY_MS = 30_000;
 /** A claim not said again for this long lapses (the person moved on, or the process stopped). */
@@ -159,7 +161,9 @@ export class ReplicatedPresenceStore implements PresenceStore {
         byHome.set(home, list);
       }
     }
-    for (const [home, list] of byHome) this._share(home, ['p', list]);
+    for (const [home, list] of byHome) {
+      for (let j = 0; j < list.length; j += SESSIONS_PER_ASK) this._share(home, ['p', list.slice(j, j + SESSIONS_PER_ASK)]);
+    }
   }
 
   onHereAsked(handler: (sessions: SessionRow[]) => Promise<void>): void {
