@@ -40,24 +40,27 @@ export async function claimDueRows<T extends ClaimableTable, K extends keyof Dat
   const { now, staleBefore, limit } = opts;
   // the common pass (nothing due) costs one indexed read and no write, which would commit
   if (!(await anyDue(shapes, db, table, staleBefore, now))) return [];
-  const rows = await db
-    .updateTable(t)
-    .set({ claimed_at: now })
-    .where('id', 'in', (eb) =>
-      skipLockedRows(
-        eb
-          .selectFrom(t)
-          .select('id')
-          .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', staleBefore)]))
-          .where('due_at', '<=', now)
-          .orderBy('due_at')
-          .limit(limit),
-        db,
-      ),
-    )
-    // checked again on the row itself: a claim another process made meanwhile is not taken over
-    .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', staleBefore)]))
-    .returning(opts.returning as unknown as ['id'])
-    .execute();
+  // a prepared shape: building and compiling this statement cost about as much as running it
+  const returning = opts.returning as unknown as ['id'];
+  const rows = await shapes.run(db, `claims.claim.${table}.${returning.join(',')}`, [now, staleBefore, limit], (at, before, most) =>
+    db
+      .updateTable(t)
+      .set({ claimed_at: at })
+      .where('id', 'in', (eb) =>
+        skipLockedRows(
+          eb
+            .selectFrom(t)
+            .select('id')
+            .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', before)]))
+            .where('due_at', '<=', at)
+            .orderBy('due_at')
+            .limit(most),
+          db,
+        ),
+      )
+      // checked again on the row itself: a claim another process made meanwhile is not taken over
+      .where((w) => w.or([w('claimed_at', 'is', null), w('claimed_at', '<', before)]))
+      .returning(returning),
+  );
   return rows as unknown as Pick<Database[T], K>[];
 }

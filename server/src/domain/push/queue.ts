@@ -10,13 +10,15 @@ import { targetOf } from './registrations.js';
 import { pushText } from './texts.js';
 
 /** Pushes in flight at once, across every provider. */
-export const PUSH_CONCURRENCY = 16;
+export const PUSH_CONCURRENCY = 64;
 /** A push that still fails this long after its event is dropped. */
 export const GIVE_UP_AFTER_MS = 5 * 60_000;
 const FIRST_RETRY_MS = 1_000;
 const LONGEST_RETRY_MS = 60_000;
 // sends time out after 10 s, so a claim this old belongs to a process that died mid-send
 const STALE_CLAIM_MS = 60_000;
+/** Answered rows are dropped together this often. */
+const FINISH_EVERY_MS = 25;
 
 export interface PushCounts {
   delivered: number;
@@ -202,8 +204,8 @@ export class PushQueue {
 
   /** Resolves once nothing is being claimed or sent (tests). */
   async settle(): Promise<void> {
-    while (this._pass || this._inFlight.size > 0) {
-      await Promise.all([this._pass, ...this._inFlight]);
+    while (this._pass || this._inFlight.size > 0 || this._flushing) {
+      await Promise.all([this._pass, this._flushing, ...this._inFlight]);
     }
   }
 
@@ -244,15 +246,19 @@ export class PushQueue {
     this.onOutcome?.(kind, outcome);
   }
 
-  /** Drops answered rows, several in one statement when they finish together. */
-  private _finish(row: OutboxRow): Promise<void> {
+  /**
+   * Drops answered rows, those that finish within a few milliseconds of each other in one statement:
+   * a busy queue would otherwise commit a delete for nearly every push.
+   */
+  private _finish(row: OutboxRow): void {
     this._finished.push(row.id);
-    this._flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
-      const ids = this._finished.splice(0);
-      this._flushing = null;
-      await this._deps.shapes.run(this._deps.db, 'push.done', [ids], (done) => this._deps.db.deleteFrom('push_outbox').where('id', 'in', done));
-    });
-    return this._flushing;
+    this._flushing ??= new Promise<void>((resolve) => setTimeout(resolve, FINISH_EVERY_MS))
+      .then(async () => {
+        const ids = this._finished.splice(0);
+        this._flushing = null;
+        await this._deps.shapes.run(this._deps.db, 'push.done', [ids], (done) => this._deps.db.deleteFrom('push_outbox').where('id', 'in', done));
+      })
+      .catch((err) => this._deps.log.warn({ err }, 'push rows not dropped; they are sent again once their claim is stale'));
   }
 
   private async _deliver(row: OutboxRow, subjects: Subjects): Promise<void> {
@@ -290,7 +296,7 @@ export class PushQueue {
           .where('address', '=', target.kind === 'webpush' ? target.endpoint : target.token)
           .executeTakeFirst();
         if (Number(removed.numDeletedRows) > 0) await deps.db.deleteFrom('push_outbox').where('device_id', '=', row.device_id).execute();
-        else await this._finish(row);
+        else this._finish(row);
         return;
       case 'failed':
         this._count(row.kind, 'failed');
