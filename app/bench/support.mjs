@@ -231,6 +231,7 @@ export async function installSession(page, base, person, extraPrefs = {}) {
         'kelo.install_id': person.installId,
       },
       prefs: {
+        'kelo.session_kept': true,
         'kelo.onboarded': true,
         'kelo.contract_accepted': true,
         'kelo.theme_mode': 'dark',
