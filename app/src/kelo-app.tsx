@@ -38,6 +38,13 @@ void startIconFont();
  * swaps the face in when its file lands (the sign-in faces are preloaded), so it does not wait.
  */
 const FONT_WAIT_MS = Platform.OS === 'web' ? 0 : 300;
+/**
+ * A browser swaps a face in by itself when its file lands; elsewhere text drawn with the fallback
+ * face keeps it until drawn again. Drawing the whole app again in a browser is wasted work, and
+ * when the faces land during the first render it makes that render start over.
+ */
+const fontsLandLater = Platform.OS === 'web' ? () => () => {} : onKeloFontsSettled;
+const fontsSettled = Platform.OS === 'web' ? () => true : keloFontsSettled;
 
 /** The root view: theme, language and the router, under the dependency graph. */
 export function KeloApp({ graph }: { graph: ProviderGraph }) {
@@ -53,7 +60,7 @@ function Root() {
   const settings = useWatch(settingsProvider);
   const systemScheme = useColorScheme();
   // Drawn again when the faces land, for text that was first drawn with the fallback face.
-  useSyncExternalStore(onKeloFontsSettled, keloFontsSettled, keloFontsSettled);
+  useSyncExternalStore(fontsLandLater, fontsSettled, fontsSettled);
   const brightness =
     settings.themeMode === 'system' ? (systemScheme === 'light' ? 'light' : 'dark') : settings.themeMode;
   const theme = useAnimatedTheme(brightness);
