@@ -40,8 +40,8 @@ void startIconFont();
 const FONT_WAIT_MS = Platform.OS === 'web' ? 0 : 300;
 /**
  * A browser swaps a face in by itself when its file lands; elsewhere text drawn with the fallback
- * face keeps it until drawn again. Drawing the whole app again in a browser is wasted work, and
- * when the faces land during the first render it makes that render start over.
+ * face keeps it until drawn again. In a browser, drawing the whole app again would be work with
+ * nothing to show for it, done while the first page is still being drawn.
  */
 const fontsLandLater = Platform.OS === 'web' ? () => () => {} : onKeloFontsSettled;
 const fontsSettled = Platform.OS === 'web' ? () => true : keloFontsSettled;
@@ -59,7 +59,7 @@ function Root() {
   const snacks = useSnacks();
   const settings = useWatch(settingsProvider);
   const systemScheme = useColorScheme();
-  // Drawn again when the faces land, for text that was first drawn with the fallback face.
+  // Off the web, drawn again when the faces land, for text first drawn with the fallback face.
   useSyncExternalStore(fontsLandLater, fontsSettled, fontsSettled);
   const brightness =
     settings.themeMode === 'system' ? (systemScheme === 'light' ? 'light' : 'dark') : settings.themeMode;
