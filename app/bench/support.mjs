@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { compressDir, deferSharedChunk, preloadFonts } from '../scripts/compress-web.mjs';
+import { compressDir, deferSharedChunk, preloadFonts, prioritiseScripts } from '../scripts/compress-web.mjs';
 
 export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = resolve(appDir, '..');
@@ -36,6 +36,7 @@ export function exportWeb(projectDir, outDir) {
   );
   preloadFonts(outDir);
   deferSharedChunk(outDir);
+  prioritiseScripts(outDir);
   compressDir(outDir);
   return performance.now() - t;
 }
@@ -231,6 +232,7 @@ export async function installSession(page, base, person, extraPrefs = {}) {
         'kelo.install_id': person.installId,
       },
       prefs: {
+        'kelo.session_kept': true,
         'kelo.onboarded': true,
         'kelo.contract_accepted': true,
         'kelo.theme_mode': 'dark',

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // After `expo export --platform web`: preload links for the fonts the first screen draws with, the
-// shared chunk of the later screens out of the first page's scripts, then a
+// shared chunk of the later screens out of the first page's scripts, those scripts fetched ahead
+// of the preloaded fonts, then a
 // brotli (.br) and a gzip (.gz) copy beside every file worth compressing, made once here at the
 // highest levels, so the server only picks one per request.
 // Usage: node scripts/compress-web.mjs <dist folder>
@@ -117,6 +118,26 @@ export function compressDir(dir) {
   return { files, before, after };
 }
 
+const DEFERRED_SCRIPT = /<script src="([^"]+\.js)" defer><\/script>/g;
+
+/**
+ * Marks the first page's scripts `fetchpriority="high"`. A browser fetches a deferred script at low
+ * priority, after the preloaded fonts have started, yet the first frame waits for the script far
+ * more than for a face. Returns how many tags were marked.
+ */
+export function prioritiseScripts(dir) {
+  const htmlPath = join(dir, 'index.html');
+  if (!existsSync(htmlPath)) return 0;
+  const html = readFileSync(htmlPath, 'utf8');
+  let marked = 0;
+  const next = html.replace(DEFERRED_SCRIPT, (_, src) => {
+    marked++;
+    return `<script src="${src}" defer fetchpriority="high"></script>`;
+  });
+  if (marked > 0) writeFileSync(htmlPath, next);
+  return marked;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2];
   if (!dir) {
@@ -125,9 +146,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   const fonts = preloadFonts(dir);
   const shared = deferSharedChunk(dir);
+  const scripts = prioritiseScripts(dir);
   const { files, before, after } = compressDir(dir);
   console.log(`preloaded ${fonts.length} fonts`);
   if (shared) console.log(`shared chunk loaded with the later ones: ${shared}`);
+  console.log(`${scripts} scripts fetched at high priority`);
   console.log(
     `compressed ${files} files: ${(before / 1024).toFixed(0)} KB -> ${(after / 1024).toFixed(0)} KB brotli`,
   );

@@ -38,6 +38,13 @@ void startIconFont();
  * swaps the face in when its file lands (the sign-in faces are preloaded), so it does not wait.
  */
 const FONT_WAIT_MS = Platform.OS === 'web' ? 0 : 300;
+/**
+ * A browser swaps a face in by itself when its file lands; elsewhere text drawn with the fallback
+ * face keeps it until drawn again. In a browser, drawing the whole app again would be work with
+ * nothing to show for it, done while the first page is still being drawn.
+ */
+const fontsLandLater = Platform.OS === 'web' ? () => () => {} : onKeloFontsSettled;
+const fontsSettled = Platform.OS === 'web' ? () => true : keloFontsSettled;
 
 /** The root view: theme, language and the router, under the dependency graph. */
 export function KeloApp({ graph }: { graph: ProviderGraph }) {
@@ -52,8 +59,8 @@ function Root() {
   const snacks = useSnacks();
   const settings = useWatch(settingsProvider);
   const systemScheme = useColorScheme();
-  // Drawn again when the faces land, for text that was first drawn with the fallback face.
-  useSyncExternalStore(onKeloFontsSettled, keloFontsSettled, keloFontsSettled);
+  // Off the web, drawn again when the faces land, for text first drawn with the fallback face.
+  useSyncExternalStore(fontsLandLater, fontsSettled, fontsSettled);
   const brightness =
     settings.themeMode === 'system' ? (systemScheme === 'light' ? 'light' : 'dark') : settings.themeMode;
   const theme = useAnimatedTheme(brightness);

@@ -6,7 +6,7 @@ import { usePalette } from './core/theme/theme-scope';
 import { accountViewOf, normaliseLocation, redirectFor, Routes } from './router';
 import { authProvider } from './state/auth-controller';
 import { settingsProvider } from './state/core-providers';
-import { useRead, useWatch } from './state/use-watch';
+import { useGraph, useWatch } from './state/use-watch';
 import { useNavigation } from './state/ui-providers';
 import { spaceProvider } from './state/space-controller';
 
@@ -33,7 +33,9 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
   const onboarded = useWatch(settingsProvider, (s) => s.onboarded);
   const contractAccepted = useWatch(settingsProvider, (s) => s.contractAccepted);
   const { isLoading, user } = account;
-  const spaces = useRead(spaceProvider);
+  // Read only when a space's link is in play: building the spaces would build Kelo's controller
+  // too, work the first page (sign-in, mostly) has no use for.
+  const graph = useGraph();
 
   // The address the app was opened at (a web deep link): it waits behind the splash while the
   // session resumes, then the rule is applied to it rather than to the splash.
@@ -60,13 +62,14 @@ export function RouteGuard({ children }: { children?: ReactNode }) {
     if (destination === '/' && pathname !== '/') toSplash.current = true;
     // A space's link opened before signing in (or before setup) is opened once the person is in.
     const linked = /^\/s\/([^/]+)$/.exec(location);
-    if (linked && destination !== location && !isLoading) spaces.remember(linked[1]);
+    if (linked && destination !== location && !isLoading)
+      graph.read(spaceProvider).remember(linked[1]);
     if (destination === Routes.here) {
-      const remembered = spaces.takeRemembered();
+      const remembered = graph.read(spaceProvider).takeRemembered();
       if (remembered !== null) destination = Routes.spaceLink(remembered);
     }
     if (destination !== pathname) nav.go(destination);
-  }, [nav, pathname, isLoading, user, flags, spaces]);
+  }, [nav, pathname, isLoading, user, flags, graph]);
 
   return <RedirectPending.Provider value={pending}>{children}</RedirectPending.Provider>;
 }

@@ -72,6 +72,8 @@ export async function installSession(page: Page, base: string, person: Person, p
     'kelo.install_id': person.installId,
   });
   const settings = {
+    // the app notes a kept session beside the tokens; without it the first page is drawn signed out
+    'kelo.session_kept': true,
     'kelo.onboarded': true,
     'kelo.contract_accepted': true,
     'kelo.theme_mode': prefs.theme ?? 'dark',

@@ -29,6 +29,7 @@ import { deferred, flush } from '../../test/async';
 const BASE = 'https://kelo.test';
 const ACCESS = 'kelo.access_token';
 const REFRESH = 'kelo.refresh_token';
+const NOTE = 'kelo.session_kept';
 
 type Reply = { status: number; body?: unknown } | 'unreachable' | 'hang';
 type Route = Reply | ((body: unknown) => Reply | Promise<Reply>);
@@ -96,7 +97,13 @@ interface Setup {
 }
 
 async function setUp(
-  opts: { tokens?: [string, string]; server?: (s: ScriptedServer) => void; build?: boolean } = {},
+  opts: {
+    tokens?: [string, string];
+    /** Whether the preferences note a kept session; by default, as the app stores tokens. */
+    noted?: boolean;
+    server?: (s: ScriptedServer) => void;
+    build?: boolean;
+  } = {},
 ): Promise<Setup> {
   const journal: string[] = [];
   const platform = new FakeStoragePlatform();
@@ -104,6 +111,7 @@ async function setUp(
     platform.secureData.set(ACCESS, opts.tokens[0]);
     platform.secureData.set(REFRESH, opts.tokens[1]);
   }
+  if (opts.noted ?? opts.tokens !== undefined) platform.prefData.set(NOTE, true);
   const store = await SecureStore.open(platform);
   const realWipe = store.wipeAccountData.bind(store);
   jest.spyOn(store, 'wipeAccountData').mockImplementation(async () => {
@@ -169,6 +177,28 @@ describe('resuming at start', () => {
     expect(s.server.seen).toEqual([]);
     expect(s.auth.state).toEqual(AsyncValue.data(null));
     expect(s.realtime.connect).not.toHaveBeenCalled();
+  });
+
+  // The note is read at once; the tokens only through a promise (a database open on the web).
+  test.each([
+    { noted: false, tokens: false, first: 'none', states: [], kept: false },
+    { noted: true, tokens: true, first: 'loading', states: ['state.me'], kept: true },
+    // kept by a build that wrote no note: shown signed out, then signed in, and noted
+    { noted: false, tokens: true, first: 'none', states: ['state.me'], kept: true },
+    // cleared by a run that could not remove the note
+    { noted: true, tokens: false, first: 'loading', states: ['state.none'], kept: true },
+  ])('note $noted, tokens $tokens: first state $first, then $states', async (c) => {
+    const s = await setUp({
+      tokens: c.tokens ? ['a1', 'r1'] : undefined,
+      noted: c.noted,
+      server: (srv) => srv.on('GET /v1/me', { status: 200, body: userJson }),
+      build: false,
+    });
+    const first = s.auth.state;
+    expect(first.kind === 'data' ? (first.value ? 'me' : 'none') : first.kind).toBe(c.first);
+    for (let i = 0; i < 20; i++) await flush();
+    expect(s.journal.filter((e) => e.startsWith('state.'))).toEqual(c.states);
+    expect(s.store.sessionKept).toBe(c.kept);
   });
 
   test('a stored session is resumed and the realtime channel opened', async () => {
@@ -500,6 +530,7 @@ describe('deleting the account', () => {
     log.stop();
     expect(log.lines).toEqual([
       'proximity teardown failed: radio busy',
+      'session note not stored: preferences unavailable',
       expect.stringMatching(/^account wipe failed: /),
     ]);
     expect(s.auth.state).toEqual(AsyncValue.data(null));

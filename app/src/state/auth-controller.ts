@@ -116,7 +116,9 @@ export class AuthController extends Controller<AsyncValue<Me | null>> {
   protected build(): AsyncValue<Me | null> {
     this._api.onSessionLost = this._sessionLost;
     void this._resume();
-    return AsyncValue.loading();
+    // Without the store's note of a session the person is signed out from the first frame; the
+    // resume still reads the tokens, and one found (kept before the note existed) signs them in.
+    return this._store.sessionKept ? AsyncValue.loading() : AsyncValue.data(null);
   }
 
   /** The current value: the user, or null while loading, after an error or when signed out. */
@@ -129,9 +131,10 @@ export class AuthController extends Controller<AsyncValue<Me | null>> {
     try {
       const refreshToken = await this._store.readRefreshToken();
       if (refreshToken === null) {
-        if (epoch === this._epoch) this.setState(AsyncValue.data(null));
+        if (epoch === this._epoch && this.state.kind === 'loading') this.setState(AsyncValue.data(null));
         return;
       }
+      await this._store.noteSessionKept();
       const me = Me.fromJson(await this._api.get('/v1/me'));
       if (epoch !== this._epoch) return;
       this.setState(AsyncValue.data(me));

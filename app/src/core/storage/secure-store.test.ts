@@ -159,6 +159,43 @@ describe('secure values', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it('notes a kept session before the tokens land and drops the note once they are cleared', async () => {
+    const { platform, store } = await openOn();
+    const order: string[] = [];
+    const note = () => order.push(`note ${platform.prefData.get('kelo.session_kept') ?? '-'}`);
+    expect(store.sessionKept).toBe(false);
+    const realSet = store.secure.setItem.bind(store.secure);
+    const realDelete = store.secure.deleteItem.bind(store.secure);
+    jest.spyOn(store.secure, 'setItem').mockImplementation(async (k, v) => {
+      note();
+      await realSet(k, v);
+    });
+    jest.spyOn(store.secure, 'deleteItem').mockImplementation(async (k) => {
+      note();
+      await realDelete(k);
+    });
+    await store.saveTokens('a', 'r');
+    expect((await SecureStore.open(platform)).sessionKept).toBe(true);
+    await store.clearTokens();
+    note();
+    expect(order).toEqual(['note true', 'note true', 'note true', 'note true', 'note -']);
+    expect((await SecureStore.open(platform)).sessionKept).toBe(false);
+  });
+
+  it('stores the tokens even when the note cannot be written', async () => {
+    const { platform, store } = await openOn();
+    platform.failPrefs = true;
+    await store.saveTokens('a', 'r');
+    expect(await store.readRefreshToken()).toBe('r');
+    expect(store.sessionKept).toBe(false);
+    await store.clearTokens();
+    expect(await store.readRefreshToken()).toBeNull();
+    expect(log.lines).toEqual([
+      'session note not stored: preferences unavailable',
+      'session note not stored: preferences unavailable',
+    ]);
+  });
+
   it('keeps working in memory when the secure storage fails on every call, and never writes it to the preferences', async () => {
     const platform = new FakeStoragePlatform();
     platform.failSecure = true;
@@ -166,7 +203,8 @@ describe('secure values', () => {
     await store.saveTokens('access-1', 'refresh-1');
     expect(await store.readAccessToken()).toBe('access-1');
     expect(await store.readRefreshToken()).toBe('refresh-1');
-    expect([...platform.prefData.keys()]).toEqual([]);
+    // only the note that a session is kept, never a token
+    expect([...platform.prefData]).toEqual([['kelo.session_kept', true]]);
     expect(log.lines).toEqual([
       'secure write fell back for kelo.access_token: secure storage unavailable (set)',
       'secure write fell back for kelo.refresh_token: secure storage unavailable (set)',
@@ -283,6 +321,7 @@ describe('wipeAccountData', () => {
     await store.wipeAccountData();
 
     expect(platform.prefCalls).toEqual([
+      'remove kelo.session_kept',
       'remove kelo.contract_accepted',
       'remove kelo.last_moods',
       'remove kelo.last_duration',

@@ -102,6 +102,8 @@ export class SecureStore {
   }
 
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    // Noted before the tokens land, so a start never finds tokens that the note denies.
+    await this.noteSessionKept();
     await this._write(StoreKeys.accessToken, accessToken);
     await this._write(StoreKeys.refreshToken, refreshToken);
   }
@@ -109,6 +111,31 @@ export class SecureStore {
   async clearTokens(): Promise<void> {
     await this._delete(StoreKeys.accessToken);
     await this._delete(StoreKeys.refreshToken);
+    await this._notePref(() => this.prefs.remove(StoreKeys.sessionKept));
+  }
+
+  /**
+   * Whether the plain preferences say tokens were stored and not cleared since. Known at once,
+   * unlike the secure storage (on the web a database open takes tens of milliseconds), so a start
+   * without the note can draw the signed-out pages in its first frame. Only a hint: the tokens
+   * themselves are still read, for a session stored before the note existed.
+   */
+  get sessionKept(): boolean {
+    return this.prefs.getBool(StoreKeys.sessionKept) ?? false;
+  }
+
+  /** Notes that tokens are stored; a failure is logged, as the note is only a hint. */
+  noteSessionKept(): Promise<void> {
+    if (this.sessionKept) return Promise.resolve();
+    return this._notePref(() => this.prefs.set(StoreKeys.sessionKept, true));
+  }
+
+  private async _notePref(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      debugLog(`session note not stored: ${describeError(error)}`);
+    }
   }
 
   async installId(): Promise<string> {

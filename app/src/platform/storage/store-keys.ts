@@ -3,6 +3,7 @@
 export const StoreKeys = {
   accessToken: 'kelo.access_token',
   refreshToken: 'kelo.refresh_token',
+  sessionKept: 'kelo.session_kept',
   installId: 'kelo.install_id',
   baseUrl: 'kelo.base_url',
   themeMode: 'kelo.theme_mode',
