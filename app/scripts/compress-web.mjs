@@ -44,24 +44,34 @@ function filesUnder(dir, out = []) {
   return out;
 }
 
+/** Runs `edit` on the export's index.html and writes back what it returns; false when there is none. */
+function editIndexHtml(dir, edit) {
+  const htmlPath = join(dir, 'index.html');
+  if (!existsSync(htmlPath)) return false;
+  const html = readFileSync(htmlPath, 'utf8');
+  const next = edit(html);
+  if (next !== html) writeFileSync(htmlPath, next);
+  return true;
+}
+
 /** Adds `<link rel=preload as=font>` for the first screen's fonts to the export's index.html. */
 export function preloadFonts(dir) {
-  const htmlPath = join(dir, 'index.html');
-  if (!existsSync(htmlPath)) return [];
-  const urls = filesUnder(dir)
-    .map((path) => '/' + relative(dir, path).split(sep).join('/'))
-    .filter((url) => PRELOADED.some((re) => re.test(url)))
-    .sort();
-  const html = readFileSync(htmlPath, 'utf8');
-  if (urls.length === 0 || html.includes('rel="preload" as="font"')) return urls;
-  // crossorigin: fonts are always fetched in CORS mode, and a preload only serves a fetch of the same mode
-  const links = urls
-    .map(
-      (url) =>
-        `<link rel="preload" as="font" type="${FONT_TYPES[extname(url)]}" href="${encodeURI(url)}" crossorigin>`,
-    )
-    .join('');
-  writeFileSync(htmlPath, html.replace('</head>', `${links}</head>`));
+  let urls = [];
+  editIndexHtml(dir, (html) => {
+    urls = filesUnder(dir)
+      .map((path) => '/' + relative(dir, path).split(sep).join('/'))
+      .filter((url) => PRELOADED.some((re) => re.test(url)))
+      .sort();
+    if (urls.length === 0 || html.includes('rel="preload" as="font"')) return html;
+    // crossorigin: fonts are always fetched in CORS mode, and a preload only serves a fetch of the same mode
+    const links = urls
+      .map(
+        (url) =>
+          `<link rel="preload" as="font" type="${FONT_TYPES[extname(url)]}" href="${encodeURI(url)}" crossorigin>`,
+      )
+      .join('');
+    return html.replace('</head>', `${links}</head>`);
+  });
   return urls;
 }
 
@@ -75,14 +85,33 @@ const SHARED_CHUNK_META = 'kelo-shared-chunk';
  * a slow link its bytes would arrive before the script that draws that page. Returns its URL.
  */
 export function deferSharedChunk(dir) {
-  const htmlPath = join(dir, 'index.html');
-  if (!existsSync(htmlPath)) return null;
-  const html = readFileSync(htmlPath, 'utf8');
-  const match = SHARED_CHUNK_SCRIPT.exec(html);
-  if (!match) return null;
-  const meta = `<meta name="${SHARED_CHUNK_META}" content="${match[1]}">`;
-  writeFileSync(htmlPath, html.replace(match[0], '').replace('</head>', `${meta}</head>`));
-  return match[1];
+  let url = null;
+  editIndexHtml(dir, (html) => {
+    const match = SHARED_CHUNK_SCRIPT.exec(html);
+    if (!match) return html;
+    url = match[1];
+    const meta = `<meta name="${SHARED_CHUNK_META}" content="${url}">`;
+    return html.replace(match[0], '').replace('</head>', `${meta}</head>`);
+  });
+  return url;
+}
+
+const DEFERRED_SCRIPT = /<script src="([^"]+\.js)" defer><\/script>/g;
+
+/**
+ * Marks the first page's scripts `fetchpriority="high"`. A browser fetches a deferred script at low
+ * priority, after the preloaded fonts have started, yet the first frame waits for the script far
+ * more than for a face. Returns how many tags were marked.
+ */
+export function prioritiseScripts(dir) {
+  let marked = 0;
+  editIndexHtml(dir, (html) =>
+    html.replace(DEFERRED_SCRIPT, (_, src) => {
+      marked++;
+      return `<script src="${src}" defer fetchpriority="high"></script>`;
+    }),
+  );
+  return marked;
 }
 
 export function compressDir(dir) {
@@ -116,26 +145,6 @@ export function compressDir(dir) {
   };
   walk(dir);
   return { files, before, after };
-}
-
-const DEFERRED_SCRIPT = /<script src="([^"]+\.js)" defer><\/script>/g;
-
-/**
- * Marks the first page's scripts `fetchpriority="high"`. A browser fetches a deferred script at low
- * priority, after the preloaded fonts have started, yet the first frame waits for the script far
- * more than for a face. Returns how many tags were marked.
- */
-export function prioritiseScripts(dir) {
-  const htmlPath = join(dir, 'index.html');
-  if (!existsSync(htmlPath)) return 0;
-  const html = readFileSync(htmlPath, 'utf8');
-  let marked = 0;
-  const next = html.replace(DEFERRED_SCRIPT, (_, src) => {
-    marked++;
-    return `<script src="${src}" defer fetchpriority="high"></script>`;
-  });
-  if (marked > 0) writeFileSync(htmlPath, next);
-  return marked;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

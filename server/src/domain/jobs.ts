@@ -30,10 +30,9 @@ export interface ClaimedJob {
 /** Claims due work for this process: each job runs once however many processes look. */
 export async function claimDueJobs(deps: AppContext, limit = 100): Promise<ClaimedJob[]> {
   const now = deps.clock.now();
-  const staleBefore = now - STALE_CLAIM_MS;
   const rows = await claimDueRows(deps.shapes, deps.db, 'scheduled_jobs', {
     now,
-    staleBefore,
+    staleBefore: now - STALE_CLAIM_MS,
     limit,
     returning: ['id', 'kind', 'subject_id', 'due_at'],
   });
